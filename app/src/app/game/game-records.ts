@@ -1,0 +1,92 @@
+// Records of the guessing game and its leaderboards, shared with the backend.
+import type { LatLng, PlayInfo, UserProfile, Voice } from '../server/records';
+
+export type GameId = number | string;
+
+export interface GuessResult {
+  guessed_location?: { name: string } | null;
+  /** Distance between the chosen and the speaker's place; 0 means right. */
+  distance_km: number;
+  skipped: boolean;
+  same_province: boolean;
+}
+
+export interface GuessDetail {
+  result: GuessResult;
+  voice: Voice;
+  /** Client side only. */
+  showVoice?: boolean;
+}
+
+export interface GuessGame {
+  game_id: GameId;
+  problem_set_id: string;
+  game_score?: number;
+  agg_public?: boolean;
+  guesses_public?: boolean;
+  guesses?: GuessDetail[];
+  challenge_url?: string;
+}
+
+export interface GuessChoice {
+  name: string;
+  province?: string;
+  location_json: LatLng;
+}
+
+export interface GuessQuestion {
+  guess_id: number;
+  seq_number: number;
+  voice: Voice;
+  available_choices: GuessChoice[];
+}
+
+export interface CheckGuessResult {
+  result: GuessResult;
+  voice: Voice;
+  total_guesses: number;
+  next_guess?: GuessQuestion | null;
+  summary?: GuessGame;
+}
+
+export interface LeaderboardEntry {
+  game_id: GameId;
+  user: Pick<UserProfile, 'username' | 'avatar_url' | 'gender'> | null;
+  game_score: number;
+  problem_set_id: string;
+}
+
+export interface ProblemSet {
+  game_id: GameId;
+  problem_set_id: string;
+  high_score: number;
+  avg_score: number;
+  tries: number;
+}
+
+export interface StartGuessesBody {
+  support_choices: true;
+  clone_from: string | null;
+}
+
+export interface StartGuessesReply {
+  guess: GuessQuestion;
+  total_guesses: number;
+  game: GuessGame;
+}
+
+export interface CheckGuessBody {
+  guess_id: number;
+  guess: LatLng | null;
+  skipped: boolean;
+  play_info?: PlayInfo;
+}
+
+export interface CheckGuessReply {
+  data: CheckGuessResult;
+}
+
+export interface ChallengeInfoReply {
+  game: GuessGame;
+  leaderboard: LeaderboardEntry[];
+}

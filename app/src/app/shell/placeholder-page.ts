@@ -1,0 +1,19 @@
+import { Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+/** Route target for a screen that is not built yet: shows the screen's title. */
+@Component({
+  selector: 'app-placeholder-page',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: `
+    <ion-header><ion-toolbar><ion-title>{{ title }}</ion-title></ion-toolbar></ion-header>
+    <ion-content class="ion-padding"><p class="placeholder">{{ title }}</p></ion-content>
+  `,
+})
+export class PlaceholderPage {
+  readonly title: string = inject(ActivatedRoute).snapshot.data['title'] ?? '';
+}

@@ -1,0 +1,5 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { appConfig } from './app/shell/app.config';
+import { AppRoot } from './app/shell/app-root';
+
+bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err));

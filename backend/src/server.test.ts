@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig } from './config.js';
+import { buildServer, cacheControlFor } from './server.js';
+
+describe('client serving', () => {
+  let app: FastifyInstance;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-client-'));
+
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html><body>' + 'x'.repeat(4000) + '</body></html>');
+    fs.writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'ngsw.json'), '{}');
+    const config = { ...loadConfig({}), clientDir: dir, dataDir: dir, apiDomain: 'api.example', inChina: false };
+    app = await buildServer({ config });
+  });
+  afterAll(() => app.close());
+
+  it.each(['/', '/fq', '/fq/sentences/sentence/12$3', '/fq/guess/play?game_id=7'])('serves the page for %s', async (url) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'identity' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers unknown non-client addresses with a JSON 404', async () => {
+    const res = await app.inject({ url: '/nothing-here' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'Not found' });
+  });
+
+  it('compresses large pages', async () => {
+    const res = await app.inject({ url: '/fq', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.headers['content-encoding']).toBe('br');
+  });
+
+  it('caches hashed files for a year and the worker files never', async () => {
+    const hashed = await app.inject({ url: '/main-ABCDEFGH.js' });
+    expect(hashed.headers['cache-control']).toContain('immutable');
+    const sw = await app.inject({ url: '/ngsw.json' });
+    expect(sw.headers['cache-control']).toBe('no-cache');
+    expect(cacheControlFor('favicon.ico')).toBe('public, max-age=3600');
+  });
+
+  it('answers the line probe and the update check from settings', async () => {
+    expect((await app.inject({ url: '/.whereami' })).json()).toEqual({ fq_api_domain: 'api.example', in_china: false });
+    expect((await app.inject({ url: '/get_latest_apk_version' })).json()).toEqual({ verCode: 1, apkPath: '' });
+  });
+});

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.js';
+import { probeRoutes } from './routes/probe.js';
+
+/** Service-worker files and the page itself must always be revalidated. */
+const NO_CACHE = new Set(['index.html', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
+/** Names the client build gives its content-hashed files: name-HASH.ext. */
+const HASHED = /-[A-Z0-9]{8,}\.(js|css|mjs)$/;
+
+export function cacheControlFor(fileName: string): string {
+  if (NO_CACHE.has(fileName)) return 'no-cache';
+  if (HASHED.test(fileName)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+/** Addresses that the client's router owns: the page is served for them. */
+export function isClientAddress(url: string): boolean {
+  const p = url.split('?')[0]!;
+  return p === '/' || p === '/fq' || p.startsWith('/fq/');
+}
+
+export interface ServerParts {
+  config: Config;
+  /** Registers the API routes; absent when only the shell is served. */
+  api?: (app: FastifyInstance) => Promise<void> | void;
+}
+
+export async function buildServer({ config, api }: ServerParts): Promise<FastifyInstance> {
+  const app = Fastify({ logger: { level: config.logLevel }, bodyLimit: 1024 * 1024, trustProxy: true });
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+
+  await app.register(probeRoutes, { config });
+  if (api) await api(app);
+
+  const indexFile = path.join(config.clientDir, 'index.html');
+  const hasClient = fs.existsSync(indexFile);
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('Cache-Control', cacheControlFor(path.basename(filePath))),
+    });
+  }
+
+  const sendPage = (reply: FastifyReply) =>
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexFile));
+  if (hasClient) app.get('/', (_req, reply) => sendPage(reply));
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' && hasClient && isClientAddress(req.url)) return sendPage(reply);
+    return reply.code(404).send({ error: 'Not found' });
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; message: string; validation?: unknown }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error(err);
+    return reply.code(status).send({ error: status >= 500 ? 'Internal error' : err.message });
+  });
+
+  return app;
+}

@@ -1,0 +1,23 @@
+// Builds the client with its test pages and starts the backend on a fresh data folder, for the end-to-end tests.
+import { execSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { root } from './workspace.mjs';
+
+const port = process.env.E2E_PORT ?? '18080';
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-e2e-'));
+const outDir = path.join(root, 'app', 'dist', 'e2e');
+execSync(`npx ng build --configuration e2e --output-path ${outDir}`, { cwd: path.join(root, 'app'), stdio: 'inherit' });
+const server = spawn('npm', ['run', 'start', '-w', 'backend'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, PORT: port, DATA_DIR: dataDir, CLIENT_DIR: path.join(outDir, 'browser'), LOG_LEVEL: 'warn' },
+});
+const stop = () => {
+  server.kill('SIGTERM');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+server.on('exit', (code) => process.exit(code ?? 0));
