@@ -90,3 +90,16 @@ export interface ChallengeInfoReply {
   game: GuessGame;
   leaderboard: LeaderboardEntry[];
 }
+
+export interface LeaderboardReply {
+  games: LeaderboardEntry[];
+}
+
+export interface PopularProblemsReply {
+  problems: ProblemSet[];
+}
+
+export interface MyGamesReply {
+  data?: { games: GuessGame[] };
+  games?: GuessGame[];
+}

@@ -333,3 +333,61 @@ export interface ValidationRating {
 export interface ValidationReply {
   user_validations: number;
 }
+
+// ---- Replies of the API services ----
+
+export interface SentenceCreateReply {
+  success: boolean;
+  /** The new sentence's id. */
+  sentence?: number;
+}
+
+export interface RandomSentenceReply {
+  success: boolean;
+  sentence?: Sentence;
+}
+
+export interface VotesReply {
+  votes: number;
+}
+
+export interface DeleteReply {
+  success: boolean;
+  reason?: string;
+}
+
+export interface RandomVoiceReply {
+  success: boolean;
+  voice?: Voice;
+}
+
+export interface DialectUpdateReply {
+  success: boolean;
+  dialect?: Pick<Dialect, 'id' | 'name'>;
+}
+
+export interface RecentVoicesOptions {
+  provinceName?: string;
+  pageSize?: number;
+  [option: string]: unknown;
+}
+
+export interface RecentVoicesReply {
+  voices: Voice[];
+}
+
+/** A comment to post: text, a voice attachment, or both. */
+export interface CommentDraft {
+  text: string;
+  /** Storage reply of the uploaded voice attachment. */
+  recorderResponse?: StorageReply | null;
+}
+
+export interface CreateVoiceBody {
+  dialect: number;
+  same_text: VoiceCategory;
+  extra_text?: string;
+  sentence?: number;
+  response: StorageReply;
+  imageResponse?: StorageReply;
+}

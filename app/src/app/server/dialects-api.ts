@@ -1,0 +1,28 @@
+import { inject, Injectable } from '@angular/core';
+import { AccountService } from './account.service';
+import { listFrom } from './api-helpers';
+import type { Dialect, DialectUpdateReply, MapLocation, RandomVoiceReply } from './records';
+import { WebBackend } from './web-backend';
+
+@Injectable({ providedIn: 'root' })
+export class DialectsApi {
+  private readonly backend = inject(WebBackend);
+  private readonly account = inject(AccountService);
+
+  /** The places of active speakers; a reply of any other shape counts as none. */
+  async activeDialects(): Promise<Dialect[]> {
+    return listFrom<Dialect>(await this.backend.get<unknown>('/json/dialects/all_active/'), 'dialects');
+  }
+
+  randomVoice(dialect: Pick<Dialect, 'id'>): Promise<RandomVoiceReply | null> {
+    return this.account.post<RandomVoiceReply>('/json/dialects/get_random_voice/', { dialect_id: dialect.id });
+  }
+
+  removeDialect(id: number | string): Promise<DialectUpdateReply | null> {
+    return this.account.post<DialectUpdateReply>('/json/dialects/update/', { action: 'delete', id: String(id) });
+  }
+
+  addDialect(place: MapLocation): Promise<DialectUpdateReply | null> {
+    return this.account.post<DialectUpdateReply>('/json/dialects/update/', { action: 'add', location: place });
+  }
+}

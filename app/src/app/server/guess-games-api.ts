@@ -1,0 +1,53 @@
+import { inject, Injectable } from '@angular/core';
+import type {
+  ChallengeInfoReply,
+  CheckGuessBody,
+  CheckGuessReply,
+  GameId,
+  LeaderboardReply,
+  MyGamesReply,
+  PopularProblemsReply,
+  StartGuessesReply,
+} from '../game/game-records';
+import { AccountService } from './account.service';
+
+@Injectable({ providedIn: 'root' })
+export class GuessGamesApi {
+  private readonly account = inject(AccountService);
+
+  leaderBoard(): Promise<LeaderboardReply | null> {
+    return this.account.post<LeaderboardReply>('/json/guess/leaderboard', { random: true });
+  }
+
+  popularProblems(): Promise<PopularProblemsReply | null> {
+    return this.account.post<PopularProblemsReply>('/json/guess/popular_problems');
+  }
+
+  /** A new game: random, or a copy of the problem set `cloneFrom`. */
+  startGuesses(cloneFrom?: string | null): Promise<StartGuessesReply | null> {
+    return this.account.post<StartGuessesReply>('/json/guess/start/', {
+      support_choices: true,
+      clone_from: cloneFrom ?? null,
+    });
+  }
+
+  checkResultAndNext(answer: CheckGuessBody): Promise<CheckGuessReply | null> {
+    const { play_info, ...body } = answer;
+    return this.account.post<CheckGuessReply>(
+      '/json/guess/check_result_and_next/',
+      play_info ? { ...body, play_info } : body,
+    );
+  }
+
+  fetchGameResult(gameId: GameId): Promise<ChallengeInfoReply | null> {
+    return this.account.post<ChallengeInfoReply>('/json/guess/challenge_info', { game_id: gameId });
+  }
+
+  setGameAggResultPublic(gameId: GameId, aggPublic: boolean): Promise<unknown> {
+    return this.account.post('/json/guess/make_result_public/', { game_id: gameId, agg_public: aggPublic });
+  }
+
+  myGames(): Promise<MyGamesReply | null> {
+    return this.account.post<MyGamesReply>('/json/guess/my_games');
+  }
+}
