@@ -21,6 +21,9 @@ export interface Environment {
   gaTrackingId: string;
   appPackageId: string;
   appStoreId: string;
+  /** Origin of the web app, for shared links made where the page is not on the web. */
+  webAppOrigin: string;
+  /** The product web site, loaded in place of the app when the privacy prompt is refused. */
   productSite: string;
   privacyPolicyUrl: string;
   userAgreementUrl: string;

@@ -15,6 +15,7 @@ export const environment: Environment = {
   gaTrackingId: 'G-FQ0000000',
   appPackageId: 'cn.fangqiang.app',
   appStoreId: '0000000000',
+  webAppOrigin: 'https://fangqiang.example',
   productSite: 'https://fangqiang.example',
   privacyPolicyUrl: 'https://fangqiang.example/privacy',
   userAgreementUrl: 'https://fangqiang.example/agreement',
