@@ -1,0 +1,149 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import {
+  columnsForWidth,
+  DEFAULT_BREAKPOINTS,
+  distribute,
+  MoreRequest,
+  MultiColumnList,
+} from './multi-column-list';
+
+@Component({
+  imports: [MultiColumnList],
+  template: `<app-multi-column-list
+    [items]="items()"
+    [columnCount]="count()"
+    [hasMore]="more()"
+    (needMore)="requests.push($event)"
+  >
+    <ng-template let-item
+      ><p class="card">{{ item }}</p></ng-template
+    >
+  </app-multi-column-list>`,
+})
+class Host {
+  readonly items = signal<number[]>([1, 2, 3, 4, 5]);
+  readonly count = signal<number | null>(null);
+  readonly more = signal(true);
+  readonly requests: MoreRequest[] = [];
+}
+
+/** Stands in for the browser's ResizeObserver; `resize` reports a new width to every observer. */
+class FakeResizeObserver {
+  static all: FakeResizeObserver[] = [];
+  static width = 0;
+  constructor(private readonly callback: () => void) {
+    FakeResizeObserver.all.push(this);
+  }
+  observe() {}
+  disconnect() {}
+  static resize(width: number) {
+    FakeResizeObserver.width = width;
+    FakeResizeObserver.all.forEach((o) => o.callback());
+  }
+}
+
+describe('columnsForWidth', () => {
+  it.each([
+    [0, 1],
+    [639, 1],
+    [640, 2],
+    [899, 2],
+    [900, 3],
+    [1200, 4],
+  ])('%i px gives %i columns', (width, cols) => {
+    expect(columnsForWidth(width, DEFAULT_BREAKPOINTS)).toBe(cols);
+  });
+});
+
+describe('MultiColumnList', () => {
+  beforeEach(() => {
+    FakeResizeObserver.all = [];
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+      () => ({ width: FakeResizeObserver.width }) as DOMRect,
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  async function setup(width: number) {
+    FakeResizeObserver.width = width;
+    const fixture = TestBed.createComponent(Host);
+    await fixture.whenStable();
+    const columns = () =>
+      [...fixture.nativeElement.querySelectorAll('.column')].map((c: Element) =>
+        [...c.querySelectorAll('.card')].map((p) => Number(p.textContent)),
+      );
+    const list = () =>
+      fixture.debugElement.children[0].componentInstance as MultiColumnList<number>;
+    return { fixture, columns, list };
+  }
+
+  it('deals items round-robin into the columns its width allows, following resizes', async () => {
+    const { fixture, columns } = await setup(639);
+    expect(columns()).toEqual([[1, 2, 3, 4, 5]]);
+    FakeResizeObserver.resize(640);
+    await fixture.whenStable();
+    expect(columns()).toEqual([
+      [1, 3, 5],
+      [2, 4],
+    ]);
+  });
+
+  it('redistributes only when items, columnCount or width change', async () => {
+    const { fixture, columns, list } = await setup(900);
+    const before = list().columnArrays();
+    FakeResizeObserver.resize(950);
+    fixture.detectChanges();
+    expect(list().columnArrays()).toBe(before);
+
+    fixture.componentInstance.count.set(2);
+    await fixture.whenStable();
+    expect(columns()).toEqual([
+      [1, 3, 5],
+      [2, 4],
+    ]);
+    // Clearing the fixed count keeps the columns until the width changes.
+    fixture.componentInstance.count.set(null);
+    fixture.componentInstance.items.set([1, 2, 3]);
+    await fixture.whenStable();
+    expect(columns()).toEqual([[1, 3], [2]]);
+    FakeResizeObserver.resize(1000);
+    await fixture.whenStable();
+    expect(columns()).toEqual([[1], [2], [3]]);
+  });
+
+  it('shows the infinite-scroll area only with items and hasMore, and passes its request on', async () => {
+    const { fixture } = await setup(400);
+    const area = () =>
+      fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLElement | null;
+    expect(area()).not.toBeNull();
+    const complete = vi.fn();
+    Object.assign(area()!, { complete });
+    area()!.dispatchEvent(new CustomEvent('ionInfinite'));
+    expect(fixture.componentInstance.requests).toHaveLength(1);
+    fixture.componentInstance.requests[0].complete();
+    expect(complete).toHaveBeenCalled();
+
+    fixture.componentInstance.more.set(false);
+    await fixture.whenStable();
+    expect(area()).toBeNull();
+    fixture.componentInstance.more.set(true);
+    fixture.componentInstance.items.set([]);
+    await fixture.whenStable();
+    expect(area()).toBeNull();
+  });
+});
+
+describe('distribute', () => {
+  it('keeps every column in list order', () => {
+    expect(distribute(['a', 'b', 'c', 'd', 'e', 'f', 'g'], 3)).toEqual([
+      ['a', 'd', 'g'],
+      ['b', 'e'],
+      ['c', 'f'],
+    ]);
+  });
+});
