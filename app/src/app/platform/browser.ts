@@ -6,6 +6,9 @@ import { Capacitor } from '@capacitor/core';
 @Injectable({ providedIn: 'root', useFactory: () => new WindowBrowser() })
 export abstract class Browser {
   abstract readonly userAgent: string;
+  /** The address's fragment, from "#" on ('' when there is none). */
+  abstract readonly hash: string;
+  abstract readonly origin: string;
   /** Opens an address in the system browser, outside the app. */
   abstract openSystem(url: string): void;
   /** The open-in-new-view request (a new tab on the web, the in-app browser once enabled in the phone app). */
@@ -22,6 +25,14 @@ export abstract class Browser {
 export class WindowBrowser extends Browser {
   get userAgent(): string {
     return navigator.userAgent;
+  }
+
+  get hash(): string {
+    return location.hash;
+  }
+
+  get origin(): string {
+    return location.origin;
   }
 
   openSystem(url: string): void {

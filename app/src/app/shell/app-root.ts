@@ -1,10 +1,147 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { SwUpdate } from '@angular/service-worker';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
+import { filter, firstValueFrom, take } from 'rxjs';
+import { Browser } from '../platform/browser';
+import { Device, type InsetProvider, type Insets } from '../platform/device';
+import { AccountService } from '../server/account.service';
+import { AnalyticsService } from './analytics.service';
+import { EnvironmentService } from './environment.service';
+import { FqBasic } from './fq-basic';
+import { FqMisc } from './fq-misc';
+import { legacyHashToPath } from './links';
+import { PRIVACY_HEADER, PRIVACY_MESSAGE } from './privacy-prompt';
+
+export const UPDATE_CHECK_DELAY = 10_000;
+export const NOTIFICATION_FETCH_DELAY = 5_000;
+export const NEW_VERSION_MESSAGE = '有新版本可用，将自动刷新页面以便正常使用。';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ion-app><ion-router-outlet /></ion-app>`,
 })
-export class AppRoot {}
+export class AppRoot implements OnInit {
+  private readonly env = inject(EnvironmentService);
+  private readonly browser = inject(Browser);
+  private readonly device = inject(Device);
+  private readonly platform = inject(Platform);
+  private readonly router = inject(Router);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly misc = inject(FqMisc);
+  private readonly basic = inject(FqBasic);
+  private readonly account = inject(AccountService);
+  private readonly swUpdate = inject(SwUpdate, { optional: true });
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+  private insetProvider: InsetProvider | null = null;
+  private insetListener: { remove(): unknown } | null = null;
+  /** Settles when the start-up sequence has run to its end. */
+  readonly started: Promise<void>;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.destroy());
+    this.started = this.initializeApp();
+  }
+
+  ngOnInit(): void {
+    if (!this.env.inApp) this.listenForNewVersion();
+  }
+
+  private async initializeApp(): Promise<void> {
+    const hash = this.browser.hash;
+    if (hash.startsWith('#/') && !hash.startsWith('#/fq/')) {
+      this.browser.replaceAddress('#/' + legacyHashToPath(hash));
+    }
+    if (!this.env.inApp) this.analytics.startPageTracker(location.pathname + location.search);
+
+    await this.platform.ready();
+    this.followLegacyLink();
+    if (this.env.inApp) this.browser.useInAppBrowser();
+    await this.misc.askPrivacy(PRIVACY_HEADER, PRIVACY_MESSAGE).catch((e) => console.log('Privacy prompt failed', e));
+    this.basic.patchLinks();
+    this.later(UPDATE_CHECK_DELAY, () => void this.account.checkUpdate());
+    this.later(NOTIFICATION_FETCH_DELAY, () => void this.fetchNotifications());
+    await this.device.setupStatusBar().catch(() => undefined);
+    await this.device.setupNavigationBar().catch(() => undefined);
+    await this.device.hideSplash().catch(() => undefined);
+    if (this.env.inApp) await this.setupSafeAreaInsets();
+    await this.analytics.setEnabled(true).catch((e) => console.log('Analytics failed', e));
+  }
+
+  /** Shows the route of an old hash link, then drops the fragment from the address bar. */
+  private followLegacyLink(): void {
+    const hash = this.browser.hash;
+    const path = hash.startsWith('#/') ? legacyHashToPath(hash) : '';
+    if (path === '') return;
+    const ended = firstValueFrom(this.router.events.pipe(filter((e) => e instanceof NavigationEnd)));
+    void this.router.navigateByUrl('/' + path, { replaceUrl: true }).then(async (done) => {
+      // A screen that navigated on by itself (a challenge link) has already left a clean address.
+      if (done && this.router.url === (await ended).urlAfterRedirects) {
+        this.browser.replaceAddress(`${this.browser.origin}/${path}`);
+      }
+    }, (e) => console.log('Legacy link failed', e));
+  }
+
+  private async fetchNotifications(): Promise<void> {
+    if (!(await this.account.loggedIn())) return;
+    try {
+      await this.account.getNotifications();
+    } catch (e) {
+      console.log('Get notification error', e);
+      void this.analytics.logEvent('get_notification_error', { error: jsonText(e) }).catch(() => undefined);
+    }
+  }
+
+  async setupSafeAreaInsets(): Promise<void> {
+    try {
+      this.insetProvider = this.device.createInsetProvider();
+      if (!this.insetProvider) return;
+      this.insetListener = await this.insetProvider.onChange((insets) => this.applySafeAreaInsets(insets));
+      this.applySafeAreaInsets(await this.insetProvider.current());
+    } catch (e) {
+      console.log('Safe area insets plugin failed', e);
+    }
+  }
+
+  applySafeAreaInsets(insets: Insets): void {
+    const style = document.documentElement.style;
+    for (const side of ['top', 'bottom', 'left', 'right'] as const) {
+      style.setProperty(`--ion-safe-area-${side}`, `${insets[side]}px`);
+    }
+    console.log('applySafeAreaInsets', insets);
+  }
+
+  private listenForNewVersion(): void {
+    const swUpdate = this.swUpdate;
+    if (!swUpdate?.isEnabled) return;
+    swUpdate.versionUpdates.pipe(filter((e) => e.type === 'VERSION_READY'), take(1)).subscribe(async () => {
+      await this.misc.alert(NEW_VERSION_MESSAGE);
+      await swUpdate.activateUpdate().catch((e) => console.log('Activating the new version failed', e));
+      this.browser.reload();
+    });
+  }
+
+  private later(ms: number, run: () => void): void {
+    this.timers.push(setTimeout(run, ms));
+  }
+
+  private destroy(): void {
+    this.timers.forEach(clearTimeout);
+    void this.insetListener?.remove();
+    this.insetProvider?.release();
+    this.insetListener = null;
+    this.insetProvider = null;
+  }
+}
+
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value instanceof Error ? { name: value.name, message: value.message } : value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

@@ -1,8 +1,112 @@
-import { Routes } from '@angular/router';
+import type { Route, Routes } from '@angular/router';
+import { loginGuard, loginMatchGuard } from '../server/login.guard';
 import { testRoutes } from './test-routes';
+
+type Screen = Pick<Route, 'loadComponent' | 'data'>;
+
+function placeholder(title: string): Screen {
+  return { loadComponent: () => import('./placeholder-page').then((m) => m.PlaceholderPage), data: { title } };
+}
+
+/** Every screen once; a screen that appears under several tabs is the same entry. */
+const screens = {
+  sentences: placeholder('文库'),
+  sentence: placeholder('句子'),
+  sentenceNew: placeholder('新句子'),
+  profile: placeholder('个人主页'),
+  browseLocation: placeholder('发现'),
+  map: placeholder('语音地图'),
+  record: placeholder('录音'),
+  recorder: placeholder('录制'),
+  guess: placeholder('挑战'),
+  leaderboard: placeholder('排行榜'),
+  guessPlay: placeholder('方腔猜'),
+  challengeRedirect: { loadComponent: () => import('./challenge-redirect').then((m) => m.ChallengeRedirect) },
+  validate: placeholder('验证录音'),
+  misc: placeholder('更多'),
+  login: placeholder('登录'),
+  notifications: placeholder('通知'),
+  setupWizard: placeholder('设置向导'),
+} satisfies Record<string, Screen>;
+
+/** Short addresses under /fq: whole-path redirects that carry their parameter over. */
+const shortAddresses: Routes = [
+  ['sentence/:id', 'sentences/sentence/:id'],
+  ['sentence-new', 'sentences/sentence-new'],
+  ['map', 'browse-location/map'],
+  ['profile/:id', 'misc/profile/:id'],
+  ['leaderboard/set/:gameId', 'guess/leaderboard/set/:gameId'],
+  ['leaderboard', 'guess/leaderboard'],
+  ['login', 'misc/login'],
+  ['notifications', 'misc/notifications'],
+  ['validate', 'misc/validate'],
+  ['setup-wizard', 'misc/setup-wizard'],
+].map(([path, redirectTo]) => ({ path, redirectTo, pathMatch: 'full' }));
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'fq' },
-  { path: 'fq', loadComponent: () => import('./placeholder-page').then((m) => m.PlaceholderPage), data: { title: '方腔' } },
+  {
+    path: 'fq',
+    loadComponent: () => import('./tabs').then((m) => m.Tabs),
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'sentences' },
+      ...shortAddresses,
+      {
+        path: 'sentences',
+        children: [
+          { path: '', ...screens.sentences },
+          { path: 'sentence/:id', ...screens.sentence },
+          { path: 'sentence-new', ...screens.sentenceNew },
+          { path: 'profile/:id', ...screens.profile },
+        ],
+      },
+      {
+        path: 'browse-location',
+        children: [
+          { path: '', ...screens.browseLocation },
+          { path: 'map', ...screens.map },
+          { path: 'sentence/:id', ...screens.sentence },
+          { path: 'profile/:id', ...screens.profile },
+        ],
+      },
+      {
+        path: 'record',
+        children: [
+          { path: '', ...screens.record },
+          {
+            path: 'recorder/:sentenceId',
+            canMatch: [loginMatchGuard],
+            canActivate: [loginGuard],
+            ...screens.recorder,
+          },
+        ],
+      },
+      {
+        path: 'guess',
+        children: [
+          { path: '', ...screens.guess },
+          { path: 'leaderboard', ...screens.leaderboard },
+          { path: 'leaderboard/set/:gameId', ...screens.leaderboard },
+          { path: 'play', ...screens.guessPlay },
+          { path: 'challenge/:gameId', ...screens.challengeRedirect },
+          { path: 'challenge', ...screens.challengeRedirect },
+          { path: 'profile/:id', ...screens.profile },
+          { path: 'validate', ...screens.validate },
+        ],
+      },
+      {
+        path: 'misc',
+        children: [
+          { path: '', ...screens.misc },
+          { path: 'profile/:id', ...screens.profile },
+          { path: 'login', ...screens.login },
+          { path: 'notifications', ...screens.notifications },
+          { path: 'validate', ...screens.validate },
+          { path: 'setup-wizard', ...screens.setupWizard },
+          { path: 'sentence/:id', ...screens.sentence },
+        ],
+      },
+    ],
+  },
   ...testRoutes,
 ];
