@@ -64,19 +64,20 @@ export class AccountService {
 
   /** A request with the session fields; null after HTTP 403, which ends the session. */
   async post<T>(path: string, body: object = {}): Promise<T | null> {
+    const sent = await this.add_token(body);
     try {
-      return await this.backend.post<T>(path, await this.add_token(body));
+      return await this.backend.post<T>(path, sent);
     } catch (e) {
       console.log('rejected', e);
-      if (isHttpFailure(e) && e.status === 403) {
-        await this.tokenExpired();
-        return null;
-      }
-      throw e;
+      if (!isHttpFailure(e) || e.status !== 403) throw e;
+      // A 403 for a token that is no longer stored belongs to a session that has already ended.
+      const ended = sent.token !== undefined && sent.token !== (await this.store.get(TOKEN));
+      if (!ended) await this.tokenExpired();
+      return null;
     }
   }
 
-  /** Signs out and tells the user; a burst of calls while the alert is up shares one sign-out and one alert. */
+  /** Signs out and tells the user; calls while its alert is up share that sign-out and alert. */
   tokenExpired(): Promise<void> {
     if (!this.expiring) {
       const signedOut = this.logout();
@@ -121,7 +122,7 @@ export class AccountService {
       console.log('error should not happen, HTTP status code should be respected.', reply);
       return;
     }
-    await this.storeSession(reply.token, reply.user);
+    if (reply.token) await this.storeSession(reply.token, reply.user);
   }
 
   async saveLogin(reply: Pick<LoginReply, 'user' | 'token'>): Promise<void> {
@@ -145,7 +146,9 @@ export class AccountService {
 
   /** Fails with the reply when the server refuses (or with `{ success: false }` after HTTP 403). */
   async updateField(pairs: [ProfileKey, unknown][]): Promise<UpdateProfileReply> {
-    const reply = await this.post<UpdateProfileReply>('/json/my_profile/update/', { kv_pairs: pairs });
+    const reply = await this.post<UpdateProfileReply>('/json/my_profile/update/', {
+      kv_pairs: pairs,
+    });
     if (reply?.success !== true) throw reply ?? { success: false };
     return reply;
   }
@@ -177,7 +180,11 @@ export class AccountService {
       const reply = await this.backend.get<ApkVersionReply | null>('/get_latest_apk_version');
       if (!reply || !(parseInt(String(reply.verCode), 10) > installed)) return;
       try {
-        await this.misc.confirm('有更新可用', '确认后将从官网下载 APK 更新，请使用浏览器打开并自行安装。', true);
+        await this.misc.confirm(
+          '有更新可用',
+          '确认后将从官网下载 APK 更新，请使用浏览器打开并自行安装。',
+          true,
+        );
       } catch {
         console.log('cancelled');
         return;
@@ -205,8 +212,10 @@ export class AccountService {
     await this.store.set(UPLOAD_TERM_ACCEPTED, 'true');
   }
 
-  private async storeSession(token: string | undefined, user: number | undefined): Promise<void> {
-    await Promise.all([this.store.set(TOKEN, String(token)), this.store.set(USER_ID, String(user))]);
+  private async storeSession(token: string, user: number | undefined): Promise<void> {
+    await this.store.set(TOKEN, token);
+    if (user === undefined || user === null) await this.store.remove(USER_ID);
+    else await this.store.set(USER_ID, String(user));
   }
 
   private setUnread(count: number): void {

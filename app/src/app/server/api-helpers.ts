@@ -8,6 +8,9 @@ export function pathId(id: number | string): string {
 /** A list reply, or the list under `field` of an object reply; anything else is an empty list. */
 export function listFrom<T>(reply: unknown, field: string): T[] {
   if (Array.isArray(reply)) return reply as T[];
-  const inner = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[field] : undefined;
+  const inner =
+    typeof reply === 'object' && reply !== null
+      ? (reply as Record<string, unknown>)[field]
+      : undefined;
   return Array.isArray(inner) ? (inner as T[]) : [];
 }

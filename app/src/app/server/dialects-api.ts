@@ -11,18 +11,29 @@ export class DialectsApi {
 
   /** The places of active speakers; a reply of any other shape counts as none. */
   async activeDialects(): Promise<Dialect[]> {
-    return listFrom<Dialect>(await this.backend.get<unknown>('/json/dialects/all_active/'), 'dialects');
+    return listFrom<Dialect>(
+      await this.backend.get<unknown>('/json/dialects/all_active/'),
+      'dialects',
+    );
   }
 
   randomVoice(dialect: Pick<Dialect, 'id'>): Promise<RandomVoiceReply | null> {
-    return this.account.post<RandomVoiceReply>('/json/dialects/get_random_voice/', { dialect_id: dialect.id });
+    return this.account.post<RandomVoiceReply>('/json/dialects/get_random_voice/', {
+      dialect_id: dialect.id,
+    });
   }
 
   removeDialect(id: number | string): Promise<DialectUpdateReply | null> {
-    return this.account.post<DialectUpdateReply>('/json/dialects/update/', { action: 'delete', id: String(id) });
+    return this.account.post<DialectUpdateReply>('/json/dialects/update/', {
+      action: 'delete',
+      id: String(id),
+    });
   }
 
   addDialect(place: MapLocation): Promise<DialectUpdateReply | null> {
-    return this.account.post<DialectUpdateReply>('/json/dialects/update/', { action: 'add', location: place });
+    return this.account.post<DialectUpdateReply>('/json/dialects/update/', {
+      action: 'add',
+      location: place,
+    });
   }
 }

@@ -44,7 +44,10 @@ export class GuessGamesApi {
   }
 
   setGameAggResultPublic(gameId: GameId, aggPublic: boolean): Promise<unknown> {
-    return this.account.post('/json/guess/make_result_public/', { game_id: gameId, agg_public: aggPublic });
+    return this.account.post('/json/guess/make_result_public/', {
+      game_id: gameId,
+      agg_public: aggPublic,
+    });
   }
 
   myGames(): Promise<MyGamesReply | null> {

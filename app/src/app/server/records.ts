@@ -288,7 +288,8 @@ export interface OauthCallbackReply {
 }
 
 /** Keys of `/json/my_profile/update/`. */
-export type ProfileKey = 'username' | 'gender' | 'birth_year' | 'hometown' | 'living' | 'avatar_url' | string;
+export type ProfileKey =
+  'username' | 'gender' | 'birth_year' | 'hometown' | 'living' | 'avatar_url' | string;
 
 export interface UpdateProfileReply {
   success: boolean;

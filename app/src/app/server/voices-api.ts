@@ -41,7 +41,10 @@ export class VoicesApi {
     return this.account.post<VoiceReply>(`/json/voice/${pathId(id)}/`);
   }
 
-  async postComment(voiceId: number | string, comment: CommentDraft): Promise<CommentsReply | null> {
+  async postComment(
+    voiceId: number | string,
+    comment: CommentDraft,
+  ): Promise<CommentsReply | null> {
     const body: Record<string, unknown> = { text: comment.text.trim(), voice_id: String(voiceId) };
     if (comment.recorderResponse) body['recorderResponse'] = comment.recorderResponse;
     return this.account.post<CommentsReply>(`/json/voice/${pathId(voiceId)}/comment/add/`, body);
@@ -67,7 +70,11 @@ export class VoicesApi {
 
   /** Registers an uploaded recording; the picture and the optional form fields are left out when absent. */
   createVoice(form: VoiceForm, audio: StorageReply, image?: StorageReply | null): Promise<unknown> {
-    const body: CreateVoiceBody = { dialect: form.dialect, same_text: form.same_text, response: audio };
+    const body: CreateVoiceBody = {
+      dialect: form.dialect,
+      same_text: form.same_text,
+      response: audio,
+    };
     if (form.extra_text) body.extra_text = form.extra_text;
     if (form.sentence && form.sentence > 0) body.sentence = form.sentence;
     if (image) body.imageResponse = image;

@@ -38,7 +38,10 @@ describe('WebBackend line probe', () => {
   });
 
   it.each([
-    ['an HTTP error', (r: TestRequest) => r.flush('down', { status: 502, statusText: 'Bad Gateway' })],
+    [
+      'an HTTP error',
+      (r: TestRequest) => r.flush('down', { status: 502, statusText: 'Bad Gateway' }),
+    ],
     ['a network error', (r: TestRequest) => r.error(new ProgressEvent('error'))],
   ])('keeps the default host on %s', async (_, fail) => {
     const t = configureServerTesting({ settings: RELEASE });
@@ -62,7 +65,9 @@ describe('WebBackend line probe', () => {
   });
 
   it('debug builds use the development server and make no probe', async () => {
-    const t = configureServerTesting({ settings: { debug: true, debugApiHost: 'http://localhost:8080/' } });
+    const t = configureServerTesting({
+      settings: { debug: true, debugApiHost: 'http://localhost:8080/' },
+    });
     const backend = TestBed.inject(WebBackend);
     await backend.lineProbe;
     expect(backend.serverHost).toBe('http://localhost:8080');
@@ -108,7 +113,10 @@ describe('WebBackend requests', () => {
   ])('reports an HTTP error with %s in its four fields', async (_, body, error) => {
     const t = configureServerTesting();
     const reply = TestBed.inject(WebBackend).post('/json/register/', {});
-    (await t.request('http://dev/json/register/')).flush(body, { status: 400, statusText: 'Bad Request' });
+    (await t.request('http://dev/json/register/')).flush(body, {
+      status: 400,
+      statusText: 'Bad Request',
+    });
     const failure = await failureOf(reply);
     expect(failure).toMatchObject({ status: 400, statusText: 'Bad Request', error });
     expect(failure.message).toContain('400');

@@ -6,7 +6,10 @@ import type { Environment } from '../../environments/environment.model';
 import { AnalyticsService } from '../shell/analytics.service';
 import type { HttpFailure, WhereAmIReply } from './records';
 
-export type ServerSettings = Pick<Environment, 'debug' | 'apiHost' | 'debugApiHost' | 'lineProbeHost'>;
+export type ServerSettings = Pick<
+  Environment,
+  'debug' | 'apiHost' | 'debugApiHost' | 'lineProbeHost'
+>;
 
 /** The hosts the client talks to; tests replace them. */
 export const SERVER_SETTINGS = new InjectionToken<ServerSettings>('server settings', {
@@ -83,14 +86,19 @@ export class WebBackend {
   private async findLine(): Promise<void> {
     try {
       const url = stripSlash(this.settings.lineProbeHost) + '/.whereami';
-      const reply = await this.json<Partial<WhereAmIReply> | null>(url, this.http.get(url, TEXT_RESPONSE));
+      const reply = await this.json<Partial<WhereAmIReply> | null>(
+        url,
+        this.http.get(url, TEXT_RESPONSE),
+      );
       if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
         throw new Error(`unexpected line probe reply: ${JSON.stringify(reply)}`);
       }
       const domain = reply.fq_api_domain;
       if (domain === undefined || domain === null || domain === '') return;
       const host = apiHostFor(domain);
-      void this.analytics.logEvent('use_api_domain', reply as Record<string, unknown>).catch(() => undefined);
+      void this.analytics
+        .logEvent('use_api_domain', reply as Record<string, unknown>)
+        .catch(() => undefined);
       console.log('Switching from server', this.serverHost, 'to', host);
       this.serverHost = host;
     } catch (e) {
@@ -113,9 +121,18 @@ function apiHostFor(domain: unknown): string {
   return 'https://' + domain;
 }
 
-function toFailure(url: string, e: unknown, readBody: (body: unknown) => unknown = parseBody): HttpFailure {
+function toFailure(
+  url: string,
+  e: unknown,
+  readBody: (body: unknown) => unknown = parseBody,
+): HttpFailure {
   if (e instanceof HttpErrorResponse) {
-    return { status: e.status, statusText: e.statusText, error: readBody(e.error), message: e.message };
+    return {
+      status: e.status,
+      statusText: e.statusText,
+      error: readBody(e.error),
+      message: e.message,
+    };
   }
   return { status: 0, statusText: '', error: e, message: `Request to ${url} failed: ${String(e)}` };
 }
