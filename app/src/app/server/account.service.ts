@@ -163,11 +163,12 @@ export class AccountService {
   }
 
   markNotificationAsRead(notification: Notification): void {
-    if (!notification.read_time) this.setUnread(this.numUnreadNotifications() - 1);
+    if (!notification.read_time) this.setUnread(Math.max(0, this.numUnreadNotifications() - 1));
     this.post('/json/notifications/read', { notification_id: notification.id }).catch((e) =>
       console.log('mark read failed', e),
     );
     notification.read_time = Date.now();
+    this.notifications.update((list) => [...list]);
   }
 
   /** Web: asks the offline cache worker for a new version. Android app: offers a newer APK. */

@@ -45,7 +45,7 @@ export class WebBackend {
   readonly lineProbe: Promise<void> = this.debug ? Promise.resolve() : this.findLine();
 
   get<T>(path: string): Promise<T> {
-    return this.json(this.serverHost + path, this.http.get(this.serverHost + path, TEXT_RESPONSE));
+    return this.getJson<T>(this.serverHost + path);
   }
 
   post<T>(path: string, body: object = {}): Promise<T> {
@@ -60,6 +60,10 @@ export class WebBackend {
     } catch (e) {
       throw toFailure(url, e, (body) => body);
     }
+  }
+
+  private getJson<T>(url: string): Promise<T> {
+    return this.json<T>(url, this.http.get(url, TEXT_RESPONSE));
   }
 
   private async json<T>(url: string, request: Observable<HttpResponse<string>>): Promise<T> {
@@ -86,10 +90,7 @@ export class WebBackend {
   private async findLine(): Promise<void> {
     try {
       const url = stripSlash(this.settings.lineProbeHost) + '/.whereami';
-      const reply = await this.json<Partial<WhereAmIReply> | null>(
-        url,
-        this.http.get(url, TEXT_RESPONSE),
-      );
+      const reply = await this.getJson<Partial<WhereAmIReply> | null>(url);
       if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
         throw new Error(`unexpected line probe reply: ${JSON.stringify(reply)}`);
       }
