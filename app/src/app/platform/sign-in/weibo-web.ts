@@ -1,0 +1,68 @@
+import { DOCUMENT, inject, Injectable } from '@angular/core';
+import { environment } from '../../../environments/environment';
+import { WebBackend } from '../../server/web-backend';
+
+/** What Weibo's login window leaves behind: a token and the user's id, or whatever it said instead. */
+export interface WeiboOAuthData {
+  access_token?: string;
+  uid?: string;
+  [key: string]: unknown;
+}
+
+/** Weibo's web sign-in: load it with the app key, then open its login window and wait for its answer. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(OAuthWindowWeibo) })
+export abstract class WeiboWeb {
+  abstract load(appKey: string): Promise<void>;
+  /** Opens the login window; completes when the window answers (and never when it does not). */
+  abstract login(): Promise<WeiboOAuthData>;
+}
+
+/** Message that the authorisation window posts to its opener. */
+interface OAuthMessage {
+  source: 'fq-oauth';
+  type: string;
+  state: string;
+  access_token?: unknown;
+  uid?: unknown;
+}
+
+/** Weibo's login window served by our own OAuth host (the `weiboRedirectUrl` setting, against the API host). */
+@Injectable({ providedIn: 'root' })
+export class OAuthWindowWeibo extends WeiboWeb {
+  private readonly window = inject(DOCUMENT).defaultView as Window;
+  private readonly backend = inject(WebBackend);
+  private appKey = '';
+
+  async load(appKey: string): Promise<void> {
+    this.appKey = appKey;
+  }
+
+  login(): Promise<WeiboOAuthData> {
+    const state = randomState(this.window);
+    const url = new URL(environment.weiboRedirectUrl, (this.backend.serverHost || this.window.location.origin) + '/');
+    url.searchParams.set('client_id', this.appKey);
+    url.searchParams.set('type', 'weibo');
+    url.searchParams.set('state', state);
+    return new Promise((resolve) => {
+      const onMessage = (event: MessageEvent) => {
+        const data = event.data as Partial<OAuthMessage> | null;
+        if (event.origin !== url.origin || data?.source !== 'fq-oauth' || data.state !== state) return;
+        this.window.removeEventListener('message', onMessage);
+        resolve(oauthData(data));
+      };
+      this.window.addEventListener('message', onMessage);
+      this.window.open(url.href, 'fq-weibo-login', 'popup,width=480,height=640');
+    });
+  }
+}
+
+/** The window's answer without the fields of the exchange itself. */
+function oauthData(message: Partial<OAuthMessage>): WeiboOAuthData {
+  const { source: _source, state: _state, type: _type, ...data } = message;
+  return data as WeiboOAuthData;
+}
+
+function randomState(window: Window): string {
+  const bytes = window.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
