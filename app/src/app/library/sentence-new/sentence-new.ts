@@ -1,0 +1,109 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AccountService } from '../../server/account.service';
+import type {
+  HttpFailure,
+  SentenceCreateReply,
+  SentenceForm,
+  SourceType,
+} from '../../server/records';
+import { SentencesApi } from '../../server/sentences-api';
+import { FqMisc } from '../../shell/fq-misc';
+
+/** The choices of the category list; jokes are shown as "段子" but stored as "趣事". */
+export const SOURCE_TYPE_CHOICES: readonly { label: string; value: SourceType }[] = [
+  { label: '诗词', value: '诗词' },
+  { label: '日常', value: '日常' },
+  { label: '影视', value: '影视' },
+  { label: '段子', value: '趣事' },
+];
+
+/** The alert text of a failed request: its HTTP status, else its message, else the failure itself. */
+export function failureText(failure: unknown): string {
+  const f = (failure ?? {}) as Partial<HttpFailure>;
+  return '发生错误：' + (f.status || f.message || String(failure));
+}
+
+/** Form for a new library sentence; on success the new sentence opens. */
+@Component({
+  selector: 'app-sentence-new',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonTextarea,
+    IonNote,
+    IonButton,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './sentence-new.html',
+  styleUrl: './sentence-new.scss',
+})
+export class SentenceNew {
+  private readonly api = inject(SentencesApi);
+  private readonly account = inject(AccountService);
+  private readonly misc = inject(FqMisc);
+  private readonly nav = inject(NavController);
+
+  readonly choices = SOURCE_TYPE_CHOICES;
+  readonly sentence_form = inject(NonNullableFormBuilder).group({
+    sourceType: ['诗词' as SourceType],
+    sourceName: ['', Validators.required],
+    text: ['', Validators.required],
+  });
+  readonly submitting = signal(false);
+  /** Form validity as a signal, for the save button. */
+  readonly valid = signal(false);
+
+  constructor() {
+    this.sentence_form.statusChanges.subscribe(() => this.valid.set(this.sentence_form.valid));
+  }
+
+  async submit(): Promise<void> {
+    if (!this.sentence_form.valid || this.submitting()) return;
+    if (!(await this.account.loggedIn())) {
+      await this.misc.alert('请先登录后再添加句子');
+      return;
+    }
+    this.submitting.set(true);
+    let reply: SentenceCreateReply | null;
+    try {
+      reply = await this.api.create(this.sentence_form.getRawValue() satisfies SentenceForm);
+    } catch (e) {
+      console.log('create sentence failed', e);
+      this.submitting.set(false);
+      await this.misc.alert(failureText(e));
+      return;
+    }
+    this.submitting.set(false);
+    if (reply?.success && reply.sentence) {
+      void this.nav.navigateForward(['/fq/sentences/sentence', reply.sentence]);
+    } else {
+      await this.misc.alert(reply ? JSON.stringify(reply) : '创建失败');
+    }
+  }
+}

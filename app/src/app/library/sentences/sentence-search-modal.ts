@@ -1,0 +1,90 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { close, searchOutline } from 'ionicons/icons';
+import type { Sentence } from '../../server/records';
+import { colorForName } from '../../widgets/colours';
+import { EMPTY_SEARCH_LIMIT, searchIndex, searchSentences, searchTerm } from './sentence-search';
+
+/** What the sheet closes with when a match is tapped. */
+export interface SentenceSearchResult {
+  sentenceId: number;
+}
+
+/** Matches are drawn this many at a time as the user scrolls, so a keystroke stays within a frame. */
+const PAGE = EMPTY_SEARCH_LIMIT;
+
+/** Search sheet over the whole library: text or source name, ignoring case. */
+@Component({
+  selector: 'app-sentence-search-modal',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './sentence-search-modal.html',
+  styleUrl: './sentence-search-modal.scss',
+})
+export class SentenceSearchModal {
+  private readonly modals = inject(ModalController);
+
+  readonly sentences = input<readonly Sentence[]>([]);
+  readonly searchText = signal('');
+
+  private readonly index = computed(() => searchIndex(this.sentences()));
+  protected readonly term = computed(() => searchTerm(this.searchText()));
+  readonly matches = computed(() => searchSentences(this.index(), this.term()));
+  /** How many matches are drawn; back to one page whenever the matches change. */
+  private readonly drawn = linkedSignal({ source: this.matches, computation: () => PAGE });
+  protected readonly shown = computed(() => this.matches().slice(0, this.drawn()));
+
+  protected readonly sourceColor = colorForName;
+  private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
+
+  constructor() {
+    addIcons({ close, searchOutline });
+    afterNextRender(() => this.field().nativeElement.focus());
+  }
+
+  protected onInput(event: Event): void {
+    this.searchText.set((event.target as HTMLInputElement).value);
+  }
+
+  protected drawMore(event: Event): void {
+    this.drawn.update((n) => n + PAGE);
+    void (event.target as HTMLIonInfiniteScrollElement).complete();
+  }
+
+  pick(sentence: Sentence): void {
+    void this.modals.dismiss({ sentenceId: sentence.id } satisfies SentenceSearchResult);
+  }
+
+  close(): void {
+    void this.modals.dismiss();
+  }
+}

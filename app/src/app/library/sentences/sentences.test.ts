@@ -1,0 +1,135 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { Sentence } from '../../server/records';
+import { SentencesApi } from '../../server/sentences-api';
+import { Sentences } from './sentences';
+
+const of = (type: string, count: number, from = 0): Sentence[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    text: `句${from + i}`,
+    source: { name: type, type },
+  }));
+
+const library = [...of('诗词', 95), ...of('日常', 130, 1000), ...of('趣事', 3, 2000)];
+
+function setup(all: () => Promise<Sentence[]>) {
+  const api = { all: vi.fn(all) };
+  const nav = { navigateForward: vi.fn(async () => true) };
+  let dismissed: unknown;
+  const modal = {
+    present: vi.fn(async () => undefined),
+    onWillDismiss: async () => ({ data: dismissed }),
+  };
+  const modals = { create: vi.fn(async () => modal) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SentencesApi, useValue: api },
+      { provide: NavController, useValue: nav },
+      { provide: ModalController, useValue: modals },
+    ],
+  });
+  const screen = TestBed.runInInjectionContext(() => new Sentences());
+  const ids = () => screen.displayedSentences().map((r) => r.id);
+  const more = () => screen.loadMore({ complete: vi.fn() });
+  return { screen, api, nav, modals, ids, more, closeWith: (data: unknown) => (dismissed = data) };
+}
+
+const settle = () => new Promise((r) => setTimeout(r));
+
+describe('Sentences', () => {
+  it('pages a category of 95 as 40, 80, 95 without asking the server again', async () => {
+    const { screen, api, ids, more } = setup(async () => library);
+    await settle();
+    expect(screen.loading()).toBe(false);
+    expect(ids()).toEqual(library.slice(0, 40).map((s) => s.id));
+    expect(screen.hasMore()).toBe(true);
+    more();
+    expect(ids()).toHaveLength(80);
+    more();
+    expect(ids()).toHaveLength(95);
+    expect(screen.hasMore()).toBe(false);
+    expect(api.all).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the rows already shown when paging', async () => {
+    const { screen, more } = setup(async () => library);
+    await settle();
+    const first = screen.displayedSentences()[0];
+    more();
+    expect(screen.displayedSentences()[0]).toBe(first);
+  });
+
+  it('starts again at 40 rows after switching category and back; the current one changes nothing', async () => {
+    const { screen, ids, more } = setup(async () => library);
+    await settle();
+    screen.segmentChanged('日常');
+    more();
+    more();
+    expect(ids()).toHaveLength(120);
+    screen.segmentChanged('日常');
+    screen.segmentChanged('');
+    expect(ids()).toHaveLength(120);
+    screen.segmentChanged('诗词');
+    screen.segmentChanged('日常');
+    expect(ids()).toEqual(library.slice(95, 135).map((s) => s.id));
+    screen.segmentChanged('段子');
+    expect(ids()).toEqual([2000, 2001, 2002]);
+    expect(screen.hasMore()).toBe(false);
+  });
+
+  it('shows the error and no rows when loading fails, and loads again on retry', async () => {
+    let fail = true;
+    const { screen, ids } = setup(async () => {
+      if (fail) throw new Error('offline');
+      return library;
+    });
+    await settle();
+    expect(screen.error()).toBe('加载失败，请稍后重试');
+    expect(screen.loading()).toBe(false);
+    expect(ids()).toEqual([]);
+    fail = false;
+    await screen.loadSentences();
+    expect(screen.error()).toBeNull();
+    expect(ids()).toHaveLength(40);
+  });
+
+  it('ends the pull at once and shows loading while the library comes again', async () => {
+    const { screen, api } = setup(async () => library);
+    await settle();
+    const complete = vi.fn(async () => undefined);
+    screen.refresh({ target: { complete } } as unknown as Event);
+    expect(complete).toHaveBeenCalled();
+    expect(screen.loading()).toBe(true);
+    expect(api.all).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens the recorder from the microphone without opening the sentence', async () => {
+    const { screen, nav } = setup(async () => library);
+    const event = new Event('click');
+    const stop = vi.spyOn(event, 'stopPropagation');
+    screen.record(7, event);
+    expect(stop).toHaveBeenCalled();
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['/fq/record/recorder', 7]);
+  });
+
+  it('opens the search sheet over the whole library and the sentence it closes with', async () => {
+    const { screen, nav, modals, closeWith } = setup(async () => library);
+    await settle();
+    closeWith({ sentenceId: 2001 });
+    await screen.openSearch();
+    expect(modals.create).toHaveBeenCalledWith(
+      expect.objectContaining({
+        componentProps: { sentences: library },
+        breakpoints: [0, 0.5, 0.85, 1],
+        initialBreakpoint: 0.85,
+      }),
+    );
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['/fq/sentences/sentence', 2001]);
+
+    closeWith(undefined);
+    await screen.openSearch();
+    expect(nav.navigateForward).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,143 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, mic, play, searchOutline } from 'ionicons/icons';
+import type { Sentence } from '../../server/records';
+import { SentencesApi } from '../../server/sentences-api';
+import { colorForName } from '../../widgets/colours';
+import { MoreRequest, MultiColumnList } from '../../widgets/multi-column-list';
+import { SentenceSearchModal, SentenceSearchResult } from './sentence-search-modal';
+import { CATEGORIES, Category, SentenceRow, sentencesOfCategory, toRow } from './sentence-rows';
+
+const PAGE = 40;
+
+/** The library tab: the sentences of one category as cards, paged on the device, with search and an add button. */
+@Component({
+  selector: 'app-sentences',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonButton,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    MultiColumnList,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './sentences.html',
+  styleUrl: './sentences.scss',
+})
+export class Sentences {
+  private readonly api = inject(SentencesApi);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+
+  readonly categories = CATEGORIES;
+  readonly activeCat = signal<Category>('诗词');
+  readonly rawSentences = signal<Sentence[]>([]);
+  readonly loading = signal(true);
+  readonly error = signal<string | null>(null);
+  readonly displayCount = signal(PAGE);
+
+  /** The category's sentences; rows are made only for the ones shown. */
+  readonly sentencesList = computed(() =>
+    sentencesOfCategory(this.rawSentences(), this.activeCat()),
+  );
+  readonly displayedSentences = computed(() =>
+    this.sentencesList()
+      .slice(0, this.displayCount())
+      .map((s) => this.rowOf(s)),
+  );
+  readonly hasMore = computed(() => this.displayCount() < this.sentencesList().length);
+
+  /** One row per sentence object, so that paging keeps the cards already drawn. */
+  private readonly rows = new WeakMap<Sentence, SentenceRow>();
+
+  protected readonly sourceColor = colorForName;
+
+  constructor() {
+    addIcons({ add, mic, play, searchOutline });
+    void this.loadSentences();
+  }
+
+  async loadSentences(): Promise<void> {
+    this.loading.set(true);
+    this.error.set(null);
+    try {
+      this.rawSentences.set((await this.api.all()) ?? []);
+    } catch (e) {
+      console.log('Failed to load sentences', e);
+      this.error.set('加载失败，请稍后重试');
+      this.rawSentences.set([]);
+    }
+    this.loading.set(false);
+  }
+
+  segmentChanged(value: unknown): void {
+    if (!value || value === this.activeCat()) return;
+    this.activeCat.set(value as Category);
+    this.displayCount.set(PAGE);
+  }
+
+  loadMore(request: MoreRequest): void {
+    this.displayCount.update((n) => n + PAGE);
+    request.complete();
+  }
+
+  refresh(event: Event): void {
+    void this.loadSentences();
+    void (event.target as HTMLIonRefresherElement).complete();
+  }
+
+  async openSearch(): Promise<void> {
+    const modal = await this.modals.create({
+      component: SentenceSearchModal,
+      componentProps: { sentences: this.rawSentences() },
+      breakpoints: [0, 0.5, 0.85, 1],
+      initialBreakpoint: 0.85,
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<SentenceSearchResult>();
+    if (data?.sentenceId !== undefined) this.openSentence(data.sentenceId);
+  }
+
+  openSentence(id: number): void {
+    void this.nav.navigateForward(['/fq/sentences/sentence', id]);
+  }
+
+  record(id: number, event: Event): void {
+    event.stopPropagation();
+    void this.nav.navigateForward(['/fq/record/recorder', id]);
+  }
+
+  addSentence(): void {
+    void this.nav.navigateForward('/fq/sentences/sentence-new');
+  }
+
+  private rowOf(sentence: Sentence): SentenceRow {
+    let row = this.rows.get(sentence);
+    if (!row) this.rows.set(sentence, (row = toRow(sentence)));
+    return row;
+  }
+}
