@@ -10,9 +10,9 @@ function placeholder(title: string): Screen {
 
 /** Every screen once; a screen that appears under several tabs is the same entry. */
 const screens = {
-  sentences: placeholder('文库'),
+  sentences: { loadComponent: () => import('../library/sentences/sentences').then((m) => m.Sentences) },
   sentence: placeholder('句子'),
-  sentenceNew: placeholder('新句子'),
+  sentenceNew: { loadComponent: () => import('../library/sentence-new/sentence-new').then((m) => m.SentenceNew) },
   profile: placeholder('个人主页'),
   browseLocation: placeholder('发现'),
   map: placeholder('语音地图'),
