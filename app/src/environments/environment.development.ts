@@ -1,5 +1,5 @@
-import { environment as production } from './environment';
+import { baseEnvironment } from './environment.base';
 import type { Environment } from './environment.model';
 
-/** `ng serve`: same hosts through the dev-server proxy, with debug on. */
-export const environment: Environment = { ...production, debug: true };
+/** `ng serve` and unit tests: same hosts through the dev-server proxy, with debug on. */
+export const environment: Environment = { ...baseEnvironment, debug: true };

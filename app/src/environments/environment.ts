@@ -1,24 +1,5 @@
+import { baseEnvironment } from './environment.base';
 import type { Environment } from './environment.model';
 
-/** Production build: every host is the origin that served the app. */
-export const environment: Environment = {
-  debug: false,
-  apiHost: '',
-  debugApiHost: '',
-  lineProbeHost: '',
-  storageUploadUrl: '/storage/upload',
-  staticMapBase: '/staticimage',
-  amapKey: '00000000000000000000000000000000',
-  amapSecurityCode: '00000000000000000000000000000000',
-  weiboAppKey: 'fq-web',
-  weiboRedirectUrl: '/oauth/weibo/authorize',
-  gaTrackingId: 'G-FQ0000000',
-  appPackageId: 'cn.fangqiang.app',
-  appStoreId: '0000000000',
-  webAppOrigin: 'https://fangqiang.example',
-  productSite: 'https://fangqiang.example',
-  privacyPolicyUrl: 'https://fangqiang.example/privacy',
-  userAgreementUrl: 'https://fangqiang.example/agreement',
-  passwordResetUrl: '/accounts/password/reset/',
-  versionText: '1.0.0',
-};
+/** Production build. */
+export const environment: Environment = baseEnvironment;
