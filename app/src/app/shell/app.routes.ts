@@ -24,7 +24,7 @@ const screens = {
   challengeRedirect: { loadComponent: () => import('./challenge-redirect').then((m) => m.ChallengeRedirect) },
   validate: placeholder('验证录音'),
   misc: placeholder('更多'),
-  login: placeholder('登录'),
+  login: { loadComponent: () => import('../account/login/login').then((m) => m.Login) },
   notifications: placeholder('通知'),
   setupWizard: placeholder('设置向导'),
 } satisfies Record<string, Screen>;
