@@ -12,7 +12,7 @@ export const baseEnvironment: Environment = {
   amapSecurityCode: '00000000000000000000000000000000',
   weiboAppKey: 'fq-web',
   weiboRedirectUrl: '/oauth/weibo/authorize',
-  gaTrackingId: 'G-FQ0000000',
+  gaTrackingId: 'UA-00000000-1',
   appPackageId: 'cn.fangqiang.app',
   appStoreId: '0000000000',
   webAppOrigin: 'https://fangqiang.example',
