@@ -5,7 +5,7 @@ import {
   computed,
   ElementRef,
   inject,
-  input,
+  Input,
   linkedSignal,
   signal,
   viewChild,
@@ -53,10 +53,15 @@ const PAGE = EMPTY_SEARCH_LIMIT;
 export class SentenceSearchModal {
   private readonly modals = inject(ModalController);
 
-  readonly sentences = input<readonly Sentence[]>([]);
+  /** The whole library, in library order. */
+  protected readonly library = signal<readonly Sentence[]>([]);
+  /** A plain setter, so that the sheet's props reach it whether or not they are set as inputs. */
+  @Input() set sentences(list: readonly Sentence[] | null | undefined) {
+    this.library.set(list ?? []);
+  }
   readonly searchText = signal('');
 
-  private readonly index = computed(() => searchIndex(this.sentences()));
+  private readonly index = computed(() => searchIndex(this.library()));
   protected readonly term = computed(() => searchTerm(this.searchText()));
   readonly matches = computed(() => searchSentences(this.index(), this.term()));
   /** How many matches are drawn; back to one page whenever the matches change. */
@@ -68,7 +73,13 @@ export class SentenceSearchModal {
 
   constructor() {
     addIcons({ close, searchOutline });
-    afterNextRender(() => this.field().nativeElement.focus());
+    // The sheet takes the focus itself once presented, so the field takes it back then.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => {
+      const focus = () => this.field().nativeElement.focus();
+      focus();
+      host.closest('ion-modal')?.addEventListener('ionModalDidPresent', focus, { once: true });
+    });
   }
 
   protected onInput(event: Event): void {
