@@ -1,0 +1,218 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, OnDestroy, output, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { pause, play, shareSocialOutline } from 'ionicons/icons';
+import { AudioHandle, AudioPlayer, isAbort } from '../platform/audio-player';
+import type { PlayInfo, Voice } from '../server/records';
+import * as account from './play-info';
+import { ShareService } from './share.service';
+
+/** What the player reads of a recording. */
+export type PlayerVoice = Pick<Voice, 'sound_url' | 'sound_length'> & { playInfo?: Partial<PlayInfo> | null };
+
+export const BAR_COUNT = 24;
+
+addIcons({ play, pause, 'share-social-outline': shareSocialOutline });
+
+/** "m:ss" of whole seconds. */
+function minutesSeconds(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+function hasText(text: string | null | undefined): boolean {
+  return !!text && text.trim() !== '';
+}
+
+/** Plays one recording, keeps its listening account and reports it to the host. */
+@Component({
+  selector: 'app-voice-wave-player',
+  imports: [IonIcon, IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './voice-wave-player.html',
+  styleUrl: './voice-wave-player.scss',
+  host: {
+    '[class.female]': "gender() === 'f'",
+    '[class.male]': "gender() === 'm'",
+    '[class.playing]': 'playing()',
+    // Taps on the player never count as taps on the card or list around it.
+    '(click)': '$event.stopPropagation()',
+  },
+})
+export class VoiceWavePlayer implements OnDestroy {
+  private readonly audioPlayer = inject(AudioPlayer);
+  private readonly shareService = inject(ShareService);
+
+  readonly voice = input<PlayerVoice | null>(null);
+  readonly gender = input<string | null | undefined>(undefined);
+  readonly shareUrl = input<string | null>(null);
+  readonly shareText = input<string | null>(null);
+
+  readonly play_info = output<PlayInfo>();
+  readonly playEnded = output<VoiceWavePlayer>();
+
+  readonly playing = signal(false);
+  readonly loading = signal(false);
+  readonly durationSec = signal(0);
+  readonly progress = signal(0);
+  /** The account; a new voice starts it again from what the voice stores. */
+  readonly playInfo = linkedSignal(() => account.restorePlayInfo(this.voice()?.playInfo));
+  readonly barHeights: readonly number[] = Array.from({ length: BAR_COUNT }, () => 30 + 70 * Math.random());
+
+  /** A requested start is still wanted. */
+  private pendingPlay = false;
+  private audio: AudioHandle | null = null;
+
+  protected readonly bars = computed(() =>
+    this.barHeights.map((height, i) => ({ height, played: (i + 1) / BAR_COUNT <= this.progress() })),
+  );
+
+  readonly lengthLabel = computed(() => {
+    const length = this.voice()?.sound_length;
+    if (typeof length === 'number' && Number.isFinite(length)) return minutesSeconds(Math.round(length));
+    const duration = this.durationSec();
+    return duration > 0 ? minutesSeconds(Math.floor(duration)) : '0:00';
+  });
+
+  protected readonly canShare = computed(() => hasText(this.shareUrl()) && hasText(this.shareText()));
+
+  ngOnDestroy(): void {
+    this.report();
+    this.stop();
+  }
+
+  /** Starts playback when not playing and the voice has a sound address. */
+  play(): void {
+    if (!this.playing() && this.voice()?.sound_url) this.togglePlay();
+  }
+
+  togglePlay(): void {
+    const voice = this.voice();
+    if (!voice?.sound_url || this.loading()) return;
+    if (this.playing()) {
+      this.stop();
+      return;
+    }
+    this.loading.set(true);
+    this.pendingPlay = true;
+    this.progress.set(0);
+    const length = voice.sound_length;
+    if (typeof length === 'number' && Number.isFinite(length) && length > 0) this.durationSec.set(length);
+    // Run after the current event so that the spinner is drawn first.
+    setTimeout(() => this.start());
+  }
+
+  stop(): void {
+    this.pendingPlay = false;
+    const audio = this.audio;
+    if (audio) {
+      const position = audio.position;
+      if (Number.isFinite(position)) {
+        this.playInfo.update((info) => account.paused(info, position));
+        this.report();
+      }
+      this.audio = null;
+      audio.pause();
+      audio.release();
+    }
+    this.loading.set(false);
+    this.playing.set(false);
+  }
+
+  protected share(): void {
+    void this.shareService.share(this.shareText() ?? '', this.shareUrl() ?? '');
+  }
+
+  private start(): void {
+    const url = this.voice()?.sound_url;
+    if (!this.pendingPlay || !url) {
+      this.pendingPlay = false;
+      this.loading.set(false);
+      return;
+    }
+    this.drop();
+    const audio = this.audioPlayer.open(url, {
+      started: () => this.held(audio) && this.onStarted(),
+      lengthKnown: (seconds) => this.held(audio) && this.onLengthKnown(seconds),
+      positionChanged: (seconds) => this.held(audio) && this.onPosition(seconds),
+      paused: () => this.held(audio) && this.onPaused(audio),
+      ended: () => this.held(audio) && this.onEnded(audio),
+      failed: () => this.held(audio) && this.onFailed(),
+    });
+    this.audio = audio;
+    audio.play().catch((error: unknown) => {
+      // A start of a sound already dropped (stopped, failed) has been accounted for.
+      if (!this.held(audio)) return;
+      if (!isAbort(error)) {
+        this.playInfo.update(account.refused);
+        this.report();
+      }
+      this.loading.set(false);
+      this.playing.set(false);
+      this.drop();
+    });
+  }
+
+  private held(audio: AudioHandle): boolean {
+    return this.audio === audio;
+  }
+
+  private onStarted(): void {
+    this.loading.set(false);
+    this.playing.set(true);
+    this.playInfo.update(account.started);
+    this.report();
+  }
+
+  private onLengthKnown(seconds: number): void {
+    if (!Number.isFinite(seconds)) return;
+    this.durationSec.set(seconds);
+    this.playInfo.update((info) => account.lengthKnown(info, seconds));
+    this.report();
+  }
+
+  private onPosition(position: number): void {
+    const duration = this.durationSec();
+    if (duration > 0) this.progress.set(Math.min(1, position / duration));
+    this.playInfo.update((info) => account.reached(info, position));
+  }
+
+  private onPaused(audio: AudioHandle): void {
+    this.playing.set(false);
+    const position = audio.position;
+    if (!Number.isFinite(position)) return;
+    this.playInfo.update((info) => account.paused(info, position));
+    this.report();
+  }
+
+  private onEnded(audio: AudioHandle): void {
+    this.playing.set(false);
+    this.progress.set(1);
+    const length = audio.length;
+    if (Number.isFinite(length)) {
+      this.playInfo.update((info) => account.ended(info, length));
+      this.report();
+    }
+    this.drop();
+    this.playEnded.emit(this);
+  }
+
+  private onFailed(): void {
+    this.loading.set(false);
+    this.playing.set(false);
+    this.playInfo.update(account.failed);
+    this.report();
+    this.drop();
+  }
+
+  /** Lets go of the held sound without accounting for it. */
+  private drop(): void {
+    const audio = this.audio;
+    this.audio = null;
+    audio?.release();
+  }
+
+  private report(): void {
+    this.play_info.emit({ ...this.playInfo() });
+  }
+}
