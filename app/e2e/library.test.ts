@@ -1,0 +1,175 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+interface DemoSentence {
+  id: number;
+  text: string;
+  source?: { name: string; type: string } | null;
+}
+
+let library: DemoSentence[] = [];
+const ofType = (type: string) => library.filter((s) => s.source?.type === type);
+
+test.beforeAll(async ({ request }) => {
+  const reply = await (await request.get('/json/sentences/')).json();
+  library = Array.isArray(reply) ? reply : (reply.sentences ?? []);
+  expect(library.length).toBeGreaterThan(0);
+});
+
+/** Opens the app with the privacy consent already given, signed in when a session is passed. */
+async function open(page: Page, path: string, session?: { user: number; token: string }) {
+  await page.addInitScript((s) => {
+    localStorage.setItem('CapacitorStorage.alert_shown_privacy', 'true');
+    if (s) {
+      localStorage.setItem('CapacitorStorage.token', s.token);
+      localStorage.setItem('CapacitorStorage.userId', String(s.user));
+    }
+  }, session);
+  await page.goto(path);
+}
+
+async function register(request: APIRequestContext) {
+  const name = `lib${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+  const reply = await request.post('/json/register/', {
+    data: {
+      email: `${name}@example.com`,
+      username: name,
+      password1: 'Secret-pass-42',
+      password2: 'Secret-pass-42',
+    },
+  });
+  const body = await reply.json();
+  expect(body.success, JSON.stringify(body)).toBe(true);
+  return { user: body.user as number, token: body.token as string };
+}
+
+const cards = (page: Page) => page.locator('app-sentences .sentence-card:visible');
+
+test.describe('sentence list', () => {
+  test('shows 40 cards, then 80 after scrolling, without asking the server again', async ({
+    page,
+  }) => {
+    const poems = ofType('诗词');
+    let fetches = 0;
+    page.on('request', (r) => r.url().includes('/json/sentences/') && fetches++);
+    await open(page, '/fq/sentences');
+    await expect(cards(page)).toHaveCount(Math.min(40, poems.length));
+    await expect(cards(page).first().locator('.text')).toHaveText(poems[0].text.trim());
+    await page
+      .locator('app-sentences ion-content:visible')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await expect(cards(page)).toHaveCount(Math.min(80, poems.length));
+    expect(fetches).toBe(1);
+  });
+
+  test('"段子" lists the "趣事" sentences', async ({ page }) => {
+    const jokes = ofType('趣事');
+    await open(page, '/fq/sentences');
+    await expect(cards(page).first()).toBeVisible();
+    await page.locator('ion-segment-button:visible', { hasText: '段子' }).click();
+    await expect(cards(page)).toHaveCount(Math.min(40, jokes.length));
+    const shown = await cards(page).locator('.text').allTextContents();
+    expect(shown).toEqual(jokes.slice(0, 40).map((s) => s.text.trim()));
+  });
+
+  test('a tap on a card opens its sentence; the microphone opens the recorder', async ({
+    page,
+    request,
+  }) => {
+    const first = ofType('诗词')[0];
+    await open(page, '/fq/sentences', await register(request));
+    await cards(page).first().locator('.text').click();
+    await expect(page).toHaveURL(new RegExp(`/fq/sentences/sentence/${first.id}$`));
+
+    await page.goBack();
+    await cards(page).first().locator('button.mic').click();
+    await expect(page).toHaveURL(new RegExp(`/fq/record/recorder/${first.id}$`));
+  });
+
+  test('the search sheet finds a sentence of any category in upper case and opens it', async ({
+    page,
+  }) => {
+    // A sentence outside the first category, searched by a piece of its text (or source) in upper case.
+    const target =
+      library.find(
+        (s) => s.source?.type !== '诗词' && /[a-z]/i.test(s.text + (s.source?.name ?? '')),
+      ) ?? library.find((s) => s.source?.type !== '诗词')!;
+    const haystack =
+      /[a-z]/i.test(target.text) || !target.source ? target.text : target.source.name;
+    const word = (haystack.match(/[a-z]{3,}/i)?.[0] ?? haystack.trim().slice(0, 4)).toUpperCase();
+
+    await open(page, '/fq/sentences');
+    await page.locator('app-sentences .search-bar:visible').click();
+    const field = page.locator('app-sentence-search-modal input');
+    await expect(field).toBeFocused();
+    await expect(page.getByText('输入关键词搜索句子或出处')).toBeVisible();
+    await expect(page.locator('app-sentence-search-modal .match')).toHaveCount(
+      Math.min(100, library.length),
+    );
+
+    await field.fill(word);
+    const match = page.locator('app-sentence-search-modal .match', {
+      hasText: target.text.trim().slice(0, 12),
+    });
+    await expect(match.first()).toBeVisible();
+    await match.first().click();
+    await expect(page).toHaveURL(new RegExp(`/fq/sentences/sentence/${target.id}$`));
+  });
+
+  test('the search sheet says when nothing matches', async ({ page }) => {
+    await open(page, '/fq/sentences');
+    await page.locator('app-sentences .search-bar:visible').click();
+    await page.locator('app-sentence-search-modal input').fill('绝无此句zzqx');
+    await expect(page.getByText('未找到相关句子')).toBeVisible();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator('app-sentence-search-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/fq\/sentences$/);
+  });
+});
+
+test.describe('new sentence', () => {
+  async function fill(page: Page, category: string, title: string, text: string) {
+    await page.locator('app-sentence-new ion-select').click();
+    await page.locator('ion-action-sheet button', { hasText: category }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await page.locator('app-sentence-new ion-input input').fill(title);
+    await page.locator('app-sentence-new ion-textarea textarea').fill(text);
+  }
+
+  test('signed in, a new "段子" is saved as "趣事" and opens', async ({ page, request }) => {
+    await open(page, '/fq/sentences/sentence-new', await register(request));
+    const save = page.getByRole('button', { name: '保存' });
+    await expect(save).toBeDisabled();
+    const text = `端到端新句子 ${Date.now()}`;
+    await fill(page, '段子', '测试笑话', text);
+    const sent = page.waitForRequest('**/json/sentence/new/');
+    await save.click();
+    expect((await sent).postDataJSON().sentence_form).toEqual({
+      sourceType: '趣事',
+      sourceName: '测试笑话',
+      text,
+    });
+    await expect(page).toHaveURL(/\/fq\/sentences\/sentence\/\d+$/);
+    const id = Number(page.url().split('/').pop());
+    const created = (await (await request.get('/json/sentences/')).json()) as
+      DemoSentence[] | { sentences: DemoSentence[] };
+    const all = Array.isArray(created) ? created : created.sentences;
+    expect(all.find((s) => s.id === id)).toMatchObject({
+      text,
+      source: { name: '测试笑话', type: '趣事' },
+    });
+  });
+
+  test('signed out, "保存" asks to sign in and sends nothing', async ({ page }) => {
+    const creates: string[] = [];
+    page.on('request', (r) => r.url().includes('/json/sentence/new') && creates.push(r.url()));
+    await open(page, '/fq/sentences/sentence-new');
+    await page.locator('app-sentence-new ion-input input').fill('x');
+    await page.locator('app-sentence-new ion-input input').fill('');
+    await expect(page.getByText('来源标题是必填项。')).toBeVisible();
+    await fill(page, '诗词', '静夜思', '床前明月光');
+    await expect(page.getByText('来源标题是必填项。')).toHaveCount(0);
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page.locator('ion-alert')).toContainText('请先登录后再添加句子');
+    expect(creates).toEqual([]);
+  });
+});
