@@ -16,12 +16,9 @@ export function problemSetName(rng: Rng, digits = 2): string {
   return `${FIRST[pickIndex(FIRST.length, rng)]}${SECOND[pickIndex(SECOND.length, rng)]}-${n}`;
 }
 
-/** A name not yet taken; the number grows longer whenever short names keep colliding. */
-export function uniqueProblemSetName(taken: (name: string) => boolean, rng: Rng): string {
+/** Candidate names to try in turn; the number grows one digit longer after every 20 tries. */
+export function* problemSetNames(rng: Rng): Generator<string, never> {
   for (let digits = 2; ; digits++) {
-    for (let attempt = 0; attempt < 20; attempt++) {
-      const name = problemSetName(rng, digits);
-      if (!taken(name)) return name;
-    }
+    for (let attempt = 0; attempt < 20; attempt++) yield problemSetName(rng, digits);
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type Candidate, drawQuestions, pickRecordings } from './draw.js';
 import { distanceKm } from './geo.js';
 import { challengeUrl } from './links.js';
-import { problemSetName, uniqueProblemSetName } from './names.js';
+import { problemSetName, problemSetNames } from './names.js';
 import { seededRng as seeded } from './random.js';
 import { gameScore, questionScore } from './scoring.js';
 
@@ -91,14 +91,10 @@ describe('drawing questions', () => {
 describe('problem-set names and links', () => {
   it('makes short readable names and lengthens them on collision', () => {
     expect(problemSetName(seeded(1))).toMatch(/^\p{Script=Han}{4}-\d{2}$/u);
-    const taken = new Set<string>();
-    const all = Array.from({ length: 200 }, () => {
-      const name = uniqueProblemSetName((n) => taken.has(n) || n.length < 8, seeded(taken.size));
-      taken.add(name);
-      return name;
-    });
-    expect(new Set(all).size).toBe(200);
-    expect(all.every((n) => /-\d{3}$/.test(n))).toBe(true);
+    const names = problemSetNames(seeded(2));
+    const first = Array.from({ length: 21 }, () => names.next().value);
+    expect(first.slice(0, 20).every((n) => /^\p{Script=Han}{4}-\d{2}$/u.test(n))).toBe(true);
+    expect(first[20]).toMatch(/^\p{Script=Han}{4}-\d{3}$/u);
   });
 
   it('builds absolute challenge links', () => {

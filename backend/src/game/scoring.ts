@@ -1,3 +1,7 @@
+import type { GuessResult } from '@fq/game-records';
+import type { LatLng } from '@fq/records';
+import { distanceKm } from './geo.js';
+
 /** Distance at which a question's score has fallen to 1/e of full marks. */
 export const SCORE_SCALE_KM = 1000;
 
@@ -13,4 +17,28 @@ export function questionScore(distanceKm: number, skipped: boolean): number {
 export function gameScore(scores: readonly number[]): number {
   if (scores.length === 0) return 0;
   return round1(scores.reduce((sum, s) => sum + s, 0) / scores.length);
+}
+
+export interface Option {
+  name: string;
+  province: string;
+  location_json: LatLng;
+}
+
+/**
+ * The verdict on one answer: `chosen` is the index of the chosen option, or null for a skip.
+ * Choosing the speaker's own place is exactly 0 km; any other option is measured to it.
+ */
+export function judge(options: readonly Option[], answer: number, chosen: number | null): GuessResult & { score: number } {
+  if (chosen === null) return { guessed_location: null, distance_km: 0, skipped: true, same_province: false, score: 0 };
+  const own = options[answer]!;
+  const pick = options[chosen]!;
+  const distance = chosen === answer ? 0 : distanceKm(pick.location_json, own.location_json);
+  return {
+    guessed_location: { name: pick.name },
+    distance_km: distance,
+    skipped: false,
+    same_province: pick.province === own.province,
+    score: questionScore(distance, false),
+  };
 }

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
 /** Tables of the guessing game and the validation task. */
-export interface GameTables {
+export type GameTables = {
   problem_sets: { id: Generated<number>; name: string; created_at: number };
   problem_set_questions: { problem_set_id: number; seq: number; voice_id: number; choices: string; answer: number };
   guess_games: {
@@ -18,6 +18,7 @@ export interface GameTables {
     id: number;
     game_id: number;
     seq: number;
+    question_seq: number;
     answered_at: number | null;
     skipped: number | null;
     choice: number | null;
@@ -35,4 +36,4 @@ export interface GameTables {
     play_info: string | null;
     created_at: number;
   };
-}
+};

@@ -1,0 +1,71 @@
+// The validation task: which recording a rater gets, and how ratings are kept.
+import { sql } from 'kysely';
+import type { ValidationRating, ValidationTask } from '@fq/records';
+import type { DB } from '../db.js';
+import { badRequest, notFound } from '../errors.js';
+import { voiceQuery, voiceRecords } from '../views.js';
+import type { GameTables } from './tables.js';
+
+/** The two further answers belong to a clearly audible recording (quality "E") and are both needed there. */
+export function ratingError(rating: Pick<ValidationRating, 'quality' | 'textConsistence' | 'dialectConsistence'>): string | null {
+  const further = [rating.textConsistence, rating.dialectConsistence].filter((c) => c !== undefined).length;
+  if (rating.quality === 'E') return further === 2 ? null : '清晰可辨的录音需要回答文本一致性和正宗度';
+  return further === 0 ? null : '只有清晰可辨的录音才回答文本一致性和正宗度';
+}
+
+/**
+ * A random recording from the rater's home province that is not the rater's own and that the rater has not rated;
+ * `no_hometown` when the rater has none.
+ */
+export async function validationTask(db: DB, rater: number, origin: string): Promise<ValidationTask> {
+  const home = await db
+    .selectFrom('users as u')
+    .leftJoin('dialects as d', 'd.id', 'u.hometown_id')
+    .select('d.province')
+    .where('u.id', '=', rater)
+    .executeTakeFirst();
+  if (home?.province == null) return { no_hometown: true };
+  const rated = db.withTables<GameTables>().selectFrom('voice_validations as r').select('r.voice_id').where('r.user_id', '=', rater);
+  const pick = await db
+    .selectFrom('voices as v')
+    .innerJoin('dialects as d', 'd.id', 'v.dialect_id')
+    .select('v.id')
+    .where('d.province', '=', home.province)
+    .where('v.user_id', '!=', rater)
+    .where('v.id', 'not in', rated)
+    .orderBy(sql`random()`)
+    .limit(1)
+    .executeTakeFirst();
+  if (!pick) return { no_hometown: false };
+  const rows = await voiceQuery(db, rater).where('v.id', '=', pick.id).execute();
+  const [voice] = await voiceRecords(db, rows, origin, rater);
+  return { no_hometown: false, voice: voice! };
+}
+
+/** Stores the rater's rating of a recording (replacing an earlier one); gives the rater's number of ratings. */
+export async function saveRating(db: DB, rater: number, rating: ValidationRating): Promise<number> {
+  const problem = ratingError(rating);
+  if (problem) throw badRequest(problem);
+  const voice = await db.selectFrom('voices').select('user_id').where('id', '=', rating.voiceId).executeTakeFirst();
+  if (!voice) throw notFound('录音不存在');
+  if (voice.user_id === rater) throw badRequest('不能鉴定自己的录音');
+  const values = {
+    quality: rating.quality,
+    text_consistence: rating.textConsistence ?? null,
+    dialect_consistence: rating.dialectConsistence ?? null,
+    play_info: rating.playInfo === undefined ? null : JSON.stringify(rating.playInfo),
+    created_at: Date.now(),
+  };
+  const ratings = db.withTables<GameTables>();
+  await ratings
+    .insertInto('voice_validations')
+    .values({ user_id: rater, voice_id: rating.voiceId, ...values })
+    .onConflict((oc) => oc.columns(['user_id', 'voice_id']).doUpdateSet(values))
+    .execute();
+  const total = await ratings
+    .selectFrom('voice_validations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', rater)
+    .executeTakeFirstOrThrow();
+  return Number(total.n);
+}
