@@ -1,0 +1,254 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { AudioPlayer } from '../platform/audio-player';
+import type { Voice } from '../server/records';
+import { FullscreenImageModal } from './fullscreen-image-modal';
+import { ShareService } from './share.service';
+import { FakeAudioPlayer } from './testing/fake-audio-player';
+import { CardOptions, CardValues, cardValues, VoiceCard } from './voice-card';
+import { VoiceWavePlayer } from './voice-wave-player';
+
+const base: Voice = { id: 1, sound_url: '/v1.wav' };
+const sentence = (id: number | undefined, text = '', type?: string) =>
+  ({ id, text, source: type ? { name: '', type } : null }) as NonNullable<Voice['sentence']>;
+
+describe('cardValues', () => {
+  it.each<[string, Partial<Voice>, CardOptions, Partial<CardValues>]>([
+    ['no uploader and no user', {}, {}, { userName: '用户', profileName: null, gender: null, level: null, likes: 0, comments: 0 }],
+    ['a display name over the uploader', { uploader: { username: 'amy' } }, { displayUsername: '匿名' }, { userName: '匿名', profileName: 'amy' }],
+    ['a blank display name', { user: 'bob' }, { displayUsername: '  ' }, { userName: 'bob', profileName: 'bob' }],
+    [
+      'the uploader record over the flat fields',
+      { uploader: { username: 'amy', avatar_url: '/a.png', gender: 'f', level: 3 }, user: 'bob', avatar: '/b.png', gender: 'm', level: 1 },
+      {},
+      { userName: 'amy', avatarUrl: '/a.png', gender: 'f', level: 3 },
+    ],
+    ['the flat fields', { user: 'bob', avatar: '/b.png', gender: 'm', level: 1 }, {}, { userName: 'bob', avatarUrl: '/b.png', gender: 'm', level: 1 }],
+    ['a gender other than m and f', { gender: 'x' }, {}, { gender: null }],
+    ['a dialect text', { dialect: '粤语' }, {}, { place: '粤语' }],
+    ['a dialect name', { dialect: { id: 1, name: ' 广州话 ', province: '广东', city: '广州' } }, {}, { place: '广州话' }],
+    ['a dialect without name', { dialect: { id: 1, name: '', province: '广东', city: '广州' } }, {}, { place: '广东·广州' }],
+    ['a dialect without name and city', { dialect: { id: 1, name: '  ', province: '广东', city: '' } }, {}, { place: '广东' }],
+    ['no dialect', { dialect: null, same_text: '很像' }, {}, { place: '', sameText: '很像' }],
+    [
+      'a sentence text over the voice text',
+      { sentence: sentence(5, ' 床前明月光 '), text: '别的', extra_text: ' 注 ', asr_text: '识别' },
+      { shareText: '主机' },
+      { readText: '床前明月光', extraText: '注', asrText: '', shareText: '床前明月光' },
+    ],
+    ['the voice text when the sentence has none', { sentence: sentence(5, '  '), text: '我的故事' }, {}, { readText: '我的故事' }],
+    ['no read text', { asr_text: ' 识别的话 ' }, { shareText: ' 分享 ' }, { readText: '', asrText: '识别的话', shareText: '分享' }],
+    ['a sentence without id', { sentence: sentence(undefined), asr_text: '识别' }, {}, { asrText: '识别' }],
+    ['votes over likes', { votes: 3, likes: 5, comments_count: 2 }, {}, { likes: 3, comments: 2 }],
+    ['likes only', { likes: 5 }, {}, { likes: 5 }],
+    ['an up vote', { user_vote: { vote: 'U' } }, {}, { vote: 'U' }],
+    ['no vote', { user_vote: { vote: null } }, {}, { vote: null }],
+    ['an own link', { full_url: ' https://fq.test/v/1 ' }, { shareUrl: 'https://host' }, { shareLink: 'https://fq.test/v/1' }],
+    ['a blank own link', { full_url: '   ' }, { shareUrl: 'https://host' }, { shareLink: null }],
+    ["the host's link", {}, { shareUrl: ' https://host ' }, { shareLink: 'https://host' }],
+    ['no link', {}, {}, { shareLink: null, shareText: null }],
+    ['a voice type', { voiceType: '方言', sentence: sentence(0) }, {}, { voiceType: '方言' }],
+    ['a free recording', { sentence: sentence(0) }, {}, { voiceType: '自由模式' }],
+    ['a sentence source', { sentence: sentence(4, 'x', '诗词') }, {}, { voiceType: '诗词' }],
+    ['a picture', { image: { urls: { thumbnail: '/t.jpg', full: '/f.jpg' } } }, {}, { picture: { thumbnail: '/t.jpg', full: '/f.jpg' } }],
+    ['a picture without full size', { image: { urls: { thumbnail: '/t.jpg', full: '' } } }, {}, { picture: { thumbnail: '/t.jpg', full: '/t.jpg' } }],
+    ['a picture without thumbnail', { image: { urls: { thumbnail: '', full: '/f.jpg' } } }, {}, { picture: null }],
+    ['no sound', { sound_url: '', owned_by_viewer: true }, {}, { sound: null, mayDelete: true }],
+    ['a sound with a stored account', { sound_length: 3.2, playInfo: { everStarted: true } as Voice['playInfo'] }, {}, { sound: { sound_url: '/v1.wav', sound_length: 3.2 } }],
+  ])('%s', (_, fields, options, expected) => {
+    const values = cardValues({ ...base, ...fields }, options);
+    expect(values).toMatchObject(expected);
+    if ('sound' in expected) expect(values.sound).toEqual(expected.sound);
+  });
+});
+
+@Component({
+  imports: [VoiceCard],
+  template: `<app-voice-card
+    [voice]="voice()"
+    [displayUsername]="displayUsername()"
+    [showGender]="true"
+    [showLevel]="true"
+    [showDate]="showDate()"
+    [showReportButton]="true"
+    [showVoiceType]="true"
+    [highlightLabel]="label()"
+    (cardClick)="events.push(['cardClick'])"
+    (profileClick)="events.push(['profileClick', $event])"
+    (vote)="events.push(['vote', $event])"
+    (toggleComments)="events.push(['toggleComments'])"
+    (reportClick)="events.push(['reportClick'])"
+    (deleteClick)="events.push(['deleteClick'])"
+    (playEnded)="events.push(['playEnded', $event])"
+    ><p class="hosted">评论区</p></app-voice-card
+  >`,
+})
+class Host {
+  readonly voice = signal<Voice | null>(null);
+  readonly displayUsername = signal<string | null>(null);
+  readonly showDate = signal(false);
+  readonly label = signal<string | null>(null);
+  readonly events: unknown[][] = [];
+}
+
+function setup(voice: Voice) {
+  const audio = new FakeAudioPlayer();
+  const modal = { style: { setProperty: vi.fn() }, present: vi.fn(async () => undefined) };
+  const modals = { create: vi.fn(async (_options: unknown) => modal), dismiss: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AudioPlayer, useValue: audio },
+      { provide: ShareService, useValue: { share: vi.fn() } },
+      { provide: ModalController, useValue: modals },
+    ],
+  });
+  const fixture = TestBed.createComponent(Host);
+  fixture.componentInstance.voice.set(voice);
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  const $ = <T extends Element = HTMLElement>(selector: string) => el.querySelector<T & HTMLElement>(selector);
+  const text = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  const events = fixture.componentInstance.events;
+  return { fixture, el, $, text, events, audio, modals, modal };
+}
+
+const full: Voice = {
+  ...base,
+  uploader: { username: 'amy', avatar_url: '/a.png', gender: 'f', level: 3 },
+  dialect: { id: 2, name: '', province: '广东', city: '广州' },
+  same_text: '很像',
+  sentence: sentence(7, '床前明月光', '诗词'),
+  extra_text: '小时候学的',
+  asr_text: '床前明月光',
+  votes: 4,
+  comments_count: 2,
+  user_vote: { vote: 'U' },
+  sound_url: '/v1.wav',
+  sound_length: 4,
+  full_url: 'https://fq.test/v/1',
+  date: Date.now() - 3 * 3600 * 1000,
+  image: { urls: { thumbnail: '/t.jpg', full: '/f.jpg' } },
+  owned_by_viewer: true,
+};
+
+describe('VoiceCard', () => {
+  it('shows the speaker, place, texts, player and actions of a voice', () => {
+    const { $, text, fixture } = setup(full);
+    const icon = (selector: string) => ($(`${selector} ion-icon`) as unknown as { name: string }).name;
+    expect(text('.name')).toBe('amy');
+    expect($('.gender')?.getAttribute('aria-label')).toBe('女');
+    expect(text('.level')).toBe('3级');
+    expect($('.level')?.style.backgroundColor).toBe('rgb(165, 212, 232)');
+    expect(text('.meta')).toBe('广东·广州 · 很像 · 诗词');
+    expect(text('.read-text')).toBe('床前明月光');
+    expect(text('.extra-text')).toBe('小时候学的');
+    expect($('.asr-text')).toBeNull();
+    expect($('.picture img')?.getAttribute('loading')).toBe('lazy');
+    expect(text('.up')).toBe('4');
+    expect(icon('.up')).toBe('thumbs-up');
+    expect(icon('.down')).toBe('thumbs-down-outline');
+    expect(text('.comments')).toBe('2');
+    expect($('.delete')).not.toBeNull();
+    expect($('.date')).toBeNull();
+    expect($('.highlight')).toBeNull();
+    expect(text('.host-content')).toBe('评论区');
+
+    const player = fixture.debugElement.query((d) => d.componentInstance instanceof VoiceWavePlayer)
+      .componentInstance as VoiceWavePlayer;
+    expect(player.voice()).toEqual({ sound_url: '/v1.wav', sound_length: 4 });
+    expect(player.gender()).toBe('f');
+    expect(player.shareUrl()).toBe('https://fq.test/v/1');
+    expect(player.shareText()).toBe('床前明月光');
+
+    fixture.componentInstance.showDate.set(true);
+    fixture.componentInstance.label.set('链接指向');
+    fixture.detectChanges();
+    expect(text('.date')).toBe('3 小时前');
+    expect(text('.highlight')).toBe('链接指向');
+  });
+
+  it('shows the recognised text, a colourless level 10 and no player for a bare voice', () => {
+    const { $, text } = setup({ ...base, sound_url: '', dialect: '粤语', asr_text: ' 讲个故事 ', level: 10, gender: 'm' });
+    expect(text('.asr-text')).toBe('自动识别 讲个故事');
+    expect(text('.meta')).toBe('粤语');
+    expect(text('.level')).toBe('10级');
+    expect($('.level')?.style.backgroundColor).toBe('');
+    expect($('.gender')?.getAttribute('aria-label')).toBe('男');
+    expect($('app-voice-wave-player')).toBeNull();
+    expect($('.picture')).toBeNull();
+    expect($('.delete')).toBeNull();
+  });
+
+  it('keeps its player while only other fields of the voice change', async () => {
+    const { fixture, $, text } = setup(full);
+    const player = $('app-voice-wave-player');
+    fixture.componentInstance.voice.set({ ...full, votes: 5, user_vote: { vote: null } });
+    fixture.detectChanges();
+    expect($('app-voice-wave-player')).toBe(player);
+    expect(text('.up')).toBe('5');
+    fixture.componentInstance.voice.set({ ...full, sound_url: '/v2.wav' });
+    fixture.detectChanges();
+    expect($('app-voice-wave-player')).not.toBe(player);
+  });
+
+  it('raises profileClick with the uploader name only, also from the keyboard', () => {
+    const anonymous = setup({ ...base });
+    expect(anonymous.text('.name')).toBe('用户');
+    anonymous.$('.header')!.click();
+    anonymous.$('.header')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(anonymous.events).toEqual([]);
+
+    TestBed.resetTestingModule();
+    const named = setup({ ...base, uploader: { username: 'amy' } });
+    named.fixture.componentInstance.displayUsername.set('方言达人');
+    named.fixture.detectChanges();
+    expect(named.text('.name')).toBe('方言达人');
+    named.$('.header')!.click();
+    named.$('.header')!.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));
+    expect(named.events).toEqual([
+      ['profileClick', 'amy'],
+      ['profileClick', 'amy'],
+    ]);
+  });
+
+  it('raises the action events, and cardClick only for taps no control takes', () => {
+    const { $, events, modals } = setup(full);
+    for (const selector of ['.up', '.down', '.comments', '.delete', '.report', '.picture img', '.play', '.bars', '.hosted']) {
+      $(selector)!.click();
+    }
+    expect(events).toEqual([['vote', 'U'], ['vote', 'D'], ['toggleComments'], ['deleteClick'], ['reportClick']]);
+    expect(modals.create).toHaveBeenCalledWith({ component: FullscreenImageModal, componentProps: { imageUrl: '/f.jpg' } });
+
+    for (const selector of ['.read-text', '.extra-text', '.actions', '.body']) $(selector)!.click();
+    expect(events.slice(5)).toEqual([['cardClick'], ['cardClick'], ['cardClick'], ['cardClick']]);
+  });
+
+  it('play starts its player, and the end of the sound raises playEnded with the card', async () => {
+    const { fixture, audio, events } = setup(full);
+    const card = fixture.debugElement.query((d) => d.componentInstance instanceof VoiceCard).componentInstance as VoiceCard;
+    card.play();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(audio.last.url).toBe('/v1.wav');
+    audio.last.start(4);
+    audio.last.end();
+    expect(events).toEqual([['playEnded', card]]);
+  });
+});
+
+describe('FullscreenImageModal', () => {
+  it('closes on the close button and beside the picture, not on the picture', () => {
+    const modals = { dismiss: vi.fn(async () => true) };
+    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modals }] });
+    const fixture = TestBed.createComponent(FullscreenImageModal);
+    fixture.componentRef.setInput('imageUrl', '/f.jpg');
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('img')?.getAttribute('src')).toBe('/f.jpg');
+    el.querySelector('img')!.click();
+    expect(modals.dismiss).not.toHaveBeenCalled();
+    el.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')!.click();
+    el.click();
+    expect(modals.dismiss).toHaveBeenCalledTimes(2);
+  });
+});
