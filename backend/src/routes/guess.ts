@@ -8,7 +8,7 @@ import { idSchema as id, latLngSchema as latLng, playInfoSchema } from '../game/
 import { body } from './schemas.js';
 
 const schemas = {
-  start: body({ support_choices: { type: 'boolean' }, clone_from: { type: ['string', 'null'], maxLength: 64 } }),
+  start: body({ support_choices: { type: 'boolean' }, clone_from: { anyOf: [{ type: 'null' }, { type: 'string', maxLength: 64 }] } }),
   check: body({ guess_id: id, guess: { anyOf: [latLng, { type: 'null' }] }, skipped: { type: 'boolean' }, play_info: playInfoSchema }, ['guess_id', 'skipped']),
   game: body({ game_id: id }, ['game_id']),
   makePublic: body({ game_id: id, agg_public: { type: 'boolean' } }, ['game_id', 'agg_public']),

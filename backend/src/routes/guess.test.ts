@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChallengeInfoReply, CheckGuessResult, GuessQuestion, LeaderboardEntry, MyGamesReply, ProblemSet, StartGuessesReply } from '@fq/game-records';
+import { distanceKm } from '../game/geo.js';
+import { addPlace, addSpeakers, addUser, addVoice, answerBody, gameTestServer, type Move, ORIGIN, PLACES, playGame, post, type Session, startGame, type TestServer } from '../game/test-server.js';
+
+let s: TestServer;
+let alice: Session;
+let bob: Session;
+let aliceVoice: number;
+/** Speaker of every recording. */
+const speakerOf = new Map<number, number>();
+
+beforeAll(async () => {
+  s = await gameTestServer(8);
+  for (const [voice, speaker] of await addSpeakers(s.ctx)) speakerOf.set(voice, speaker);
+  alice = await addUser(s.ctx, 'alice');
+  bob = await addUser(s.ctx, 'bob');
+  aliceVoice = addVoice(s.ctx, alice.pk, addPlace(s.ctx, alice.pk, '四川省', '乐山', 29.55, 103.77));
+});
+afterAll(() => s.close());
+
+describe('a whole game', () => {
+  let started: StartGuessesReply;
+  let replies: CheckGuessResult[];
+
+  beforeAll(async () => {
+    started = await startGame(s, alice);
+    replies = await playGame(s, started, ['right', 'wrong', 'skip', 'right'], alice);
+  });
+
+  it('draws 8 questions of 4 options over several provinces, never the same speaker twice, never the player', async () => {
+    expect(started.total_guesses).toBe(8);
+    expect(started.guess.seq_number).toBe(0);
+    expect(started.game.problem_set_id).toMatch(/^\p{Script=Han}{4}-\d+$/u);
+    const questions = [started.guess, ...replies.slice(0, -1).map((r) => r.next_guess!)];
+    expect(questions.map((q) => q.seq_number)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    const voices = replies.map((r) => r.voice.id);
+    expect(voices).not.toContain(aliceVoice);
+    expect(new Set(voices.map((v) => speakerOf.get(v))).size).toBe(8);
+    expect(new Set(replies.map((r) => (r.voice.dialect as { province: string }).province)).size).toBeGreaterThanOrEqual(6);
+    for (const q of questions) {
+      expect(q.available_choices).toHaveLength(4);
+      expect(new Set(q.available_choices.map((c) => c.province)).size).toBe(4);
+      // The question itself does not tell the place.
+      expect(q.voice).toEqual({ id: expect.any(Number), sound_url: expect.stringMatching(/^https:\/\/fq\.test\/storage\/files\//), sound_length: 3.5 });
+    }
+  });
+
+  it('judges right, wrong and skipped answers', () => {
+    const [right, wrong, skipped] = replies;
+    expect(right!.result).toEqual({ guessed_location: { name: (right!.voice.dialect as { name: string }).name }, distance_km: 0, skipped: false, same_province: true });
+    expect(wrong!.result.distance_km).toBeGreaterThan(0);
+    expect(wrong!.result.same_province).toBe(false);
+    expect(skipped!.result).toMatchObject({ guessed_location: null, skipped: true });
+    expect(right!.voice.uploader?.username).toMatch(/^speaker/);
+    expect(replies.slice(0, 7).every((r) => r.next_guess && !r.summary && r.total_guesses === 8)).toBe(true);
+  });
+
+  it('ends with the whole game and its score', () => {
+    const last = replies[7]!;
+    expect(last.next_guess).toBeUndefined();
+    const summary = last.summary!;
+    const d = replies[1]!.result.distance_km;
+    // Six right answers (100 each), one wrong at d km, one skip (0).
+    const expected = Math.round(((600 + Math.round(1000 * Math.exp(-d / 1000)) / 10) / 8) * 10) / 10;
+    expect(summary).toMatchObject({
+      game_id: started.game.game_id,
+      problem_set_id: started.game.problem_set_id,
+      game_score: expected,
+      agg_public: true,
+      challenge_url: `${ORIGIN}/fq/guess/challenge/${started.game.game_id}`,
+    });
+    expect(summary.guesses!.map((g) => g.result)).toEqual(replies.map((r) => r.result));
+    expect(summary.guesses!.map((g) => g.voice.id)).toEqual(replies.map((r) => r.voice.id));
+  });
+
+  it('measures a wrong answer from the chosen place to the speaker place', () => {
+    const wrong = replies[1]!;
+    const chosen = PLACES.find(([, name]) => name === wrong.result.guessed_location!.name)!;
+    expect(wrong.result.distance_km).toBe(distanceKm({ lat: chosen[2], lng: chosen[3] }, (wrong.voice.dialect as { location_json: { lat: number; lng: number } }).location_json));
+  });
+
+  it('replays the same questions and options by the problem-set name', async () => {
+    const again = await startGame(s, bob, started.game.problem_set_id);
+    expect(again.game.problem_set_id).toBe(started.game.problem_set_id);
+    expect(again.game.game_id).not.toBe(started.game.game_id);
+    const replay = await playGame(s, again, ['right'], bob);
+    expect(replay.map((r) => r.voice.id)).toEqual(replies.map((r) => r.voice.id));
+    expect(again.guess.available_choices).toEqual(started.guess.available_choices);
+    expect(replay.slice(0, 6).map((r) => r.next_guess!.available_choices)).toEqual(replies.slice(0, 6).map((r) => r.next_guess!.available_choices));
+    expect(replay[7]!.summary!.game_score).toBe(100);
+  });
+});
+
+describe('answers that are refused', () => {
+  it.each([
+    ['a question answered twice', async (q: GuessQuestion, session: Session) => {
+      await post(s.app, '/json/guess/check_result_and_next/', answerBody(s, q, 'right'), session);
+      return { body: answerBody(s, q, 'right'), session };
+    }],
+    ['a question of another player', async (q: GuessQuestion) => ({ body: answerBody(s, q, 'right'), session: bob })],
+    ['a signed-out answer to a player game', async (q: GuessQuestion) => ({ body: answerBody(s, q, 'right'), session: undefined })],
+    ['a guess that is none of the options', async (q: GuessQuestion, session: Session) => ({ body: { guess_id: q.guess_id, guess: { lat: 1, lng: 2 }, skipped: false }, session })],
+    ['a skip that carries a guess', async (q: GuessQuestion, session: Session) => ({ body: { ...answerBody(s, q, 'right'), skipped: true }, session })],
+    ['an answer without a guess', async (q: GuessQuestion, session: Session) => ({ body: { guess_id: q.guess_id, guess: null, skipped: false }, session })],
+    ['an unknown question', async (_q: GuessQuestion, session: Session) => ({ body: { guess_id: 12345, guess: null, skipped: true }, session })],
+  ])('%s: HTTP 400', async (_name, make) => {
+    const started = await startGame(s, alice);
+    const { body, session } = await make(started.guess, alice);
+    const res = await post(s.app, '/json/guess/check_result_and_next/', body, session);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: expect.any(String) });
+  });
+
+  it('keeps questions in order', async () => {
+    const started = await startGame(s, alice);
+    const second = s.ctx.sqlite.prepare('SELECT id FROM guesses WHERE game_id = ? AND seq = 1').pluck().get(started.game.game_id) as number;
+    const early = await post(s.app, '/json/guess/check_result_and_next/', { guess_id: second, guess: null, skipped: true }, alice);
+    expect(early.status).toBe(400);
+  });
+
+  it('answers an unknown problem set with 404', async () => {
+    expect((await post(s.app, '/json/guess/start/', { support_choices: true, clone_from: '没有-00' })).status).toBe(404);
+  });
+});
+
+describe('leaderboards, problem sets and the public switch', () => {
+  let b: TestServer;
+  let carol: Session;
+  let dave: Session;
+  const ids: Record<string, number> = {};
+  let setName = '';
+
+  const finished = async (name: string, session: Session | undefined, moves: Move[], cloneFrom: string | null = null) => {
+    const started = await startGame(b, session, cloneFrom);
+    ids[name] = started.game.game_id as number;
+    await playGame(b, started, moves, session);
+    return started;
+  };
+
+  beforeAll(async () => {
+    b = await gameTestServer(2);
+    await addSpeakers(b.ctx);
+    carol = await addUser(b.ctx, 'carol');
+    dave = await addUser(b.ctx, 'dave');
+    setName = (await finished('carol', carol, ['right', 'skip'])).game.problem_set_id; // 50
+    await finished('anonymous', undefined, ['right']); // 100
+    await finished('davePrivate', dave, ['skip']); // 0, made private below
+    expect((await post(b.app, '/json/guess/make_result_public/', { game_id: ids['davePrivate'], agg_public: false }, dave)).status).toBe(200);
+    await finished('daveReplay', dave, ['right'], setName); // 100
+    await finished('anonymousReplay', undefined, ['skip'], setName); // 0
+    const unfinished = await startGame(b, carol);
+    await post(b.app, '/json/guess/check_result_and_next/', answerBody(b, unfinished.guess, 'right'), carol);
+  });
+  afterAll(() => b.close());
+
+  const board = async () => (await post<{ games: LeaderboardEntry[] }>(b.app, '/json/guess/leaderboard', { random: true })).body.games;
+
+  it('ranks the public finished games of random play, anonymous ones without a user', async () => {
+    expect(await board()).toEqual([
+      { game_id: ids['anonymous'], user: null, game_score: 100, problem_set_id: expect.any(String) },
+      { game_id: ids['carol'], user: { username: 'carol', avatar_url: '', gender: '' }, game_score: 50, problem_set_id: setName },
+    ]);
+  });
+
+  it('gives a problem set with its own leaderboard from any of its games', async () => {
+    const info = await post<ChallengeInfoReply>(b.app, '/json/guess/challenge_info', { game_id: String(ids['daveReplay']) });
+    expect(info.status).toBe(200);
+    expect(info.body.game).toMatchObject({ game_id: ids['daveReplay'], problem_set_id: setName, game_score: 100 });
+    expect(info.body.game.guesses).toBeUndefined();
+    expect(info.body.leaderboard.map((e) => [e.game_id, e.user?.username ?? null, e.game_score])).toEqual([
+      [ids['daveReplay'], 'dave', 100],
+      [ids['carol'], 'carol', 50],
+      [ids['anonymousReplay'], null, 0],
+    ]);
+    expect((await post(b.app, '/json/guess/challenge_info', { game_id: 999999 })).status).toBe(404);
+  });
+
+  it('lists the most played problem sets first, with their figures', async () => {
+    const { problems } = (await post<{ problems: ProblemSet[] }>(b.app, '/json/guess/popular_problems')).body;
+    expect(problems[0]).toEqual({ game_id: ids['carol'], problem_set_id: setName, high_score: 100, avg_score: 50, tries: 3 });
+    expect(problems.slice(1).map((p) => p.tries)).toEqual([1, 1]);
+  });
+
+  it('lets only the own player switch a game, never a signed-out one', async () => {
+    const flip = (gameId: number | undefined, session?: Session) => post(b.app, '/json/guess/make_result_public/', { game_id: gameId, agg_public: true }, session);
+    expect((await flip(ids['davePrivate'], carol)).status).toBe(404);
+    expect((await flip(ids['anonymous'], dave)).status).toBe(404);
+    expect((await flip(ids['davePrivate'])).status).toBe(401);
+    expect((await flip(999999, dave)).status).toBe(404);
+    expect((await board()).map((e) => e.game_id)).not.toContain(ids['davePrivate']);
+    expect((await flip(ids['davePrivate'], dave)).status).toBe(200);
+    expect((await board()).map((e) => e.game_id)).toEqual([ids['anonymous'], ids['carol'], ids['davePrivate']]);
+  });
+
+  it("lists the player's own finished games, newest first, with their questions", async () => {
+    const mine = await post<MyGamesReply>(b.app, '/json/guess/my_games', {}, dave);
+    const games = mine.body.data!.games;
+    expect(games.map((g) => g.game_id)).toEqual([ids['daveReplay'], ids['davePrivate']]);
+    expect(games.map((g) => g.guesses!.length)).toEqual([2, 2]);
+    expect((await post(b.app, '/json/guess/my_games', {})).status).toBe(401);
+  });
+});
