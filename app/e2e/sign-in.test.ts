@@ -113,6 +113,7 @@ test('Weibo through its login window makes a new account (setup wizard), then si
     const popup = page.waitForEvent('popup');
     await login(page).locator('.one-tap-button.weibo').click();
     const window = await popup;
+    await expect(page.locator('ion-loading')).toContainText('申请开启微博登陆窗口，请留意并批准浏览器弹窗请求。');
     await window.locator('input:not([type="hidden"])').first().fill(weiboName);
     await window.getByRole('button', { name: '同意授权' }).click();
   }
