@@ -18,6 +18,10 @@ export interface Config {
   /** Fill a demo community into an empty database. */
   demoData: boolean;
   logLevel: string;
+  /** Login and registration attempts allowed per address and minute. */
+  authRateLimit: number;
+  /** Take the client address and origin from X-Forwarded-* headers (only behind a proxy that sets them). */
+  trustProxy: boolean;
 }
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -35,5 +39,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     apkPath: env['APK_PATH'] ?? '',
     demoData: (env['DEMO_DATA'] ?? 'true') !== 'false',
     logLevel: env['LOG_LEVEL'] ?? 'warn',
+    authRateLimit: Number(env['AUTH_RATE_LIMIT'] ?? 10),
+    trustProxy: env['TRUST_PROXY'] === 'true',
   };
 }

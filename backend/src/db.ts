@@ -8,13 +8,13 @@ export interface UsersTable {
   username: string;
   email: string | null;
   password_hash: string | null;
-  gender: string;
+  gender: Generated<string>;
   birth_year: number | null;
-  avatar_url: string;
+  avatar_url: Generated<string>;
   hometown_id: number | null;
   living_id: number | null;
-  weibo_public_visibility: number;
-  qq_public_visibility: number;
+  weibo_public_visibility: Generated<number>;
+  qq_public_visibility: Generated<number>;
   created_at: number;
 }
 
@@ -100,7 +100,14 @@ export interface Tables {
   sessions: { token_hash: string; user_id: number; created_at: number };
   active_days: { user_id: number; day: string };
   social_accounts: { type: string; uid: string; user_id: number; name: string; avatar: string };
-  oauth_tokens: { token_hash: string; type: string; uid: string; name: string; expires_at: number; used_at: number | null };
+  oauth_tokens: {
+    token_hash: string;
+    type: string;
+    uid: string;
+    name: string;
+    expires_at: number;
+    used_at: number | null;
+  };
   dialects: DialectsTable;
   sentences: SentencesTable;
   sentence_votes: { sentence_id: number; user_id: number; vote: 'U' | 'D' };
@@ -110,7 +117,14 @@ export interface Tables {
   voice_votes: { voice_id: number; user_id: number; vote: 'U' | 'D'; created_at: number };
   comments: CommentsTable;
   notifications: NotificationsTable;
-  reports: { id: Generated<number>; user_id: number; flag_type: string; entity_type: string; entity_id: number; created_at: number };
+  reports: {
+    id: Generated<number>;
+    user_id: number;
+    flag_type: string;
+    entity_type: string;
+    entity_id: number;
+    created_at: number;
+  };
 }
 
 export type DB = Kysely<Tables>;

@@ -9,5 +9,8 @@ export class HttpError extends Error {
 }
 
 export const notFound = (what = 'Not found') => new HttpError(404, what);
+/**
+ * Bad input, and also writes on someone else's records: the client reads every 403 as an ended session,
+ * so refused ownership must not answer 403.
+ */
 export const badRequest = (message: string) => new HttpError(400, message);
-export const forbidden = (message = '无权操作') => new HttpError(403, message);

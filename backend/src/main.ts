@@ -1,7 +1,7 @@
+import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
-import { buildServer } from './server.js';
 
 const config = loadConfig();
-const app = await buildServer({ config });
+const { app } = await buildApp(config);
 await app.listen({ port: config.port, host: config.host });
 console.log(`方腔 listening on http://localhost:${config.port} (data: ${config.dataDir})`);

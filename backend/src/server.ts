@@ -7,7 +7,14 @@ import type { Config } from './config.js';
 import { probeRoutes } from './routes/probe.js';
 
 /** Service-worker files and the page itself must always be revalidated. */
-const NO_CACHE = new Set(['index.html', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js', 'manifest.webmanifest']);
+const NO_CACHE = new Set([
+  'index.html',
+  'ngsw-worker.js',
+  'ngsw.json',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
 /** Names the client build gives its content-hashed files: name-HASH.ext. */
 const HASHED = /-[A-Z0-9]{8,}\.(js|css|mjs)$/;
 
@@ -30,8 +37,19 @@ export interface ServerParts {
 }
 
 export async function buildServer({ config, api }: ServerParts): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: config.logLevel }, bodyLimit: 1024 * 1024, trustProxy: true });
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+
+  app.setErrorHandler((err: { statusCode?: number; message: string; validation?: unknown }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error(err);
+    return reply.code(status).send({ error: status >= 500 ? 'Internal error' : err.message });
+  });
 
   await app.register(probeRoutes, { config });
   if (api) await api(app);
@@ -56,12 +74,6 @@ export async function buildServer({ config, api }: ServerParts): Promise<Fastify
   app.setNotFoundHandler((req, reply) => {
     if (req.method === 'GET' && hasClient && isClientAddress(req.url)) return sendPage(reply);
     return reply.code(404).send({ error: 'Not found' });
-  });
-
-  app.setErrorHandler((err: { statusCode?: number; message: string; validation?: unknown }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) req.log.error(err);
-    return reply.code(status).send({ error: status >= 500 ? 'Internal error' : err.message });
   });
 
   return app;

@@ -1,0 +1,40 @@
+import type { StorageReply } from '@fq/records';
+import type { DB } from './db.js';
+import { badRequest } from './errors.js';
+import { FileStore } from './storage.js';
+
+/** Reads the key out of a storage reply (`response` = the upload's JSON answer text). */
+function keyOf(reply: StorageReply | undefined): string | null {
+  try {
+    const key = (JSON.parse(reply?.response ?? '') as { key?: unknown }).key;
+    return typeof key === 'string' && FileStore.isKey(key) ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Claims an uploaded file for a new recording or comment: only a file of that kind that this user uploaded
+ * and that nothing uses yet. Run inside the transaction that stores the record.
+ */
+export async function claimFile(db: DB, userId: number, reply: StorageReply | undefined, kind: 'audio' | 'image') {
+  const key = keyOf(reply);
+  if (!key) throw badRequest(kind === 'audio' ? '录音文件无效' : '图片文件无效');
+  const res = await db
+    .updateTable('files')
+    .set({ attached: 1 })
+    .where('key', '=', key)
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('attached', '=', 0)
+    .returning(['key', 'sound_length'])
+    .executeTakeFirst();
+  if (!res) throw badRequest(kind === 'audio' ? '录音文件无效' : '图片文件无效');
+  return res;
+}
+
+export const storageReplySchema = {
+  type: 'object',
+  properties: { response: { type: 'string', maxLength: 1000 } },
+  required: ['response'],
+};

@@ -1,0 +1,98 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { DB } from './db.js';
+import { HttpError } from './errors.js';
+
+const SCRYPT = { N: 2 ** 16, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
+const KEY_LENGTH = 32;
+
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+/** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = stored?.split('$');
+  if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(hash, 'base64');
+  const key = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(
+      password.normalize('NFKC'),
+      Buffer.from(salt, 'base64'),
+      expected.length,
+      { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem },
+      (err, k) => (err ? reject(err) : resolve(k)),
+    ),
+  );
+  return timingSafeEqual(key, expected);
+}
+
+/** A random secret for the client (hex) and the hash the database keeps of it. */
+export function newSecret(): { secret: string; hash: string } {
+  const secret = randomBytes(32).toString('hex');
+  return { secret, hash: hashSecret(secret) };
+}
+
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+export async function createSession(db: DB, userId: number): Promise<string> {
+  const { secret, hash } = newSecret();
+  await db.insertInto('sessions').values({ token_hash: hash, user_id: userId, created_at: Date.now() }).execute();
+  return secret;
+}
+
+export interface SessionFields {
+  pk?: number | string;
+  token?: string;
+}
+
+/** Schema properties of the session fields that every account endpoint accepts. */
+export const sessionProperties = {
+  pk: { type: ['integer', 'string'], maxLength: 20 },
+  token: { type: 'string', maxLength: 200 },
+} as const;
+
+const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/**
+ * The signed-in user of a request, or null when it carries no session fields.
+ * A `pk`/`token` pair that matches no live session is refused with HTTP 403.
+ */
+export async function viewerOf(db: DB, req: FastifyRequest): Promise<number | null> {
+  const body = (req.body ?? {}) as SessionFields;
+  const pk = body.pk;
+  const token = body.token;
+  if ((pk === undefined || pk === null || pk === '') && !token) return null;
+  const userId = typeof pk === 'number' ? pk : /^\d{1,15}$/.test(String(pk ?? '')) ? Number(pk) : NaN;
+  if (!token || !Number.isSafeInteger(userId)) throw new HttpError(403, '用户令牌失效');
+  const session = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', hashSecret(token))
+    .executeTakeFirst();
+  if (!session || session.user_id !== userId) throw new HttpError(403, '用户令牌失效');
+  await db
+    .insertInto('active_days')
+    .values({ user_id: userId, day: dayOf(Date.now()) })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  return userId;
+}
+
+/** The signed-in user; HTTP 401 when the request carries no session. */
+export async function requireViewer(db: DB, req: FastifyRequest): Promise<number> {
+  const viewer = await viewerOf(db, req);
+  if (viewer === null) throw new HttpError(401, '请先登录');
+  return viewer;
+}

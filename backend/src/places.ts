@@ -1,0 +1,93 @@
+import type { PlaceRecord } from '@fq/records';
+import type { DB } from './db.js';
+import { badRequest } from './errors.js';
+import { dialectRecord } from './views.js';
+
+export interface PlaceInput {
+  lat?: number;
+  lng?: number;
+  text?: string;
+  components?: string[];
+  name: string;
+  province?: string;
+  city?: string;
+  location_json?: { lat: number; lng: number };
+}
+
+interface NewPlace {
+  name: string;
+  province: string;
+  city: string;
+  lat: number;
+  lng: number;
+  text: string;
+  components: string[];
+}
+
+const isCoordinate = (v: unknown, limit: number): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
+const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
+
+/**
+ * Reads a place sent by the client: a `MapLocation` from the map picker (`lat`, `lng`, `components`)
+ * or a place record of the profile (`location_json`, `province`, `city`). Refuses anything else with HTTP 400.
+ */
+export function parsePlace(value: unknown): PlaceInput {
+  const p = value as Partial<PlaceInput> | null;
+  const point = p?.location_json ?? p;
+  const ok =
+    typeof p === 'object' &&
+    p !== null &&
+    isText(p.name, 100) &&
+    p.name.trim() !== '' &&
+    isCoordinate(point?.lat, 90) &&
+    isCoordinate(point?.lng, 180) &&
+    (p.text === undefined || isText(p.text, 300)) &&
+    (p.province === undefined || isText(p.province, 100)) &&
+    (p.city === undefined || isText(p.city, 100)) &&
+    (p.components === undefined ||
+      (Array.isArray(p.components) && p.components.length <= 3 && p.components.every((c) => isText(c, 100))));
+  if (!ok) throw badRequest('地点无效');
+  return p as PlaceInput;
+}
+
+function normalisePlace(p: PlaceInput): NewPlace {
+  const components = p.components ?? [];
+  return {
+    name: p.name.trim(),
+    province: p.province ?? components[0] ?? '',
+    city: p.city ?? components[1] ?? '',
+    lat: p.location_json?.lat ?? p.lat!,
+    lng: p.location_json?.lng ?? p.lng!,
+    text: p.text ?? '',
+    components,
+  };
+}
+
+/** The user's place at that point and name, created when the user has none there yet. */
+export async function findOrAddPlace(db: DB, userId: number, input: PlaceInput): Promise<number> {
+  const p = normalisePlace(input);
+  const existing = await db
+    .selectFrom('dialects')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('name', '=', p.name)
+    .where('lat', '=', p.lat)
+    .where('lng', '=', p.lng)
+    .executeTakeFirst();
+  if (existing) return existing.id;
+  const row = await db
+    .insertInto('dialects')
+    .values({ user_id: userId, ...p, components: JSON.stringify(p.components), created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function placeRecord(db: DB, dialectId: number | null): Promise<PlaceRecord | null> {
+  if (dialectId === null) return null;
+  const d = await db.selectFrom('dialects').selectAll().where('id', '=', dialectId).executeTakeFirst();
+  if (!d) return null;
+  const { id: _id, ...record } = dialectRecord(d);
+  return { ...record, text: d.text, components: JSON.parse(d.components) as string[] };
+}

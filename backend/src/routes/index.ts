@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { ApiContext } from '../context.js';
+import { HttpError } from '../errors.js';
+import { accountRoutes } from './accounts.js';
+import { dialectRoutes } from './dialects.js';
+import { oauthRoutes } from './oauth.js';
+import { sentenceRoutes } from './sentences.js';
+import { staticMapRoutes } from './staticmap.js';
+import { storageRoutes } from './storage.js';
+import { voiceRoutes } from './voices.js';
+
+/** Registers every API route of the app on the server. */
+export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, '尝试次数过多，请稍后再试。'),
+  });
+  await accountRoutes(app, ctx);
+  await oauthRoutes(app, ctx);
+  await sentenceRoutes(app, ctx);
+  await dialectRoutes(app, ctx);
+  await voiceRoutes(app, ctx);
+  await storageRoutes(app, ctx);
+  await staticMapRoutes(app);
+}

@@ -1,0 +1,322 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import type {
+  CommentsReply,
+  RecentVoicesReply,
+  StorageReply,
+  UploadTokenReply,
+  VoiceReply,
+  VotesReply,
+} from '@fq/records';
+import { newSecret, requireViewer, viewerOf } from '../auth.js';
+import { claimFile, storageReplySchema } from '../attachments.js';
+import { originOf, type ApiContext } from '../context.js';
+import type { DB } from '../db.js';
+import { badRequest, notFound } from '../errors.js';
+import { notifyComment, notifyLike } from '../notifications.js';
+import { UPLOAD_LIMITS } from '../uploads.js';
+import { commentRecords, voiceQuery, voiceRecords } from '../views.js';
+import { body, idParams, voteSchema, type IdParams } from './schemas.js';
+import { invalidateSentenceList } from './sentences.js';
+
+const UPLOAD_TOKEN_TTL_MS = 30 * 60_000;
+const RECENT_DEFAULT = 40;
+const RECENT_MAX = 2000;
+
+async function likes(db: DB, voiceId: number): Promise<number> {
+  const row = await db
+    .selectFrom('voice_votes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('voice_id', '=', voiceId)
+    .where('vote', '=', 'U')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+async function voiceOwner(db: DB, voiceId: number): Promise<number> {
+  const voice = await db.selectFrom('voices').select('user_id').where('id', '=', voiceId).executeTakeFirst();
+  if (!voice) throw notFound('录音不存在');
+  return voice.user_id;
+}
+
+export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+  const { db } = ctx;
+
+  app.post(
+    '/json/voices/recent/',
+    {
+      schema: {
+        body: body({
+          provinceName: { type: 'string', maxLength: 50 },
+          pageSize: { type: 'integer', minimum: 1, maximum: RECENT_MAX },
+        }),
+      },
+    },
+    async (req): Promise<RecentVoicesReply> => {
+      const viewer = await viewerOf(db, req);
+      const { provinceName, pageSize } = req.body as { provinceName?: string; pageSize?: number };
+      let query = voiceQuery(db, viewer);
+      if (provinceName) query = query.where('d.province', '=', provinceName);
+      const rows = await query
+        .orderBy('v.created_at', 'desc')
+        .orderBy('v.id', 'desc')
+        .limit(pageSize ?? RECENT_DEFAULT)
+        .execute();
+      return { voices: await voiceRecords(db, rows, originOf(ctx.config, req), viewer) };
+    },
+  );
+
+  app.post<IdParams>(
+    '/json/voice/:id/',
+    { schema: { params: idParams, body: body() } },
+    async (req): Promise<VoiceReply> => {
+      const viewer = await viewerOf(db, req);
+      const origin = originOf(ctx.config, req);
+      const rows = await voiceQuery(db, viewer).where('v.id', '=', req.params.id).execute();
+      const [voice] = await voiceRecords(db, rows, origin, viewer);
+      if (!voice) throw notFound('录音不存在');
+      return { voice, comments: await commentRecords(db, voice.id, origin, viewer) };
+    },
+  );
+
+  app.post<IdParams>(
+    '/json/voice/:id/comment/add/',
+    {
+      schema: {
+        params: idParams,
+        body: body({
+          text: { type: 'string', maxLength: 1000 },
+          voice_id: { type: ['string', 'integer'], maxLength: 20 },
+          recorderResponse: storageReplySchema,
+        }),
+      },
+    },
+    async (req): Promise<CommentsReply> => {
+      const viewer = await requireViewer(db, req);
+      const voiceId = req.params.id;
+      const { text = '', recorderResponse } = req.body as { text?: string; recorderResponse?: StorageReply };
+      await voiceOwner(db, voiceId);
+      const trimmed = text.trim();
+      if (!trimmed && !recorderResponse) throw badRequest('评论不能为空');
+      await db.transaction().execute(async (trx) => {
+        const sound = recorderResponse ? await claimFile(trx, viewer, recorderResponse, 'audio') : null;
+        const comment = await trx
+          .insertInto('comments')
+          .values({
+            voice_id: voiceId,
+            user_id: viewer,
+            text: trimmed,
+            sound_key: sound?.key ?? null,
+            sound_length: sound?.sound_length ?? null,
+            created_at: Date.now(),
+          })
+          .returning(['id', 'voice_id', 'user_id'])
+          .executeTakeFirstOrThrow();
+        await notifyComment(trx, comment);
+      });
+      return { comments: await commentRecords(db, voiceId, originOf(ctx.config, req), viewer) };
+    },
+  );
+
+  app.post<IdParams>(
+    '/json/comment/:id/delete/',
+    { schema: { params: idParams, body: body() } },
+    async (req): Promise<CommentsReply> => {
+      const viewer = await requireViewer(db, req);
+      const comment = await db
+        .selectFrom('comments')
+        .select(['voice_id', 'user_id'])
+        .where('id', '=', req.params.id)
+        .executeTakeFirst();
+      if (!comment) throw notFound('评论不存在');
+      if (comment.user_id !== viewer) throw badRequest('只能删除自己的评论');
+      await db.deleteFrom('comments').where('id', '=', req.params.id).execute();
+      return { comments: await commentRecords(db, comment.voice_id, originOf(ctx.config, req), viewer) };
+    },
+  );
+
+  app.post<IdParams>(
+    '/json/voice/:id/vote/',
+    { schema: { params: idParams, body: body({ vote: voteSchema }, ['vote']) } },
+    async (req): Promise<VotesReply> => {
+      const viewer = await requireViewer(db, req);
+      const voiceId = req.params.id;
+      const { vote } = req.body as { vote: 'U' | 'D' | '' };
+      await voiceOwner(db, voiceId);
+      await db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('voice_votes')
+          .select('vote')
+          .where('voice_id', '=', voiceId)
+          .where('user_id', '=', viewer)
+          .executeTakeFirst();
+        if (vote === '') {
+          await trx.deleteFrom('voice_votes').where('voice_id', '=', voiceId).where('user_id', '=', viewer).execute();
+          return;
+        }
+        await trx
+          .insertInto('voice_votes')
+          .values({ voice_id: voiceId, user_id: viewer, vote, created_at: Date.now() })
+          .onConflict((oc) => oc.columns(['voice_id', 'user_id']).doUpdateSet({ vote }))
+          .execute();
+        if (vote === 'U' && before?.vote !== 'U') await notifyLike(trx, voiceId, viewer);
+      });
+      return { votes: await likes(db, voiceId) };
+    },
+  );
+
+  app.post<IdParams>('/json/voice/:id/delete/', { schema: { params: idParams, body: body() } }, async (req) => {
+    const viewer = await requireViewer(db, req);
+    const voiceId = req.params.id;
+    if ((await voiceOwner(db, voiceId)) !== viewer) throw badRequest('只能删除自己的录音');
+    const keys = await db.transaction().execute(async (trx) => {
+      const voice = await trx
+        .selectFrom('voices')
+        .select(['sound_key', 'image_key'])
+        .where('id', '=', voiceId)
+        .executeTakeFirstOrThrow();
+      const commentSounds = await trx
+        .selectFrom('comments')
+        .select('sound_key')
+        .where('voice_id', '=', voiceId)
+        .where('sound_key', 'is not', null)
+        .execute();
+      const used = [voice.sound_key, voice.image_key, ...commentSounds.map((c) => c.sound_key)].filter(
+        (k): k is string => !!k,
+      );
+      await trx.deleteFrom('voices').where('id', '=', voiceId).execute();
+      await trx.deleteFrom('files').where('key', 'in', used).execute();
+      return used;
+    });
+    for (const key of keys) fs.rmSync(ctx.files.pathOf(key), { force: true });
+    invalidateSentenceList(db);
+    return { success: true };
+  });
+
+  app.post(
+    '/json/upload_token/',
+    { schema: { body: body({ has_image: { type: 'boolean' } }) } },
+    async (req): Promise<UploadTokenReply> => {
+      const viewer = await requireViewer(db, req);
+      const { has_image } = req.body as { has_image?: boolean };
+      const issue = async (kind: 'audio' | 'image') => {
+        const { secret, hash } = newSecret();
+        await db
+          .insertInto('upload_tokens')
+          .values({
+            token_hash: hash,
+            user_id: viewer,
+            kind,
+            max_bytes: UPLOAD_LIMITS[kind],
+            expires_at: Date.now() + UPLOAD_TOKEN_TTL_MS,
+            used_at: null,
+          })
+          .execute();
+        return secret;
+      };
+      const reply: UploadTokenReply = { token: await issue('audio') };
+      if (has_image) reply.image_token = await issue('image');
+      return reply;
+    },
+  );
+
+  app.post(
+    '/json/record_upload_response/',
+    {
+      schema: {
+        body: body(
+          {
+            dialect: { type: 'integer', minimum: 1 },
+            same_text: { type: 'string', enum: ['A', 'B', 'C', 'D', 'E'] },
+            extra_text: { type: 'string', maxLength: 200 },
+            sentence: { type: 'integer', minimum: 0 },
+            response: storageReplySchema,
+            imageResponse: storageReplySchema,
+          },
+          ['dialect', 'same_text', 'response'],
+        ),
+      },
+    },
+    async (req) => {
+      const viewer = await requireViewer(db, req);
+      const form = req.body as {
+        dialect: number;
+        same_text: string;
+        extra_text?: string;
+        sentence?: number;
+        response: StorageReply;
+        imageResponse?: StorageReply;
+      };
+      const dialect = await db
+        .selectFrom('dialects')
+        .select('id')
+        .where('id', '=', form.dialect)
+        .where('user_id', '=', viewer)
+        .executeTakeFirst();
+      if (!dialect) throw badRequest('请选择您自己的方言地点');
+      const sentenceId = form.sentence ? form.sentence : null;
+      if (
+        sentenceId !== null &&
+        !(await db.selectFrom('sentences').select('id').where('id', '=', sentenceId).executeTakeFirst())
+      )
+        throw badRequest('句子不存在');
+      const id = await db.transaction().execute(async (trx) => {
+        const sound = await claimFile(trx, viewer, form.response, 'audio');
+        const image = form.imageResponse ? await claimFile(trx, viewer, form.imageResponse, 'image') : null;
+        const row = await trx
+          .insertInto('voices')
+          .values({
+            user_id: viewer,
+            sentence_id: sentenceId,
+            dialect_id: form.dialect,
+            same_text: form.same_text,
+            extra_text: (form.extra_text ?? '').trim(),
+            sound_key: sound.key,
+            sound_length: sound.sound_length ?? 0,
+            image_key: image?.key ?? null,
+            created_at: Date.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+      invalidateSentenceList(db);
+      return { success: true, voice: id };
+    },
+  );
+
+  app.post(
+    '/json/report/',
+    {
+      schema: {
+        body: body(
+          {
+            flag_type: { type: 'string', enum: ['I', 'P', 'O'] },
+            flag_entity_type: { type: 'string', enum: ['S', 'V', 'C'] },
+            flag_entity_id: { type: ['string', 'integer'], pattern: '^[0-9]{1,15}$' },
+          },
+          ['flag_type', 'flag_entity_type', 'flag_entity_id'],
+        ),
+      },
+    },
+    async (req) => {
+      const viewer = await requireViewer(db, req);
+      const r = req.body as { flag_type: string; flag_entity_type: 'S' | 'V' | 'C'; flag_entity_id: string };
+      const entityId = Number(r.flag_entity_id);
+      const table = ({ S: 'sentences', V: 'voices', C: 'comments' } as const)[r.flag_entity_type];
+      if (!(await db.selectFrom(table).select('id').where('id', '=', entityId).executeTakeFirst()))
+        throw notFound('举报对象不存在');
+      await db
+        .insertInto('reports')
+        .values({
+          user_id: viewer,
+          flag_type: r.flag_type,
+          entity_type: r.flag_entity_type,
+          entity_id: entityId,
+          created_at: Date.now(),
+        })
+        .execute();
+      return { success: true };
+    },
+  );
+}
