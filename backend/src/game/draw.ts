@@ -1,8 +1,6 @@
 import type { GuessChoice } from '@fq/game-records';
 import { type Rng, pickIndex, shuffled } from './random.js';
 
-/** Questions in a game unless configured otherwise. */
-export const DEFAULT_QUESTION_COUNT = 8;
 /** Wrong options offered beside the speaker's own place. */
 export const OTHER_OPTIONS = 3;
 

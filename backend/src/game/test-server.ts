@@ -23,14 +23,14 @@ export interface TestServer {
 
 export async function gameTestServer(questionCount = 8): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-game-'));
-  const config = { ...loadConfig({}), dataDir: dir, clientDir: dir, publicOrigin: ORIGIN, demoData: false };
+  const config = { ...loadConfig({}), dataDir: dir, clientDir: dir, publicOrigin: ORIGIN, demoData: false, guessQuestionCount: questionCount };
   const { db, sqlite, close } = openDatabase(path.join(dir, 'fq.sqlite'));
   migrate(sqlite);
   const ctx: ApiContext = { config, db, sqlite, files: new FileStore(path.join(dir, 'files')) };
   const app = await buildServer({
     config,
     api: async (a) => {
-      await guessRoutes(a, { ...ctx, questionCount });
+      await guessRoutes(a, ctx);
       await validateRoutes(a, ctx);
     },
   });

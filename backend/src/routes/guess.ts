@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ChallengeInfoReply, CheckGuessReply, LeaderboardReply, MyGamesReply, PopularProblemsReply, StartGuessesReply } from '@fq/game-records';
 import { requireViewer, viewerOf } from '../auth.js';
 import { originOf, type ApiContext } from '../context.js';
-import { DEFAULT_QUESTION_COUNT } from '../game/draw.js';
 import { type Answer, challengeInfo, checkAnswer, type GameContext, leaderboard, myGames, popularProblems, setResultPublic, startGame } from '../game/games.js';
 import { idSchema as id, latLngSchema as latLng, playInfoSchema } from '../game/schemas.js';
 import { body } from './schemas.js';
@@ -16,14 +15,9 @@ const schemas = {
   empty: body({}),
 };
 
-export interface GuessOptions {
-  /** Questions in a new game. */
-  questionCount?: number;
-}
-
 /** The guessing game. Everything but the switch and the own games works signed out too. */
-export async function guessRoutes(app: FastifyInstance, ctx: ApiContext & GuessOptions): Promise<void> {
-  const questionCount = ctx.questionCount ?? DEFAULT_QUESTION_COUNT;
+export async function guessRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+  const questionCount = ctx.config.guessQuestionCount;
   const gameContext = async (req: FastifyRequest, viewer?: number): Promise<GameContext> => ({
     db: ctx.db,
     origin: originOf(ctx.config, req),
