@@ -1,6 +1,136 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-test('the root address opens the app', async ({ page }) => {
+/** Consent stored as the app stores it, so that the privacy prompt stays away. */
+async function consentGiven(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.alert_shown_privacy', 'true'));
+}
+
+/** The screen on top of the selected tab's stack. */
+const shownScreen = (page: Page) => page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected');
+const address = (page: Page) => {
+  const url = new URL(page.url());
+  return url.pathname + url.search + url.hash;
+};
+
+/** Where the app is: its address and the selected tab, once a screen is shown. */
+async function expectAt(page: Page, path: string, tab: string) {
+  await expect.poll(() => address(page)).toBe(path);
+  await expect(selectedTab(page)).toHaveAttribute('tab', tab);
+  await expect(shownScreen(page)).toHaveCount(1);
+}
+
+/** In-app forward navigation through the e2e build's hook, as a tapped link does it. */
+const navigateForward = (page: Page, url: string) =>
+  page.evaluate((to) => (window as unknown as { e2eNavigateForward(url: string): Promise<boolean> }).e2eNavigateForward(to), url);
+
+test.describe('addresses', () => {
+  test.beforeEach(({ page }) => consentGiven(page));
+
+  for (const [from, to, tab] of [
+    ['/#/tab/sentence/123?voiceId=456', '/fq/sentence/123$456', 'sentences'],
+    ['/#/page-guess', '/fq/guess', 'guess'],
+    ['/#/tab/account/view/li', '/fq/profile/li', 'misc'],
+    ['/', '/fq/sentences', 'sentences'],
+    ['/#top', '/fq/sentences#top', 'sentences'],
+    ['/fq', '/fq/sentences', 'sentences'],
+    ['/fq/map', '/fq/browse-location/map', 'browse-location'],
+    ['/fq/leaderboard/set/9', '/fq/guess/leaderboard/set/9', 'guess'],
+    ['/fq/guess/challenge', '/fq/guess/play', 'guess'],
+  ]) {
+    test(`${from} ends at ${to} in the tab ${tab}`, async ({ page }) => {
+      await page.goto(from);
+      await expectAt(page, to, tab);
+    });
+  }
+
+  test('the old sentence link shows the sentence screen under the library tab', async ({ page }) => {
+    await page.goto('/#/tab/sentence/123?voiceId=456');
+    await expectAt(page, '/fq/sentence/123$456', 'sentences');
+    await expect(page.locator('ion-tabs ion-router-outlet > .ion-page')).toHaveCount(1);
+  });
+
+  test('a challenge link becomes the game and leaves no history entry', async ({ page }) => {
+    await page.goto('/fq/misc');
+    await expectAt(page, '/fq/misc', 'misc');
+    await page.goto('/#/challenge/77');
+    await expectAt(page, '/fq/guess/play?game_id=77', 'guess');
+    await page.goBack();
+    await expectAt(page, '/fq/misc', 'misc');
+  });
+
+  test('an old link without an address changes nothing', async ({ page }) => {
+    await page.goto('/fq/guess#/tab/sentence/12x');
+    await expectAt(page, '/fq/guess#/fq/tab/sentence/12x', 'guess');
+    await page.waitForTimeout(1000);
+    await expectAt(page, '/fq/guess#/fq/tab/sentence/12x', 'guess');
+  });
+});
+
+test('the privacy prompt shows once; after "接受" and a reload it stays away', async ({ page }) => {
   await page.goto('/');
-  await expect(page).toHaveURL(/\/fq/);
+  const prompt = page.locator('ion-alert', { hasText: '《隐私政策》提示' });
+  await expect(prompt).toBeVisible();
+  await expect(prompt.getByRole('link', { name: '《用户协议》' })).toHaveAttribute('href', /^https:/);
+  await expect(prompt.getByRole('link', { name: '《隐私政策》' })).toHaveAttribute('href', /^https:/);
+  await prompt.getByRole('button', { name: '接受' }).click();
+  await expect(prompt).toHaveCount(0);
+
+  await page.reload();
+  await expectAt(page, '/fq/sentences', 'sentences');
+  await page.waitForTimeout(1000);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('each tab keeps its own stack, and "返回" goes back within it', async ({ page }) => {
+  await consentGiven(page);
+  await page.goto('/fq/guess');
+  await expectAt(page, '/fq/guess', 'guess');
+  await navigateForward(page, '/fq/guess/leaderboard');
+  await expectAt(page, '/fq/guess/leaderboard', 'guess');
+
+  await page.locator('ion-tab-button[tab=misc]').click();
+  await expectAt(page, '/fq/misc', 'misc');
+  await navigateForward(page, '/fq/misc/notifications');
+  await expectAt(page, '/fq/misc/notifications', 'misc');
+
+  await page.locator('ion-tab-button[tab=guess]').click();
+  await expectAt(page, '/fq/guess/leaderboard', 'guess');
+  await page.locator('ion-back-button:visible', { hasText: '返回' }).click();
+  await expectAt(page, '/fq/guess', 'guess');
+
+  await page.locator('ion-tab-button[tab=misc]').click();
+  await expectAt(page, '/fq/misc/notifications', 'misc');
+});
+
+test.describe('offline cache worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a new version shows the alert and reloads only after it is closed', async ({ page, context }) => {
+    await consentGiven(page);
+    await page.goto('/fq/misc');
+    await expectAt(page, '/fq/misc', 'misc');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 40_000 });
+    // Served by the worker from now on, as on every later visit.
+    await page.reload();
+    await expectAt(page, '/fq/misc', 'misc');
+
+    // From now on the server announces a different build.
+    await context.route('**/ngsw.json*', async (route) => {
+      const response = await route.fetch();
+      const manifest = await response.json();
+      await route.fulfill({ response, json: { ...manifest, appData: { build: 'next' } } });
+    });
+    await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
+
+    const alert = page.locator('ion-alert', { hasText: '有新版本可用，将自动刷新页面以便正常使用。' });
+    await expect(alert).toBeVisible({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBe(true);
+
+    const reloaded = page.waitForEvent('load');
+    await alert.getByRole('button', { name: '知道了' }).click();
+    await reloaded;
+    expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
+  });
 });

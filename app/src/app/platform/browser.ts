@@ -20,6 +20,8 @@ export abstract class Browser {
   abstract reload(): void;
   /** Replaces the current history entry's address without navigating. */
   abstract replaceAddress(url: string): void;
+  /** Replaces the fragment of the current address without navigating. */
+  abstract replaceHash(hash: string): void;
 }
 
 export class WindowBrowser extends Browser {
@@ -62,5 +64,9 @@ export class WindowBrowser extends Browser {
 
   replaceAddress(url: string): void {
     history.replaceState(history.state, '', url);
+  }
+
+  replaceHash(hash: string): void {
+    this.replaceAddress(location.pathname + location.search + hash);
   }
 }

@@ -24,6 +24,7 @@ function setup(options: { hash?: string; native?: boolean; loggedIn?: boolean; f
       hash: options.hash ?? '',
       origin: 'https://app.test',
       replaceAddress: vi.fn((url: string) => calls.push(`replaceAddress ${url}`)),
+      replaceHash: vi.fn((hash: string) => calls.push(`replaceHash ${hash}`)),
       useInAppBrowser: vi.fn(() => calls.push('useInAppBrowser')),
     },
     device: {
@@ -41,7 +42,7 @@ function setup(options: { hash?: string; native?: boolean; loggedIn?: boolean; f
       }),
     },
     platform: { ready: () => new Promise<void>((resolve) => (ready = resolve)) },
-    router: { navigateByUrl: vi.fn(() => new Promise(() => undefined)), events: { pipe: () => ({ subscribe: () => undefined }) } },
+    router: { navigated: true, navigateByUrl: vi.fn(() => new Promise(() => undefined)), events: { pipe: () => ({ subscribe: () => undefined }) } },
     analytics: {
       startPageTracker: vi.fn(() => calls.push('startPageTracker')),
       setEnabled: step('setEnabled'),
@@ -80,11 +81,12 @@ describe('AppRoot start-up', () => {
 
   it('rewrites an old link at once, then runs the ready steps in order and starts the two timers', async () => {
     const { root, calls, fakes, ready } = setup({ hash: '#/tab/sentence/5', loggedIn: true });
-    expect(calls).toEqual(['replaceAddress #/fq/sentence/5', 'startPageTracker']);
+    expect(calls).toEqual(['replaceHash #/fq/sentence/5', 'startPageTracker']);
 
     fakes.browser.hash = '#/fq/sentence/5';
     ready();
     await root.started;
+    await Promise.resolve();
     expect(fakes.router.navigateByUrl).toHaveBeenCalledWith('/fq/sentence/5', { replaceUrl: true });
     expect(calls.slice(2)).toEqual(['askPrivacy', 'patchLinks', 'statusBar', 'navigationBar', 'hideSplash', 'setEnabled [true]']);
 
@@ -102,7 +104,7 @@ describe('AppRoot start-up', () => {
     ready();
     await root.started;
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(fakes.browser.replaceAddress).not.toHaveBeenCalled();
+    expect(fakes.browser.replaceHash).not.toHaveBeenCalled();
     expect(fakes.router.navigateByUrl).not.toHaveBeenCalled();
     expect(fakes.account.getNotifications).not.toHaveBeenCalled();
     expect(calls).toContain('checkUpdate');

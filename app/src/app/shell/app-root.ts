@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { SwUpdate } from '@angular/service-worker';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -54,7 +54,7 @@ export class AppRoot implements OnInit {
   private async initializeApp(): Promise<void> {
     const hash = this.browser.hash;
     if (hash.startsWith('#/') && !hash.startsWith('#/fq/')) {
-      this.browser.replaceAddress('#/' + legacyHashToPath(hash));
+      this.browser.replaceHash('#/' + legacyHashToPath(hash));
     }
     if (!this.env.inApp) this.analytics.startPageTracker(location.pathname + location.search);
 
@@ -77,13 +77,24 @@ export class AppRoot implements OnInit {
     const hash = this.browser.hash;
     const path = hash.startsWith('#/') ? legacyHashToPath(hash) : '';
     if (path === '') return;
-    const ended = firstValueFrom(this.router.events.pipe(filter((e) => e instanceof NavigationEnd)));
-    void this.router.navigateByUrl('/' + path, { replaceUrl: true }).then(async (done) => {
-      // A screen that navigated on by itself (a challenge link) has already left a clean address.
-      if (done && this.router.url === (await ended).urlAfterRedirects) {
-        this.browser.replaceAddress(`${this.browser.origin}/${path}`);
-      }
-    }, (e) => console.log('Legacy link failed', e));
+    // After the first navigation, so that an address without a screen leaves the app where it was.
+    void this.firstNavigation()
+      .then(() => {
+        const ended = firstValueFrom(this.router.events.pipe(filter((e) => e instanceof NavigationEnd)));
+        return this.router.navigateByUrl('/' + path, { replaceUrl: true }).then(async (done) => {
+          // A screen that navigated on by itself (a challenge link) has already left a clean address.
+          if (done && this.router.url === (await ended).urlAfterRedirects) {
+            this.browser.replaceAddress(`${this.browser.origin}/${path}`);
+          }
+        });
+      })
+      .catch((e) => console.log('Legacy link failed', e));
+  }
+
+  private firstNavigation(): Promise<unknown> {
+    if (this.router.navigated) return Promise.resolve();
+    const settled = (e: unknown) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError;
+    return firstValueFrom(this.router.events.pipe(filter(settled)));
   }
 
   private async fetchNotifications(): Promise<void> {

@@ -1,0 +1,17 @@
+import { inject, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+
+declare global {
+  interface Window {
+    /** In-app forward navigation, as a tapped link does it. */
+    e2eNavigateForward?: (url: string) => Promise<boolean>;
+  }
+}
+
+/** Test hooks, swapped in by the e2e build configuration. */
+export const testProviders: (Provider | EnvironmentProviders)[] = [
+  provideAppInitializer(() => {
+    const nav = inject(NavController);
+    window.e2eNavigateForward = (url) => nav.navigateForward(url);
+  }),
+];
