@@ -1,4 +1,6 @@
 import type { Routes } from '@angular/router';
 
 /** Test-only pages, swapped in by the e2e build configuration. */
-export const testRoutes: Routes = [];
+export const testRoutes: Routes = [
+  { path: 'fq/e2e/widgets', loadComponent: () => import('./widgets-page').then((m) => m.WidgetsPage) },
+];

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
@@ -13,7 +13,7 @@ addIcons({ close });
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="frame" (click)="$event.stopPropagation()">
-      <img [src]="imageUrl()" alt="" />
+      <img [src]="imageUrl" alt="" />
       <button type="button" class="close" aria-label="关闭" (click)="close()">
         <ion-icon name="close" aria-hidden="true" />
       </button>
@@ -61,7 +61,8 @@ addIcons({ close });
 export class FullscreenImageModal {
   private readonly modals = inject(ModalController);
 
-  readonly imageUrl = input('');
+  /** A plain input: the modal controller assigns its component props to the instance. */
+  @Input() imageUrl = '';
 
   close(): void {
     void this.modals.dismiss();

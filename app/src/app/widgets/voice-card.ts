@@ -42,7 +42,7 @@ addIcons({
   'trash-outline': trashOutline,
 });
 
-export const LEVEL_COLOURS: Readonly<Record<number, string>> = {
+export const LEVEL_COLOURS: Readonly<Partial<Record<number, string>>> = {
   1: '#d4a5e8',
   2: '#a5b8e8',
   3: '#a5d4e8',

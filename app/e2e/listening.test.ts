@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const assets = path.join(__dirname, '../src/e2e-pages/assets');
+
+/** Stores the demo recording and picture through the upload endpoint; gives their addresses. */
+async function storeFiles(request: APIRequestContext): Promise<{ sound: string; image: string }> {
+  const name = `listen${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+  const account = await (
+    await request.post('/json/register/', {
+      data: { email: `${name}@example.com`, username: name, password1: 'Secret-pass-42', password2: 'Secret-pass-42' },
+    })
+  ).json();
+  expect(account.success, JSON.stringify(account)).toBe(true);
+  const tokens = await (
+    await request.post('/json/upload_token/', { data: { pk: account.user, token: account.token, has_image: true } })
+  ).json();
+  const upload = async (file: string, fileName: string, mimeType: string, token: string) => {
+    const reply = await request.post('/storage/upload', {
+      multipart: { file: { name: fileName, mimeType, buffer: fs.readFileSync(path.join(assets, file)) }, token },
+    });
+    expect(reply.status(), await reply.text()).toBe(200);
+    return `/storage/files/${(await reply.json()).key}`;
+  };
+  return {
+    sound: await upload('moonlight.wav', 'record.wav', 'audio/wav', tokens.token),
+    image: await upload('landscape.jpg', 'image.jpg', 'image/jpeg', tokens.image_token),
+  };
+}
+
+async function openWidgets(page: Page, files: { sound: string; image: string }) {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.alert_shown_privacy', 'true'));
+  await page.goto(`/fq/e2e/widgets?sound=${encodeURIComponent(files.sound)}&image=${encodeURIComponent(files.image)}`);
+  await expect(page.locator('app-voice-card').first()).toBeVisible();
+}
+
+// One account and one upload for the whole file.
+test.describe.configure({ mode: 'default' });
+
+let files: { sound: string; image: string };
+test.beforeAll(async ({ request }) => {
+  files = await storeFiles(request);
+});
+
+test('a stored recording plays to its end in a card, which reports playEnded with every bar played', async ({ page }) => {
+  await openWidgets(page, files);
+  const card = page.locator('app-voice-card').first();
+  const bars = card.locator('.bar');
+  await expect(bars).toHaveCount(24);
+  await expect(card.locator('.length')).toHaveText('0:04');
+  await card.locator('button.play').click();
+  await expect(card.locator('app-voice-wave-player')).toHaveClass(/playing/, { timeout: 5000 });
+  await expect(card.locator('button.play ion-icon')).toHaveJSProperty('name', 'pause');
+  await expect(page.locator('.events li')).toHaveText(['playEnded 1'], { timeout: 15_000 });
+  await expect(card.locator('app-voice-wave-player')).not.toHaveClass(/playing/);
+  await expect(card.locator('.bar.played')).toHaveCount(24);
+  const colours = await bars.evaluateAll((list) => list.map((bar) => getComputedStyle(bar).backgroundColor));
+  expect(new Set(colours)).toEqual(new Set(['rgb(233, 30, 140)']));
+});
+
+test('the player reports start, length and end of a real sound, and a stop as paused', async ({ page }) => {
+  await openWidgets(page, files);
+  const player = page.locator('.bare app-voice-wave-player');
+  await player.locator('button.play').click();
+  await expect(page.locator('.events li')).toHaveText(['playEnded bare'], { timeout: 15_000 });
+  const reports = await page.locator('.reports li').allTextContents();
+  // Start, length (the element may tell it twice) and end; the many position changes report nothing.
+  expect(reports.length).toBeLessThanOrEqual(4);
+  expect(reports.some((r) => /^playing 4(\.\d+)? 0$/.test(r))).toBe(true);
+  expect(reports.at(-1)).toMatch(/^ended 4(\.\d+)? 1$/);
+
+  await player.locator('button.play').click();
+  await expect(player).toHaveClass(/playing/);
+  await page.waitForTimeout(700);
+  await player.locator('button.play').click();
+  await expect(page.locator('.reports li').last()).toHaveText(/^paused 4(\.\d+)? 1$/);
+  const played = await player.locator('.bar.played').count();
+  expect(played).toBeGreaterThan(0);
+  expect(played).toBeLessThan(24);
+});
+
+test('taps inside the player, on the header and on buttons do not count as card taps', async ({ page }) => {
+  await openWidgets(page, files);
+  const card = page.locator('app-voice-card').nth(1);
+  await card.locator('.bars').click();
+  await card.locator('.header').click();
+  await card.locator('button.up').click();
+  await card.locator('.read-text').click();
+  await expect(page.locator('.events li')).toHaveText(['profileClick wangjun', 'vote 2 U', 'cardClick 2']);
+  await expect(card.locator('button.up .count')).toHaveText('1');
+});
+
+test('sharing without a share sheet copies the link', async ({ page, context, browserName }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openWidgets(page, files);
+  const hasSheet = await page.evaluate(() => typeof navigator.share === 'function');
+  test.skip(hasSheet, `${browserName} offers a share sheet here`);
+  await page.locator('app-voice-card').first().locator('button.share').click();
+  await expect(page.locator('ion-toast')).toHaveText(/链接已复制到剪贴板/);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://fq.example/fq/sentence/11$1');
+});
+
+test('a tap on the picture opens it full screen until the close button is pressed', async ({ page }) => {
+  await openWidgets(page, files);
+  await page.locator('app-voice-card').first().locator('.picture img').click();
+  const view = page.locator('app-fullscreen-image-modal');
+  await expect(view.locator('img')).toHaveAttribute('src', files.image);
+  await view.locator('img').click();
+  await expect(view).toBeVisible();
+  await view.getByRole('button', { name: '关闭' }).click();
+  await expect(view).toHaveCount(0);
+  await expect(page.locator('.events li')).toHaveCount(0);
+});
