@@ -102,9 +102,15 @@ test.describe('sentence list', () => {
     const field = page.locator('app-sentence-search-modal input');
     await expect(field).toBeFocused();
     await expect(page.getByText('输入关键词搜索句子或出处')).toBeVisible();
-    await expect(page.locator('app-sentence-search-modal .match')).toHaveCount(
-      Math.min(100, library.length),
-    );
+    // The first 100 of the library, drawn 40 at a time as the sheet scrolls.
+    const matches = page.locator('app-sentence-search-modal .match');
+    await expect(matches).toHaveCount(Math.min(40, library.length));
+    if (library.length > 40) {
+      await page
+        .locator('app-sentence-search-modal ion-content')
+        .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await expect(matches).toHaveCount(Math.min(80, library.length));
+    }
 
     await field.fill(word);
     const match = page.locator('app-sentence-search-modal .match', {

@@ -23,15 +23,15 @@ import { addIcons } from 'ionicons';
 import { close, searchOutline } from 'ionicons/icons';
 import type { Sentence } from '../../server/records';
 import { colorForName } from '../../widgets/colours';
-import { EMPTY_SEARCH_LIMIT, searchIndex, searchSentences, searchTerm } from './sentence-search';
+import { searchIndex, searchSentences, searchTerm } from './sentence-search';
 
 /** What the sheet closes with when a match is tapped. */
 export interface SentenceSearchResult {
   sentenceId: number;
 }
 
-/** Matches are drawn this many at a time as the user scrolls, so a keystroke stays within a frame. */
-const PAGE = EMPTY_SEARCH_LIMIT;
+/** Matches are drawn this many at a time as the user scrolls, so that a keystroke stays within a frame. */
+export const SEARCH_PAGE = 40;
 
 /** Search sheet over the whole library: text or source name, ignoring case. */
 @Component({
@@ -65,7 +65,7 @@ export class SentenceSearchModal {
   protected readonly term = computed(() => searchTerm(this.searchText()));
   readonly matches = computed(() => searchSentences(this.index(), this.term()));
   /** How many matches are drawn; back to one page whenever the matches change. */
-  private readonly drawn = linkedSignal({ source: this.matches, computation: () => PAGE });
+  private readonly drawn = linkedSignal({ source: this.matches, computation: () => SEARCH_PAGE });
   protected readonly shown = computed(() => this.matches().slice(0, this.drawn()));
 
   protected readonly sourceColor = colorForName;
@@ -87,7 +87,7 @@ export class SentenceSearchModal {
   }
 
   protected drawMore(event: Event): void {
-    this.drawn.update((n) => n + PAGE);
+    this.drawn.update((n) => n + SEARCH_PAGE);
     void (event.target as HTMLIonInfiniteScrollElement).complete();
   }
 

@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, mic, play, searchOutline } from 'ionicons/icons';
+import { add, searchOutline } from 'ionicons/icons';
 import type { Sentence } from '../../server/records';
 import { SentencesApi } from '../../server/sentences-api';
 import { colorForName } from '../../widgets/colours';
@@ -77,7 +77,7 @@ export class Sentences {
   protected readonly sourceColor = colorForName;
 
   constructor() {
-    addIcons({ add, mic, play, searchOutline });
+    addIcons({ add, searchOutline });
     void this.loadSentences();
   }
 

@@ -1,0 +1,298 @@
+// The sentence list with a library of 20,000 sentences, in Chromium at a phone's size, against a plain page
+// that draws the same rows without any framework (bench/sentence-list/baseline.html), measured in the same run:
+//   - from the library reply to the first 40 cards drawn,
+//   - switching category,
+//   - one keystroke in the search sheet (match and redraw of its first 40 rows), and whether unchanged rows are kept.
+// A step ends when the expected rows are in the page and laid out (a forced layout after the last DOM change).
+// Build: the client's production build into a temporary folder. Run: `npm run bench -- sentence-list`.
+import { execSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+/** The repository root: `npm run bench` runs every benchmark from there. */
+const root = process.cwd();
+const SENTENCES = 20_000;
+const LOADS = 7;
+const SWITCHES = ['日常', '影视', '段子', '诗词'];
+const SWITCH_ROUNDS = 4;
+const KEYSTROKE_ROUNDS = 5;
+/** Rows the search sheet draws at first (more as the user scrolls); the baseline draws the same. */
+const SEARCH_PAGE = 40;
+
+/** A fixed pseudo-random library: texts from a word list, so that search terms match a realistic share. */
+function makeLibrary(count: number) {
+  let seed = 42;
+  const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
+  const words = [
+    ...'春风 明月 故乡 山水 江南 秋雨 长安 黄河 白云 落花 夜来 归来 少年 相思 故人 天涯 孤舟 杨柳 烟波 千里'.split(' '),
+    ...'吃饭 上班 下雨 回家 朋友 今天 明天 老板 火锅 地铁 周末 电话 快递 排队 早饭 睡觉 天气 加班 散步 聊天'.split(' '),
+    ...'台词 英雄 江湖 兄弟 师父 城市 爱情 时间 秘密 命运 电影 镜头 故事 未来 梦想 再见 世界 约定 承诺 传说'.split(' '),
+    ...'shanghai beijing hello dialect ok taxi wifi party coffee shan'.split(' '),
+  ];
+  const names =
+    '静夜思 春晓 登高 将进酒 水调歌头 日常对话 街头巷尾 大话西游 霸王别姬 甄嬛传 笑林广记 冷笑话 Friends Titanic 琵琶行'.split(
+      ' ',
+    );
+  const types = ['诗词', '日常', '影视', '趣事'];
+  const now = Date.now();
+  return Array.from({ length: count }, (_, i) => {
+    const text = Array.from({ length: 3 + Math.floor(rand() * 5) }, () => pick(words)).join('，') + ` #${i + 1}`;
+    return {
+      id: i + 1,
+      text,
+      source: { name: pick(names) + (i % 50), type: pick(types) },
+      num_voices: Math.floor(rand() * 40),
+      latest_upload: rand() < 0.2 ? null : new Date(now - rand() * 60 * 86400_000).toISOString(),
+    };
+  });
+}
+
+function build(): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-bench-'));
+  execSync(`npx ng build --configuration production --output-path ${out}`, {
+    cwd: path.join(root, 'app'),
+    stdio: 'inherit',
+  });
+  return path.join(out, 'browser');
+}
+
+function serve(clientDir: string, libraryJson: string): Promise<http.Server> {
+  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
+  const baseline = path.join(root, 'bench', 'sentence-list', 'baseline.html');
+  const server = http.createServer((req, res) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://localhost');
+    const json = (body: string) => res.writeHead(200, { 'content-type': 'application/json' }).end(body);
+    if (pathname === '/json/sentences/') return json(libraryJson);
+    if (pathname === '/.whereami') return json('{"in_china":true}');
+    if (pathname.startsWith('/json/') || pathname.startsWith('/token/')) return json('{}');
+    let file = pathname === '/baseline' ? baseline : path.join(clientDir, pathname);
+    if (!file.startsWith(clientDir) && file !== baseline) file = path.join(clientDir, 'index.html');
+    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(clientDir, 'index.html');
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** Page helpers: `until(check)` resolves with the time at which `check` first holds after a DOM change. */
+function installProbe() {
+  const until = (check: () => boolean) =>
+    new Promise<number>((resolve) => {
+      const done = () => {
+        if (!check()) return false;
+        void document.documentElement.offsetHeight;
+        resolve(performance.now());
+        return true;
+      };
+      if (done()) return;
+      const observer = new MutationObserver(() => done() && observer.disconnect());
+      observer.observe(document, { subtree: true, childList: true, characterData: true });
+    });
+  const w = window as unknown as Record<string, unknown>;
+  w['benchUntil'] = until;
+  w['benchFirstCards'] = until(() => document.querySelectorAll('.sentence-card').length >= 40);
+  localStorage.setItem('CapacitorStorage.alert_shown_privacy', 'true');
+}
+
+type Probe = { benchUntil: (check: () => boolean) => Promise<number>; benchFirstCards: Promise<number> };
+
+async function openPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  // tsx keeps function names with a helper that page code lacks.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(installProbe);
+  await page.goto(url);
+  return page;
+}
+
+/** Milliseconds from the end of the library reply to the first 40 cards laid out. */
+async function firstCards(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const drawn = await (window as unknown as Probe).benchFirstCards;
+    const entry = () => performance.getEntriesByType('resource').find((e) => e.name.includes('/json/sentences/'));
+    // The timing entry of a request may be filed after its body has been used.
+    while (!entry()) await new Promise((r) => setTimeout(r, 10));
+    return drawn - (entry() as PerformanceResourceTiming).responseEnd;
+  });
+}
+
+/** Milliseconds from a tap on a segment to its first card laid out. */
+async function switchCategory(page: Page, segment: string, firstText: string, button: string): Promise<number> {
+  return page.evaluate(
+    async ({ segment, firstText, button }) => {
+      const probe = window as unknown as Probe;
+      const target = [...document.querySelectorAll<HTMLElement>(button)].find(
+        (el) => el.textContent?.trim() === segment,
+      )!;
+      const start = performance.now();
+      target.click();
+      const end = await probe.benchUntil(
+        () => document.querySelector('.sentence-card .text')?.textContent?.trim() === firstText,
+      );
+      return end - start;
+    },
+    { segment, firstText, button },
+  );
+}
+
+interface Keystroke {
+  ms: number;
+  /** Rows on screen both before and after the keystroke, and how many of them kept their element. */
+  stayed: number;
+  kept: number;
+}
+
+/** One keystroke in the search field: the time until the expected rows are laid out. */
+async function keystroke(page: Page, field: string, term: string, rows: string[]): Promise<Keystroke> {
+  return page.evaluate(
+    async ({ field, term, rows }) => {
+      const probe = window as unknown as Probe;
+      const input = document.querySelector<HTMLInputElement>(field)!;
+      const shown = () => [...document.querySelectorAll<HTMLElement>('.match')];
+      const before = new Map(shown().map((el) => [el.querySelector('.text')!.textContent!.trim(), el]));
+      const first = rows[0];
+      const start = performance.now();
+      input.value = term;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      const end = await probe.benchUntil(() => {
+        const now = shown();
+        return now.length === rows.length && (!first || now[0].querySelector('.text')?.textContent?.trim() === first);
+      });
+      const after = shown();
+      const stayed = after.filter((el) => before.has(el.querySelector('.text')!.textContent!.trim()));
+      return {
+        ms: end - start,
+        stayed: stayed.length,
+        kept: stayed.filter((el) => before.get(el.querySelector('.text')!.textContent!.trim()) === el).length,
+      };
+    },
+    { field, term, rows },
+  );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const max = (xs: number[]) => Math.max(...xs);
+const fmt = (ms: number) => ms.toFixed(1).padStart(7) + ' ms';
+
+async function main() {
+  const library = makeLibrary(SENTENCES);
+  const clientDir = build();
+  const server = await serve(clientDir, JSON.stringify(library));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({ executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' });
+
+  const typeOf: Record<string, string> = { 诗词: '诗词', 日常: '日常', 影视: '影视', 段子: '趣事' };
+  const firstOf = (segment: string) => library.find((s) => s.source.type === typeOf[segment])!.text;
+  const matchesOf = (text: string) => {
+    const term = text.trim().toLowerCase();
+    const found = term
+      ? library.filter((s) => s.text.toLowerCase().includes(term) || s.source.name.toLowerCase().includes(term))
+      : library;
+    return found.slice(0, SEARCH_PAGE).map((s) => s.text);
+  };
+  const terms = [
+    '春',
+    '春风',
+    '春风，',
+    '春风',
+    '春',
+    '',
+    's',
+    'sh',
+    'sha',
+    'SHAN',
+    'shang',
+    'sha',
+    'sh',
+    's',
+    '',
+    '霸',
+    '霸王',
+    '霸王别',
+    '霸王',
+    '霸',
+    '',
+  ];
+
+  const app = { first: [] as number[], switch: [] as number[], keys: [] as Keystroke[] };
+  const base = { first: [] as number[], switch: [] as number[], keys: [] as Keystroke[] };
+  try {
+    for (let i = 0; i < LOADS; i++) {
+      for (const [target, url] of [
+        [app, `${origin}/fq/sentences`],
+        [base, `${origin}/baseline`],
+      ] as const) {
+        const page = await openPage(browser, url);
+        target.first.push(await firstCards(page));
+        await page.context().close();
+      }
+    }
+
+    const appPage = await openPage(browser, `${origin}/fq/sentences`);
+    await appPage.locator('.sentence-card').first().waitFor();
+    await appPage.waitForTimeout(500);
+    const basePage = await openPage(browser, `${origin}/baseline`);
+    await basePage.locator('.sentence-card').first().waitFor();
+    for (let round = 0; round < SWITCH_ROUNDS; round++) {
+      for (const segment of SWITCHES) {
+        app.switch.push(await switchCategory(appPage, segment, firstOf(segment), 'ion-segment-button'));
+        await appPage.waitForTimeout(100);
+        base.switch.push(await switchCategory(basePage, segment, firstOf(segment), 'button'));
+      }
+    }
+
+    await appPage.locator('.search-bar').click();
+    await appPage.locator('app-sentence-search-modal input').waitFor();
+    await appPage.waitForTimeout(800);
+    for (let round = 0; round < KEYSTROKE_ROUNDS; round++) {
+      for (const term of terms) {
+        const rows = matchesOf(term);
+        app.keys.push(await keystroke(appPage, 'app-sentence-search-modal input', term, rows));
+        base.keys.push(await keystroke(basePage, '#search', term, rows));
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    fs.rmSync(path.dirname(clientDir), { recursive: true, force: true });
+  }
+
+  const row = (label: string, a: number[], b: number[], goal: string) => {
+    const ratio = median(a) / median(b);
+    console.log(
+      `${label.padEnd(26)} app ${fmt(median(a))} (max ${fmt(max(a))})  baseline ${fmt(median(b))}  ratio ${ratio.toFixed(2)}  ${goal}`,
+    );
+  };
+  console.log(
+    `\n${SENTENCES} sentences, 390 × 844, medians over ${LOADS} loads / ${app.switch.length} switches / ${app.keys.length} keystrokes`,
+  );
+  row('reply → first 40 cards', app.first, base.first, '(goal ≤ 1.5)');
+  row('category switch', app.switch, base.switch, '(goal ≤ 1.5)');
+  row(
+    'search keystroke',
+    app.keys.map((k) => k.ms),
+    base.keys.map((k) => k.ms),
+    '(goal ≤ 1.5, < 16 ms)',
+  );
+  const stayed = app.keys.reduce((n, k) => n + k.stayed, 0);
+  const kept = app.keys.reduce((n, k) => n + k.kept, 0);
+  console.log(`search rows present before and after a keystroke: ${stayed}, of which kept without redraw: ${kept}`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
