@@ -1,0 +1,13 @@
+import { baseEnvironment } from './environment.base';
+import type { Environment } from './environment.model';
+
+/** The phone app: its pages come from the device, so every host is the product's server. */
+export const environment: Environment = {
+  ...baseEnvironment,
+  apiHost: 'https://api.fangqiang.example',
+  lineProbeHost: 'https://line.fangqiang.example',
+  storageUploadUrl: 'https://api.fangqiang.example/storage/upload',
+  staticMapBase: 'https://api.fangqiang.example/staticimage',
+  weiboRedirectUrl: 'https://api.fangqiang.example/oauth/weibo/authorize',
+  passwordResetUrl: 'https://fangqiang.example/accounts/password/reset/',
+};
