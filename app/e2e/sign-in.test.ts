@@ -11,7 +11,9 @@ const alert = (page: Page) => page.locator('ion-alert');
 
 /** The app with the privacy consent already given. */
 async function open(page: Page, address: string) {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.alert_shown_privacy', 'true'));
+  await page.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.alert_shown_privacy', 'true'),
+  );
   await page.goto(address);
 }
 
@@ -60,7 +62,9 @@ test('e-mail registration lands on the setup wizard; later the recorder asks for
   await screen.getByRole('button', { name: '使用邮箱登录 / 注册' }).click();
   await screen.getByRole('button', { name: '没有账号？注册' }).click();
   const register = screen.getByRole('button', { name: '注册', exact: true });
-  await expect(screen.locator('.missing')).toHaveText('还需：请填写邮箱；请填写昵称；密码至少 8 个字符');
+  await expect(screen.locator('.missing')).toHaveText(
+    '还需：请填写邮箱；请填写昵称；密码至少 8 个字符',
+  );
   await screen.getByLabel('邮箱（必填，不公开）').fill(`  ${email} `);
   await screen.getByLabel('昵称（公开可见）').fill(name);
   await screen.getByLabel('密码（至少 8 个字符）').fill(PASSWORD);
@@ -77,7 +81,9 @@ test('e-mail registration lands on the setup wizard; later the recorder asks for
   await requestRecorder(page, -1);
   const prompt = alert(page);
   await expect(prompt.locator('.alert-title')).toHaveText('需要登录');
-  await expect(prompt.locator('.alert-message')).toHaveText('您需要登录后才能录音。您可以使用微博帐户登录。');
+  await expect(prompt.locator('.alert-message')).toHaveText(
+    '您需要登录后才能录音。您可以使用微博帐户登录。',
+  );
   await prompt.getByRole('button', { name: '取消' }).click();
   await expect(prompt).toHaveCount(0);
   expect(path(page)).toBe('/fq/record');
@@ -91,7 +97,10 @@ test('e-mail registration lands on the setup wizard; later the recorder asks for
   expect(await session(page)).toBeTruthy();
 });
 
-test('a wrong password shows "登录失败：" with the server\'s reason and keeps what was typed', async ({ page, request }) => {
+test('a wrong password shows "登录失败：" with the server\'s reason and keeps what was typed', async ({
+  page,
+  request,
+}) => {
   const email = await registerAccount(request);
   await open(page, '/fq/misc/login');
   const reply = page.waitForResponse('**/token/new.json');
@@ -113,7 +122,9 @@ test('Weibo through its login window makes a new account (setup wizard), then si
     const popup = page.waitForEvent('popup');
     await login(page).locator('.one-tap-button.weibo').click();
     const window = await popup;
-    await expect(page.locator('ion-loading')).toContainText('申请开启微博登陆窗口，请留意并批准浏览器弹窗请求。');
+    await expect(page.locator('ion-loading')).toContainText(
+      '申请开启微博登陆窗口，请留意并批准浏览器弹窗请求。',
+    );
     await window.locator('input:not([type="hidden"])').first().fill(weiboName);
     await window.getByRole('button', { name: '同意授权' }).click();
   }
@@ -128,7 +139,9 @@ test('Weibo through its login window makes a new account (setup wizard), then si
   await page.goto('/fq/misc/login');
   await weiboSignIn();
   await expect(page).toHaveURL(/\/fq\/sentences$/);
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userId'))).toBe(firstSession);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userId'))).toBe(
+    firstSession,
+  );
 });
 
 test('a refusal reason with markup keeps its link and runs nothing', async ({ page }) => {
@@ -166,7 +179,9 @@ test.describe('inside WeChat', () => {
     await open(page, '/fq/misc/login');
     const screen = login(page);
     await expect(screen.locator('.wechat-notice')).toHaveText('微信内请使用邮箱登录');
-    await expect(screen.locator('.web-notice')).toContainText('网页版功能有限，建议安装 App 后登录');
+    await expect(screen.locator('.web-notice')).toContainText(
+      '网页版功能有限，建议安装 App 后登录',
+    );
     await expect(screen.getByLabel('邮箱')).toBeVisible();
     await expect(screen.getByRole('link', { name: '忘记密码' })).toBeVisible();
     await expect(screen.getByRole('button', { name: '没有账号？注册' })).toBeVisible();

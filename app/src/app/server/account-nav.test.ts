@@ -21,7 +21,12 @@ async function setup(options: { loggedIn: boolean; answer?: 'ok' | 'cancel' }) {
     providers: [
       provideRouter([
         { path: 'fq/record', component: Blank },
-        { path: 'fq/record/recorder/:sentenceId', component: Blank, canMatch: [loginMatchGuard], canActivate: [loginGuard] },
+        {
+          path: 'fq/record/recorder/:sentenceId',
+          component: Blank,
+          canMatch: [loginMatchGuard],
+          canActivate: [loginGuard],
+        },
         { path: 'fq/misc/login', component: Blank },
       ]),
       { provide: FqMisc, useValue: misc },
@@ -67,12 +72,19 @@ describe('AccountNav.loginRequiredPromise', () => {
   it.each([
     ['ok', undefined, '/fq/misc/login'],
     ['cancel', false, '/fq/record'],
-  ] as const)('signed out, on %s gives %s (never true) and leaves the user at %s', async (answer, result, url) => {
-    const t = await setup({ loggedIn: false, answer });
-    await expect(t.nav.loginRequiredPromise('投票')).resolves.toBe(result);
-    expect(t.misc.confirm).toHaveBeenCalledWith('需要登录', '您需要登录后才能投票。您可以使用微博帐户登录。', true);
-    expect(t.router.url).toBe(url);
-  });
+  ] as const)(
+    'signed out, on %s gives %s (never true) and leaves the user at %s',
+    async (answer, result, url) => {
+      const t = await setup({ loggedIn: false, answer });
+      await expect(t.nav.loginRequiredPromise('投票')).resolves.toBe(result);
+      expect(t.misc.confirm).toHaveBeenCalledWith(
+        '需要登录',
+        '您需要登录后才能投票。您可以使用微博帐户登录。',
+        true,
+      );
+      expect(t.router.url).toBe(url);
+    },
+  );
 
   it('goLogin falls back to "/fq" before any page was shown', async () => {
     TestBed.configureTestingModule({

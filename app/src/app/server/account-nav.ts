@@ -26,7 +26,11 @@ export class AccountNav {
   /** Empty once the user went to the login screen; false when the user cancelled or it was not reached. */
   async loginConfirmation(action: string): Promise<false | undefined> {
     try {
-      await this.misc.confirm('需要登录', `您需要登录后才能${action}。您可以使用微博帐户登录。`, true);
+      await this.misc.confirm(
+        '需要登录',
+        `您需要登录后才能${action}。您可以使用微博帐户登录。`,
+        true,
+      );
       await this.goLogin();
       return undefined;
     } catch (e) {

@@ -11,7 +11,9 @@ import type { OauthCallbackReply } from './records';
 const WEB_START = '申请开启微博登陆窗口，请留意并批准浏览器弹窗请求。';
 const WELCOME: OauthCallbackReply = { succeeded: true, new_user: true, token: 'session', user: 7 };
 
-function setup(options: { inApp?: boolean; android?: boolean; reply?: OauthCallbackReply | null } = {}) {
+function setup(
+  options: { inApp?: boolean; android?: boolean; reply?: OauthCallbackReply | null } = {},
+) {
   let answerWeibo: (data: WeiboOAuthData) => void = () => undefined;
   const fakes = {
     account: {
@@ -25,7 +27,9 @@ function setup(options: { inApp?: boolean; android?: boolean; reply?: OauthCallb
     },
     native: {
       weibo: { ssoLogin: vi.fn(async () => ({ access_token: 'wb-token', userId: 'wb-1' })) },
-      apple: { authorize: vi.fn(async () => ({ authorizationCode: 'apple-code', user: 'apple-1' })) },
+      apple: {
+        authorize: vi.fn(async () => ({ authorizationCode: 'apple-code', user: 'apple-1' })),
+      },
       qqSdk: {
         checkClientInstalled: vi.fn(async () => ({ installed: true })),
         ssoLogin: vi.fn(async () => ({ access_token: 'qq-token', userid: 'qq-1' })),
@@ -37,7 +41,10 @@ function setup(options: { inApp?: boolean; android?: boolean; reply?: OauthCallb
     providers: [
       { provide: AccountService, useValue: fakes.account },
       { provide: AnalyticsService, useValue: fakes.analytics },
-      { provide: EnvironmentService, useValue: { inApp: options.inApp ?? false, isAndroid: options.android ?? false } },
+      {
+        provide: EnvironmentService,
+        useValue: { inApp: options.inApp ?? false, isAndroid: options.android ?? false },
+      },
       { provide: WeiboWeb, useValue: fakes.weiboWeb },
       { provide: NativeSignIn, useValue: fakes.native },
     ],
@@ -103,7 +110,7 @@ describe('LoginService in a browser', () => {
     expect(t.progress.map((p) => p.state)).toEqual(['LAUNCHING_WEIBO', 'PENDING_LOCAL_LOGIN']);
   });
 
-  it('fails with Weibo\'s data when its answer holds no token', async () => {
+  it("fails with Weibo's data when its answer holds no token", async () => {
     const t = setup();
     const signIn = t.service.webLogin('weibo', t.onProgress);
     await Promise.resolve();
@@ -118,25 +125,28 @@ describe('LoginService in the phone app', () => {
     ['weibo', false, { access_token: 'wb-token', uid: 'wb-1' }, '微博登录成功，正在登录本站。'],
     ['qq', true, { access_token: 'qq-token', openid: 'qq-1' }, 'QQ 登录成功，正在登录本站。'],
     ['apple', false, { authorizationCode: 'apple-code', user: 'apple-1' }, '正在使用 Apple 登录'],
-  ] as const)('%s: reports its steps and sends the SDK answer', async (platform, android, tokenResponse, pending) => {
-    const t = setup({ inApp: true, android });
-    await expect(t.service.login(platform, t.onProgress)).resolves.toEqual(WELCOME);
-    expect(t.progress).toEqual([
-      { state: 'LAUNCHING_WEIBO', text: '准备中……' },
-      { state: 'PENDING_LOCAL_LOGIN', text: pending },
-    ]);
-    expect(t.account.post).toHaveBeenCalledWith('/token/oauth_callback', {
-      code: null,
-      token_response: tokenResponse,
-      type: platform,
-    });
-    expect(t.events()).toEqual([
-      ['start_sso', { platform }],
-      ['login_succeeded', { platform }],
-      ['signup_success', { method: 'sso', platform }],
-    ]);
-    expect(t.weiboWeb.login).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    '%s: reports its steps and sends the SDK answer',
+    async (platform, android, tokenResponse, pending) => {
+      const t = setup({ inApp: true, android });
+      await expect(t.service.login(platform, t.onProgress)).resolves.toEqual(WELCOME);
+      expect(t.progress).toEqual([
+        { state: 'LAUNCHING_WEIBO', text: '准备中……' },
+        { state: 'PENDING_LOCAL_LOGIN', text: pending },
+      ]);
+      expect(t.account.post).toHaveBeenCalledWith('/token/oauth_callback', {
+        code: null,
+        token_response: tokenResponse,
+        type: platform,
+      });
+      expect(t.events()).toEqual([
+        ['start_sso', { platform }],
+        ['login_succeeded', { platform }],
+        ['signup_success', { method: 'sso', platform }],
+      ]);
+      expect(t.weiboWeb.login).not.toHaveBeenCalled();
+    },
+  );
 
   it('asks Apple for no name and no e-mail, and QQ for the installed-client check only on Android', async () => {
     const ios = setup({ inApp: true, android: false });
@@ -179,7 +189,9 @@ describe('LoginService.processSocial', () => {
     ['no reply (session expired)', null, undefined],
   ] as const)('%s fails with that reason and stores nothing', async (_, reply, reason) => {
     const t = setup({ reply: reply as OauthCallbackReply | null });
-    const failure = await t.service.processSocial('weibo', null, {}).catch((e: unknown) => ({ caught: e }));
+    const failure = await t.service
+      .processSocial('weibo', null, {})
+      .catch((e: unknown) => ({ caught: e }));
     expect(failure).toEqual({ caught: reason === undefined ? undefined : new Error(reason) });
     expect(t.account.saveLogin).not.toHaveBeenCalled();
     expect(t.events()).toEqual([]);
@@ -187,7 +199,12 @@ describe('LoginService.processSocial', () => {
 
   it('fails with the HTTP status text of a failed request', async () => {
     const t = setup();
-    t.account.post.mockRejectedValue({ status: 500, statusText: 'Internal Server Error', error: '', message: 'x' });
+    t.account.post.mockRejectedValue({
+      status: 500,
+      statusText: 'Internal Server Error',
+      error: '',
+      message: 'x',
+    });
     await expect(t.service.processSocial('qq', null, {})).rejects.toThrow('Internal Server Error');
   });
 

@@ -49,8 +49,14 @@ export class LoginService {
     return this.processSocial(platform, null, result);
   }
 
-  async webLogin(platform: SocialType, progress: LoginProgressCallback): Promise<OauthCallbackReply> {
-    progress({ state: 'LAUNCHING_WEIBO', text: '申请开启微博登陆窗口，请留意并批准浏览器弹窗请求。' });
+  async webLogin(
+    platform: SocialType,
+    progress: LoginProgressCallback,
+  ): Promise<OauthCallbackReply> {
+    progress({
+      state: 'LAUNCHING_WEIBO',
+      text: '申请开启微博登陆窗口，请留意并批准浏览器弹窗请求。',
+    });
     if (platform !== 'weibo') throw new Error(WEB_WEIBO_ONLY);
     await this.weiboWeb.load(environment.weiboAppKey);
     let state: 'INIT' | 'PROCESSED' = 'INIT';
@@ -72,7 +78,11 @@ export class LoginService {
    * Hands the outside answer to the server. Fails with the server's reason, else the HTTP status text, else
    * with no reason.
    */
-  async processSocial(platform: SocialType, code: null, result: unknown): Promise<OauthCallbackReply> {
+  async processSocial(
+    platform: SocialType,
+    code: null,
+    result: unknown,
+  ): Promise<OauthCallbackReply> {
     let reply: OauthCallbackReply | null;
     try {
       reply = await this.account.post<OauthCallbackReply>('/token/oauth_callback', {
@@ -87,13 +97,17 @@ export class LoginService {
     console.log('server:', reply);
     if (reply?.succeeded !== true) throw refusal(undefined, reply?.reason);
     void this.analytics.logEvent('login_succeeded', { platform });
-    if (reply.new_user === true) void this.analytics.logEvent('signup_success', { method: 'sso', platform });
+    if (reply.new_user === true)
+      void this.analytics.logEvent('signup_success', { method: 'sso', platform });
     await this.account.saveLogin(reply);
     return reply;
   }
 
   /** The outside service's answer, in the fields the server reads for that platform. */
-  private async nativeSignIn(platform: SocialType, progress: LoginProgressCallback): Promise<object> {
+  private async nativeSignIn(
+    platform: SocialType,
+    progress: LoginProgressCallback,
+  ): Promise<object> {
     switch (platform) {
       case 'weibo':
         try {
@@ -107,7 +121,9 @@ export class LoginService {
         }
       case 'apple':
         try {
-          const { authorizationCode, user } = await this.native.apple.authorize({ requestedScopes: [] });
+          const { authorizationCode, user } = await this.native.apple.authorize({
+            requestedScopes: [],
+          });
           return { authorizationCode, user };
         } catch (e) {
           console.log(e);

@@ -17,23 +17,43 @@ interface Setting {
 }
 
 function setup(setting: Setting = {}) {
-  const overlay = { message: '', present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+  const overlay = {
+    message: '',
+    present: vi.fn(async () => undefined),
+    dismiss: vi.fn(async () => true),
+  };
   const fakes = {
-    account: { login: vi.fn(async () => ({ new_user: false })), register: vi.fn(async () => undefined) },
+    account: {
+      login: vi.fn(async () => ({ new_user: false })),
+      register: vi.fn(async () => undefined),
+    },
     loginService: {
-      login: vi.fn(async (_: SocialType, __: LoginProgressCallback): Promise<OauthCallbackReply> => ({ succeeded: true })),
-      webLogin: vi.fn(async (_: SocialType, __: LoginProgressCallback): Promise<OauthCallbackReply> => ({ succeeded: true })),
+      login: vi.fn(
+        async (_: SocialType, __: LoginProgressCallback): Promise<OauthCallbackReply> => ({
+          succeeded: true,
+        }),
+      ),
+      webLogin: vi.fn(
+        async (_: SocialType, __: LoginProgressCallback): Promise<OauthCallbackReply> => ({
+          succeeded: true,
+        }),
+      ),
     },
     accountNav: { pageBeforeLogin: '/fq/record' as string | null },
     misc: { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) },
     analytics: { logEvent: vi.fn(async () => undefined) },
-    loadings: { create: vi.fn(async (options: { message: string }) => Object.assign(overlay, options)) },
+    loadings: {
+      create: vi.fn(async (options: { message: string }) => Object.assign(overlay, options)),
+    },
     nav: { navigateBack: vi.fn(async () => true), navigateForward: vi.fn(async () => true) },
   };
   TestBed.configureTestingModule({
     imports: [Login],
     providers: [
-      { provide: EnvironmentService, useValue: { inApp: false, inWechat: false, isAndroid: false, ...setting } },
+      {
+        provide: EnvironmentService,
+        useValue: { inApp: false, inWechat: false, isAndroid: false, ...setting },
+      },
       { provide: AccountService, useValue: fakes.account },
       { provide: LoginService, useValue: fakes.loginService },
       { provide: AccountNav, useValue: fakes.accountNav },
@@ -46,7 +66,8 @@ function setup(setting: Setting = {}) {
   const fixture = TestBed.createComponent(Login);
   fixture.detectChanges();
   const root: HTMLElement = fixture.nativeElement;
-  const texts = (selector: string) => Array.from(root.querySelectorAll(selector), (e) => e.textContent!.trim());
+  const texts = (selector: string) =>
+    Array.from(root.querySelectorAll(selector), (e) => e.textContent!.trim());
   return {
     ...fakes,
     overlay,
@@ -113,7 +134,10 @@ describe('Login screen', () => {
         return { succeeded: true, new_user: true };
       });
       await t.screen.oneTap('weibo');
-      expect(t.loadings.create).toHaveBeenCalledWith({ message: '准备一键登录……', duration: ONE_TAP_OVERLAY_LIMIT });
+      expect(t.loadings.create).toHaveBeenCalledWith({
+        message: '准备一键登录……',
+        duration: ONE_TAP_OVERLAY_LIMIT,
+      });
       expect(shown).toEqual(['准备一键登录……', '申请开启', '处理超时。']);
       expect(t.loginService.webLogin).toHaveBeenCalledWith('weibo', expect.any(Function));
       expect(t.misc.toast).toHaveBeenCalledWith('登录成功');
@@ -130,10 +154,20 @@ describe('Login screen', () => {
     });
 
     it.each<[string, unknown, string, string]>([
-      ['an error', new Error('网页端目前仅支持微博登录。'), '登录失败：网页端目前仅支持微博登录。', '网页端目前仅支持微博登录。'],
+      [
+        'an error',
+        new Error('网页端目前仅支持微博登录。'),
+        '登录失败：网页端目前仅支持微博登录。',
+        '网页端目前仅支持微博登录。',
+      ],
       ['an SDK error object', { code: -1 }, '登录失败：{"code":-1}', '{"code":-1}'],
       ['no reason', undefined, '登录失败：', ''],
-      ['a long reason', new Error('长'.repeat(150)), '登录失败：' + '长'.repeat(150), '长'.repeat(100)],
+      [
+        'a long reason',
+        new Error('长'.repeat(150)),
+        '登录失败：' + '长'.repeat(150),
+        '长'.repeat(100),
+      ],
     ])('on failure with %s alerts the reason and logs it', async (_, reason, alert, logged) => {
       const t = setup();
       t.loginService.webLogin.mockRejectedValue(reason);
@@ -149,12 +183,17 @@ describe('Login screen', () => {
     it('is enabled once both fields are filled, and sends them as typed', async () => {
       const t = setup({ inWechat: true });
       const submit = () => t.root.querySelector('.login-form ion-button[type="submit"]')!;
-      expect(submit().hasAttribute('disabled') || (submit() as HTMLIonButtonElement).disabled).toBe(true);
+      expect(submit().hasAttribute('disabled') || (submit() as HTMLIonButtonElement).disabled).toBe(
+        true,
+      );
       await t.type('邮箱', ' li@example.com');
       await t.type('密码', ' secret ');
       expect((submit() as HTMLIonButtonElement).disabled).toBe(false);
       await t.screen.submitLogin();
-      expect(t.account.login).toHaveBeenCalledWith({ email: ' li@example.com', password: ' secret ' });
+      expect(t.account.login).toHaveBeenCalledWith({
+        email: ' li@example.com',
+        password: ' secret ',
+      });
       expect(t.misc.toast).toHaveBeenCalledWith('登录成功');
       expect(t.nav.navigateBack).toHaveBeenCalledWith('/fq/record');
     });
@@ -190,9 +229,12 @@ describe('Login screen', () => {
 
     it('lists what is missing while typing, and enables "注册" when nothing is', async () => {
       const t = await registerMode();
-      const submit = () => t.root.querySelector('.register-form ion-button[type="submit"]') as HTMLIonButtonElement;
+      const submit = () =>
+        t.root.querySelector('.register-form ion-button[type="submit"]') as HTMLIonButtonElement;
       expect(t.texts('.missing')).toEqual(['还需：请填写邮箱；请填写昵称；密码至少 8 个字符']);
-      expect(Array.from(t.root.querySelectorAll('ion-input'), (e) => [e.label, e.placeholder])).toEqual([
+      expect(
+        Array.from(t.root.querySelectorAll('ion-input'), (e) => [e.label, e.placeholder]),
+      ).toEqual([
         ['邮箱（必填，不公开）', 'name@example.com'],
         ['昵称（公开可见）', '显示给其他用户'],
         ['密码（至少 8 个字符）', '至少 8 位'],
@@ -211,7 +253,12 @@ describe('Login screen', () => {
 
     it('sends trimmed e-mail and nickname, then opens the setup wizard', async () => {
       const t = await registerMode();
-      t.screen.registerFormData.set({ email: '  li@example.com ', username: ' 小李  ', password: ' 12345678', confirmPassword: ' 12345678' });
+      t.screen.registerFormData.set({
+        email: '  li@example.com ',
+        username: ' 小李  ',
+        password: ' 12345678',
+        confirmPassword: ' 12345678',
+      });
       await t.screen.submitRegister();
       expect(t.account.register).toHaveBeenCalledWith({
         email: 'li@example.com',
@@ -236,12 +283,20 @@ describe('Login screen', () => {
 
     it('alerts the picked message of a refusal and keeps the form', async () => {
       const t = await registerMode();
-      const form = { email: 'li@example.com', username: '小李', password: '12345678', confirmPassword: '12345678' };
+      const form = {
+        email: 'li@example.com',
+        username: '小李',
+        password: '12345678',
+        confirmPassword: '12345678',
+      };
       t.screen.registerFormData.set(form);
       t.account.register.mockRejectedValue({ data: { username: ['该昵称已被使用'] }, code: 400 });
       await t.screen.submitRegister();
       expect(t.misc.alert).toHaveBeenCalledWith('该昵称已被使用');
-      expect(t.events()).toContainEqual(['signup_failed', { method: 'email', error: '该昵称已被使用' }]);
+      expect(t.events()).toContainEqual([
+        'signup_failed',
+        { method: 'email', error: '该昵称已被使用' },
+      ]);
       expect(t.screen.registerFormData()).toEqual(form);
       expect(t.nav.navigateForward).not.toHaveBeenCalled();
     });

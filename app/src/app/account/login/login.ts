@@ -19,7 +19,12 @@ import type { SocialType } from '../../server/records';
 import { AnalyticsService } from '../../shell/analytics.service';
 import { EnvironmentService } from '../../shell/environment.service';
 import { FqMisc } from '../../shell/fq-misc';
-import { missingItems, REGISTER_PASSWORD_MIN_LENGTH, registerFailureMessage, type RegisterFormData } from './registration';
+import {
+  missingItems,
+  REGISTER_PASSWORD_MIN_LENGTH,
+  registerFailureMessage,
+  type RegisterFormData,
+} from './registration';
 
 /** Longest time the one-tap overlay stays up, even while the sign-in is still waiting. */
 export const ONE_TAP_OVERLAY_LIMIT = 15000;
@@ -58,18 +63,30 @@ export class Login {
   ];
   readonly productSite = environment.productSite;
   readonly productSiteName = new URL(environment.productSite).host;
-  readonly passwordResetUrl = new URL(environment.passwordResetUrl, (environment.apiHost || location.origin) + '/').href;
+  readonly passwordResetUrl = new URL(
+    environment.passwordResetUrl,
+    (environment.apiHost || location.origin) + '/',
+  ).href;
 
   readonly showPasswordForm = signal(false);
   readonly isRegisterMode = signal(false);
   readonly loginFormData = signal({ email: '', password: '' });
-  readonly registerFormData = signal<RegisterFormData>({ email: '', username: '', password: '', confirmPassword: '' });
+  readonly registerFormData = signal<RegisterFormData>({
+    email: '',
+    username: '',
+    password: '',
+    confirmPassword: '',
+  });
   readonly registerPasswordMinLength = REGISTER_PASSWORD_MIN_LENGTH;
 
   /** The e-mail forms are on screen (always inside WeChat). */
   readonly formsShown = computed(() => this.showPasswordForm() || this.inWechat);
-  readonly missing = computed(() => missingItems(this.registerFormData(), this.registerPasswordMinLength));
-  readonly loginReady = computed(() => !!this.loginFormData().email && !!this.loginFormData().password);
+  readonly missing = computed(() =>
+    missingItems(this.registerFormData(), this.registerPasswordMinLength),
+  );
+  readonly loginReady = computed(
+    () => !!this.loginFormData().email && !!this.loginFormData().password,
+  );
 
   constructor() {
     addIcons({ chevronBack, informationCircleOutline, logoApple, mailOutline });
@@ -88,7 +105,10 @@ export class Login {
   }
 
   async oneTap(platform: SocialType): Promise<void> {
-    const loading = await this.loadings.create({ message: '准备一键登录……', duration: ONE_TAP_OVERLAY_LIMIT });
+    const loading = await this.loadings.create({
+      message: '准备一键登录……',
+      duration: ONE_TAP_OVERLAY_LIMIT,
+    });
     const showProgress = ({ text }: { text: string }) => (loading.message = text);
     await loading.present();
     try {
@@ -117,7 +137,10 @@ export class Login {
       this.leave(new_user === true);
     } catch (e) {
       const reason = reasonText(e);
-      void this.analytics.logEvent('login_failed', { method: 'email', error: reason.slice(0, 100) });
+      void this.analytics.logEvent('login_failed', {
+        method: 'email',
+        error: reason.slice(0, 100),
+      });
       void this.misc.alert('登录失败：' + (messageOf(e) || '请重试'));
     }
   }
@@ -135,7 +158,10 @@ export class Login {
       });
     } catch (e) {
       const message = registerFailureMessage(e);
-      void this.analytics.logEvent('signup_failed', { method: 'email', error: message.slice(0, 100) });
+      void this.analytics.logEvent('signup_failed', {
+        method: 'email',
+        error: message.slice(0, 100),
+      });
       void this.misc.alert(message);
       return;
     }
@@ -160,7 +186,8 @@ function messageOf(reason: unknown): string {
 function reasonText(reason: unknown): string {
   if (reason === undefined || reason === null) return '';
   if (typeof reason === 'string') return reason;
-  if (typeof (reason as { message?: unknown }).message === 'string') return (reason as { message: string }).message;
+  if (typeof (reason as { message?: unknown }).message === 'string')
+    return (reason as { message: string }).message;
   if (typeof reason === 'object') return JSON.stringify(reason);
   return String(reason);
 }

@@ -12,7 +12,10 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const FALLBACK = '注册失败，请重试';
 
 /** What the form still lacks, in the order shown; empty when it can be sent. */
-export function missingItems(form: RegisterFormData, minLength = REGISTER_PASSWORD_MIN_LENGTH): string[] {
+export function missingItems(
+  form: RegisterFormData,
+  minLength = REGISTER_PASSWORD_MIN_LENGTH,
+): string[] {
   const items: string[] = [];
   const email = form.email.trim();
   if (!email) items.push('请填写邮箱');
@@ -30,7 +33,9 @@ export function missingItems(form: RegisterFormData, minLength = REGISTER_PASSWO
 export function registerFailureMessage(failure: unknown): string {
   const data = (failure as { data?: unknown } | null)?.data;
   const fields = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-  const list = ['email', 'username', 'password1', 'password2'].map((key) => fields[key]).find(isFilledList);
+  const list = ['email', 'username', 'password1', 'password2']
+    .map((key) => fields[key])
+    .find(isFilledList);
   const picked = list ? list[0] : ((failure as { message?: unknown } | null)?.message ?? FALLBACK);
   if (typeof picked === 'string') return picked || FALLBACK;
   if (Array.isArray(picked)) return picked.join(' ');

@@ -7,7 +7,9 @@ describe('WeiboWeb over the OAuth window', () => {
 
   async function openLogin(serverHost: string) {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    TestBed.configureTestingModule({ providers: [{ provide: WebBackend, useValue: { serverHost } }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: WebBackend, useValue: { serverHost } }],
+    });
     const weibo = TestBed.inject(WeiboWeb);
     await weibo.load('app-key');
     let answer: unknown = 'none';

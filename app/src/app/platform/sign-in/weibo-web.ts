@@ -39,14 +39,18 @@ export class OAuthWindowWeibo extends WeiboWeb {
 
   login(): Promise<WeiboOAuthData> {
     const state = randomState(this.window);
-    const url = new URL(environment.weiboRedirectUrl, (this.backend.serverHost || this.window.location.origin) + '/');
+    const url = new URL(
+      environment.weiboRedirectUrl,
+      (this.backend.serverHost || this.window.location.origin) + '/',
+    );
     url.searchParams.set('client_id', this.appKey);
     url.searchParams.set('type', 'weibo');
     url.searchParams.set('state', state);
     return new Promise((resolve) => {
       const onMessage = (event: MessageEvent) => {
         const data = event.data as Partial<OAuthMessage> | null;
-        if (event.origin !== url.origin || data?.source !== 'fq-oauth' || data.state !== state) return;
+        if (event.origin !== url.origin || data?.source !== 'fq-oauth' || data.state !== state)
+          return;
         this.window.removeEventListener('message', onMessage);
         resolve(oauthData(data));
       };
