@@ -21,6 +21,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     </ion-header>
     <ion-content class="ion-padding"><p class="placeholder">{{ title }}</p></ion-content>
   `,
+  styles: `
+    .placeholder {
+      margin-top: 40%;
+      text-align: center;
+      font-size: 20px;
+      color: var(--ion-color-medium);
+    }
+  `,
 })
 export class PlaceholderPage {
   readonly title: string = inject(ActivatedRoute).snapshot.data['title'] ?? '';
