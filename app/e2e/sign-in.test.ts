@@ -44,12 +44,19 @@ async function requestRecorder(page: Page, sentenceId: number) {
   }, `/fq/record/recorder/${sentenceId}`);
 }
 
-async function emailLogin(page: Page, email: string, password: string) {
+/** Fills the login form and sends it with its button, or with Enter in the password field. */
+async function emailLogin(
+  page: Page,
+  email: string,
+  password: string,
+  send: 'button' | 'enter' = 'button',
+) {
   const screen = login(page);
   if (await screen.locator('.show-forms').isVisible()) await screen.locator('.show-forms').click();
   await screen.getByLabel('邮箱').fill(email);
   await screen.getByLabel('密码').fill(password);
-  await screen.getByRole('button', { name: '登录', exact: true }).click();
+  if (send === 'enter') await screen.getByLabel('密码').press('Enter');
+  else await screen.getByRole('button', { name: '登录', exact: true }).click();
 }
 
 test('e-mail registration lands on the setup wizard; later the recorder asks for a login and the login returns to the record tab', async ({
@@ -104,7 +111,7 @@ test('a wrong password shows "登录失败：" with the server\'s reason and kee
   const email = await registerAccount(request);
   await open(page, '/fq/misc/login');
   const reply = page.waitForResponse('**/token/new.json');
-  await emailLogin(page, email, 'not-the-password');
+  await emailLogin(page, email, 'not-the-password', 'enter');
   const errors = (await (await reply).json()).errors;
   const reason = Array.isArray(errors) ? errors.join(',') : String(errors);
   expect(reason).not.toBe('');

@@ -182,13 +182,14 @@ describe('Login screen', () => {
   describe('e-mail login', () => {
     it('is enabled once both fields are filled, and sends them as typed', async () => {
       const t = setup({ inWechat: true });
-      const submit = () => t.root.querySelector('.login-form ion-button[type="submit"]')!;
-      expect(submit().hasAttribute('disabled') || (submit() as HTMLIonButtonElement).disabled).toBe(
-        true,
-      );
+      const submit = () =>
+        t.root.querySelector('.login-form ion-button[type="submit"]') as HTMLIonButtonElement;
+      expect(submit().disabled).toBe(true);
       await t.type('邮箱', ' li@example.com');
+      await t.screen.submitLogin();
+      expect(t.account.login).not.toHaveBeenCalled();
       await t.type('密码', ' secret ');
-      expect((submit() as HTMLIonButtonElement).disabled).toBe(false);
+      expect(submit().disabled).toBe(false);
       await t.screen.submitLogin();
       expect(t.account.login).toHaveBeenCalledWith({
         email: ' li@example.com',
@@ -201,6 +202,7 @@ describe('Login screen', () => {
     it('sends a new user to the wizard and logs the sign-up', async () => {
       const t = setup();
       t.account.login.mockResolvedValue({ new_user: true });
+      t.screen.loginFormData.set({ email: 'li@example.com', password: 'secret' });
       await t.screen.submitLogin();
       expect(t.events()).toEqual([['signup_success', { method: 'email' }]]);
       expect(t.nav.navigateForward).toHaveBeenCalledWith(SETUP_WIZARD);
@@ -212,6 +214,7 @@ describe('Login screen', () => {
     ])('alerts a failure: %s', async (failure, alert, logged) => {
       const t = setup();
       t.account.login.mockRejectedValue(failure);
+      t.screen.loginFormData.set({ email: 'li@example.com', password: 'wrong' });
       await t.screen.submitLogin();
       expect(t.misc.alert).toHaveBeenCalledWith(alert);
       expect(t.events()).toEqual([['login_failed', { method: 'email', error: logged }]]);

@@ -129,6 +129,7 @@ export class Login {
   }
 
   async submitLogin(): Promise<void> {
+    if (!this.loginReady()) return;
     const { email, password } = this.loginFormData();
     try {
       const { new_user } = await this.account.login({ email, password });
