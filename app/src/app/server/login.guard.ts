@@ -3,7 +3,7 @@ import { CanActivateFn, CanMatchFn, Router } from '@angular/router';
 import { AccountService } from './account.service';
 import { AccountNav } from './account-nav';
 
-/** Lets signed-in users in; others get the login prompt for "录音" and are refused either way. */
+/** Lets signed-in users in; others get the login prompt for "录音" and are refused either way. Needs an injection context. */
 export async function ensureLoggedIn(): Promise<boolean> {
   const account = inject(AccountService);
   const nav = inject(AccountNav);
