@@ -83,7 +83,6 @@ interface QqSdkPlugin {
 const NavigationBar = registerPlugin<NavigationBarPlugin>('NavigationBar');
 const SafeArea = registerPlugin<SafeAreaPlugin>('SafeArea');
 const Badge = registerPlugin<BadgePlugin>('Badge');
-const QqSdk = registerPlugin<QqSdkPlugin>('QQSDK');
 
 /** Capacitor plug-ins; optional ones are used only where the shell has them. */
 export class NativeDevice extends Device {
@@ -131,7 +130,10 @@ export class NativeDevice extends Device {
   }
 
   async agreeQqTerms(): Promise<void> {
-    if (Capacitor.isPluginAvailable('QQSDK')) await QqSdk.setIsPermissionGranted({ granted: true });
+    // Registered here, not at load: the sign-in layer registers the same plug-in for its own calls.
+    if (Capacitor.isPluginAvailable('QQSDK')) {
+      await registerPlugin<QqSdkPlugin>('QQSDK').setIsPermissionGranted({ granted: true });
+    }
   }
 
   async quit(): Promise<boolean> {
