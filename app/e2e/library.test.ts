@@ -85,17 +85,22 @@ test.describe('sentence list', () => {
     await expect(page).toHaveURL(new RegExp(`/fq/record/recorder/${first.id}$`));
   });
 
-  test('the search sheet finds a sentence of any category in upper case and opens it', async ({
+  test('the search sheet finds sentences of every category, ignoring case, and opens one', async ({
     page,
+    request,
   }) => {
-    // A sentence outside the first category, searched by a piece of its text (or source) in upper case.
-    const target =
-      library.find(
-        (s) => s.source?.type !== '诗词' && /[a-z]/i.test(s.text + (s.source?.name ?? '')),
-      ) ?? library.find((s) => s.source?.type !== '诗词')!;
-    const haystack =
-      /[a-z]/i.test(target.text) || !target.source ? target.text : target.source.name;
-    const word = (haystack.match(/[a-z]{3,}/i)?.[0] ?? haystack.trim().slice(0, 4)).toUpperCase();
+    // The demo texts are all Chinese, so a sentence with Latin letters is added for the case check.
+    const session = await register(request);
+    const text = `Gwong dung waa ${Date.now()}`;
+    const created = await request.post('/json/sentence/new/', {
+      data: {
+        pk: session.user,
+        token: session.token,
+        sentence_form: { sourceType: '日常', sourceName: '粤语', text },
+      },
+    });
+    const id = (await created.json()).sentence as number;
+    const film = ofType('影视')[0];
 
     await open(page, '/fq/sentences');
     await page.locator('app-sentences .search-bar:visible').click();
@@ -112,13 +117,13 @@ test.describe('sentence list', () => {
       await expect(matches).toHaveCount(Math.min(80, library.length));
     }
 
-    await field.fill(word);
-    const match = page.locator('app-sentence-search-modal .match', {
-      hasText: target.text.trim().slice(0, 12),
-    });
-    await expect(match.first()).toBeVisible();
-    await match.first().click();
-    await expect(page).toHaveURL(new RegExp(`/fq/sentences/sentence/${target.id}$`));
+    await field.fill(film.source!.name);
+    await expect(matches.filter({ hasText: film.text.trim() }).first()).toBeVisible();
+
+    await field.fill(text.toUpperCase());
+    await expect(matches).toHaveCount(1);
+    await matches.first().click();
+    await expect(page).toHaveURL(new RegExp(`/fq/sentences/sentence/${id}$`));
   });
 
   test('the search sheet says when nothing matches', async ({ page }) => {
