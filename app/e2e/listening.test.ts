@@ -9,16 +9,26 @@ async function storeFiles(request: APIRequestContext): Promise<{ sound: string; 
   const name = `listen${Date.now()}${Math.floor(Math.random() * 1e6)}`;
   const account = await (
     await request.post('/json/register/', {
-      data: { email: `${name}@example.com`, username: name, password1: 'Secret-pass-42', password2: 'Secret-pass-42' },
+      data: {
+        email: `${name}@example.com`,
+        username: name,
+        password1: 'Secret-pass-42',
+        password2: 'Secret-pass-42',
+      },
     })
   ).json();
   expect(account.success, JSON.stringify(account)).toBe(true);
   const tokens = await (
-    await request.post('/json/upload_token/', { data: { pk: account.user, token: account.token, has_image: true } })
+    await request.post('/json/upload_token/', {
+      data: { pk: account.user, token: account.token, has_image: true },
+    })
   ).json();
   const upload = async (file: string, fileName: string, mimeType: string, token: string) => {
     const reply = await request.post('/storage/upload', {
-      multipart: { file: { name: fileName, mimeType, buffer: fs.readFileSync(path.join(assets, file)) }, token },
+      multipart: {
+        file: { name: fileName, mimeType, buffer: fs.readFileSync(path.join(assets, file)) },
+        token,
+      },
     });
     expect(reply.status(), await reply.text()).toBe(200);
     return `/storage/files/${(await reply.json()).key}`;
@@ -30,8 +40,12 @@ async function storeFiles(request: APIRequestContext): Promise<{ sound: string; 
 }
 
 async function openWidgets(page: Page, files: { sound: string; image: string }) {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.alert_shown_privacy', 'true'));
-  await page.goto(`/fq/e2e/widgets?sound=${encodeURIComponent(files.sound)}&image=${encodeURIComponent(files.image)}`);
+  await page.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.alert_shown_privacy', 'true'),
+  );
+  await page.goto(
+    `/fq/e2e/widgets?sound=${encodeURIComponent(files.sound)}&image=${encodeURIComponent(files.image)}`,
+  );
   await expect(page.locator('app-voice-card').first()).toBeVisible();
 }
 
@@ -43,7 +57,9 @@ test.beforeAll(async ({ request }) => {
   files = await storeFiles(request);
 });
 
-test('a stored recording plays to its end in a card, which reports playEnded with every bar played', async ({ page }) => {
+test('a stored recording plays to its end in a card, which reports playEnded with every bar played', async ({
+  page,
+}) => {
   await openWidgets(page, files);
   const card = page.locator('app-voice-card').first();
   const bars = card.locator('.bar');
@@ -55,11 +71,15 @@ test('a stored recording plays to its end in a card, which reports playEnded wit
   await expect(page.locator('.events li')).toHaveText(['playEnded 1'], { timeout: 15_000 });
   await expect(card.locator('app-voice-wave-player')).not.toHaveClass(/playing/);
   await expect(card.locator('.bar.played')).toHaveCount(24);
-  const colours = await bars.evaluateAll((list) => list.map((bar) => getComputedStyle(bar).backgroundColor));
+  const colours = await bars.evaluateAll((list) =>
+    list.map((bar) => getComputedStyle(bar).backgroundColor),
+  );
   expect(new Set(colours)).toEqual(new Set(['rgb(233, 30, 140)']));
 });
 
-test('the player reports start, length and end of a real sound, and a stop as paused', async ({ page }) => {
+test('the player reports start, length and end of a real sound, and a stop as paused', async ({
+  page,
+}) => {
   await openWidgets(page, files);
   const player = page.locator('.bare app-voice-wave-player');
   await player.locator('button.play').click();
@@ -80,14 +100,20 @@ test('the player reports start, length and end of a real sound, and a stop as pa
   expect(played).toBeLessThan(24);
 });
 
-test('taps inside the player, on the header and on buttons do not count as card taps', async ({ page }) => {
+test('taps inside the player, on the header and on buttons do not count as card taps', async ({
+  page,
+}) => {
   await openWidgets(page, files);
   const card = page.locator('app-voice-card').nth(1);
   await card.locator('.bars').click();
   await card.locator('.header').click();
   await card.locator('button.up').click();
   await card.locator('.read-text').click();
-  await expect(page.locator('.events li')).toHaveText(['profileClick wangjun', 'vote 2 U', 'cardClick 2']);
+  await expect(page.locator('.events li')).toHaveText([
+    'profileClick wangjun',
+    'vote 2 U',
+    'cardClick 2',
+  ]);
   await expect(card.locator('button.up .count')).toHaveText('1');
 });
 
@@ -98,10 +124,14 @@ test('sharing without a share sheet copies the link', async ({ page, context, br
   test.skip(hasSheet, `${browserName} offers a share sheet here`);
   await page.locator('app-voice-card').first().locator('button.share').click();
   await expect(page.locator('ion-toast')).toHaveText(/链接已复制到剪贴板/);
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://fq.example/fq/sentence/11$1');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    'https://fq.example/fq/sentence/11$1',
+  );
 });
 
-test('a tap on the picture opens it full screen until the close button is pressed', async ({ page }) => {
+test('a tap on the picture opens it full screen until the close button is pressed', async ({
+  page,
+}) => {
   await openWidgets(page, files);
   await page.locator('app-voice-card').first().locator('.picture img').click();
   const view = page.locator('app-fullscreen-image-modal');

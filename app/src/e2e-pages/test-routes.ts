@@ -2,5 +2,8 @@ import type { Routes } from '@angular/router';
 
 /** Test-only pages, swapped in by the e2e build configuration. */
 export const testRoutes: Routes = [
-  { path: 'fq/e2e/widgets', loadComponent: () => import('./widgets-page').then((m) => m.WidgetsPage) },
+  {
+    path: 'fq/e2e/widgets',
+    loadComponent: () => import('./widgets-page').then((m) => m.WidgetsPage),
+  },
 ];

@@ -37,7 +37,11 @@ const HOUR = 3600 * 1000;
         />
       }
       <section class="bare">
-        <app-voice-wave-player [voice]="bareVoice()" (play_info)="report($event)" (playEnded)="log('playEnded bare')" />
+        <app-voice-wave-player
+          [voice]="bareVoice()"
+          (play_info)="report($event)"
+          (playEnded)="log('playEnded bare')"
+        />
       </section>
       <ol class="events">
         @for (event of events(); track $index) {
@@ -88,7 +92,9 @@ export class WidgetsPage {
       list.map((v) => {
         if (v.id !== id) return v;
         const withdraw = v.user_vote?.vote === vote;
-        const up = (v.votes ?? 0) + (vote === 'U' ? (withdraw ? -1 : 1) : v.user_vote?.vote === 'U' ? -1 : 0);
+        const up =
+          (v.votes ?? 0) +
+          (vote === 'U' ? (withdraw ? -1 : 1) : v.user_vote?.vote === 'U' ? -1 : 0);
         return { ...v, votes: up, user_vote: { vote: withdraw ? null : vote } };
       }),
     );
@@ -102,7 +108,11 @@ export class WidgetsPage {
         uploader: { username: '林晓雨', gender: 'f', level: 3 },
         dialect: { id: 1, name: '', province: '广东', city: '广州' },
         same_text: '很像',
-        sentence: { id: 11, text: '床前明月光，疑是地上霜。举头望明月，低头思故乡。', source: { name: '静夜思', type: '诗词' } },
+        sentence: {
+          id: 11,
+          text: '床前明月光，疑是地上霜。举头望明月，低头思故乡。',
+          source: { name: '静夜思', type: '诗词' },
+        },
         extra_text: '小时候外婆教我用粤语念的第一首诗。',
         votes: 12,
         user_vote: { vote: 'U' },
@@ -117,7 +127,11 @@ export class WidgetsPage {
         id: 2,
         uploader: { username: 'wangjun', gender: 'm', level: 10 },
         dialect: '成都话',
-        sentence: { id: 12, text: '今天天气巴适得很，我们去吃火锅嘛。', source: { name: '日常', type: '日常' } },
+        sentence: {
+          id: 12,
+          text: '今天天气巴适得很，我们去吃火锅嘛。',
+          source: { name: '日常', type: '日常' },
+        },
         votes: 0,
         comments_count: 0,
         sound_url: this.sound,

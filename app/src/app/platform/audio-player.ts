@@ -41,7 +41,8 @@ export class WebAudioPlayer extends AudioPlayer {
     const audio = new Audio();
     audio.preload = 'auto';
     const controller = new AbortController();
-    const on = (type: string, listener: () => void) => audio.addEventListener(type, listener, { signal: controller.signal });
+    const on = (type: string, listener: () => void) =>
+      audio.addEventListener(type, listener, { signal: controller.signal });
     const reportLength = () => {
       if (Number.isFinite(audio.duration)) events.lengthKnown(audio.duration);
     };

@@ -13,7 +13,8 @@ export abstract class Clipboard {
 
 export class WebClipboard extends Clipboard {
   async write(text: string): Promise<void> {
-    if (typeof navigator === 'undefined' || !navigator.clipboard) throw new Error('clipboard unavailable');
+    if (typeof navigator === 'undefined' || !navigator.clipboard)
+      throw new Error('clipboard unavailable');
     await navigator.clipboard.writeText(text);
   }
 }

@@ -48,7 +48,8 @@ export class NativeShareSheet extends ShareSheet {
       return 'shared';
     } catch (error) {
       // The plug-in rejects a dismissed sheet with "Share canceled".
-      if (/cancel/i.test(String((error as { message?: unknown } | null)?.message ?? error))) return 'cancelled';
+      if (/cancel/i.test(String((error as { message?: unknown } | null)?.message ?? error)))
+        return 'cancelled';
       throw error;
     }
   }

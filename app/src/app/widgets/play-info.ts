@@ -21,7 +21,8 @@ export function restorePlayInfo(stored: Partial<PlayInfo> | null | undefined): P
   const info = freshPlayInfo();
   if (!stored) return info;
   for (const key of Object.keys(info) as (keyof PlayInfo)[]) {
-    if (stored[key] !== undefined && stored[key] !== null) (info as unknown as Record<string, unknown>)[key] = stored[key];
+    if (stored[key] !== undefined && stored[key] !== null)
+      (info as unknown as Record<string, unknown>)[key] = stored[key];
   }
   return info;
 }
@@ -36,7 +37,11 @@ export function lengthKnown(info: PlayInfo, seconds: number): PlayInfo {
 
 /** A progress report, a pause or a stop at `position`. */
 export function reached(info: PlayInfo, position: number): PlayInfo {
-  return { ...info, lastTimeSecondsPlayed: position, maxSecondsPlayed: Math.max(info.maxSecondsPlayed, position) };
+  return {
+    ...info,
+    lastTimeSecondsPlayed: position,
+    maxSecondsPlayed: Math.max(info.maxSecondsPlayed, position),
+  };
 }
 
 export function paused(info: PlayInfo, position: number): PlayInfo {

@@ -11,7 +11,11 @@ export const PLATFORM_NAME = new InjectionToken<string>('platform name', {
 });
 
 function escapeMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
 }
 
 /** Hands a text and a link to the share sheet, or copies the link where there is none. */
@@ -29,7 +33,9 @@ export class ShareService {
   /** Finishes when the sheet has closed or the copy is made; failures are told to the user, not the caller. */
   async shareGeneral(text: string, link: string): Promise<void> {
     if (await this.sheet.available().catch(() => false)) {
-      const data: ShareData = this.appleHandheld ? { title: text, url: link } : { title: '方腔', url: link, text };
+      const data: ShareData = this.appleHandheld
+        ? { title: text, url: link }
+        : { title: '方腔', url: link, text };
       try {
         if ((await this.sheet.share(data)) === 'shared') await this.misc.toast('已分享');
       } catch (error) {

@@ -15,21 +15,62 @@ const sentence = (id: number | undefined, text = '', type?: string) =>
 
 describe('cardValues', () => {
   it.each<[string, Partial<Voice>, CardOptions, Partial<CardValues>]>([
-    ['no uploader and no user', {}, {}, { userName: '用户', profileName: null, gender: null, level: null, likes: 0, comments: 0 }],
-    ['a display name over the uploader', { uploader: { username: 'amy' } }, { displayUsername: '匿名' }, { userName: '匿名', profileName: 'amy' }],
-    ['a blank display name', { user: 'bob' }, { displayUsername: '  ' }, { userName: 'bob', profileName: 'bob' }],
+    [
+      'no uploader and no user',
+      {},
+      {},
+      { userName: '用户', profileName: null, gender: null, level: null, likes: 0, comments: 0 },
+    ],
+    [
+      'a display name over the uploader',
+      { uploader: { username: 'amy' } },
+      { displayUsername: '匿名' },
+      { userName: '匿名', profileName: 'amy' },
+    ],
+    [
+      'a blank display name',
+      { user: 'bob' },
+      { displayUsername: '  ' },
+      { userName: 'bob', profileName: 'bob' },
+    ],
     [
       'the uploader record over the flat fields',
-      { uploader: { username: 'amy', avatar_url: '/a.png', gender: 'f', level: 3 }, user: 'bob', avatar: '/b.png', gender: 'm', level: 1 },
+      {
+        uploader: { username: 'amy', avatar_url: '/a.png', gender: 'f', level: 3 },
+        user: 'bob',
+        avatar: '/b.png',
+        gender: 'm',
+        level: 1,
+      },
       {},
       { userName: 'amy', avatarUrl: '/a.png', gender: 'f', level: 3 },
     ],
-    ['the flat fields', { user: 'bob', avatar: '/b.png', gender: 'm', level: 1 }, {}, { userName: 'bob', avatarUrl: '/b.png', gender: 'm', level: 1 }],
+    [
+      'the flat fields',
+      { user: 'bob', avatar: '/b.png', gender: 'm', level: 1 },
+      {},
+      { userName: 'bob', avatarUrl: '/b.png', gender: 'm', level: 1 },
+    ],
     ['a gender other than m and f', { gender: 'x' }, {}, { gender: null }],
     ['a dialect text', { dialect: '粤语' }, {}, { place: '粤语' }],
-    ['a dialect name', { dialect: { id: 1, name: ' 广州话 ', province: '广东', city: '广州' } }, {}, { place: '广州话' }],
-    ['a dialect without name', { dialect: { id: 1, name: '', province: '广东', city: '广州' } }, {}, { place: '广东·广州' }],
-    ['a dialect without name and city', { dialect: { id: 1, name: '  ', province: '广东', city: '' } }, {}, { place: '广东' }],
+    [
+      'a dialect name',
+      { dialect: { id: 1, name: ' 广州话 ', province: '广东', city: '广州' } },
+      {},
+      { place: '广州话' },
+    ],
+    [
+      'a dialect without name',
+      { dialect: { id: 1, name: '', province: '广东', city: '广州' } },
+      {},
+      { place: '广东·广州' },
+    ],
+    [
+      'a dialect without name and city',
+      { dialect: { id: 1, name: '  ', province: '广东', city: '' } },
+      {},
+      { place: '广东' },
+    ],
     ['no dialect', { dialect: null, same_text: '很像' }, {}, { place: '', sameText: '很像' }],
     [
       'a sentence text over the voice text',
@@ -37,25 +78,65 @@ describe('cardValues', () => {
       { shareText: '主机' },
       { readText: '床前明月光', extraText: '注', asrText: '', shareText: '床前明月光' },
     ],
-    ['the voice text when the sentence has none', { sentence: sentence(5, '  '), text: '我的故事' }, {}, { readText: '我的故事' }],
-    ['no read text', { asr_text: ' 识别的话 ' }, { shareText: ' 分享 ' }, { readText: '', asrText: '识别的话', shareText: '分享' }],
-    ['a sentence without id', { sentence: sentence(undefined), asr_text: '识别' }, {}, { asrText: '识别' }],
+    [
+      'the voice text when the sentence has none',
+      { sentence: sentence(5, '  '), text: '我的故事' },
+      {},
+      { readText: '我的故事' },
+    ],
+    [
+      'no read text',
+      { asr_text: ' 识别的话 ' },
+      { shareText: ' 分享 ' },
+      { readText: '', asrText: '识别的话', shareText: '分享' },
+    ],
+    [
+      'a sentence without id',
+      { sentence: sentence(undefined), asr_text: '识别' },
+      {},
+      { asrText: '识别' },
+    ],
     ['votes over likes', { votes: 3, likes: 5, comments_count: 2 }, {}, { likes: 3, comments: 2 }],
     ['likes only', { likes: 5 }, {}, { likes: 5 }],
     ['an up vote', { user_vote: { vote: 'U' } }, {}, { vote: 'U' }],
     ['no vote', { user_vote: { vote: null } }, {}, { vote: null }],
-    ['an own link', { full_url: ' https://fq.test/v/1 ' }, { shareUrl: 'https://host' }, { shareLink: 'https://fq.test/v/1' }],
+    [
+      'an own link',
+      { full_url: ' https://fq.test/v/1 ' },
+      { shareUrl: 'https://host' },
+      { shareLink: 'https://fq.test/v/1' },
+    ],
     ['a blank own link', { full_url: '   ' }, { shareUrl: 'https://host' }, { shareLink: null }],
     ["the host's link", {}, { shareUrl: ' https://host ' }, { shareLink: 'https://host' }],
     ['no link', {}, {}, { shareLink: null, shareText: null }],
     ['a voice type', { voiceType: '方言', sentence: sentence(0) }, {}, { voiceType: '方言' }],
     ['a free recording', { sentence: sentence(0) }, {}, { voiceType: '自由模式' }],
     ['a sentence source', { sentence: sentence(4, 'x', '诗词') }, {}, { voiceType: '诗词' }],
-    ['a picture', { image: { urls: { thumbnail: '/t.jpg', full: '/f.jpg' } } }, {}, { picture: { thumbnail: '/t.jpg', full: '/f.jpg' } }],
-    ['a picture without full size', { image: { urls: { thumbnail: '/t.jpg', full: '' } } }, {}, { picture: { thumbnail: '/t.jpg', full: '/t.jpg' } }],
-    ['a picture without thumbnail', { image: { urls: { thumbnail: '', full: '/f.jpg' } } }, {}, { picture: null }],
+    [
+      'a picture',
+      { image: { urls: { thumbnail: '/t.jpg', full: '/f.jpg' } } },
+      {},
+      { picture: { thumbnail: '/t.jpg', full: '/f.jpg' } },
+    ],
+    [
+      'a picture without full size',
+      { image: { urls: { thumbnail: '/t.jpg', full: '' } } },
+      {},
+      { picture: { thumbnail: '/t.jpg', full: '/t.jpg' } },
+    ],
+    [
+      'a picture without thumbnail',
+      { image: { urls: { thumbnail: '', full: '/f.jpg' } } },
+      {},
+      { picture: null },
+    ],
     ['no sound', { sound_url: '', owned_by_viewer: true }, {}, { sound: null, mayDelete: true }],
-    ['a sound with a stored account', { sound_length: 3.2, playInfo: { everStarted: true } as Voice['playInfo'] }, {}, { sound: { sound_url: '/v1.wav', sound_length: 3.2 } }],
+    [
+      'a sound with a stored account',
+      { sound_length: 3.2, playInfo: { everStarted: true } as Voice['playInfo'] },
+      {},
+      { sound: { sound_url: '/v1.wav', sound_length: 3.2 } },
+    ],
   ])('%s', (_, fields, options, expected) => {
     const values = cardValues({ ...base, ...fields }, options);
     expect(values).toMatchObject(expected);
@@ -76,7 +157,7 @@ describe('cardValues', () => {
     [highlightLabel]="label()"
     (cardClick)="events.push(['cardClick'])"
     (profileClick)="events.push(['profileClick', $event])"
-    (vote)="events.push(['vote', $event])"
+    (vote)="events.push(['vote', $event]); onVote()"
     (toggleComments)="events.push(['toggleComments'])"
     (reportClick)="events.push(['reportClick'])"
     (deleteClick)="events.push(['deleteClick'])"
@@ -90,12 +171,16 @@ class Host {
   readonly showDate = signal(false);
   readonly label = signal<string | null>(null);
   readonly events: unknown[][] = [];
+  onVote = () => {};
 }
 
 function setup(voice: Voice) {
   const audio = new FakeAudioPlayer();
   const modal = { style: { setProperty: vi.fn() }, present: vi.fn(async () => undefined) };
-  const modals = { create: vi.fn(async (_options: unknown) => modal), dismiss: vi.fn(async () => true) };
+  const modals = {
+    create: vi.fn(async (_options: unknown) => modal),
+    dismiss: vi.fn(async () => true),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: AudioPlayer, useValue: audio },
@@ -107,7 +192,8 @@ function setup(voice: Voice) {
   fixture.componentInstance.voice.set(voice);
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
-  const $ = <T extends Element = HTMLElement>(selector: string) => el.querySelector<T & HTMLElement>(selector);
+  const $ = <T extends Element = HTMLElement>(selector: string) =>
+    el.querySelector<T & HTMLElement>(selector);
   const text = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, ' ').trim();
   const events = fixture.componentInstance.events;
   return { fixture, el, $, text, events, audio, modals, modal };
@@ -135,7 +221,8 @@ const full: Voice = {
 describe('VoiceCard', () => {
   it('shows the speaker, place, texts, player and actions of a voice', () => {
     const { $, text, fixture } = setup(full);
-    const icon = (selector: string) => ($(`${selector} ion-icon`) as unknown as { name: string }).name;
+    const icon = (selector: string) =>
+      ($(`${selector} ion-icon`) as unknown as { name: string }).name;
     expect(text('.name')).toBe('amy');
     expect($('.gender')?.getAttribute('aria-label')).toBe('女');
     expect(text('.level')).toBe('3级');
@@ -169,7 +256,14 @@ describe('VoiceCard', () => {
   });
 
   it('shows the recognised text, a colourless level 10 and no player for a bare voice', () => {
-    const { $, text } = setup({ ...base, sound_url: '', dialect: '粤语', asr_text: ' 讲个故事 ', level: 10, gender: 'm' });
+    const { $, text } = setup({
+      ...base,
+      sound_url: '',
+      dialect: '粤语',
+      asr_text: ' 讲个故事 ',
+      level: 10,
+      gender: 'm',
+    });
     expect(text('.asr-text')).toBe('自动识别 讲个故事');
     expect(text('.meta')).toBe('粤语');
     expect(text('.level')).toBe('10级');
@@ -190,6 +284,21 @@ describe('VoiceCard', () => {
     fixture.componentInstance.voice.set({ ...full, sound_url: '/v2.wav' });
     fixture.detectChanges();
     expect($('app-voice-wave-player')).not.toBe(player);
+  });
+
+  it('redraws fields that the host changes in place on its record from an event', async () => {
+    const voice: Voice = { ...full, user_vote: null };
+    const { fixture, text, $ } = setup(voice);
+    fixture.componentInstance.onVote = () => {
+      voice.votes = 5;
+      voice.user_vote = { vote: 'U' };
+      voice.comments_count = 9;
+    };
+    $('.up')!.click();
+    await fixture.whenStable();
+    expect(text('.up')).toBe('5');
+    expect($('.up')?.classList).toContain('active');
+    expect(text('.comments')).toBe('9');
   });
 
   it('raises profileClick with the uploader name only, also from the keyboard', () => {
@@ -214,11 +323,30 @@ describe('VoiceCard', () => {
 
   it('raises the action events, and cardClick only for taps no control takes', () => {
     const { $, events, modals } = setup(full);
-    for (const selector of ['.up', '.down', '.comments', '.delete', '.report', '.picture img', '.play', '.bars', '.hosted']) {
+    for (const selector of [
+      '.up',
+      '.down',
+      '.comments',
+      '.delete',
+      '.report',
+      '.picture img',
+      '.play',
+      '.bars',
+      '.hosted',
+    ]) {
       $(selector)!.click();
     }
-    expect(events).toEqual([['vote', 'U'], ['vote', 'D'], ['toggleComments'], ['deleteClick'], ['reportClick']]);
-    expect(modals.create).toHaveBeenCalledWith({ component: FullscreenImageModal, componentProps: { imageUrl: '/f.jpg' } });
+    expect(events).toEqual([
+      ['vote', 'U'],
+      ['vote', 'D'],
+      ['toggleComments'],
+      ['deleteClick'],
+      ['reportClick'],
+    ]);
+    expect(modals.create).toHaveBeenCalledWith({
+      component: FullscreenImageModal,
+      componentProps: { imageUrl: '/f.jpg' },
+    });
 
     for (const selector of ['.read-text', '.extra-text', '.actions', '.body']) $(selector)!.click();
     expect(events.slice(5)).toEqual([['cardClick'], ['cardClick'], ['cardClick'], ['cardClick']]);
@@ -226,7 +354,8 @@ describe('VoiceCard', () => {
 
   it('play starts its player, and the end of the sound raises playEnded with the card', async () => {
     const { fixture, audio, events } = setup(full);
-    const card = fixture.debugElement.query((d) => d.componentInstance instanceof VoiceCard).componentInstance as VoiceCard;
+    const card = fixture.debugElement.query((d) => d.componentInstance instanceof VoiceCard)
+      .componentInstance as VoiceCard;
     card.play();
     await new Promise((resolve) => setTimeout(resolve));
     expect(audio.last.url).toBe('/v1.wav');

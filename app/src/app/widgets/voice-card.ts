@@ -119,13 +119,16 @@ export function cardValues(voice: Voice, options: CardOptions = {}): CardValues 
     sameText: voice.same_text ?? '',
     readText,
     extraText: trimmed(voice.extra_text),
-    asrText: !sentence || sentence.id === undefined || sentence.id === null ? trimmed(voice.asr_text) : '',
+    asrText:
+      !sentence || sentence.id === undefined || sentence.id === null ? trimmed(voice.asr_text) : '',
     likes: voice.votes ?? voice.likes ?? 0,
     comments: voice.comments_count ?? 0,
     vote: vote === 'U' || vote === 'D' ? vote : null,
-    sound: voice.sound_url ? { sound_url: voice.sound_url, sound_length: voice.sound_length } : null,
+    sound: voice.sound_url
+      ? { sound_url: voice.sound_url, sound_length: voice.sound_length }
+      : null,
     shareLink: trimmed(voice.full_url ?? options.shareUrl) || null,
-    shareText: (readText || trimmed(options.shareText)) || null,
+    shareText: readText || trimmed(options.shareText) || null,
     voiceType: voice.voiceType ?? freeMode ?? sentence?.source?.type ?? '',
     picture: thumbnail ? { thumbnail, full: voice.image?.urls.full || thumbnail } : null,
     mayDelete: voice.owned_by_viewer === true,
@@ -175,10 +178,15 @@ export class VoiceCard {
   private readonly player = viewChild(VoiceWavePlayer);
 
   /** The player keeps its record (and so its account) while the sound stays the same. */
-  protected readonly sound = computed(() => {
-    const voice = this.voice();
-    return voice?.sound_url ? { sound_url: voice.sound_url, sound_length: voice.sound_length } : null;
-  }, { equal: sameSound });
+  protected readonly sound = computed(
+    () => {
+      const voice = this.voice();
+      return voice?.sound_url
+        ? { sound_url: voice.sound_url, sound_length: voice.sound_length }
+        : null;
+    },
+    { equal: sameSound },
+  );
   /** One entry per sound address: a new address makes a new player. */
   protected readonly sounds = computed(() => {
     const sound = this.sound();
@@ -215,7 +223,10 @@ export class VoiceCard {
 
   protected async openPicture(url: string, event?: Event): Promise<void> {
     event?.preventDefault();
-    const modal = await this.modals.create({ component: FullscreenImageModal, componentProps: { imageUrl: url } });
+    const modal = await this.modals.create({
+      component: FullscreenImageModal,
+      componentProps: { imageUrl: url },
+    });
     modal.style.setProperty('--background', 'transparent');
     modal.style.setProperty('--width', '100%');
     modal.style.setProperty('--height', '100%');

@@ -8,7 +8,10 @@ import { PlayerVoice, VoiceWavePlayer } from './voice-wave-player';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
-function setup(voice: PlayerVoice | null = { sound_url: '/a.wav', sound_length: 10 }, inputs: Record<string, unknown> = {}) {
+function setup(
+  voice: PlayerVoice | null = { sound_url: '/a.wav', sound_length: 10 },
+  inputs: Record<string, unknown> = {},
+) {
   const audio = new FakeAudioPlayer();
   const share = { share: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
@@ -45,14 +48,20 @@ function setup(voice: PlayerVoice | null = { sound_url: '/a.wav', sound_length: 
 
 describe('restorePlayInfo', () => {
   it('keeps the fields a stored account holds and starts the rest fresh', () => {
-    expect(restorePlayInfo({ everStarted: true })).toEqual({ ...freshPlayInfo(), everStarted: true });
+    expect(restorePlayInfo({ everStarted: true })).toEqual({
+      ...freshPlayInfo(),
+      everStarted: true,
+    });
     expect(restorePlayInfo(null)).toEqual(freshPlayInfo());
   });
 });
 
 describe('VoiceWavePlayer', () => {
   it('starts from the stored account and again from a new voice', () => {
-    const { fixture, player } = setup({ sound_url: '/a.wav', playInfo: { everStarted: true, timesPlayed: 3 } });
+    const { fixture, player } = setup({
+      sound_url: '/a.wav',
+      playInfo: { everStarted: true, timesPlayed: 3 },
+    });
     expect(player.playInfo()).toEqual({ ...freshPlayInfo(), everStarted: true, timesPlayed: 3 });
     fixture.componentRef.setInput('voice', { sound_url: '/b.wav' });
     expect(player.playInfo()).toEqual(freshPlayInfo());
@@ -118,7 +127,12 @@ describe('VoiceWavePlayer', () => {
       expect(endedCount()).toBe(round);
     }
     const last = reports[reports.length - 1];
-    expect(last).toMatchObject({ playStatus: 'ended', timesPlayed: 2, timesFinished: 2, totalSecondsPlayed: 8.5 });
+    expect(last).toMatchObject({
+      playStatus: 'ended',
+      timesPlayed: 2,
+      timesFinished: 2,
+      totalSecondsPlayed: 8.5,
+    });
     expect(last.maxSecondsPlayed).toBe(4.25);
     expect(last.lastTimeSecondsPlayed).toBe(4.25);
     expect(player.playing()).toBe(false);
@@ -141,7 +155,10 @@ describe('VoiceWavePlayer', () => {
     sound.moveTo(2);
     sound.platformPause();
     expect(player.playing()).toBe(false);
-    expect(reports[reports.length - 1]).toMatchObject({ playStatus: 'paused', lastTimeSecondsPlayed: 2 });
+    expect(reports[reports.length - 1]).toMatchObject({
+      playStatus: 'paused',
+      lastTimeSecondsPlayed: 2,
+    });
   });
 
   it('counts a failure and a refused start as errors, but not an aborted start', async () => {
@@ -231,7 +248,10 @@ describe('VoiceWavePlayer', () => {
   });
 
   it('shares text and link, and keeps its taps from the surroundings', async () => {
-    const { el, share, player } = setup(undefined, { shareUrl: 'https://x/s/1', shareText: '床前明月光' });
+    const { el, share, player } = setup(undefined, {
+      shareUrl: 'https://x/s/1',
+      shareText: '床前明月光',
+    });
     const outside = vi.fn();
     const parent = document.createElement('div');
     parent.addEventListener('click', outside);

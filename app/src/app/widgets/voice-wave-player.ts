@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, OnDestroy, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  OnDestroy,
+  output,
+  signal,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
@@ -9,7 +19,9 @@ import * as account from './play-info';
 import { ShareService } from './share.service';
 
 /** What the player reads of a recording. */
-export type PlayerVoice = Pick<Voice, 'sound_url' | 'sound_length'> & { playInfo?: Partial<PlayInfo> | null };
+export type PlayerVoice = Pick<Voice, 'sound_url' | 'sound_length'> & {
+  playInfo?: Partial<PlayInfo> | null;
+};
 
 export const BAR_COUNT = 24;
 
@@ -57,24 +69,33 @@ export class VoiceWavePlayer implements OnDestroy {
   readonly progress = signal(0);
   /** The account; a new voice starts it again from what the voice stores. */
   readonly playInfo = linkedSignal(() => account.restorePlayInfo(this.voice()?.playInfo));
-  readonly barHeights: readonly number[] = Array.from({ length: BAR_COUNT }, () => 30 + 70 * Math.random());
+  readonly barHeights: readonly number[] = Array.from(
+    { length: BAR_COUNT },
+    () => 30 + 70 * Math.random(),
+  );
 
   /** A requested start is still wanted. */
   private pendingPlay = false;
   private audio: AudioHandle | null = null;
 
   protected readonly bars = computed(() =>
-    this.barHeights.map((height, i) => ({ height, played: (i + 1) / BAR_COUNT <= this.progress() })),
+    this.barHeights.map((height, i) => ({
+      height,
+      played: (i + 1) / BAR_COUNT <= this.progress(),
+    })),
   );
 
   readonly lengthLabel = computed(() => {
     const length = this.voice()?.sound_length;
-    if (typeof length === 'number' && Number.isFinite(length)) return minutesSeconds(Math.round(length));
+    if (typeof length === 'number' && Number.isFinite(length))
+      return minutesSeconds(Math.round(length));
     const duration = this.durationSec();
     return duration > 0 ? minutesSeconds(Math.floor(duration)) : '0:00';
   });
 
-  protected readonly canShare = computed(() => hasText(this.shareUrl()) && hasText(this.shareText()));
+  protected readonly canShare = computed(
+    () => hasText(this.shareUrl()) && hasText(this.shareText()),
+  );
 
   ngOnDestroy(): void {
     this.report();
@@ -97,7 +118,8 @@ export class VoiceWavePlayer implements OnDestroy {
     this.pendingPlay = true;
     this.progress.set(0);
     const length = voice.sound_length;
-    if (typeof length === 'number' && Number.isFinite(length) && length > 0) this.durationSec.set(length);
+    if (typeof length === 'number' && Number.isFinite(length) && length > 0)
+      this.durationSec.set(length);
     // Run after the current event so that the spinner is drawn first.
     setTimeout(() => this.start());
   }
