@@ -127,6 +127,7 @@ describe('AccountService login and registration', () => {
     req.flush({ success: true, token: 'tk', user: 5 });
     await done;
     expect(Object.fromEntries(t.store.values)).toEqual({ token: 'tk', userId: '5' });
+    expect(JSON.stringify(vi.mocked(console.log).mock.calls)).not.toContain('"pw"');
   });
 
   it('register fails with the field messages and the status', async () => {

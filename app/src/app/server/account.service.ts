@@ -14,7 +14,6 @@ import type {
   Notification,
   NotificationsReply,
   ProfileKey,
-  RegisterErrors,
   RegisterForm,
   RegisterReply,
   UpdateProfileReply,
@@ -28,7 +27,8 @@ const UPLOAD_TERM_ACCEPTED = 'uploadTermAccepted';
 
 /** A refused registration: the server's messages per field and the HTTP status. */
 export interface RegisterFailure {
-  data: RegisterErrors | unknown;
+  /** Usually `RegisterErrors`; whatever body the failure carried otherwise. */
+  data: unknown;
   code: number;
 }
 
@@ -109,7 +109,7 @@ export class AccountService {
   }
 
   async register(form: RegisterForm): Promise<void> {
-    console.log('form data to submit:', form);
+    console.log('form data to submit:', { ...form, password1: '***', password2: '***' });
     let reply: RegisterReply;
     try {
       reply = await this.backend.post<RegisterReply>('/json/register/', form);
