@@ -72,7 +72,13 @@ test('the privacy prompt shows once; after "接受" and a reload it stays away',
   const prompt = page.locator('ion-alert', { hasText: '《隐私政策》提示' });
   await expect(prompt).toBeVisible();
   await expect(prompt.getByRole('link', { name: '《用户协议》' })).toHaveAttribute('href', /^https:/);
-  await expect(prompt.getByRole('link', { name: '《隐私政策》' })).toHaveAttribute('href', /^https:/);
+  await page.route('https://fangqiang.example/**', (route) => route.fulfill({ body: 'policy' }));
+  const policy = page.waitForEvent('popup');
+  await prompt.getByRole('link', { name: '《隐私政策》' }).click();
+  await (await policy).close();
+  await expect(prompt).toBeVisible();
+  await expectAt(page, '/fq/sentences', 'sentences');
+
   await prompt.getByRole('button', { name: '接受' }).click();
   await expect(prompt).toHaveCount(0);
 
@@ -80,6 +86,13 @@ test('the privacy prompt shows once; after "接受" and a reload it stays away',
   await expectAt(page, '/fq/sentences', 'sentences');
   await page.waitForTimeout(1000);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('refusing the privacy prompt leaves the app for the product site', async ({ page }) => {
+  await page.route('https://fangqiang.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>方腔</h1>' }));
+  await page.goto('/fq/misc');
+  await page.locator('ion-alert').getByRole('button', { name: '拒绝' }).click();
+  await expect(page).toHaveURL('https://fangqiang.example/');
 });
 
 test('each tab keeps its own stack, and "返回" goes back within it', async ({ page }) => {
