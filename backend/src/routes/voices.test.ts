@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { multipartBody, PNG, testApp, wavFile, type Session, type TestApp } from '../test-app.js';
+
+describe('recordings, comments, votes and notifications', () => {
+  let t: TestApp;
+  let ann: Session;
+  let bob: Session;
+  let cat: Session;
+  beforeAll(async () => {
+    t = await testApp();
+    [ann, bob, cat] = [await t.user('ann'), await t.user('bob'), await t.user('cat')];
+  });
+  afterAll(() => t.close());
+
+  it('registers an uploaded recording with its picture and reads its length from the file', async () => {
+    const dialect = await t.place(ann, '潮州', 23.66, 116.62, '广东省');
+    const response = await t.upload(ann, wavFile(16000, 2.5));
+    const imageResponse = await t.upload(ann, PNG, 'image');
+    const res = await t.post(
+      '/json/record_upload_response/',
+      { dialect, same_text: 'E', extra_text: ' 古城 ', response, imageResponse },
+      ann,
+    );
+    expect(res.status).toBe(200);
+    const { voice, comments } = (await t.post(`/json/voice/${res.json.voice}/`, {}, ann)).json;
+    expect(comments).toEqual([]);
+    expect(voice).toMatchObject({
+      sound_length: 2.5,
+      same_text: '采风（他人语音）',
+      extra_text: '古城',
+      owned_by_viewer: true,
+      sentence: { id: 0 },
+      dialect: { name: '潮州', province: '广东省' },
+    });
+    expect(voice.image.urls.full).toMatch(/^https:\/\/fq\.test\/storage\/files\/[0-9a-f]{32}\.png$/);
+
+    const audio = await t.app.inject({ url: new URL(voice.sound_url).pathname, headers: { range: 'bytes=0-43' } });
+    expect(audio.statusCode).toBe(206);
+    expect(audio.headers['content-type']).toBe('audio/wav');
+    expect(audio.rawPayload.toString('latin1', 0, 4)).toBe('RIFF');
+    expect(audio.rawPayload).toHaveLength(44);
+  });
+
+  it('accepts only files this user uploaded, of the right kind, once', async () => {
+    const dialect = await t.place(bob);
+    const annSound = await t.upload(ann, wavFile(8000, 1));
+    const bobSound = await t.upload(bob, wavFile(8000, 1));
+    const bobImage = await t.upload(bob, PNG, 'image');
+    const create = (response: unknown, extra: object = {}) =>
+      t.post('/json/record_upload_response/', { dialect, same_text: 'A', response, ...extra }, bob);
+    expect((await create(annSound)).status).toBe(400);
+    expect((await create(bobImage)).status).toBe(400);
+    expect((await create({ response: '{"key":"../../etc/passwd"}' })).status).toBe(400);
+    expect((await create({ response: 'not json' })).status).toBe(400);
+    expect(
+      (
+        await t.post(
+          '/json/record_upload_response/',
+          { dialect: await t.place(ann), same_text: 'A', response: bobSound },
+          bob,
+        )
+      ).status,
+    ).toBe(400);
+    expect((await create(bobSound, { sentence: 4242 })).status).toBe(400);
+    expect((await create(bobSound)).status).toBe(200);
+    expect((await create(bobSound)).status).toBe(400);
+  });
+
+  it('adds comments with notifications for the uploader and earlier commenters, never for oneself', async () => {
+    const voice = await t.recording(ann);
+    await t.post(`/json/voice/${voice}/comment/add/`, { text: '自己先说', voice_id: String(voice) }, ann);
+    await t.post(`/json/voice/${voice}/comment/add/`, { text: ' 好听 ', voice_id: String(voice) }, bob);
+    const spoken = await t.upload(cat, wavFile(16000, 1));
+    const res = await t.post(
+      `/json/voice/${voice}/comment/add/`,
+      { text: '', voice_id: String(voice), recorderResponse: spoken },
+      cat,
+    );
+    expect(
+      res.json.comments.map((c: { text: string; user: { username: string } }) => [c.user.username, c.text]),
+    ).toEqual([
+      ['ann', '自己先说'],
+      ['bob', '好听'],
+      ['cat', ''],
+    ]);
+    expect(res.json.comments[2]).toMatchObject({
+      owned_by_reader: true,
+      sound: { sound_length: 1, sound_url: expect.stringContaining('/storage/files/') },
+    });
+    expect((await t.post(`/json/voice/${voice}/comment/add/`, { text: '  ' }, bob)).status).toBe(400);
+
+    await t.post(`/json/voice/${voice}/vote/`, { vote: 'U' }, bob);
+    await t.post(`/json/voice/${voice}/vote/`, { vote: 'U' }, bob);
+    await t.post(`/json/voice/${voice}/vote/`, { vote: 'U' }, ann);
+
+    const kinds = async (s: Session) =>
+      (await t.post('/json/notifications', {}, s)).json.notifications.map(
+        (n: { notification_type: string; comment?: { user: { username: string } } }) =>
+          n.notification_type + (n.comment ? `:${n.comment.user.username}` : ''),
+      );
+    expect(await kinds(ann)).toEqual(['L', 'C:cat', 'C:bob']);
+    expect(await kinds(bob)).toEqual(['R:cat']);
+    expect(await kinds(cat)).toEqual([]);
+
+    const [latest] = (await t.post('/json/notifications', {}, ann)).json.notifications;
+    expect(latest).toMatchObject({ read_time: null, vote: { voice: { id: voice, sentence: { id: 0 } } } });
+    expect((await t.post('/json/notifications/read', { notification_id: latest.id }, bob)).status).toBe(404);
+    await t.post('/json/notifications/read', { notification_id: latest.id }, ann);
+    expect((await t.post('/json/notifications', {}, ann)).json.notifications[0].read_time).toEqual(expect.any(Number));
+  });
+
+  it('counts likes, takes votes back and lets only the owner delete', async () => {
+    const voice = await t.recording(ann);
+    expect((await t.post(`/json/voice/${voice}/vote/`, { vote: 'U' }, bob)).json).toEqual({ votes: 1 });
+    expect((await t.post(`/json/voice/${voice}/vote/`, { vote: 'D' }, cat)).json).toEqual({ votes: 1 });
+    expect((await t.post(`/json/voice/${voice}/vote/`, { vote: '' }, bob)).json).toEqual({ votes: 0 });
+    const { comments } = (await t.post(`/json/voice/${voice}/comment/add/`, { text: 'hi' }, bob)).json;
+    expect((await t.post(`/json/comment/${comments[0].id}/delete/`, {}, ann)).status).toBe(400);
+    expect((await t.post(`/json/comment/${comments[0].id}/delete/`, {}, bob)).json).toEqual({ comments: [] });
+
+    expect((await t.post(`/json/voice/${voice}/delete/`, {}, bob)).status).toBe(400);
+    const before = (await t.post(`/json/voice/${voice}/`)).json.voice;
+    expect((await t.post(`/json/voice/${voice}/delete/`, {}, ann)).json).toEqual({ success: true });
+    expect((await t.post(`/json/voice/${voice}/`)).status).toBe(404);
+    expect((await t.app.inject({ url: new URL(before.sound_url).pathname })).statusCode).toBe(404);
+  });
+
+  it('lists recent recordings by province and page size', async () => {
+    const far = await t.user('far');
+    await t.recording(far, { dialect: await t.place(far, '哈尔滨', 45.8, 126.53, '黑龙江省') });
+    const all = (await t.post('/json/voices/recent/', { provinceName: '', pageSize: 2000 })).json.voices;
+    expect(all.length).toBeGreaterThan(3);
+    expect(all.map((v: { date: number }) => v.date)).toEqual(
+      [...all.map((v: { date: number }) => v.date)].sort((a, b) => b - a),
+    );
+    const north = (await t.post('/json/voices/recent/', { provinceName: '黑龙江省', pageSize: 10 }, far)).json.voices;
+    expect(north).toHaveLength(1);
+    expect(north[0]).toMatchObject({ owned_by_viewer: true, uploader: { username: 'far', level: expect.any(Number) } });
+    expect((await t.post('/json/voices/recent/', { pageSize: 2 })).json.voices).toHaveLength(2);
+    expect((await t.post('/json/voices/recent/', { pageSize: 2001 })).status).toBe(400);
+  });
+
+  it('stores reports of existing things only', async () => {
+    const voice = await t.recording(ann);
+    expect(
+      (await t.post('/json/report/', { flag_type: 'P', flag_entity_type: 'V', flag_entity_id: String(voice) }, bob))
+        .json,
+    ).toEqual({ success: true });
+    expect(
+      (await t.post('/json/report/', { flag_type: 'P', flag_entity_type: 'C', flag_entity_id: '999999' }, bob)).status,
+    ).toBe(404);
+    expect(
+      (await t.post('/json/report/', { flag_type: 'X', flag_entity_type: 'V', flag_entity_id: String(voice) }, bob))
+        .status,
+    ).toBe(400);
+    expect(
+      (await t.post('/json/report/', { flag_type: 'P', flag_entity_type: 'V', flag_entity_id: String(voice) })).status,
+    ).toBe(401);
+  });
+});
+
+describe('storage upload', () => {
+  let t: TestApp;
+  let ann: Session;
+  let bob: Session;
+  beforeAll(async () => {
+    t = await testApp();
+    [ann, bob] = [await t.user('ann'), await t.user('bob')];
+  });
+  afterAll(() => t.close());
+
+  const tokens = async (s: Session) =>
+    (await t.post('/json/upload_token/', { has_image: true }, s)).json as { token: string; image_token: string };
+  const send = (data: Buffer, token: string, name = 'record.wav') =>
+    t.app.inject({ method: 'POST', url: '/storage/upload', ...multipartBody(data, name, token) });
+
+  it('takes each token once and only for its kind', async () => {
+    const { token, image_token } = await tokens(ann);
+    expect((await send(PNG, token, 'image.jpg')).statusCode).toBe(400);
+    const ok = await send(wavFile(16000, 1), token);
+    expect(ok.statusCode).toBe(200);
+    expect(JSON.parse(ok.body).key).toMatch(/^[0-9a-f]{32}\.wav$/);
+    const twice = await send(wavFile(16000, 1), token);
+    expect(twice.statusCode).toBe(401);
+    expect(twice.headers['content-type']).toContain('text/plain');
+    expect((await send(wavFile(16000, 1), image_token)).statusCode).toBe(400);
+    expect((await send(PNG, image_token, 'image.jpg')).statusCode).toBe(200);
+    expect((await send(PNG, 'made-up')).statusCode).toBe(401);
+  });
+
+  it('refuses expired tokens, and a file of one user cannot be claimed by another', async () => {
+    const { token } = await tokens(ann);
+    await t.ctx.db
+      .updateTable('upload_tokens')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
+    expect((await send(wavFile(16000, 1), token)).statusCode).toBe(401);
+    const voice = await t.recording(bob);
+    const bobs = await t.upload(bob, wavFile(16000, 1));
+    expect((await t.post(`/json/voice/${voice}/comment/add/`, { text: 'x', recorderResponse: bobs }, ann)).status).toBe(
+      400,
+    );
+    expect((await t.post(`/json/voice/${voice}/comment/add/`, { text: 'x', recorderResponse: bobs }, bob)).status).toBe(
+      200,
+    );
+  });
+
+  const lie = (edit: (b: Buffer) => void) => {
+    const b = wavFile(16000, 1);
+    edit(b);
+    return b;
+  };
+  it.each([
+    ['stereo', lie((b) => b.writeUInt16LE(2, 22))],
+    ['8-bit', lie((b) => b.writeUInt16LE(8, 34))],
+    ['float format', lie((b) => b.writeUInt16LE(3, 20))],
+    ['data size larger than the file', lie((b) => b.writeUInt32LE(999999, 40))],
+    ['RIFF size that does not match', lie((b) => b.writeUInt32LE(12, 4))],
+    ['byte rate that does not match the rate', lie((b) => b.writeUInt32LE(1234, 28))],
+    ['extra chunk before the data', Buffer.concat([lie((b) => b.write('LIST', 36, 'latin1'))])],
+    ['truncated header', wavFile(16000, 1).subarray(0, 30)],
+    ['too long', wavFile(8000, 62)],
+    ['no samples', wavFile(16000, 0)],
+    ['a picture', PNG],
+  ])('refuses a WAV with %s', async (_name, data) => {
+    const { token } = await tokens(ann);
+    const res = await send(data, token);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    // A refused file does not use up the token.
+    expect((await send(wavFile(16000, 1), token)).statusCode).toBe(200);
+  });
+
+  it('refuses a form without a file or token and pictures of unknown formats', async () => {
+    expect((await t.app.inject({ method: 'POST', url: '/storage/upload', payload: { token: 'x' } })).statusCode).toBe(
+      400,
+    );
+    const { image_token } = await tokens(ann);
+    expect((await send(Buffer.from('GIF89a....'), image_token, 'image.jpg')).statusCode).toBe(400);
+  });
+});
