@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-const assets = path.join(__dirname, '../src/e2e-pages/assets');
+const fixtures = path.join(__dirname, '../src/e2e-pages/fixtures');
 
 /** Stores the demo recording and picture through the upload endpoint; gives their addresses. */
 async function storeFiles(request: APIRequestContext): Promise<{ sound: string; image: string }> {
@@ -26,7 +26,7 @@ async function storeFiles(request: APIRequestContext): Promise<{ sound: string; 
   const upload = async (file: string, fileName: string, mimeType: string, token: string) => {
     const reply = await request.post('/storage/upload', {
       multipart: {
-        file: { name: fileName, mimeType, buffer: fs.readFileSync(path.join(assets, file)) },
+        file: { name: fileName, mimeType, buffer: fs.readFileSync(path.join(fixtures, file)) },
         token,
       },
     });
