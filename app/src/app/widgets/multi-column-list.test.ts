@@ -28,18 +28,23 @@ class Host {
   readonly requests: MoreRequest[] = [];
 }
 
-/** Stands in for the browser's ResizeObserver; `resize` reports a new width to every observer. */
+/** Stands in for the browser's ResizeObserver: reports `width` when observing starts and on `resize`. */
 class FakeResizeObserver {
   static all: FakeResizeObserver[] = [];
   static width = 0;
-  constructor(private readonly callback: () => void) {
+  constructor(private readonly callback: (entries: unknown[]) => void) {
     FakeResizeObserver.all.push(this);
   }
-  observe() {}
+  observe() {
+    this.report();
+  }
   disconnect() {}
+  private report() {
+    this.callback([{ borderBoxSize: [{ inlineSize: FakeResizeObserver.width }] }]);
+  }
   static resize(width: number) {
     FakeResizeObserver.width = width;
-    FakeResizeObserver.all.forEach((o) => o.callback());
+    FakeResizeObserver.all.forEach((o) => o.report());
   }
 }
 
@@ -60,13 +65,9 @@ describe('MultiColumnList', () => {
   beforeEach(() => {
     FakeResizeObserver.all = [];
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
-      () => ({ width: FakeResizeObserver.width }) as DOMRect,
-    );
   });
   afterEach(() => {
     vi.unstubAllGlobals();
-    vi.restoreAllMocks();
   });
 
   async function setup(width: number) {

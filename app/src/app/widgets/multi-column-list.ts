@@ -120,12 +120,15 @@ export class MultiColumnList<T = unknown> {
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    // Reports the laid-out width once observed and on every change, without forcing a layout.
     const observer =
-      typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.measure(host)) : null;
-    afterNextRender(() => {
-      this.measure(host);
-      observer?.observe(host);
-    });
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            const entry = entries[entries.length - 1];
+            this.width.set(entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width);
+          })
+        : null;
+    afterNextRender(() => observer?.observe(host));
     inject(DestroyRef).onDestroy(() => observer?.disconnect());
   }
 
@@ -136,9 +139,5 @@ export class MultiColumnList<T = unknown> {
   protected askMore(event: Event): void {
     const scroll = event.target as HTMLIonInfiniteScrollElement;
     this.needMore.emit({ complete: () => void scroll.complete() });
-  }
-
-  private measure(host: HTMLElement): void {
-    this.width.set(host.getBoundingClientRect().width || host.clientWidth || 0);
   }
 }
