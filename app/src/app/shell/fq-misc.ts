@@ -10,6 +10,8 @@ import { FqBasic } from './fq-basic';
 import { ReviewAsker } from './review-asker';
 
 export const PRIVACY_KEY = 'alert_shown_privacy';
+/** Element id of the tab bar, above which toasts appear. */
+export const TAB_BAR_ID = 'fq-tab-bar';
 
 /** The screens' entry point for dialogs, toasts and the first-run privacy prompt. */
 @Injectable({ providedIn: 'root' })
@@ -57,7 +59,9 @@ export class FqMisc {
   }
 
   async toast(message: string, duration = 3000): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position: 'bottom' });
+    // Above the tab bar where one is shown.
+    const tabBar = document.getElementById(TAB_BAR_ID) ?? undefined;
+    const toast = await this.toasts.create({ message, duration, position: 'bottom', positionAnchor: tabBar });
     await toast.present();
   }
 

@@ -6,6 +6,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { gameController, library, location, menu, mic } from 'ionicons/icons';
+import { TAB_BAR_ID } from './fq-misc';
 
 /** The five sections of the app, each with its own navigation stack. */
 @Component({
@@ -14,7 +15,7 @@ import { gameController, library, location, menu, mic } from 'ionicons/icons';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom">
+      <ion-tab-bar slot="bottom" [id]="tabBarId">
         <ion-tab-button tab="sentences">
           <ion-icon name="library" />
           <ion-label>文库</ion-label>
@@ -41,6 +42,8 @@ import { gameController, library, location, menu, mic } from 'ionicons/icons';
   styleUrl: './tabs.scss',
 })
 export class Tabs {
+  readonly tabBarId = TAB_BAR_ID;
+
   constructor() {
     addIcons({ library, location, mic, gameController, menu });
   }
