@@ -6,6 +6,7 @@ import type { LatLng, Voice } from '@fq/records';
 import type { StartGuessesReply } from '@fq/game-records';
 import type { DB, Tables } from '../db.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
+import { FileStore } from '../storage.js';
 import { voiceQuery, voiceRecords } from '../views.js';
 import { type Candidate, type DrawnQuestion, drawQuestions } from './draw.js';
 import { samePoint } from './geo.js';
@@ -144,16 +145,19 @@ function goneVoice(id: number, options: Option[], answer: number): Voice {
 }
 
 async function questionOf(ctx: GameContext, gameId: number, seq: number): Promise<GuessQuestion | null> {
-  const row = await questionRows(ctx).where('g.game_id', '=', gameId).where('g.seq', '=', seq).executeTakeFirst();
+  const row = await questionRows(ctx)
+    .leftJoin('voices as v', 'v.id', 'q.voice_id')
+    .select(['v.sound_key', 'v.sound_length'])
+    .where('g.game_id', '=', gameId)
+    .where('g.seq', '=', seq)
+    .executeTakeFirst();
   if (!row) return null;
-  const options = JSON.parse(row.choices) as Option[];
-  const voice = (await voicesById(ctx, [row.voice_id])).get(row.voice_id) ?? goneVoice(row.voice_id, options, row.answer);
   // Only what playing needs: the place, speaker and sentence would give the answer away.
   return {
     guess_id: row.id,
     seq_number: row.seq,
-    voice: { id: voice.id, sound_url: voice.sound_url, sound_length: voice.sound_length ?? 0 },
-    available_choices: options,
+    voice: { id: row.voice_id, sound_url: row.sound_key ? FileStore.urlOf(ctx.origin, row.sound_key) : '', sound_length: row.sound_length ?? 0 },
+    available_choices: JSON.parse(row.choices) as Option[],
   };
 }
 
