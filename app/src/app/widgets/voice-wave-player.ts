@@ -23,7 +23,7 @@ export type PlayerVoice = Pick<Voice, 'sound_url' | 'sound_length'> & {
   playInfo?: Partial<PlayInfo> | null;
 };
 
-export const BAR_COUNT = 24;
+const BAR_COUNT = 24;
 
 addIcons({ play, pause, 'share-social-outline': shareSocialOutline });
 
