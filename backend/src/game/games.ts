@@ -5,7 +5,7 @@ import type { CheckGuessResult, GuessDetail, GuessGame, GuessQuestion, GuessResu
 import type { LatLng, Voice } from '@fq/records';
 import type { StartGuessesReply } from '@fq/game-records';
 import type { DB, Tables } from '../db.js';
-import { badRequest, HttpError, notFound } from '../errors.js';
+import { badRequest, notFound } from '../errors.js';
 import { FileStore } from '../storage.js';
 import { voiceQuery, voiceRecords } from '../views.js';
 import { type Candidate, type DrawnQuestion, drawQuestions } from './draw.js';
@@ -107,7 +107,7 @@ export async function startGame(ctx: GameContext, cloneFrom: string | null, ques
       questionCount,
       ctx.rng,
     );
-    if (drawn.length === 0) throw new HttpError(503, '暂无可用的录音');
+    if (drawn.length === 0) throw notFound('暂无可以猜的录音');
   }
   const gameId = await db.transaction().execute(async (trx) => {
     const setId = existing?.id ?? (await createProblemSet(ctx, trx, drawn));
