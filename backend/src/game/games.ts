@@ -1,9 +1,17 @@
 // Stored games: starting, judging answers, summaries, leaderboards and problem sets.
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { CheckGuessResult, GuessDetail, GuessGame, GuessQuestion, GuessResult, LeaderboardEntry, ProblemSet } from '@fq/game-records';
+import type {
+  CheckGuessResult,
+  GuessDetail,
+  GuessGame,
+  GuessQuestion,
+  GuessResult,
+  LeaderboardEntry,
+  ProblemSet,
+  StartGuessesReply,
+} from '@fq/game-records';
 import type { LatLng, Voice } from '@fq/records';
-import type { StartGuessesReply } from '@fq/game-records';
 import type { DB, Tables } from '../db.js';
 import { badRequest, notFound } from '../errors.js';
 import { FileStore } from '../storage.js';
@@ -67,23 +75,23 @@ async function sampleCandidates(ctx: GameContext, count: number): Promise<Candid
   return (await base().execute()).map(toCandidate);
 }
 
-/** Draws a new problem set under a fresh name; returns its id. */
+/** Stores drawn questions as a new problem set under a name not taken yet; gives its id. */
 async function createProblemSet(ctx: GameContext, trx: GameDB, drawn: DrawnQuestion[]): Promise<number> {
-  let setId: number | undefined;
-  for (const name of problemSetNames(ctx.rng)) {
-    const row = await trx
+  const names = problemSetNames(ctx.rng);
+  for (;;) {
+    const set = await trx
       .insertInto('problem_sets')
-      .values({ name, created_at: Date.now() })
+      .values({ name: names.next().value, created_at: Date.now() })
       .onConflict((oc) => oc.doNothing())
       .returning('id')
       .executeTakeFirst();
-    if ((setId = row?.id) !== undefined) break;
+    if (!set) continue;
+    await trx
+      .insertInto('problem_set_questions')
+      .values(drawn.map((q, seq) => ({ problem_set_id: set.id, seq, voice_id: q.voiceId, choices: JSON.stringify(q.choices), answer: q.answer })))
+      .execute();
+    return set.id;
   }
-  await trx
-    .insertInto('problem_set_questions')
-    .values(drawn.map((q, seq) => ({ problem_set_id: setId!, seq, voice_id: q.voiceId, choices: JSON.stringify(q.choices), answer: q.answer })))
-    .execute();
-  return setId!;
 }
 
 /** A random id for a question, so that nobody can answer another player's questions by counting. */
@@ -92,13 +100,18 @@ const newGuessId = () => randomInt(1, 2 ** 48);
 /** Starts a game: on a fresh random problem set, or on the questions of the set named `cloneFrom`. */
 export async function startGame(ctx: GameContext, cloneFrom: string | null, questionCount: number): Promise<StartGuessesReply> {
   const db = games(ctx.db);
-  let existing: { id: number; seqs: number[] } | null = null;
+  let existing: { id: number; questions: number } | null = null;
   let drawn: DrawnQuestion[] = [];
   if (cloneFrom !== null) {
-    const set = await db.selectFrom('problem_sets').select('id').where('name', '=', cloneFrom).executeTakeFirst();
+    const set = await db
+      .selectFrom('problem_sets as ps')
+      .innerJoin('problem_set_questions as q', 'q.problem_set_id', 'ps.id')
+      .select((eb) => ['ps.id', eb.fn.countAll<number>().as('questions')])
+      .where('ps.name', '=', cloneFrom)
+      .groupBy('ps.id')
+      .executeTakeFirst();
     if (!set) throw notFound('题集不存在');
-    const questions = await db.selectFrom('problem_set_questions').select('seq').where('problem_set_id', '=', set.id).orderBy('seq').execute();
-    existing = { id: set.id, seqs: questions.map((q) => q.seq) };
+    existing = { id: set.id, questions: Number(set.questions) };
   } else {
     const candidates = await sampleCandidates(ctx, questionCount);
     drawn = drawQuestions(
@@ -111,15 +124,15 @@ export async function startGame(ctx: GameContext, cloneFrom: string | null, ques
   }
   const gameId = await db.transaction().execute(async (trx) => {
     const setId = existing?.id ?? (await createProblemSet(ctx, trx, drawn));
-    const seqs = existing?.seqs ?? drawn.map((_, i) => i);
     const game = await trx
       .insertInto('guess_games')
       .values({ problem_set_id: setId, user_id: ctx.viewer, is_random: existing ? 0 : 1, game_score: null, started_at: Date.now(), finished_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
+    const blank = { answered_at: null, skipped: null, choice: null, distance_km: null, same_province: null, score: null, play_info: null };
     await trx
       .insertInto('guesses')
-      .values(seqs.map((questionSeq, seq) => ({ id: newGuessId(), game_id: game.id, seq, question_seq: questionSeq, answered_at: null, skipped: null, choice: null, distance_km: null, same_province: null, score: null, play_info: null })))
+      .values(Array.from({ length: existing?.questions ?? drawn.length }, (_, seq) => ({ id: newGuessId(), game_id: game.id, seq, ...blank })))
       .execute();
     return game.id;
   });
@@ -133,7 +146,7 @@ function questionRows(ctx: GameContext) {
   return games(ctx.db)
     .selectFrom('guesses as g')
     .innerJoin('guess_games as gg', 'gg.id', 'g.game_id')
-    .innerJoin('problem_set_questions as q', (j) => j.onRef('q.problem_set_id', '=', 'gg.problem_set_id').onRef('q.seq', '=', 'g.question_seq'))
+    .innerJoin('problem_set_questions as q', (j) => j.onRef('q.problem_set_id', '=', 'gg.problem_set_id').onRef('q.seq', '=', 'g.seq'))
     .select(['g.id', 'g.game_id', 'g.seq', 'q.voice_id', 'q.choices', 'q.answer'])
     .orderBy('g.seq');
 }
