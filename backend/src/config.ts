@@ -22,6 +22,8 @@ export interface Config {
   authRateLimit: number;
   /** Take the client address and origin from X-Forwarded-* headers (only behind a proxy that sets them). */
   trustProxy: boolean;
+  /** Questions in a new guessing game. */
+  guessQuestionCount: number;
 }
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -41,5 +43,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env['LOG_LEVEL'] ?? 'warn',
     authRateLimit: Number(env['AUTH_RATE_LIMIT'] ?? 10),
     trustProxy: env['TRUST_PROXY'] === 'true',
+    guessQuestionCount: Number(env['GUESS_QUESTION_COUNT'] ?? 8),
   };
 }

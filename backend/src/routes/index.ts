@@ -4,10 +4,12 @@ import type { ApiContext } from '../context.js';
 import { HttpError } from '../errors.js';
 import { accountRoutes } from './accounts.js';
 import { dialectRoutes } from './dialects.js';
+import { guessRoutes } from './guess.js';
 import { oauthRoutes } from './oauth.js';
 import { sentenceRoutes } from './sentences.js';
 import { staticMapRoutes } from './staticmap.js';
 import { storageRoutes } from './storage.js';
+import { validateRoutes } from './validate.js';
 import { voiceRoutes } from './voices.js';
 
 /** Registers every API route of the app on the server. */
@@ -23,4 +25,6 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
   await voiceRoutes(app, ctx);
   await storageRoutes(app, ctx);
   await staticMapRoutes(app);
+  await guessRoutes(app, ctx);
+  await validateRoutes(app, ctx);
 }
