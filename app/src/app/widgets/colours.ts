@@ -1,3 +1,5 @@
+import { Pipe, PipeTransform } from '@angular/core';
+
 /** The name palette: every user name or sentence source gets one of these by `colorForName`. */
 export const colours: readonly string[] = [
   '#1abc9c',
@@ -26,4 +28,11 @@ export function colorForName(text: string | null | undefined): string {
   const first = (text || '?').charAt(0).toUpperCase();
   const index = (first.charCodeAt(0) - 65) % colours.length;
   return colours[Math.max(index, 0)];
+}
+
+@Pipe({ name: 'colorForName' })
+export class ColorForNamePipe implements PipeTransform {
+  transform(text: string | null | undefined): string {
+    return colorForName(text);
+  }
 }

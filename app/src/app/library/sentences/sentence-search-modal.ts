@@ -22,7 +22,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, searchOutline } from 'ionicons/icons';
 import type { Sentence } from '../../server/records';
-import { colorForName } from '../../widgets/colours';
+import { ColorForNamePipe } from '../../widgets/colours';
 import { searchIndex, searchSentences, searchTerm } from './sentence-search';
 
 /** What the sheet closes with when a match is tapped. */
@@ -45,6 +45,7 @@ export const SEARCH_PAGE = 40;
     IonContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    ColorForNamePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sentence-search-modal.html',
@@ -68,7 +69,6 @@ export class SentenceSearchModal {
   private readonly drawn = linkedSignal({ source: this.matches, computation: () => SEARCH_PAGE });
   protected readonly shown = computed(() => this.matches().slice(0, this.drawn()));
 
-  protected readonly sourceColor = colorForName;
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
 
   constructor() {

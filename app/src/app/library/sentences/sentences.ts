@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { add, searchOutline } from 'ionicons/icons';
 import type { Sentence } from '../../server/records';
 import { SentencesApi } from '../../server/sentences-api';
-import { colorForName } from '../../widgets/colours';
+import { ColorForNamePipe } from '../../widgets/colours';
 import { MoreRequest, MultiColumnList } from '../../widgets/multi-column-list';
 import { SentenceSearchModal, SentenceSearchResult } from './sentence-search-modal';
 import { CATEGORIES, Category, SentenceRow, sentencesOfCategory, toRow } from './sentence-rows';
@@ -43,6 +43,7 @@ const PAGE = 40;
     IonFab,
     IonFabButton,
     MultiColumnList,
+    ColorForNamePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sentences.html',
@@ -73,8 +74,6 @@ export class Sentences {
 
   /** One row per sentence object, so that paging keeps the cards already drawn. */
   private readonly rows = new WeakMap<Sentence, SentenceRow>();
-
-  protected readonly sourceColor = colorForName;
 
   constructor() {
     addIcons({ add, searchOutline });
