@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addPlace, addUser, addVoice, gameTestServer, type TestServer } from './game/test-server.js';
+import { addPlace, addVoice, gameTestApp } from './game/fixture.js';
+import type { TestApp } from './test-app.js';
 import { activityStats, computePoints, LEVEL_THRESHOLDS, levelFor } from './points.js';
 
 describe('points and levels', () => {
@@ -28,13 +29,13 @@ describe('points and levels', () => {
 });
 
 describe('activity counts from the stored facts', () => {
-  let s: TestServer;
+  let s: TestApp;
   const id: Record<string, number> = {};
 
   beforeAll(async () => {
-    s = await gameTestServer();
+    s = await gameTestApp();
     const run = (q: string, ...args: unknown[]) => s.ctx.sqlite.prepare(q).run(...args);
-    for (const name of ['a', 'b', 'c']) id[name] = (await addUser(s.ctx, name)).pk;
+    for (const name of ['a', 'b', 'c']) id[name] = (await s.user(name)).pk;
     const place = addPlace(s.ctx, id['a']!, '广东省', '广州', 23.13, 113.26);
     const v1 = addVoice(s.ctx, id['a']!, place, { image: true });
     const v2 = addVoice(s.ctx, id['a']!, place);

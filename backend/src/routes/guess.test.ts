@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChallengeInfoReply, CheckGuessResult, GuessQuestion, LeaderboardEntry, MyGamesReply, ProblemSet, StartGuessesReply } from '@fq/game-records';
+import type { ChallengeInfoReply, CheckGuessResult, GuessQuestion, LeaderboardEntry, MyGamesReply, PopularProblemsReply, StartGuessesReply } from '@fq/game-records';
 import { distanceKm } from '../game/geo.js';
-import { addPlace, addSpeakers, addUser, addVoice, answerBody, gameTestServer, type Move, ORIGIN, PLACES, playGame, post, type Session, startGame, type TestServer } from '../game/test-server.js';
+import { addPlace, addSpeakers, addVoice, answerBody, gameTestApp, type Move, PLACES, playGame, startGame } from '../game/fixture.js';
+import { ORIGIN, type Session, type TestApp } from '../test-app.js';
 
-let s: TestServer;
+let s: TestApp;
 let alice: Session;
 let bob: Session;
 let aliceVoice: number;
@@ -11,10 +12,10 @@ let aliceVoice: number;
 const speakerOf = new Map<number, number>();
 
 beforeAll(async () => {
-  s = await gameTestServer(8);
-  for (const [voice, speaker] of await addSpeakers(s.ctx)) speakerOf.set(voice, speaker);
-  alice = await addUser(s.ctx, 'alice');
-  bob = await addUser(s.ctx, 'bob');
+  s = await gameTestApp(8);
+  for (const [voice, speaker] of await addSpeakers(s)) speakerOf.set(voice, speaker);
+  alice = await s.user('alice');
+  bob = await s.user('bob');
   aliceVoice = addVoice(s.ctx, alice.pk, addPlace(s.ctx, alice.pk, '四川省', '乐山', 29.55, 103.77));
 });
 afterAll(() => s.close());
@@ -95,7 +96,7 @@ describe('a whole game', () => {
 describe('answers that are refused', () => {
   it.each([
     ['a question answered twice', async (q: GuessQuestion, session: Session) => {
-      await post(s.app, '/json/guess/check_result_and_next/', answerBody(s, q, 'right'), session);
+      await s.post('/json/guess/check_result_and_next/', answerBody(s, q, 'right'), session);
       return { body: answerBody(s, q, 'right'), session };
     }],
     ['a question of another player', async (q: GuessQuestion) => ({ body: answerBody(s, q, 'right'), session: bob })],
@@ -107,25 +108,25 @@ describe('answers that are refused', () => {
   ])('%s: HTTP 400', async (_name, make) => {
     const started = await startGame(s, alice);
     const { body, session } = await make(started.guess, alice);
-    const res = await post(s.app, '/json/guess/check_result_and_next/', body, session);
+    const res = await s.post('/json/guess/check_result_and_next/', body, session);
     expect(res.status).toBe(400);
-    expect(res.body).toEqual({ error: expect.any(String) });
+    expect(res.json).toEqual({ error: expect.any(String) });
   });
 
   it('keeps questions in order', async () => {
     const started = await startGame(s, alice);
     const second = s.ctx.sqlite.prepare('SELECT id FROM guesses WHERE game_id = ? AND seq = 1').pluck().get(started.game.game_id) as number;
-    const early = await post(s.app, '/json/guess/check_result_and_next/', { guess_id: second, guess: null, skipped: true }, alice);
+    const early = await s.post('/json/guess/check_result_and_next/', { guess_id: second, guess: null, skipped: true }, alice);
     expect(early.status).toBe(400);
   });
 
   it('answers an unknown problem set with 404', async () => {
-    expect((await post(s.app, '/json/guess/start/', { support_choices: true, clone_from: '没有-00' })).status).toBe(404);
+    expect((await s.post('/json/guess/start/', { support_choices: true, clone_from: '没有-00' })).status).toBe(404);
   });
 });
 
 describe('leaderboards, problem sets and the public switch', () => {
-  let b: TestServer;
+  let b: TestApp;
   let carol: Session;
   let dave: Session;
   const ids: Record<string, number> = {};
@@ -139,22 +140,22 @@ describe('leaderboards, problem sets and the public switch', () => {
   };
 
   beforeAll(async () => {
-    b = await gameTestServer(2);
-    await addSpeakers(b.ctx);
-    carol = await addUser(b.ctx, 'carol');
-    dave = await addUser(b.ctx, 'dave');
+    b = await gameTestApp(2);
+    await addSpeakers(b);
+    carol = await b.user('carol');
+    dave = await b.user('dave');
     setName = (await finished('carol', carol, ['right', 'skip'])).game.problem_set_id; // 50
     await finished('anonymous', undefined, ['right']); // 100
     await finished('davePrivate', dave, ['skip']); // 0, made private below
-    expect((await post(b.app, '/json/guess/make_result_public/', { game_id: ids['davePrivate'], agg_public: false }, dave)).status).toBe(200);
+    expect((await b.post('/json/guess/make_result_public/', { game_id: ids['davePrivate'], agg_public: false }, dave)).status).toBe(200);
     await finished('daveReplay', dave, ['right'], setName); // 100
     await finished('anonymousReplay', undefined, ['skip'], setName); // 0
     const unfinished = await startGame(b, carol);
-    await post(b.app, '/json/guess/check_result_and_next/', answerBody(b, unfinished.guess, 'right'), carol);
+    await b.post('/json/guess/check_result_and_next/', answerBody(b, unfinished.guess, 'right'), carol);
   });
   afterAll(() => b.close());
 
-  const board = async () => (await post<{ games: LeaderboardEntry[] }>(b.app, '/json/guess/leaderboard', { random: true })).body.games;
+  const board = async (): Promise<LeaderboardEntry[]> => (await b.post('/json/guess/leaderboard', { random: true })).json.games;
 
   it('ranks the public finished games of random play, anonymous ones without a user', async () => {
     expect(await board()).toEqual([
@@ -164,26 +165,27 @@ describe('leaderboards, problem sets and the public switch', () => {
   });
 
   it('gives a problem set with its own leaderboard from any of its games', async () => {
-    const info = await post<ChallengeInfoReply>(b.app, '/json/guess/challenge_info', { game_id: String(ids['daveReplay']) });
+    const info = await b.post('/json/guess/challenge_info', { game_id: String(ids['daveReplay']) });
     expect(info.status).toBe(200);
-    expect(info.body.game).toMatchObject({ game_id: ids['daveReplay'], problem_set_id: setName, game_score: 100 });
-    expect(info.body.game.guesses).toBeUndefined();
-    expect(info.body.leaderboard.map((e) => [e.game_id, e.user?.username ?? null, e.game_score])).toEqual([
+    const reply: ChallengeInfoReply = info.json;
+    expect(reply.game).toMatchObject({ game_id: ids['daveReplay'], problem_set_id: setName, game_score: 100 });
+    expect(reply.game.guesses).toBeUndefined();
+    expect(reply.leaderboard.map((e) => [e.game_id, e.user?.username ?? null, e.game_score])).toEqual([
       [ids['daveReplay'], 'dave', 100],
       [ids['carol'], 'carol', 50],
       [ids['anonymousReplay'], null, 0],
     ]);
-    expect((await post(b.app, '/json/guess/challenge_info', { game_id: 999999 })).status).toBe(404);
+    expect((await b.post('/json/guess/challenge_info', { game_id: 999999 })).status).toBe(404);
   });
 
   it('lists the most played problem sets first, with their figures', async () => {
-    const { problems } = (await post<{ problems: ProblemSet[] }>(b.app, '/json/guess/popular_problems')).body;
+    const { problems }: PopularProblemsReply = (await b.post('/json/guess/popular_problems')).json;
     expect(problems[0]).toEqual({ game_id: ids['carol'], problem_set_id: setName, high_score: 100, avg_score: 50, tries: 3 });
     expect(problems.slice(1).map((p) => p.tries)).toEqual([1, 1]);
   });
 
   it('lets only the own player switch a game, never a signed-out one', async () => {
-    const flip = (gameId: number | undefined, session?: Session) => post(b.app, '/json/guess/make_result_public/', { game_id: gameId, agg_public: true }, session);
+    const flip = (gameId: number | undefined, session?: Session) => b.post('/json/guess/make_result_public/', { game_id: gameId, agg_public: true }, session);
     expect((await flip(ids['davePrivate'], carol)).status).toBe(404);
     expect((await flip(ids['anonymous'], dave)).status).toBe(404);
     expect((await flip(ids['davePrivate'])).status).toBe(401);
@@ -194,10 +196,10 @@ describe('leaderboards, problem sets and the public switch', () => {
   });
 
   it("lists the player's own finished games, newest first, with their questions", async () => {
-    const mine = await post<MyGamesReply>(b.app, '/json/guess/my_games', {}, dave);
-    const games = mine.body.data!.games;
+    const mine = await b.post('/json/guess/my_games', {}, dave);
+    const games = (mine.json as MyGamesReply).data!.games;
     expect(games.map((g) => g.game_id)).toEqual([ids['daveReplay'], ids['davePrivate']]);
     expect(games.map((g) => g.guesses!.length)).toEqual([2, 2]);
-    expect((await post(b.app, '/json/guess/my_games', {})).status).toBe(401);
+    expect((await b.post('/json/guess/my_games', {})).status).toBe(401);
   });
 });

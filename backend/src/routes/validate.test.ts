@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ValidationTask } from '@fq/records';
-import {
-  addPlace,
-  addUser,
-  addVoice,
-  gameTestServer,
-  post,
-  type Session,
-  type TestServer,
-} from '../game/test-server.js';
+import type { Voice } from '@fq/records';
+import { addPlace, addVoice, gameTestApp } from '../game/fixture.js';
+import type { Session, TestApp } from '../test-app.js';
 
 const PLAY_INFO = {
   everStarted: false,
@@ -22,7 +15,7 @@ const PLAY_INFO = {
   errors: 0,
 };
 
-let s: TestServer;
+let s: TestApp;
 let rater: Session;
 let homeless: Session;
 let own: number;
@@ -30,35 +23,35 @@ let cantonese: number[];
 let sichuan: number;
 
 beforeAll(async () => {
-  s = await gameTestServer();
-  const other = await addUser(s.ctx, 'other');
+  s = await gameTestApp();
+  const other = await s.user('other');
   const guangzhou = addPlace(s.ctx, other.pk, '广东省', '广州', 23.13, 113.26);
   const shantou = addPlace(s.ctx, other.pk, '广东省', '汕头', 23.35, 116.68);
   cantonese = [addVoice(s.ctx, other.pk, guangzhou), addVoice(s.ctx, other.pk, shantou)];
   sichuan = addVoice(s.ctx, other.pk, addPlace(s.ctx, other.pk, '四川省', '成都', 30.57, 104.07));
-  rater = await addUser(s.ctx, 'rater');
+  rater = await s.user('rater');
   const home = addPlace(s.ctx, rater.pk, '广东省', '佛山', 23.02, 113.12);
   s.ctx.sqlite.prepare('UPDATE users SET hometown_id = ? WHERE id = ?').run(home, rater.pk);
   own = addVoice(s.ctx, rater.pk, home);
-  homeless = await addUser(s.ctx, 'homeless');
+  homeless = await s.user('homeless');
 });
 afterAll(() => s.close());
 
-const task = async (session?: Session) => post<ValidationTask>(s.app, '/json/validate_task', {}, session);
+const task = async (session?: Session) => s.post('/json/validate_task', {}, session);
 const submit = (body: object, session: Session | null = rater) =>
-  post(s.app, '/json/validate_submit', { playInfo: PLAY_INFO, ...body }, session ?? undefined);
+  s.post('/json/validate_submit', { playInfo: PLAY_INFO, ...body }, session ?? undefined);
 
 describe('the validation task', () => {
   it('asks a rater without a home town to fill it in', async () => {
-    expect((await task(homeless)).body).toEqual({ no_hometown: true });
+    expect((await task(homeless)).json).toEqual({ no_hometown: true });
   });
 
   it('offers each recording of the home province once, never the own one, then none', async () => {
     const seen: number[] = [];
     for (let i = 0; i < 2; i++) {
-      const { body } = await task(rater);
-      expect(body.no_hometown).toBe(false);
-      const voice = body.voice!;
+      const { json } = await task(rater);
+      expect(json.no_hometown).toBe(false);
+      const voice: Voice = json.voice;
       expect(voice).toMatchObject({
         dialect: {
           name: expect.any(String),
@@ -73,17 +66,17 @@ describe('the validation task', () => {
         sound_length: 3.5,
       });
       seen.push(voice.id);
-      expect((await submit({ quality: 'C', voiceId: voice.id })).body).toEqual({ user_validations: i + 1 });
+      expect((await submit({ quality: 'C', voiceId: voice.id })).json).toEqual({ user_validations: i + 1 });
     }
     expect(seen.sort((a, b) => a - b)).toEqual(cantonese);
     expect(seen).not.toContain(own);
     expect(seen).not.toContain(sichuan);
-    expect((await task(rater)).body).toEqual({ no_hometown: false });
+    expect((await task(rater)).json).toEqual({ no_hometown: false });
   });
 
   it('keeps one rating per rater and recording', async () => {
     const res = await submit({ quality: 'E', textConsistence: 'D', dialectConsistence: 'C', voiceId: cantonese[0] });
-    expect(res.body).toEqual({ user_validations: 2 });
+    expect(res.json).toEqual({ user_validations: 2 });
     const row = s.ctx.sqlite
       .prepare(
         'SELECT quality, text_consistence, dialect_consistence FROM voice_validations WHERE user_id = ? AND voice_id = ?',
@@ -102,7 +95,7 @@ describe('the validation task', () => {
     ['no recording', { quality: 'A' }, 400],
     ['an unknown recording', { quality: 'A', voiceId: 99999 }, 404],
   ])('refuses %s', async (_name, body, status) => {
-    expect(await submit(body)).toEqual({ status, body: { error: expect.any(String) } });
+    expect(await submit(body)).toEqual({ status, json: { error: expect.any(String) } });
   });
 
   it('refuses rating the own recording and raters who are not signed in', async () => {
