@@ -131,5 +131,9 @@ describe('Sentences', () => {
     closeWith(undefined);
     await screen.openSearch();
     expect(nav.navigateForward).toHaveBeenCalledTimes(1);
+
+    // A double tap opens one sheet.
+    await Promise.all([screen.openSearch(), screen.openSearch()]);
+    expect(modals.create).toHaveBeenCalledTimes(3);
   });
 });

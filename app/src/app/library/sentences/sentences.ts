@@ -74,6 +74,8 @@ export class Sentences {
 
   /** One row per sentence object, so that paging keeps the cards already drawn. */
   private readonly rows = new WeakMap<Sentence, SentenceRow>();
+  /** A second tap while the sheet is opening or open does nothing. */
+  private searchOpen = false;
 
   constructor() {
     addIcons({ add, searchOutline });
@@ -110,15 +112,21 @@ export class Sentences {
   }
 
   async openSearch(): Promise<void> {
-    const modal = await this.modals.create({
-      component: SentenceSearchModal,
-      componentProps: { sentences: this.rawSentences() },
-      breakpoints: [0, 0.5, 0.85, 1],
-      initialBreakpoint: 0.85,
-    });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<SentenceSearchResult>();
-    if (data?.sentenceId !== undefined) this.openSentence(data.sentenceId);
+    if (this.searchOpen) return;
+    this.searchOpen = true;
+    try {
+      const modal = await this.modals.create({
+        component: SentenceSearchModal,
+        componentProps: { sentences: this.rawSentences() },
+        breakpoints: [0, 0.5, 0.85, 1],
+        initialBreakpoint: 0.85,
+      });
+      await modal.present();
+      const { data } = await modal.onWillDismiss<SentenceSearchResult>();
+      if (data?.sentenceId !== undefined) this.openSentence(data.sentenceId);
+    } finally {
+      this.searchOpen = false;
+    }
   }
 
   openSentence(id: number): void {
