@@ -2,11 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 
 /** Consent stored as the app stores it, so that the privacy prompt stays away. */
 async function consentGiven(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.alert_shown_privacy', 'true'));
+  await page.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.alert_shown_privacy', 'true'),
+  );
 }
 
 /** The screen on top of the selected tab's stack. */
-const shownScreen = (page: Page) => page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const shownScreen = (page: Page) =>
+  page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected');
 const address = (page: Page) => {
   const url = new URL(page.url());
@@ -22,7 +25,13 @@ async function expectAt(page: Page, path: string, tab: string) {
 
 /** In-app forward navigation through the e2e build's hook, as a tapped link does it. */
 const navigateForward = (page: Page, url: string) =>
-  page.evaluate((to) => (window as unknown as { e2eNavigateForward(url: string): Promise<boolean> }).e2eNavigateForward(to), url);
+  page.evaluate(
+    (to) =>
+      (
+        window as unknown as { e2eNavigateForward(url: string): Promise<boolean> }
+      ).e2eNavigateForward(to),
+    url,
+  );
 
 test.describe('addresses', () => {
   test.beforeEach(({ page }) => consentGiven(page));
@@ -44,7 +53,9 @@ test.describe('addresses', () => {
     });
   }
 
-  test('the old sentence link shows the sentence screen under the library tab', async ({ page }) => {
+  test('the old sentence link shows the sentence screen under the library tab', async ({
+    page,
+  }) => {
     await page.goto('/#/tab/sentence/123?voiceId=456');
     await expectAt(page, '/fq/sentence/123$456', 'sentences');
     await expect(page.locator('ion-tabs ion-router-outlet > .ion-page')).toHaveCount(1);
@@ -71,7 +82,10 @@ test('the privacy prompt shows once; after "接受" and a reload it stays away',
   await page.goto('/');
   const prompt = page.locator('ion-alert', { hasText: '《隐私政策》提示' });
   await expect(prompt).toBeVisible();
-  await expect(prompt.getByRole('link', { name: '《用户协议》' })).toHaveAttribute('href', /^https:/);
+  await expect(prompt.getByRole('link', { name: '《用户协议》' })).toHaveAttribute(
+    'href',
+    /^https:/,
+  );
   await page.route('https://fangqiang.example/**', (route) => route.fulfill({ body: 'policy' }));
   const policy = page.waitForEvent('popup');
   await prompt.getByRole('link', { name: '《隐私政策》' }).click();
@@ -89,7 +103,9 @@ test('the privacy prompt shows once; after "接受" and a reload it stays away',
 });
 
 test('refusing the privacy prompt leaves the app for the product site', async ({ page }) => {
-  await page.route('https://fangqiang.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>方腔</h1>' }));
+  await page.route('https://fangqiang.example/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>方腔</h1>' }),
+  );
   await page.goto('/fq/misc');
   await page.locator('ion-alert').getByRole('button', { name: '拒绝' }).click();
   await expect(page).toHaveURL('https://fangqiang.example/');
@@ -119,11 +135,16 @@ test('each tab keeps its own stack, and "返回" goes back within it', async ({ 
 test.describe('offline cache worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('a new version shows the alert and reloads only after it is closed', async ({ page, context }) => {
+  test('a new version shows the alert and reloads only after it is closed', async ({
+    page,
+    context,
+  }) => {
     await consentGiven(page);
     await page.goto('/fq/misc');
     await expectAt(page, '/fq/misc', 'misc');
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 40_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 40_000,
+    });
     // Served by the worker from now on, as on every later visit.
     await page.reload();
     await expectAt(page, '/fq/misc', 'misc');
@@ -136,14 +157,20 @@ test.describe('offline cache worker', () => {
     });
     await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
 
-    const alert = page.locator('ion-alert', { hasText: '有新版本可用，将自动刷新页面以便正常使用。' });
+    const alert = page.locator('ion-alert', {
+      hasText: '有新版本可用，将自动刷新页面以便正常使用。',
+    });
     await expect(alert).toBeVisible({ timeout: 30_000 });
     await page.waitForTimeout(1000);
-    expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBe(
+      true,
+    );
 
     const reloaded = page.waitForEvent('load');
     await alert.getByRole('button', { name: '知道了' }).click();
     await reloaded;
-    expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as unknown as { before?: boolean }).before),
+    ).toBeUndefined();
   });
 });

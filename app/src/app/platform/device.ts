@@ -22,7 +22,10 @@ export interface InsetProvider {
 }
 
 /** Device facilities of the phone app; the web implementation does nothing. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new NativeDevice() : new WebDevice()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new NativeDevice() : new WebDevice()),
+})
 export abstract class Device {
   /** True inside the phone app's native shell (its bridge object is present). */
   abstract readonly nativeShell: boolean;
@@ -69,7 +72,10 @@ interface NavigationBarPlugin {
 
 interface SafeAreaPlugin {
   getSafeAreaInsets(): Promise<{ insets: Insets }>;
-  addListener(event: 'safeAreaChanged', listener: (data: { insets: Insets }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'safeAreaChanged',
+    listener: (data: { insets: Insets }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 interface BadgePlugin {
@@ -111,7 +117,9 @@ export class NativeDevice extends Device {
     return {
       current: async () => (await SafeArea.getSafeAreaInsets()).insets,
       onChange: async (listener) => {
-        const handle = await SafeArea.addListener('safeAreaChanged', (data) => listener(data.insets));
+        const handle = await SafeArea.addListener('safeAreaChanged', (data) =>
+          listener(data.insets),
+        );
         handles.push(handle);
         return handle;
       },

@@ -20,7 +20,9 @@ describe('AnalyticsService', () => {
     const long = 'x'.repeat(150);
     await analytics.logEvent('record_upload_error', { detail: long });
 
-    expect(sink.events).toEqual([{ name: 'record_upload_error', params: { detail: 'x'.repeat(100) } }]);
+    expect(sink.events).toEqual([
+      { name: 'record_upload_error', params: { detail: 'x'.repeat(100) } },
+    ]);
     expect(tracker.hits).toEqual([
       { category: 'record_upload_error', action: 'event', label: JSON.stringify({ detail: long }) },
     ]);
@@ -28,8 +30,19 @@ describe('AnalyticsService', () => {
 
   it('turns values into text, keeps null as "null" and leaves out parameters without a value', async () => {
     const { analytics, sink } = setup();
-    await analytics.logEvent('e', { autoPlay: true, length: 12, none: null, missing: undefined, obj: { a: [1] } });
-    expect(sink.events[0].params).toEqual({ autoPlay: 'true', length: '12', none: 'null', obj: '{"a":[1]}' });
+    await analytics.logEvent('e', {
+      autoPlay: true,
+      length: 12,
+      none: null,
+      missing: undefined,
+      obj: { a: [1] },
+    });
+    expect(sink.events[0].params).toEqual({
+      autoPlay: 'true',
+      length: '12',
+      none: 'null',
+      obj: '{"a":[1]}',
+    });
   });
 
   it('sends no label without parameters and cuts a long label to 500 characters', async () => {

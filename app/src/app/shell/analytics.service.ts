@@ -27,7 +27,10 @@ export class AnalyticsService {
     this.call('logEvent', () => this.sink.logEvent(name, eventParams(params)));
     if (!this.trackerStarted) return;
     try {
-      const label = params && Object.keys(params).length > 0 ? JSON.stringify(params).slice(0, LABEL_LENGTH) : undefined;
+      const label =
+        params && Object.keys(params).length > 0
+          ? JSON.stringify(params).slice(0, LABEL_LENGTH)
+          : undefined;
       this.tracker.event(name, 'event', label);
     } catch (e) {
       console.error('Analytics logEvent(ga) error:', e);

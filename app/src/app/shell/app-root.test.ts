@@ -9,7 +9,9 @@ import { AppRoot } from './app-root';
 import { FqBasic } from './fq-basic';
 import { FqMisc } from './fq-misc';
 
-function setup(options: { hash?: string; native?: boolean; loggedIn?: boolean; failing?: boolean } = {}) {
+function setup(
+  options: { hash?: string; native?: boolean; loggedIn?: boolean; failing?: boolean } = {},
+) {
   const calls: string[] = [];
   const step = (name: string, result?: () => unknown) =>
     vi.fn(async (...args: unknown[]) => {
@@ -42,7 +44,11 @@ function setup(options: { hash?: string; native?: boolean; loggedIn?: boolean; f
       }),
     },
     platform: { ready: () => new Promise<void>((resolve) => (ready = resolve)) },
-    router: { navigated: true, navigateByUrl: vi.fn(() => new Promise(() => undefined)), events: { pipe: () => ({ subscribe: () => undefined }) } },
+    router: {
+      navigated: true,
+      navigateByUrl: vi.fn(() => new Promise(() => undefined)),
+      events: { pipe: () => ({ subscribe: () => undefined }) },
+    },
     analytics: {
       startPageTracker: vi.fn(() => calls.push('startPageTracker')),
       setEnabled: step('setEnabled'),
@@ -88,7 +94,14 @@ describe('AppRoot start-up', () => {
     await root.started;
     await Promise.resolve();
     expect(fakes.router.navigateByUrl).toHaveBeenCalledWith('/fq/sentence/5', { replaceUrl: true });
-    expect(calls.slice(2)).toEqual(['askPrivacy', 'patchLinks', 'statusBar', 'navigationBar', 'hideSplash', 'setEnabled [true]']);
+    expect(calls.slice(2)).toEqual([
+      'askPrivacy',
+      'patchLinks',
+      'statusBar',
+      'navigationBar',
+      'hideSplash',
+      'setEnabled [true]',
+    ]);
 
     await vi.advanceTimersByTimeAsync(4999);
     expect(fakes.account.getNotifications).not.toHaveBeenCalled();
@@ -118,7 +131,10 @@ describe('AppRoot start-up', () => {
     expect(console.log).toHaveBeenCalledWith('Analytics failed', expect.any(Error));
 
     await vi.advanceTimersByTimeAsync(5000);
-    expect(console.log).toHaveBeenCalledWith('Get notification error', { status: 500, message: 'down' });
+    expect(console.log).toHaveBeenCalledWith('Get notification error', {
+      status: 500,
+      message: 'down',
+    });
     expect(fakes.analytics.logEvent).toHaveBeenCalledWith('get_notification_error', {
       error: '{"status":500,"message":"down"}',
     });

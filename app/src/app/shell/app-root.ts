@@ -61,7 +61,9 @@ export class AppRoot implements OnInit {
     await this.platform.ready();
     this.followLegacyLink();
     if (this.env.inApp) this.browser.useInAppBrowser();
-    await this.misc.askPrivacy(PRIVACY_HEADER, PRIVACY_MESSAGE).catch((e) => console.log('Privacy prompt failed', e));
+    await this.misc
+      .askPrivacy(PRIVACY_HEADER, PRIVACY_MESSAGE)
+      .catch((e) => console.log('Privacy prompt failed', e));
     this.basic.patchLinks();
     this.later(UPDATE_CHECK_DELAY, () => void this.account.checkUpdate());
     this.later(NOTIFICATION_FETCH_DELAY, () => void this.fetchNotifications());
@@ -80,7 +82,9 @@ export class AppRoot implements OnInit {
     // After the first navigation, so that an address without a screen leaves the app where it was.
     void this.firstNavigation()
       .then(() => {
-        const ended = firstValueFrom(this.router.events.pipe(filter((e) => e instanceof NavigationEnd)));
+        const ended = firstValueFrom(
+          this.router.events.pipe(filter((e) => e instanceof NavigationEnd)),
+        );
         return this.router.navigateByUrl('/' + path, { replaceUrl: true }).then(async (done) => {
           // A screen that navigated on by itself (a challenge link) has already left a clean address.
           if (done && this.router.url === (await ended).urlAfterRedirects) {
@@ -93,7 +97,8 @@ export class AppRoot implements OnInit {
 
   private firstNavigation(): Promise<unknown> {
     if (this.router.navigated) return Promise.resolve();
-    const settled = (e: unknown) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError;
+    const settled = (e: unknown) =>
+      e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError;
     return firstValueFrom(this.router.events.pipe(filter(settled)));
   }
 
@@ -103,7 +108,9 @@ export class AppRoot implements OnInit {
       await this.account.getNotifications();
     } catch (e) {
       console.log('Get notification error', e);
-      void this.analytics.logEvent('get_notification_error', { error: jsonText(e) }).catch(() => undefined);
+      void this.analytics
+        .logEvent('get_notification_error', { error: jsonText(e) })
+        .catch(() => undefined);
     }
   }
 
@@ -111,7 +118,9 @@ export class AppRoot implements OnInit {
     try {
       this.insetProvider = this.device.createInsetProvider();
       if (!this.insetProvider) return;
-      this.insetListener = await this.insetProvider.onChange((insets) => this.applySafeAreaInsets(insets));
+      this.insetListener = await this.insetProvider.onChange((insets) =>
+        this.applySafeAreaInsets(insets),
+      );
       this.applySafeAreaInsets(await this.insetProvider.current());
     } catch (e) {
       console.log('Safe area insets plugin failed', e);
@@ -129,11 +138,18 @@ export class AppRoot implements OnInit {
   private listenForNewVersion(): void {
     const swUpdate = this.swUpdate;
     if (!swUpdate?.isEnabled) return;
-    swUpdate.versionUpdates.pipe(filter((e) => e.type === 'VERSION_READY'), take(1)).subscribe(async () => {
-      await this.misc.alert(NEW_VERSION_MESSAGE);
-      await swUpdate.activateUpdate().catch((e) => console.log('Activating the new version failed', e));
-      this.browser.reload();
-    });
+    swUpdate.versionUpdates
+      .pipe(
+        filter((e) => e.type === 'VERSION_READY'),
+        take(1),
+      )
+      .subscribe(async () => {
+        await this.misc.alert(NEW_VERSION_MESSAGE);
+        await swUpdate
+          .activateUpdate()
+          .catch((e) => console.log('Activating the new version failed', e));
+        this.browser.reload();
+      });
   }
 
   private later(ms: number, run: () => void): void {
@@ -151,7 +167,11 @@ export class AppRoot implements OnInit {
 
 function jsonText(value: unknown): string {
   try {
-    return JSON.stringify(value instanceof Error ? { name: value.name, message: value.message } : value) ?? String(value);
+    return (
+      JSON.stringify(
+        value instanceof Error ? { name: value.name, message: value.message } : value,
+      ) ?? String(value)
+    );
   } catch {
     return String(value);
   }

@@ -5,14 +5,21 @@ import { testRoutes } from './test-routes';
 type Screen = Pick<Route, 'loadComponent' | 'data'>;
 
 function placeholder(title: string): Screen {
-  return { loadComponent: () => import('./placeholder-page').then((m) => m.PlaceholderPage), data: { title } };
+  return {
+    loadComponent: () => import('./placeholder-page').then((m) => m.PlaceholderPage),
+    data: { title },
+  };
 }
 
 /** Every screen once; a screen that appears under several tabs is the same entry. */
 const screens = {
-  sentences: { loadComponent: () => import('../library/sentences/sentences').then((m) => m.Sentences) },
+  sentences: {
+    loadComponent: () => import('../library/sentences/sentences').then((m) => m.Sentences),
+  },
   sentence: placeholder('句子'),
-  sentenceNew: { loadComponent: () => import('../library/sentence-new/sentence-new').then((m) => m.SentenceNew) },
+  sentenceNew: {
+    loadComponent: () => import('../library/sentence-new/sentence-new').then((m) => m.SentenceNew),
+  },
   profile: placeholder('个人主页'),
   browseLocation: placeholder('发现'),
   map: placeholder('语音地图'),
@@ -21,7 +28,9 @@ const screens = {
   guess: placeholder('挑战'),
   leaderboard: placeholder('排行榜'),
   guessPlay: placeholder('方腔猜'),
-  challengeRedirect: { loadComponent: () => import('./challenge-redirect').then((m) => m.ChallengeRedirect) },
+  challengeRedirect: {
+    loadComponent: () => import('./challenge-redirect').then((m) => m.ChallengeRedirect),
+  },
   validate: placeholder('验证录音'),
   misc: placeholder('更多'),
   login: { loadComponent: () => import('../account/login/login').then((m) => m.Login) },

@@ -10,7 +10,10 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-content>
-      <div class="loading"><ion-spinner /><p>加载挑战…</p></div>
+      <div class="loading">
+        <ion-spinner />
+        <p>加载挑战…</p>
+      </div>
     </ion-content>
   `,
   styles: `

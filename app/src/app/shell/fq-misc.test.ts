@@ -19,7 +19,9 @@ class FakeAlerts {
     const dialog = {
       options,
       press: async (text: string) => {
-        const button = (options.buttons as AlertButton[]).find((b) => (typeof b === 'string' ? b : b.text) === text)!;
+        const button = (options.buttons as AlertButton[]).find(
+          (b) => (typeof b === 'string' ? b : b.text) === text,
+        )!;
         await button.handler?.(undefined);
         dismiss({ role: button.role });
       },
@@ -31,7 +33,9 @@ class FakeAlerts {
   }
 }
 
-function setup(options: { store?: Record<string, string>; native?: boolean; quits?: boolean } = {}) {
+function setup(
+  options: { store?: Record<string, string>; native?: boolean; quits?: boolean } = {},
+) {
   const alerts = new FakeAlerts();
   const store = new MemoryStore(options.store);
   const device = {
@@ -55,7 +59,13 @@ function setup(options: { store?: Record<string, string>; native?: boolean; quit
 }
 
 const settled = (p: Promise<unknown>) =>
-  Promise.race([p.then(() => 'done', () => 'failed'), new Promise((r) => setTimeout(() => r('pending'), 20))]);
+  Promise.race([
+    p.then(
+      () => 'done',
+      () => 'failed',
+    ),
+    new Promise((r) => setTimeout(() => r('pending'), 20)),
+  ]);
 
 describe('FqMisc', () => {
   describe('askPrivacy', () => {

@@ -49,7 +49,10 @@ export class FqMisc {
     const alert = await this.alerts.create({
       header,
       message: this.basic.markup(message),
-      buttons: [{ text: '取消', role: 'cancel' }, { text: '好', role: 'confirm' }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '好', role: 'confirm' },
+      ],
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
@@ -61,7 +64,12 @@ export class FqMisc {
   async toast(message: string, duration = 3000): Promise<void> {
     // Above the tab bar where one is shown.
     const tabBar = document.getElementById(TAB_BAR_ID) ?? undefined;
-    const toast = await this.toasts.create({ message, duration, position: 'bottom', positionAnchor: tabBar });
+    const toast = await this.toasts.create({
+      message,
+      duration,
+      position: 'bottom',
+      positionAnchor: tabBar,
+    });
     await toast.present();
   }
 

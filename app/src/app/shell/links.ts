@@ -13,13 +13,20 @@ export function legacyHashToPath(fragment: string): string {
   if (!fragment.startsWith('#/')) return '';
   const sentence = OLD_SENTENCE.exec(fragment);
   const profile = sentence ? null : OLD_PROFILE.exec(fragment);
-  if (sentence) fragment = sentence[2] ? `#/sentence/${sentence[1]}$${sentence[2]}` : `#/sentence/${sentence[1]}`;
+  if (sentence)
+    fragment = sentence[2]
+      ? `#/sentence/${sentence[1]}$${sentence[2]}`
+      : `#/sentence/${sentence[1]}`;
   else if (profile) fragment = `#/profile/${profile[1]}`;
 
-  const path = fragment.slice(1).replace(/\/{2,}/g, '/').replace(/^\//, '');
+  const path = fragment
+    .slice(1)
+    .replace(/\/{2,}/g, '/')
+    .replace(/^\//, '');
   if (path === 'page-guess' || path.startsWith('page-guess/')) return 'fq/guess';
   if (path === 'challenge' || path.startsWith('challenge/')) return 'fq/guess/' + path;
-  if (path.startsWith(OLD_CHALLENGE_PREFIX)) return 'fq/guess/challenge/' + path.slice(OLD_CHALLENGE_PREFIX.length);
+  if (path.startsWith(OLD_CHALLENGE_PREFIX))
+    return 'fq/guess/challenge/' + path.slice(OLD_CHALLENGE_PREFIX.length);
   return path.startsWith('fq/') ? path : 'fq/' + path;
 }
 
@@ -40,6 +47,7 @@ export function canonicalLink(link: string, origin: string = webOrigin()): strin
 
 /** The origin links are shared under: the page's own, or the web app's where the page is not on the web. */
 function webOrigin(): string {
-  if (typeof location === 'undefined' || Capacitor.isNativePlatform()) return environment.webAppOrigin;
+  if (typeof location === 'undefined' || Capacitor.isNativePlatform())
+    return environment.webAppOrigin;
   return location.origin;
 }

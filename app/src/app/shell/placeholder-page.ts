@@ -19,7 +19,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
         <ion-title>{{ title }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"><p class="placeholder">{{ title }}</p></ion-content>
+    <ion-content class="ion-padding"
+      ><p class="placeholder">{{ title }}</p></ion-content
+    >
   `,
   styles: `
     .placeholder {
