@@ -38,8 +38,9 @@ CREATE INDEX guess_games_by_user ON guess_games (user_id, id DESC);
 CREATE TABLE guesses (
   id INTEGER PRIMARY KEY,
   game_id INTEGER NOT NULL REFERENCES guess_games(id),
-  -- position in the game and of its question in the problem set
+  -- position in the game, and the problem-set question it asks (a replay leaves out deleted recordings)
   seq INTEGER NOT NULL,
+  question_seq INTEGER NOT NULL,
   answered_at INTEGER,
   skipped INTEGER,
   -- index of the chosen option, NULL when skipped

@@ -59,7 +59,7 @@ function rightChoice(t: TestApp, q: GuessQuestion): GuessChoice {
   const row = t.ctx.sqlite
     .prepare(
       `SELECT q.answer FROM guesses g JOIN guess_games gg ON gg.id = g.game_id
-       JOIN problem_set_questions q ON q.problem_set_id = gg.problem_set_id AND q.seq = g.seq WHERE g.id = ?`,
+       JOIN problem_set_questions q ON q.problem_set_id = gg.problem_set_id AND q.seq = g.question_seq WHERE g.id = ?`,
     )
     .get(q.guess_id) as { answer: number };
   return q.available_choices[row.answer]!;

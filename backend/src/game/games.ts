@@ -100,18 +100,21 @@ const newGuessId = () => randomInt(1, 2 ** 48);
 /** Starts a game: on a fresh random problem set, or on the questions of the set named `cloneFrom`. */
 export async function startGame(ctx: GameContext, cloneFrom: string | null, questionCount: number): Promise<StartGuessesReply> {
   const db = games(ctx.db);
-  let existing: { id: number; questions: number } | null = null;
+  let existing: { id: number; seqs: number[] } | null = null;
   let drawn: DrawnQuestion[] = [];
   if (cloneFrom !== null) {
-    const set = await db
-      .selectFrom('problem_sets as ps')
-      .innerJoin('problem_set_questions as q', 'q.problem_set_id', 'ps.id')
-      .select((eb) => ['ps.id', eb.fn.countAll<number>().as('questions')])
-      .where('ps.name', '=', cloneFrom)
-      .groupBy('ps.id')
-      .executeTakeFirst();
+    const set = await db.selectFrom('problem_sets').select('id').where('name', '=', cloneFrom).executeTakeFirst();
     if (!set) throw notFound('题集不存在');
-    existing = { id: set.id, questions: Number(set.questions) };
+    // Questions whose recording was deleted cannot be played and are left out.
+    const questions = await db
+      .selectFrom('problem_set_questions as q')
+      .innerJoin('voices as v', 'v.id', 'q.voice_id')
+      .select('q.seq')
+      .where('q.problem_set_id', '=', set.id)
+      .orderBy('q.seq')
+      .execute();
+    if (questions.length === 0) throw notFound('题集的录音已被删除');
+    existing = { id: set.id, seqs: questions.map((q) => q.seq) };
   } else {
     const candidates = await sampleCandidates(ctx, questionCount);
     drawn = drawQuestions(
@@ -132,7 +135,7 @@ export async function startGame(ctx: GameContext, cloneFrom: string | null, ques
     const blank = { answered_at: null, skipped: null, choice: null, distance_km: null, same_province: null, score: null, play_info: null };
     await trx
       .insertInto('guesses')
-      .values(Array.from({ length: existing?.questions ?? drawn.length }, (_, seq) => ({ id: newGuessId(), game_id: game.id, seq, ...blank })))
+      .values((existing?.seqs ?? drawn.map((_, i) => i)).map((questionSeq, seq) => ({ id: newGuessId(), game_id: game.id, seq, question_seq: questionSeq, ...blank })))
       .execute();
     return game.id;
   });
@@ -146,12 +149,12 @@ function questionRows(ctx: GameContext) {
   return games(ctx.db)
     .selectFrom('guesses as g')
     .innerJoin('guess_games as gg', 'gg.id', 'g.game_id')
-    .innerJoin('problem_set_questions as q', (j) => j.onRef('q.problem_set_id', '=', 'gg.problem_set_id').onRef('q.seq', '=', 'g.seq'))
+    .innerJoin('problem_set_questions as q', (j) => j.onRef('q.problem_set_id', '=', 'gg.problem_set_id').onRef('q.seq', '=', 'g.question_seq'))
     .select(['g.id', 'g.game_id', 'g.seq', 'q.voice_id', 'q.choices', 'q.answer'])
     .orderBy('g.seq');
 }
 
-/** A recording that was deleted after it went into a problem set: only its place is left. */
+/** A recording deleted after its game was played or started: only its place is left. */
 function goneVoice(id: number, options: Option[], answer: number): Voice {
   const own = options[answer]!;
   return { id, sound_url: '', dialect: { id: 0, name: own.name, province: own.province, location_json: own.location_json } };

@@ -18,6 +18,7 @@ export type GameTables = {
     id: number;
     game_id: number;
     seq: number;
+    question_seq: number;
     answered_at: number | null;
     skipped: number | null;
     choice: number | null;

@@ -91,6 +91,20 @@ describe('a whole game', () => {
     expect(replay.slice(0, 6).map((r) => r.next_guess!.available_choices)).toEqual(replies.slice(0, 6).map((r) => r.next_guess!.available_choices));
     expect(replay[7]!.summary!.game_score).toBe(100);
   });
+
+  it('still shows a game after one of its recordings was deleted, and replays it without that question', async () => {
+    const gone = replies[0]!.voice;
+    s.ctx.sqlite.prepare('DELETE FROM voices WHERE id = ?').run(gone.id);
+    const mine = await s.post('/json/guess/my_games', {}, alice);
+    expect(mine.status).toBe(200);
+    const game = (mine.json as MyGamesReply).data!.games.find((g) => g.game_id === started.game.game_id)!;
+    expect(game.guesses![0]!.voice).toMatchObject({ id: gone.id, sound_url: '', dialect: { name: (gone.dialect as { name: string }).name } });
+    const again = await startGame(s, undefined, started.game.problem_set_id);
+    expect(again.total_guesses).toBe(7);
+    const replay = await playGame(s, again, ['skip']);
+    expect(replay.map((r) => r.voice.id)).toEqual(replies.slice(1).map((r) => r.voice.id));
+    expect(replay[6]!.summary!.guesses).toHaveLength(7);
+  });
 });
 
 describe('answers that are refused', () => {
