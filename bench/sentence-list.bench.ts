@@ -185,6 +185,7 @@ async function keystroke(page: Page, field: string, term: string, rows: string[]
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const max = (xs: number[]) => Math.max(...xs);
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 const fmt = (ms: number) => ms.toFixed(1).padStart(7) + ' ms';
 
 async function main() {
@@ -273,7 +274,7 @@ async function main() {
   const row = (label: string, a: number[], b: number[], goal: string) => {
     const ratio = median(a) / median(b);
     console.log(
-      `${label.padEnd(26)} app ${fmt(median(a))} (max ${fmt(max(a))})  baseline ${fmt(median(b))}  ratio ${ratio.toFixed(2)}  ${goal}`,
+      `${label.padEnd(26)} app ${fmt(median(a))} (p95 ${fmt(p95(a))}, max ${fmt(max(a))})  baseline ${fmt(median(b))}  ratio ${ratio.toFixed(2)}  ${goal}`,
     );
   };
   console.log(
