@@ -13,7 +13,8 @@ execSync(`npx ng build --configuration e2e --output-path ${outDir}`, { cwd: path
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(root, 'backend'),
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, DATA_DIR: dataDir, CLIENT_DIR: path.join(outDir, 'browser'), LOG_LEVEL: 'warn' },
+  // every test registers its own accounts from this one address
+  env: { ...process.env, PORT: port, DATA_DIR: dataDir, CLIENT_DIR: path.join(outDir, 'browser'), LOG_LEVEL: 'warn', AUTH_RATE_LIMIT: '1000' },
 });
 const stop = () => {
   server.kill('SIGTERM');
