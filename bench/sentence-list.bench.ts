@@ -18,7 +18,7 @@ const root = process.cwd();
 const SENTENCES = 20_000;
 const LOADS = 7;
 const SWITCHES = ['日常', '影视', '段子', '诗词'];
-const SWITCH_ROUNDS = 4;
+const SWITCH_ROUNDS = 8;
 const KEYSTROKE_ROUNDS = 5;
 /** Rows the search sheet draws at first (more as the user scrolls); the baseline draws the same. */
 const SEARCH_PAGE = 40;

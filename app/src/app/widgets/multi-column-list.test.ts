@@ -1,12 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import {
-  columnsForWidth,
-  DEFAULT_BREAKPOINTS,
-  distribute,
-  MoreRequest,
-  MultiColumnList,
-} from './multi-column-list';
+import { columnsForWidth, DEFAULT_BREAKPOINTS, distribute, MoreRequest, MultiColumnList } from './multi-column-list';
 
 @Component({
   imports: [MultiColumnList],
@@ -78,8 +72,7 @@ describe('MultiColumnList', () => {
       [...fixture.nativeElement.querySelectorAll('.column')].map((c: Element) =>
         [...c.querySelectorAll('.card')].map((p) => Number(p.textContent)),
       );
-    const list = () =>
-      fixture.debugElement.children[0].componentInstance as MultiColumnList<number>;
+    const list = () => fixture.debugElement.children[0].componentInstance as MultiColumnList<number>;
     return { fixture, columns, list };
   }
 
@@ -117,10 +110,19 @@ describe('MultiColumnList', () => {
     expect(columns()).toEqual([[1], [2], [3]]);
   });
 
+  it('keeps the drawing of an item when items are added before it', async () => {
+    const { fixture } = await setup(400);
+    const card = (text: string) =>
+      [...fixture.nativeElement.querySelectorAll('.card')].find((p: Element) => p.textContent === text);
+    const three = card('3');
+    fixture.componentInstance.items.set([0, 1, 2, 3, 4, 5]);
+    await fixture.whenStable();
+    expect(card('3')).toBe(three);
+  });
+
   it('shows the infinite-scroll area only with items and hasMore, and passes its request on', async () => {
     const { fixture } = await setup(400);
-    const area = () =>
-      fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLElement | null;
+    const area = () => fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLElement | null;
     expect(area()).not.toBeNull();
     const complete = vi.fn();
     Object.assign(area()!, { complete });

@@ -58,10 +58,8 @@ export function distribute<T>(items: readonly T[], cols: number): T[][] {
     <div class="columns">
       @for (c of cachedColumnIndices(); track c) {
         <div class="column">
-          @for (item of column(c); track item) {
-            <ng-container
-              *ngTemplateOutlet="itemTemplate() ?? null; context: { $implicit: item }"
-            />
+          @for (item of column(c); track trackBy()($index, item)) {
+            <ng-container *ngTemplateOutlet="itemTemplate() ?? null; context: { $implicit: item }" />
           }
         </div>
       }
@@ -95,6 +93,11 @@ export class MultiColumnList<T = unknown> {
   readonly columnCount = input<number | null>(null);
   readonly hasMore = input(true);
   readonly breakpoints = input<readonly ColumnBreakpoint[]>(DEFAULT_BREAKPOINTS);
+  /**
+   * What keeps an item's drawing across changes of `items`: the item itself by default. Hosts whose
+   * cards hold no state of their own may pass the position, so that new items reuse drawn cards.
+   */
+  readonly trackBy = input<(index: number, item: T) => unknown>((_, item) => item);
   readonly needMore = output<MoreRequest>();
 
   protected readonly itemTemplate = contentChild(TemplateRef<{ $implicit: T }>);

@@ -53,14 +53,6 @@ describe('Sentences', () => {
     expect(api.all).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the rows already shown when paging', async () => {
-    const { screen, more } = setup(async () => library);
-    await settle();
-    const first = screen.displayedSentences()[0];
-    more();
-    expect(screen.displayedSentences()[0]).toBe(first);
-  });
-
   it('starts again at 40 rows after switching category and back; the current one changes nothing', async () => {
     const { screen, ids, more } = setup(async () => library);
     await settle();

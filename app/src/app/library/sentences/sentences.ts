@@ -21,7 +21,7 @@ import { SentencesApi } from '../../server/sentences-api';
 import { ColorForNamePipe } from '../../widgets/colours';
 import { MoreRequest, MultiColumnList } from '../../widgets/multi-column-list';
 import { SentenceSearchModal, SentenceSearchResult } from './sentence-search-modal';
-import { CATEGORIES, Category, SentenceRow, sentencesOfCategory, toRow } from './sentence-rows';
+import { CATEGORIES, Category, sentencesOfCategory, toRow } from './sentence-rows';
 
 const PAGE = 40;
 
@@ -62,18 +62,18 @@ export class Sentences {
   readonly displayCount = signal(PAGE);
 
   /** The category's sentences; rows are made only for the ones shown. */
-  readonly sentencesList = computed(() =>
-    sentencesOfCategory(this.rawSentences(), this.activeCat()),
-  );
-  readonly displayedSentences = computed(() =>
-    this.sentencesList()
+  readonly sentencesList = computed(() => sentencesOfCategory(this.rawSentences(), this.activeCat()));
+  readonly displayedSentences = computed(() => {
+    const now = Date.now();
+    return this.sentencesList()
       .slice(0, this.displayCount())
-      .map((s) => this.rowOf(s)),
-  );
+      .map((s) => toRow(s, now));
+  });
   readonly hasMore = computed(() => this.displayCount() < this.sentencesList().length);
 
-  /** One row per sentence object, so that paging keeps the cards already drawn. */
-  private readonly rows = new WeakMap<Sentence, SentenceRow>();
+  /** Cards hold no state of their own, so a category switch redraws the cards in place. */
+  protected readonly byPosition = (index: number) => index;
+
   /** A second tap while the sheet is opening or open does nothing. */
   private searchOpen = false;
 
@@ -140,11 +140,5 @@ export class Sentences {
 
   addSentence(): void {
     void this.nav.navigateForward('/fq/sentences/sentence-new');
-  }
-
-  private rowOf(sentence: Sentence): SentenceRow {
-    let row = this.rows.get(sentence);
-    if (!row) this.rows.set(sentence, (row = toRow(sentence)));
-    return row;
   }
 }
