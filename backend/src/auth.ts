@@ -65,6 +65,22 @@ export const sessionProperties = {
 
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
+/** The last day stored per user, so that only the first request of a day writes. */
+const activeDays = new WeakMap<DB, Map<number, string>>();
+
+async function recordActiveDay(db: DB, userId: number): Promise<void> {
+  let seen = activeDays.get(db);
+  if (!seen) activeDays.set(db, (seen = new Map()));
+  const day = dayOf(Date.now());
+  if (seen.get(userId) === day) return;
+  await db
+    .insertInto('active_days')
+    .values({ user_id: userId, day })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  seen.set(userId, day);
+}
+
 /**
  * The signed-in user of a request, or null when it carries no session fields.
  * A `pk`/`token` pair that matches no live session is refused with HTTP 403.
@@ -82,11 +98,7 @@ export async function viewerOf(db: DB, req: FastifyRequest): Promise<number | nu
     .where('token_hash', '=', hashSecret(token))
     .executeTakeFirst();
   if (!session || session.user_id !== userId) throw new HttpError(403, '用户令牌失效');
-  await db
-    .insertInto('active_days')
-    .values({ user_id: userId, day: dayOf(Date.now()) })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
+  await recordActiveDay(db, userId);
   return userId;
 }
 

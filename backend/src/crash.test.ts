@@ -73,7 +73,7 @@ describe('crash safety', () => {
       const upload = await fetch(base + '/storage/upload', {
         method: 'POST',
         headers: form.headers,
-        body: form.payload,
+        body: new Uint8Array(form.payload),
       });
       const { json } = await post('/json/record_upload_response/', {
         ...owner,

@@ -14,6 +14,7 @@ import { badRequest, notFound } from '../errors.js';
 import { notificationRecords } from '../notifications.js';
 import { findOrAddPlace, parsePlace } from '../places.js';
 import { profileOf } from '../profiles.js';
+import { invalidateVoiceLists } from '../recent-voices.js';
 import { body } from './schemas.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -189,6 +190,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       if (err instanceof NameTaken) return { success: false, error_code: 'INTEGRITY', error: '该昵称已被使用' };
       throw err;
     }
+    invalidateVoiceLists(db);
     return { success: true, profile: await profileOf(db, viewer, originOf(ctx.config, req), viewer, true) };
   });
 

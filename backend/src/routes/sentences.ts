@@ -10,8 +10,8 @@ import { body, idParams, voteSchema, type IdParams } from './schemas.js';
 
 export const SOURCE_TYPES = ['诗词', '日常', '影视', '趣事'] as const;
 
-/** The whole sentence list, serialised once and reused until a write changes it. */
-const listCache = new WeakMap<DB, string>();
+/** The whole sentence list, serialised and encoded once, reused until a write changes it. */
+const listCache = new WeakMap<DB, Buffer>();
 
 export function invalidateSentenceList(db: DB): void {
   listCache.delete(db);
@@ -40,7 +40,7 @@ export async function sentenceRoutes(app: FastifyInstance, ctx: ApiContext): Pro
     let json = listCache.get(db);
     if (json === undefined) {
       const rows = (await listQuery(db).orderBy('s.id').execute()) as SentenceListRow[];
-      json = JSON.stringify(rows.map(sentenceRecord));
+      json = Buffer.from(JSON.stringify(rows.map(sentenceRecord)));
       listCache.set(db, json);
     }
     return reply.type('application/json; charset=utf-8').send(json);

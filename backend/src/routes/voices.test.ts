@@ -138,6 +138,20 @@ describe('recordings, comments, votes and notifications', () => {
     expect(north[0]).toMatchObject({ owned_by_viewer: true, uploader: { username: 'far', level: expect.any(Number) } });
     expect((await t.post('/json/voices/recent/', { pageSize: 2 })).json.voices).toHaveLength(2);
     expect((await t.post('/json/voices/recent/', { pageSize: 2001 })).status).toBe(400);
+
+    // A listed recording shows the viewer's vote, new likes and comments, and a renamed uploader at once.
+    const id = north[0].id;
+    await t.post(`/json/voice/${id}/vote/`, { vote: 'U' }, ann);
+    await t.post(`/json/voice/${id}/comment/add/`, { text: '好' }, ann);
+    await t.post('/json/my_profile/update/', { kv_pairs: [['username', 'far2']] }, far);
+    const [seen] = (await t.post('/json/voices/recent/', { provinceName: '黑龙江省', pageSize: 10 }, ann)).json.voices;
+    expect(seen).toMatchObject({
+      votes: 1,
+      comments_count: 1,
+      user_vote: { vote: 'U' },
+      owned_by_viewer: false,
+      uploader: { username: 'far2' },
+    });
   });
 
   it('stores reports of existing things only', async () => {

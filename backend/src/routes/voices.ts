@@ -1,13 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import type {
-  CommentsReply,
-  RecentVoicesReply,
-  StorageReply,
-  UploadTokenReply,
-  VoiceReply,
-  VotesReply,
-} from '@fq/records';
+import type { CommentsReply, StorageReply, UploadTokenReply, VoiceReply, VotesReply } from '@fq/records';
 import { newSecret, requireViewer, viewerOf } from '../auth.js';
 import { claimFile, storageReplySchema } from '../attachments.js';
 import { originOf, type ApiContext } from '../context.js';
@@ -15,6 +8,7 @@ import type { DB } from '../db.js';
 import { badRequest, notFound } from '../errors.js';
 import { notifyComment, notifyLike } from '../notifications.js';
 import { UPLOAD_LIMITS } from '../uploads.js';
+import { invalidateVoiceLists, recentVoicesJson } from '../recent-voices.js';
 import { commentRecords, voiceQuery, voiceRecords } from '../views.js';
 import { body, idParams, voteSchema, type IdParams } from './schemas.js';
 import { invalidateSentenceList } from './sentences.js';
@@ -52,17 +46,11 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
         }),
       },
     },
-    async (req): Promise<RecentVoicesReply> => {
+    async (req, reply) => {
       const viewer = await viewerOf(db, req);
-      const { provinceName, pageSize } = req.body as { provinceName?: string; pageSize?: number };
-      let query = voiceQuery(db, viewer);
-      if (provinceName) query = query.where('d.province', '=', provinceName);
-      const rows = await query
-        .orderBy('v.created_at', 'desc')
-        .orderBy('v.id', 'desc')
-        .limit(pageSize ?? RECENT_DEFAULT)
-        .execute();
-      return { voices: await voiceRecords(db, rows, originOf(ctx.config, req), viewer) };
+      const { provinceName = '', pageSize = RECENT_DEFAULT } = req.body as { provinceName?: string; pageSize?: number };
+      const json = await recentVoicesJson(db, originOf(ctx.config, req), viewer, provinceName, pageSize);
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 
@@ -114,6 +102,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
           .executeTakeFirstOrThrow();
         await notifyComment(trx, comment);
       });
+      invalidateVoiceLists(db);
       return { comments: await commentRecords(db, voiceId, originOf(ctx.config, req), viewer) };
     },
   );
@@ -131,6 +120,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       if (!comment) throw notFound('评论不存在');
       if (comment.user_id !== viewer) throw badRequest('只能删除自己的评论');
       await db.deleteFrom('comments').where('id', '=', req.params.id).execute();
+      invalidateVoiceLists(db);
       return { comments: await commentRecords(db, comment.voice_id, originOf(ctx.config, req), viewer) };
     },
   );
@@ -161,6 +151,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
           .execute();
         if (vote === 'U' && before?.vote !== 'U') await notifyLike(trx, voiceId, viewer);
       });
+      invalidateVoiceLists(db);
       return { votes: await likes(db, voiceId) };
     },
   );
@@ -190,6 +181,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     });
     for (const key of keys) fs.rmSync(ctx.files.pathOf(key), { force: true });
     invalidateSentenceList(db);
+    invalidateVoiceLists(db);
     return { success: true };
   });
 
@@ -281,6 +273,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
         return row.id;
       });
       invalidateSentenceList(db);
+      invalidateVoiceLists(db);
       return { success: true, voice: id };
     },
   );

@@ -1,0 +1,206 @@
+// Throughput and p99 latency of the two largest API replies at 32 concurrent connections (autocannon):
+//   - GET /json/sentences/ with a library of 20,000 sentences,
+//   - POST /json/voices/recent/ with pageSize 2000 over 2,000 recordings, as a signed-in viewer,
+// each against a route of the same server process that sends the same reply pre-serialised (same size, same bytes).
+// The server runs in a child process so that the load generator does not share its event loop.
+// Run: `npm run bench -- backend-api`.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../backend/src/app.js';
+import { createSession } from '../backend/src/auth.js';
+import { loadConfig } from '../backend/src/config.js';
+import { migrate, openDatabase } from '../backend/src/db.js';
+import { seededRng } from '../backend/src/game/random.js';
+
+const SENTENCES = 20_000;
+const RECORDINGS = 2_000;
+const SPEAKERS = 300;
+const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 32);
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
+const RECENT_BODY = { provinceName: '', pageSize: 2000 };
+
+interface Histogram {
+  average: number;
+  p50: number;
+  p99: number;
+}
+interface Result {
+  requests: Histogram;
+  latency: Histogram;
+  non2xx: number;
+  errors: number;
+}
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+}) => Promise<Result>;
+const autocannon = createRequire(path.join(process.cwd(), 'package.json'))('autocannon') as Autocannon;
+
+const PROVINCES: [string, number, number][] = [
+  ['北京市', 39.9, 116.4],
+  ['上海市', 31.2, 121.5],
+  ['广东省', 23.1, 113.3],
+  ['四川省', 30.7, 104.1],
+  ['浙江省', 30.3, 120.2],
+  ['湖南省', 28.2, 112.9],
+  ['陕西省', 34.3, 108.9],
+  ['黑龙江省', 45.8, 126.5],
+  ['云南省', 25.0, 102.7],
+  ['福建省', 26.1, 119.3],
+];
+
+/** Fills the database directly; gives the session of the viewer. */
+async function seed(dir: string): Promise<{ pk: number; token: string }> {
+  const { db, sqlite, close } = openDatabase(path.join(dir, 'fq.sqlite'));
+  migrate(sqlite);
+  const rng = seededRng(11);
+  const now = Date.now();
+  sqlite.transaction(() => {
+    const sentence = sqlite.prepare(
+      'INSERT INTO sentences (text, source_name, source_type, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const types = ['诗词', '日常', '影视', '趣事'];
+    for (let i = 1; i <= SENTENCES; i++)
+      sentence.run(
+        `床前明月光，疑是地上霜。举头望明月，低头思故乡。第${i}句`,
+        `《作品${i % 500}》`,
+        types[i % 4],
+        now - i * 1000,
+      );
+    const user = sqlite.prepare("INSERT INTO users (username, gender, created_at) VALUES (?, 'f', ?)");
+    const place = sqlite.prepare(
+      'INSERT INTO dialects (user_id, name, province, city, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (let i = 1; i <= SPEAKERS + 1; i++) {
+      const id = Number(user.run(`用户${i}`, now).lastInsertRowid);
+      const [province, lat, lng] = PROVINCES[i % PROVINCES.length]!;
+      place.run(id, `地点${i}`, province, `城${i}`, lat + rng() - 0.5, lng + rng() - 0.5, now);
+    }
+    const file = sqlite.prepare(
+      "INSERT INTO files (key, user_id, kind, mime, size, sound_length, attached, created_at) VALUES (?, ?, 'audio', 'audio/wav', 64044, 2, 1, ?)",
+    );
+    const voice = sqlite.prepare(
+      "INSERT INTO voices (user_id, sentence_id, dialect_id, same_text, sound_key, sound_length, created_at) VALUES (?, ?, ?, 'A', ?, 2, ?)",
+    );
+    const vote = sqlite.prepare(
+      "INSERT OR IGNORE INTO voice_votes (voice_id, user_id, vote, created_at) VALUES (?, ?, 'U', ?)",
+    );
+    const comment = sqlite.prepare(
+      "INSERT INTO comments (voice_id, user_id, text, created_at) VALUES (?, ?, '好听', ?)",
+    );
+    for (let i = 1; i <= RECORDINGS; i++) {
+      const speaker = 1 + Math.floor(rng() * SPEAKERS);
+      const key = `${i.toString(16).padStart(32, '0')}.wav`;
+      file.run(key, speaker, now);
+      const id = Number(
+        voice.run(speaker, 1 + Math.floor(rng() * SENTENCES), speaker, key, now - i * 1000).lastInsertRowid,
+      );
+      for (let k = Math.floor(rng() * 5); k > 0; k--) vote.run(id, 1 + Math.floor(rng() * SPEAKERS), now);
+      for (let k = Math.floor(rng() * 3); k > 0; k--) comment.run(id, 1 + Math.floor(rng() * SPEAKERS), now);
+    }
+  })();
+  const viewer = { pk: SPEAKERS + 1, token: await createSession(db, SPEAKERS + 1) };
+  await close();
+  return viewer;
+}
+
+/** Child process: the server with the two baseline routes; prints its port. */
+async function serve(dir: string, viewer: string): Promise<void> {
+  const { app } = await buildApp({
+    ...loadConfig({}),
+    dataDir: dir,
+    clientDir: dir,
+    demoData: false,
+    logLevel: 'silent',
+  });
+  const sameSize = async (url: string, payload?: object) => {
+    const res = await app.inject({
+      method: payload ? 'POST' : 'GET',
+      url,
+      payload,
+      headers: { 'accept-encoding': 'identity' },
+    });
+    if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode}`);
+    // The very bytes of the real reply: same size and content, so the client's share of the work is the same.
+    return res.rawPayload;
+  };
+  let sentences: Buffer | undefined;
+  let recent: Buffer | undefined;
+  app.get('/bench/baseline/sentences', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send((sentences ??= await sameSize('/json/sentences/'))),
+  );
+  app.post('/bench/baseline/recent', async (_req, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .send((recent ??= await sameSize('/json/voices/recent/', { ...RECENT_BODY, ...JSON.parse(viewer) }))),
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  process.stdout.write(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }) + '\n');
+}
+
+async function main(): Promise<void> {
+  if (process.argv[2] === 'serve') return serve(process.argv[3]!, process.argv[4]!);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-bench-api-'));
+  const viewer = await seed(dir);
+  const child = spawn(process.execPath, ['--import', 'tsx', process.argv[1]!, 'serve', dir, JSON.stringify(viewer)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, TSX_TSCONFIG_PATH: path.join(process.cwd(), 'backend', 'tsconfig.json') },
+  });
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout!.once('data', (chunk: Buffer) => resolve(JSON.parse(chunk.toString()).port));
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+    const base = `http://127.0.0.1:${port}`;
+    const post = {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...RECENT_BODY, ...viewer }),
+    };
+    const run = async (url: string, options: Partial<Parameters<Autocannon>[0]> = {}) => {
+      await autocannon({ url, connections: CONNECTIONS, duration: 1, ...options });
+      const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
+      if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+      return r;
+    };
+    const rows: [string, Result, Result][] = [
+      [
+        `GET /json/sentences/ (${SENTENCES} sentences)`,
+        await run(`${base}/json/sentences/`),
+        await run(`${base}/bench/baseline/sentences`),
+      ],
+      [
+        `POST /json/voices/recent/ (${RECORDINGS} recordings)`,
+        await run(`${base}/json/voices/recent/`, post),
+        await run(`${base}/bench/baseline/recent`, post),
+      ],
+    ];
+    console.log(
+      `${CONNECTIONS} connections, ${SECONDS} s per run; baseline = the same reply pre-serialised, sent by the same process`,
+    );
+    console.log(
+      'endpoint                                        req/s   p99 ms | baseline req/s  p99 ms | req/s ratio  p99 ratio',
+    );
+    for (const [label, api, base] of rows) {
+      console.log(
+        `${label.padEnd(46)} ${api.requests.average.toFixed(0).padStart(6)} ${String(api.latency.p99).padStart(8)} | ${base.requests.average.toFixed(0).padStart(14)} ${String(base.latency.p99).padStart(7)} | ${(api.requests.average / base.requests.average).toFixed(3).padStart(11)} ${(api.latency.p99 / Math.max(base.latency.p99, 1)).toFixed(2).padStart(10)}`,
+      );
+    }
+  } finally {
+    child.kill();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
