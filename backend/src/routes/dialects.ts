@@ -67,7 +67,7 @@ export async function dialectRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         ),
       },
     },
-    async (req): Promise<DialectUpdateReply & { reason?: string }> => {
+    async (req): Promise<DialectUpdateReply> => {
       const viewer = await requireViewer(db, req);
       const input = req.body as { action: 'add' | 'delete'; location?: unknown; id?: string | number };
       if (input.action === 'add') {

@@ -365,6 +365,8 @@ export interface RandomVoiceReply {
 export interface DialectUpdateReply {
   success: boolean;
   dialect?: Pick<Dialect, 'id' | 'name'>;
+  /** Why a place was not deleted. */
+  reason?: string;
 }
 
 export interface RecentVoicesOptions {
