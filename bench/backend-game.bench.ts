@@ -154,7 +154,7 @@ async function main(): Promise<void> {
   });
   const url = `http://127.0.0.1:${port}`;
   try {
-    await fetch(url + FLOOR_PATH);
+    const floorBytes = (await (await fetch(url + FLOOR_PATH)).arrayBuffer()).byteLength;
     // Warm-up: caches (uploader levels, prepared statements) and the JIT.
     await autocannon({ url, connections: PLAYERS, duration: 2, requests: gameRequests([]) });
     const floor = figures(await autocannon({ url: url + FLOOR_PATH, connections: PLAYERS, duration: SECONDS }));
@@ -163,7 +163,7 @@ async function main(): Promise<void> {
       const r = figures(await autocannon({ url, connections: PLAYERS, duration: SECONDS, requests: gameRequests([...players]) }));
       rows.push([label, r, r.ok / (QUESTIONS + 1) / r.duration]);
     }
-    console.log(`${RECORDINGS} recordings, ${SENTENCES} sentences, ${PLAYERS} connections, ${SECONDS} s each, ${QUESTIONS} questions a game`);
+    console.log(`${RECORDINGS} recordings, ${SENTENCES} sentences (floor body ${(floorBytes / 1e6).toFixed(2)} MB), ${PLAYERS} connections, ${SECONDS} s each, ${QUESTIONS} questions a game`);
     console.log('run                                   req/s   p50 ms  p99 ms  games/s  failed  req/s÷floor  p99÷floor');
     for (const [label, r, games] of rows) {
       console.log(
