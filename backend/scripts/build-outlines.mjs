@@ -77,9 +77,11 @@ function outline(feature, tolerance, minSpan) {
   const all = r.flat();
   const xs = all.filter((_, i) => i % 2 === 0);
   const ys = all.filter((_, i) => i % 2 === 1);
+  const [lng, lat] = feature.properties.centroid ?? feature.properties.center;
   return {
     name: feature.properties.name,
     adcode: feature.properties.adcode,
+    label: [Math.round(lng * 100) / 100, Math.round(lat * 100) / 100],
     bbox: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
     rings: r,
   };

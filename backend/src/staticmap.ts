@@ -5,6 +5,8 @@ import type { LatLng } from '@fq/records';
 
 interface Outline {
   name: string;
+  /** Where the name is written: lng, lat. */
+  label: [number, number];
   bbox: [number, number, number, number];
   /** Each ring flat: lng, lat, lng, lat, ... */
   rings: number[][];
@@ -67,18 +69,28 @@ export function renderMap({ width, height, center, zoom, markers }: MapRequest):
   const { provinces, prefectures } = loadOutlines();
   const parts = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
-    `<rect width="100%" height="100%" fill="#cfe3f2"/>`,
-    `<g fill="#f4f1e8" stroke="#9a9486" stroke-width="1">`,
+    `<rect width="100%" height="100%" fill="#e4e7ea"/>`,
+    // Zoomed in, the prefecture lines draw every border, so the provinces are only filled.
+    `<g fill="#f4f1e8" stroke="${zoom >= PREFECTURE_ZOOM ? 'none' : '#9a9486'}" stroke-width="1">`,
     ...provinces.filter(visible).map((o) => `<path d="${pathOf(o)}"/>`),
     `</g>`,
   ];
   if (zoom >= PREFECTURE_ZOOM) {
     parts.push(
-      `<g fill="none" stroke="#c4bcac" stroke-width="0.6">`,
+      `<g fill="none" stroke="#9a9486" stroke-width="0.8">`,
       ...prefectures.filter(visible).map((o) => `<path d="${pathOf(o)}"/>`),
       `</g>`,
     );
   }
+  // Names of the outlines drawn at this zoom whose label point lies in the picture.
+  const named = zoom >= PREFECTURE_ZOOM ? prefectures : provinces;
+  parts.push(`<g font-family="sans-serif" font-size="11" fill="#7a7466" text-anchor="middle">`);
+  for (const o of named) {
+    const [x, y] = toPixel(o.label[0], o.label[1]);
+    if (x > 20 && x < width - 20 && y > 10 && y < height - 4)
+      parts.push(`<text x="${x.toFixed(1)}" y="${y.toFixed(1)}">${o.name}</text>`);
+  }
+  parts.push('</g>');
   for (const m of markers) {
     const [x, y] = toPixel(m.lng, m.lat);
     parts.push(
