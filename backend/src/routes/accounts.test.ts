@@ -121,7 +121,7 @@ describe('accounts', () => {
       },
       u,
     );
-    expect(taken.json).toMatchObject({ success: false, error_code: 'INTEGRITY' });
+    expect(taken.json).toEqual({ success: false, error: 'INTEGRITY', error_code: 'INTEGRITY' });
     const me = await t.post('/json/my_profile/', {}, u);
     expect(me.json.gender).toBe('f');
 

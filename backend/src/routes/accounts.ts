@@ -187,7 +187,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         }
       });
     } catch (err) {
-      if (err instanceof NameTaken) return { success: false, error_code: 'INTEGRITY', error: '该昵称已被使用' };
+      if (err instanceof NameTaken) return { success: false, error: 'INTEGRITY', error_code: 'INTEGRITY' };
       throw err;
     }
     invalidateVoiceLists(db);
