@@ -76,15 +76,15 @@ type Pair = [string, unknown];
 /** Rolls back a profile update whose nickname is in use. */
 class NameTaken extends Error {}
 
-/** Applies one profile key; gives an error code when the value is refused. */
-async function applyPair(db: DB, userId: number, [key, value]: Pair): Promise<string | null> {
+/** Applies one profile key; refuses a bad value with HTTP 400 and a nickname in use with NameTaken. */
+async function applyPair(db: DB, userId: number, [key, value]: Pair): Promise<void> {
   switch (key) {
     case 'username': {
       const name = typeof value === 'string' ? value.trim() : '';
       if (!name || name.length > USERNAME_MAX) throw badRequest('昵称无效');
-      if (await usernameTaken(db, name, userId)) return 'INTEGRITY';
+      if (await usernameTaken(db, name, userId)) throw new NameTaken();
       await db.updateTable('users').set({ username: name }).where('id', '=', userId).execute();
-      return null;
+      return;
     }
     case 'birth_year': {
       const year = typeof value === 'string' && /^\d{4}$/.test(value) ? Number(value) : value;
@@ -95,12 +95,12 @@ async function applyPair(db: DB, userId: number, [key, value]: Pair): Promise<st
         .set({ birth_year: year as number })
         .where('id', '=', userId)
         .execute();
-      return null;
+      return;
     }
     case 'gender':
       if (value !== 'f' && value !== 'm') throw badRequest('性别无效');
       await db.updateTable('users').set({ gender: value }).where('id', '=', userId).execute();
-      return null;
+      return;
     case 'hometown':
     case 'living': {
       const id = await findOrAddPlace(db, userId, parsePlace(value));
@@ -109,7 +109,7 @@ async function applyPair(db: DB, userId: number, [key, value]: Pair): Promise<st
         .set(key === 'hometown' ? { hometown_id: id } : { living_id: id })
         .where('id', '=', userId)
         .execute();
-      return null;
+      return;
     }
     case 'weibo_public_visibility':
     case 'qq_public_visibility':
@@ -119,12 +119,12 @@ async function applyPair(db: DB, userId: number, [key, value]: Pair): Promise<st
         .set({ [key]: value ? 1 : 0 })
         .where('id', '=', userId)
         .execute();
-      return null;
+      return;
     case 'avatar_url':
       if (typeof value !== 'string' || value.length > 500 || (value !== '' && !/^https?:\/\//.test(value)))
         throw badRequest('头像地址无效');
       await db.updateTable('users').set({ avatar_url: value }).where('id', '=', userId).execute();
-      return null;
+      return;
     default:
       throw badRequest(`未知字段 ${key.slice(0, 50)}`);
   }
@@ -183,7 +183,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     try {
       await db.transaction().execute(async (trx) => {
         for (const pair of pairs) {
-          if ((await applyPair(trx, viewer, pair)) === 'INTEGRITY') throw new NameTaken();
+          await applyPair(trx, viewer, pair);
         }
       });
     } catch (err) {
