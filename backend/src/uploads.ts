@@ -12,8 +12,6 @@ export const UPLOAD_LIMITS = {
   image: 5 * 1024 * 1024,
 } as const;
 
-export type UploadKind = keyof typeof UPLOAD_LIMITS;
-
 export interface WavInfo {
   sampleRate: number;
   seconds: number;
