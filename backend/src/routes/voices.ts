@@ -33,6 +33,13 @@ async function voiceOwner(db: DB, voiceId: number): Promise<number> {
   return voice.user_id;
 }
 
+/** Removes stored files that no record uses any more. */
+async function discardFiles(ctx: ApiContext, keys: string[]): Promise<void> {
+  if (!keys.length) return;
+  await ctx.db.deleteFrom('files').where('key', 'in', keys).execute();
+  for (const key of keys) fs.rmSync(ctx.files.pathOf(key), { force: true });
+}
+
 export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
 
@@ -114,12 +121,13 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       const viewer = await requireViewer(db, req);
       const comment = await db
         .selectFrom('comments')
-        .select(['voice_id', 'user_id'])
+        .select(['voice_id', 'user_id', 'sound_key'])
         .where('id', '=', req.params.id)
         .executeTakeFirst();
       if (!comment) throw notFound('评论不存在');
       if (comment.user_id !== viewer) throw badRequest('只能删除自己的评论');
       await db.deleteFrom('comments').where('id', '=', req.params.id).execute();
+      if (comment.sound_key) await discardFiles(ctx, [comment.sound_key]);
       invalidateVoiceLists(db);
       return { comments: await commentRecords(db, comment.voice_id, originOf(ctx.config, req), viewer) };
     },
@@ -176,10 +184,9 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
         (k): k is string => !!k,
       );
       await trx.deleteFrom('voices').where('id', '=', voiceId).execute();
-      await trx.deleteFrom('files').where('key', 'in', used).execute();
       return used;
     });
-    for (const key of keys) fs.rmSync(ctx.files.pathOf(key), { force: true });
+    await discardFiles(ctx, keys);
     invalidateSentenceList(db);
     invalidateVoiceLists(db);
     return { success: true };
