@@ -109,10 +109,10 @@ describe('recordings, comments, votes and notifications', () => {
     expect((await t.post('/json/notifications', {}, ann)).json.notifications[0].read_time).toEqual(expect.any(Number));
 
     // Deleting the spoken comment removes its sound and the notices about it.
-    const spoken = new URL(res.json.comments[2].sound.sound_url).pathname;
-    expect((await t.app.inject({ url: spoken })).statusCode).toBe(200);
+    const spokenFile = new URL(res.json.comments[2].sound.sound_url).pathname;
+    expect((await t.app.inject({ url: spokenFile })).statusCode).toBe(200);
     await t.post(`/json/comment/${res.json.comments[2].id}/delete/`, {}, cat);
-    expect((await t.app.inject({ url: spoken })).statusCode).toBe(404);
+    expect((await t.app.inject({ url: spokenFile })).statusCode).toBe(404);
     expect(await kinds(bob)).toEqual([]);
   });
 
