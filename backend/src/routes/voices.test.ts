@@ -252,11 +252,14 @@ describe('storage upload', () => {
     expect((await send(wavFile(16000, 1), token)).statusCode).toBe(200);
   });
 
-  it('refuses a form without a file or token and pictures of unknown formats', async () => {
+  it('refuses a form without a file or token, pictures of unknown formats and files over the cap', async () => {
     expect((await t.app.inject({ method: 'POST', url: '/storage/upload', payload: { token: 'x' } })).statusCode).toBe(
       400,
     );
     const { image_token } = await tokens(ann);
     expect((await send(Buffer.from('GIF89a....'), image_token, 'image.jpg')).statusCode).toBe(400);
+    const big = Buffer.concat([PNG, Buffer.alloc(5.5 * 1024 * 1024)]);
+    expect((await send(big, image_token, 'image.jpg')).statusCode).toBe(413);
+    expect((await send(Buffer.concat([big, big]), image_token, 'image.jpg')).statusCode).toBe(413);
   });
 });
