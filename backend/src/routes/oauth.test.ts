@@ -62,12 +62,20 @@ describe('sign-in stand-in', () => {
     expect((await callback('qq', { access_token: m.access_token, openid: 'someone-else' })).json.succeeded).toBe(false);
     expect((await callback('weibo', { access_token: m.access_token, uid: m.uid })).json.succeeded).toBe(false);
     expect((await callback('qq', { access_token: 'f'.repeat(64), openid: m.uid })).json.succeeded).toBe(false);
-    const late = await approve('路人乙', 'apple');
+    expect((await callback('qq', {})).json.succeeded).toBe(false);
+    // Apple's result names the token `authorizationCode` and the account `user`.
+    const apple = await approve('路人乙', 'apple');
+    expect((await callback('apple', { authorizationCode: apple.access_token, user: apple.uid })).json.succeeded).toBe(
+      true,
+    );
+    const late = await approve('路人丁', 'apple');
     await t.ctx.db
       .updateTable('oauth_tokens')
       .set({ expires_at: Date.now() - 1 })
       .execute();
-    expect((await callback('apple', { access_token: late.access_token, uid: late.uid })).json.succeeded).toBe(false);
+    expect((await callback('apple', { authorizationCode: late.access_token, user: late.uid })).json.succeeded).toBe(
+      false,
+    );
     // The QQ result carries the account id as `openid`; a name already taken gets a suffix.
     await t.user('路人丙');
     const q = await approve('路人丙', 'qq');

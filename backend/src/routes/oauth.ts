@@ -21,6 +21,14 @@ const page = (title: string, content: string) =>
   `<style>body{font-family:sans-serif;max-width:22rem;margin:3rem auto;padding:0 1rem;color:#222}input,button{font-size:1rem;width:100%;box-sizing:border-box;padding:.6rem;margin:.4rem 0}button{background:#e6162d;color:#fff;border:0;border-radius:.3rem}</style>` +
   `</head><body>${content}</body></html>`;
 
+interface TokenResponse {
+  access_token?: string;
+  uid?: string;
+  openid?: string;
+  authorizationCode?: string;
+  user?: string;
+}
+
 /** The same display name under the same service always gives the same account id. */
 export const uidFor = (type: string, name: string) =>
   createHash('sha256').update(`${type}\n${name}`).digest('hex').slice(0, 16);
@@ -119,8 +127,9 @@ export async function oauthRoutes(app: FastifyInstance, ctx: ApiContext): Promis
                 access_token: { type: 'string', maxLength: 200 },
                 uid: { type: 'string', maxLength: 100 },
                 openid: { type: 'string', maxLength: 100 },
+                authorizationCode: { type: 'string', maxLength: 200 },
+                user: { type: 'string', maxLength: 100 },
               },
-              required: ['access_token'],
             },
           },
           ['type', 'token_response'],
@@ -131,14 +140,17 @@ export async function oauthRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       const viewer = await viewerOf(db, req);
       const { type, token_response } = req.body as {
         type: SocialType;
-        token_response: { access_token: string; uid?: string; openid?: string };
+        token_response: TokenResponse;
       };
-      const uid = token_response.uid ?? token_response.openid ?? '';
+      // Weibo answers `access_token` and `uid`, QQ `access_token` and `openid`, Apple `authorizationCode` and `user`.
+      const token = token_response.access_token ?? token_response.authorizationCode;
+      const uid = token_response.uid ?? token_response.openid ?? token_response.user;
+      if (!token || !uid) return { succeeded: false, reason: '登录凭证无效或已过期' };
       const now = Date.now();
       const claimed = await db
         .updateTable('oauth_tokens')
         .set({ used_at: now })
-        .where('token_hash', '=', hashSecret(token_response.access_token))
+        .where('token_hash', '=', hashSecret(token))
         .where('used_at', 'is', null)
         .where('expires_at', '>', now)
         .where('type', '=', type)
