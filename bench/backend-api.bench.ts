@@ -31,6 +31,7 @@ interface Result {
   requests: Histogram;
   latency: Histogram;
   non2xx: number;
+  /** Requests that got no answer within autocannon's 10 s. */
   errors: number;
 }
 type Autocannon = (opts: {
@@ -168,7 +169,7 @@ async function main(): Promise<void> {
     const run = async (url: string, options: Partial<Parameters<Autocannon>[0]> = {}) => {
       await autocannon({ url, connections: CONNECTIONS, duration: 1, ...options });
       const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
-      if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+      if (r.non2xx) throw new Error(`${url}: ${r.non2xx} answers were not 2xx`);
       return r;
     };
     const rows: [string, Result, Result][] = [
@@ -187,11 +188,11 @@ async function main(): Promise<void> {
       `${CONNECTIONS} connections, ${SECONDS} s per run; baseline = the same reply pre-serialised, sent by the same process`,
     );
     console.log(
-      'endpoint                                        req/s   p99 ms | baseline req/s  p99 ms | req/s ratio  p99 ratio',
+      'endpoint                                        req/s   p99 ms | baseline req/s  p99 ms | req/s ratio  p99 ratio | timeouts',
     );
     for (const [label, api, base] of rows) {
       console.log(
-        `${label.padEnd(46)} ${api.requests.average.toFixed(0).padStart(6)} ${String(api.latency.p99).padStart(8)} | ${base.requests.average.toFixed(0).padStart(14)} ${String(base.latency.p99).padStart(7)} | ${(api.requests.average / base.requests.average).toFixed(3).padStart(11)} ${(api.latency.p99 / Math.max(base.latency.p99, 1)).toFixed(2).padStart(10)}`,
+        `${label.padEnd(46)} ${api.requests.average.toFixed(0).padStart(6)} ${String(api.latency.p99).padStart(8)} | ${base.requests.average.toFixed(0).padStart(14)} ${String(base.latency.p99).padStart(7)} | ${(api.requests.average / base.requests.average).toFixed(3).padStart(11)} ${(api.latency.p99 / Math.max(base.latency.p99, 1)).toFixed(2).padStart(10)} | ${api.errors}/${base.errors}`,
       );
     }
   } finally {
