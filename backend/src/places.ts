@@ -39,7 +39,6 @@ export function parsePlace(value: unknown): PlaceInput {
     typeof p === 'object' &&
     p !== null &&
     isText(p.name, 100) &&
-    p.name.trim() !== '' &&
     isCoordinate(point?.lat, 90) &&
     isCoordinate(point?.lng, 180) &&
     (p.text === undefined || isText(p.text, 300)) &&
@@ -54,7 +53,8 @@ export function parsePlace(value: unknown): PlaceInput {
 function normalisePlace(p: PlaceInput): NewPlace {
   const components = p.components ?? [];
   return {
-    name: p.name.trim(),
+    // The map picker leaves the name empty where it found no province or city.
+    name: p.name.trim() || p.text?.trim() || '未知地址',
     province: p.province ?? components[0] ?? '',
     city: p.city ?? components[1] ?? '',
     lat: p.location_json?.lat ?? p.lat!,

@@ -129,6 +129,7 @@ describe('accounts', () => {
       ['gender', 'x'],
       ['birth_year', 'soon'],
       ['hometown', { name: '无处' }],
+      ['living', { name: 1, lat: 1, lng: 2 }],
       ['secret', 1],
     ]) {
       expect((await t.post('/json/my_profile/update/', { kv_pairs: [pair] }, u)).status).toBe(400);

@@ -133,6 +133,10 @@ describe('sentences and places', () => {
       (await t.post('/json/dialects/update/', { action: 'add', location: { name: '月球', lat: 123, lng: 0 } }, carl))
         .status,
     ).toBe(400);
+    const nameless = { name: '', text: '', components: [], lat: 40, lng: 160 };
+    expect(
+      (await t.post('/json/dialects/update/', { action: 'add', location: nameless }, carl)).json.dialect.name,
+    ).toBe('未知地址');
 
     const active = (await t.app.inject({ url: '/json/dialects/all_active/' })).json();
     expect(active.find((d: { id: number }) => d.id === used)).toMatchObject({
