@@ -4,8 +4,8 @@ import type { DB } from './db.js';
 import { voiceQuery, voiceRecords } from './views.js';
 
 interface Cached {
-  /** Each recording's JSON without its closing brace and without the viewer's fields. */
-  fragments: string[];
+  /** Each recording's JSON, encoded, without its closing brace and without the viewer's fields. */
+  fragments: Buffer[];
   uploaders: number[];
   ids: number[];
 }
@@ -24,20 +24,33 @@ async function build(db: DB, origin: string, province: string, pageSize: number)
   const rows = await query.orderBy('v.created_at', 'desc').orderBy('v.id', 'desc').limit(pageSize).execute();
   const voices = await voiceRecords(db, rows, origin, null);
   return {
-    fragments: voices.map(({ user_vote: _v, owned_by_viewer: _o, ...rest }) => JSON.stringify(rest).slice(0, -1)),
+    fragments: voices.map(({ user_vote: _v, owned_by_viewer: _o, ...rest }) =>
+      Buffer.from(JSON.stringify(rest).slice(0, -1)),
+    ),
     uploaders: rows.map((r) => r.user_id),
     ids: rows.map((r) => r.id),
   };
 }
 
-/** The reply `{ voices }` as JSON text, with the viewer's votes and ownership. */
-export async function recentVoicesJson(
+/** The viewer's fields that close each recording's JSON, by vote and ownership. */
+const endings = new Map(
+  ['U', 'D', ''].flatMap((vote) =>
+    [true, false].map((owned) => [
+      `${vote}${owned}`,
+      Buffer.from(`,"user_vote":${vote ? `{"vote":"${vote}"}` : 'null'},"owned_by_viewer":${owned}}`),
+    ]),
+  ),
+);
+const COMMA = Buffer.from(',');
+
+/** The reply `{ voices }` as encoded JSON, with the viewer's votes and ownership. */
+export async function recentVoicesBody(
   db: DB,
   origin: string,
   viewer: number | null,
   province: string,
   pageSize: number,
-): Promise<string> {
+): Promise<Buffer> {
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new Map()));
   const key = `${origin}\n${province}\n${pageSize}`;
@@ -58,9 +71,11 @@ export async function recentVoicesJson(
       .execute();
     for (const r of rows) votes.set(r.voice_id, r.vote);
   }
-  const parts = fragments.map((f, i) => {
-    const vote = votes.get(ids[i]!);
-    return `${f},"user_vote":${vote ? `{"vote":"${vote}"}` : 'null'},"owned_by_viewer":${uploaders[i] === viewer}}`;
+  const parts: Buffer[] = [Buffer.from('{"voices":[')];
+  fragments.forEach((fragment, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(fragment, endings.get(`${votes.get(ids[i]!) ?? ''}${uploaders[i] === viewer}`)!);
   });
-  return `{"voices":[${parts.join(',')}]}`;
+  parts.push(Buffer.from(']}'));
+  return Buffer.concat(parts);
 }

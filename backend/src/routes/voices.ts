@@ -8,7 +8,7 @@ import type { DB } from '../db.js';
 import { badRequest, notFound } from '../errors.js';
 import { notifyComment, notifyLike } from '../notifications.js';
 import { UPLOAD_LIMITS } from '../uploads.js';
-import { invalidateVoiceLists, recentVoicesJson } from '../recent-voices.js';
+import { invalidateVoiceLists, recentVoicesBody } from '../recent-voices.js';
 import { commentRecords, voiceQuery, voiceRecords } from '../views.js';
 import { body, idParams, voteSchema, type IdParams } from './schemas.js';
 import { invalidateSentenceList } from './sentences.js';
@@ -56,8 +56,8 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     async (req, reply) => {
       const viewer = await viewerOf(db, req);
       const { provinceName = '', pageSize = RECENT_DEFAULT } = req.body as { provinceName?: string; pageSize?: number };
-      const json = await recentVoicesJson(db, originOf(ctx.config, req), viewer, provinceName, pageSize);
-      return reply.type('application/json; charset=utf-8').send(json);
+      const encoded = await recentVoicesBody(db, originOf(ctx.config, req), viewer, provinceName, pageSize);
+      return reply.type('application/json; charset=utf-8').send(encoded);
     },
   );
 
