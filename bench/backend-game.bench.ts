@@ -1,6 +1,6 @@
 // The guessing game under load: 32 players, each starting a game and answering its 8 questions in a loop, against a
 // database of 10,000 recordings (500 speakers over 34 provinces) and 20,000 sentences. Signed out and signed in.
-// The floor is a route of the same server process that sends a pre-serialised body of the /json/sentences/ size.
+// The floor is a route of the same server process that sends the /json/sentences/ reply pre-serialised (same bytes).
 // The server runs in a child process so that the load generator does not share its thread.
 // Run: `npm run bench -- backend-game`.
 import { spawn } from 'node:child_process';
@@ -94,9 +94,9 @@ async function seed(dir: string): Promise<{ pk: number; token: string }[]> {
 async function serve(dir: string): Promise<void> {
   const config = { ...loadConfig({}), dataDir: dir, clientDir: dir, demoData: false, logLevel: 'silent', guessQuestionCount: QUESTIONS };
   const { app } = await buildApp(config);
-  let floor: string | undefined;
+  let floor: Buffer | undefined;
   app.get(FLOOR_PATH, async (_req, reply) => {
-    floor ??= 'x'.repeat((await app.inject({ url: '/json/sentences/', headers: { 'accept-encoding': 'identity' } })).body.length);
+    floor ??= (await app.inject({ url: '/json/sentences/', headers: { 'accept-encoding': 'identity' } })).rawPayload;
     return reply.type('application/json; charset=utf-8').send(floor);
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
