@@ -67,9 +67,9 @@ function serve(clientDir: string, libraryJson: string): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://localhost');
     const json = (body: string) => res.writeHead(200, { 'content-type': 'application/json' }).end(body);
-    if (pathname === '/json/sentences/') return json(libraryJson);
-    if (pathname === '/.whereami') return json('{"in_china":true}');
-    if (pathname.startsWith('/json/') || pathname.startsWith('/token/')) return json('{}');
+    if (pathname === '/json/sentences/') return void json(libraryJson);
+    if (pathname === '/.whereami') return void json('{"in_china":true}');
+    if (pathname.startsWith('/json/') || pathname.startsWith('/token/')) return void json('{}');
     let file = pathname === '/baseline' ? baseline : path.join(clientDir, pathname);
     if (!file.startsWith(clientDir) && file !== baseline) file = path.join(clientDir, 'index.html');
     if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(clientDir, 'index.html');

@@ -1,4 +1,4 @@
-// Runs every suite: backend unit tests, client unit tests, end-to-end tests in Chromium.
+// Runs every suite: type checks of the backend, e2e tests and phone shell, backend unit tests, client unit tests, end-to-end tests in Chromium.
 // Ends with one line "N passed, N failed" summing all suites.
 import { spawn } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
@@ -15,6 +15,7 @@ try {
 }
 
 const suites = [
+  { name: 'types', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'backend', '&&', 'npx', 'tsc', '-p', 'app/tsconfig.e2e.json', '&&', 'npx', 'tsc', '-p', 'app/tsconfig.capacitor.json'], shell: true },
   { name: 'backend', cmd: 'npm', args: ['run', 'test', '-w', 'backend'] },
   { name: 'app', cmd: 'npx', args: ['ng', 'test', '--watch=false'], cwd: 'app' },
   { name: 'e2e', cmd: 'npx', args: ['playwright', 'test', '--reporter=list'], cwd: 'app' },
@@ -29,6 +30,7 @@ function run(suite) {
       cwd: suite.cwd ? `${root}/${suite.cwd}` : root,
       env: { ...process.env, CHROMIUM_PATH: chromium, FORCE_COLOR: '0', NO_COLOR: '1', CI: process.env.CI ?? '' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      shell: suite.shell ?? false,
     });
     let out = '';
     const keep = (chunk, stream) => {
