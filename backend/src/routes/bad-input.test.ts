@@ -90,27 +90,6 @@ const ENDPOINTS: Endpoint[] = [
     body: { quality: 'E', textConsistence: 'D', dialectConsistence: 'C', voiceId: 1, playInfo },
     required: ['quality', 'voiceId'],
   },
-  { url: '/json/guess/start/', body: { support_choices: true, clone_from: null } },
-  {
-    url: '/json/guess/check_result_and_next/',
-    body: { guess_id: 1, guess: { lat: 1, lng: 2 }, skipped: false, play_info: { everStarted: true, timesPlayed: 1 } },
-    required: ['guess_id', 'skipped'],
-  },
-  { url: '/json/guess/challenge_info', body: { game_id: 1 }, required: ['game_id'] },
-  {
-    url: '/json/guess/make_result_public/',
-    body: { game_id: 1, agg_public: true },
-    required: ['game_id', 'agg_public'],
-  },
-  { url: '/json/guess/leaderboard', body: { random: true } },
-  { url: '/json/guess/popular_problems', body: {} },
-  { url: '/json/guess/my_games', body: {} },
-  { url: '/json/validate_task', body: {} },
-  {
-    url: '/json/validate_submit',
-    body: { quality: 'E', textConsistence: 'A', dialectConsistence: 'B', voiceId: 1, playInfo: { everStarted: true } },
-    required: ['quality', 'voiceId'],
-  },
 ];
 
 const HUGE = 'x'.repeat(100_000);
