@@ -1,7 +1,7 @@
 import type { Dialect, SocialLink, UserProfile, Voice } from '@fq/records';
 import { sql } from 'kysely';
 import type { DB } from './db.js';
-import { HttpError } from './errors.js';
+import { notFound } from './errors.js';
 import { placeRecord } from './places.js';
 import { activityStats, computePoints, LEVEL_THRESHOLDS, levelFor, POINTS_WEIGHTS } from './points.js';
 import { dialectRecord, voiceQuery, voiceRecords } from './views.js';
@@ -94,7 +94,7 @@ export async function profileOf(
   own: boolean,
 ): Promise<UserProfile> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-  if (!user) throw new HttpError(404, '用户不存在');
+  if (!user) throw notFound('用户不存在');
   const stats = await activityStats(db, userId);
   const points = computePoints(stats);
   const profile: UserProfile = {

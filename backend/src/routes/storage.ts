@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { hashSecret } from '../auth.js';
 import type { ApiContext } from '../context.js';
-import { HttpError } from '../errors.js';
+import { badRequest, HttpError } from '../errors.js';
 import { imageType, readWav, UPLOAD_LIMITS } from '../uploads.js';
 
 const MAX_UPLOAD = Math.max(UPLOAD_LIMITS.audio, UPLOAD_LIMITS.image);
@@ -22,7 +22,7 @@ async function readForm(req: FastifyRequest): Promise<{ data: Buffer; token: str
       await part.toBuffer();
     }
   }
-  if (!data || !token) throw new HttpError(400, 'file and token required');
+  if (!data || !token) throw badRequest('file and token required');
   return { data, token };
 }
 
@@ -45,7 +45,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     });
 
     scope.post('/storage/upload', async (req) => {
-      if (!req.isMultipart()) throw new HttpError(400, 'multipart form expected');
+      if (!req.isMultipart()) throw badRequest('multipart form expected');
       const { data, token } = await readForm(req);
       const now = Date.now();
       const tokenHash = hashSecret(token);
@@ -62,11 +62,11 @@ export async function storageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       let soundLength: number | null = null;
       if (grant.kind === 'audio') {
         const wav = readWav(data);
-        if (typeof wav === 'string') throw new HttpError(400, wav);
+        if (typeof wav === 'string') throw badRequest(wav);
         [mime, ext, soundLength] = ['audio/wav', 'wav', wav.seconds];
       } else {
         const image = imageType(data);
-        if (!image) throw new HttpError(400, 'not a JPEG, PNG or WebP picture');
+        if (!image) throw badRequest('not a JPEG, PNG or WebP picture');
         ({ mime, ext } = image);
       }
       const key = ctx.files.newKey(ext);
