@@ -1,5 +1,5 @@
 import type { PlaceRecord } from '@fq/records';
-import type { DB } from './db.js';
+import type { DB, DialectsTable } from './db.js';
 import { badRequest } from './errors.js';
 import { dialectRecord } from './views.js';
 
@@ -14,15 +14,7 @@ export interface PlaceInput {
   location_json?: { lat: number; lng: number };
 }
 
-interface NewPlace {
-  name: string;
-  province: string;
-  city: string;
-  lat: number;
-  lng: number;
-  text: string;
-  components: string[];
-}
+type NewPlace = Pick<DialectsTable, 'name' | 'province' | 'city' | 'lat' | 'lng' | 'text'> & { components: string[] };
 
 const isCoordinate = (v: unknown, limit: number): v is number =>
   typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
