@@ -76,6 +76,17 @@ export async function findOrAddPlace(db: DB, userId: number, input: PlaceInput):
   return row.id;
 }
 
+/** Whether the place exists and belongs to the user. */
+export async function ownsPlace(db: DB, userId: number, dialectId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('dialects')
+    .select('id')
+    .where('id', '=', dialectId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function placeRecord(db: DB, dialectId: number | null): Promise<PlaceRecord | null> {
   if (dialectId === null) return null;
   const d = await db.selectFrom('dialects').selectAll().where('id', '=', dialectId).executeTakeFirst();

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { requireViewer, viewerOf } from '../auth.js';
 import { originOf, type ApiContext } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
-import { findOrAddPlace, parsePlace } from '../places.js';
+import { findOrAddPlace, ownsPlace, parsePlace } from '../places.js';
 import { dialectRecord, voiceQuery, voiceRecords } from '../views.js';
 import { body } from './schemas.js';
 
@@ -83,13 +83,7 @@ export async function dialectRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       }
       if (input.id === undefined) throw badRequest('缺少地点编号');
       const id = Number(input.id);
-      const dialect = await db
-        .selectFrom('dialects')
-        .select('id')
-        .where('id', '=', id)
-        .where('user_id', '=', viewer)
-        .executeTakeFirst();
-      if (!dialect) throw notFound('地点不存在');
+      if (!(await ownsPlace(db, viewer, id))) throw notFound('地点不存在');
       const user = await db
         .selectFrom('users')
         .select(['hometown_id', 'living_id'])

@@ -7,6 +7,7 @@ import { originOf, type ApiContext } from '../context.js';
 import type { DB } from '../db.js';
 import { badRequest, notFound } from '../errors.js';
 import { notifyComment, notifyLike } from '../notifications.js';
+import { ownsPlace } from '../places.js';
 import { UPLOAD_LIMITS } from '../uploads.js';
 import { invalidateVoiceLists, recentVoicesBody } from '../recent-voices.js';
 import { commentRecords, voiceQuery, voiceRecords } from '../views.js';
@@ -246,13 +247,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
         response: StorageReply;
         imageResponse?: StorageReply;
       };
-      const dialect = await db
-        .selectFrom('dialects')
-        .select('id')
-        .where('id', '=', form.dialect)
-        .where('user_id', '=', viewer)
-        .executeTakeFirst();
-      if (!dialect) throw badRequest('请选择您自己的方言地点');
+      if (!(await ownsPlace(db, viewer, form.dialect))) throw badRequest('请选择您自己的方言地点');
       const sentenceId = form.sentence ? form.sentence : null;
       if (
         sentenceId !== null &&
