@@ -113,9 +113,10 @@ export async function sentenceRoutes(app: FastifyInstance, ctx: ApiContext): Pro
       const voices = await voiceRecords(db, voiceRows, origin, viewer);
       if (id === 0)
         return { id: 0, text: '', source: null, num_voices: voices.length, voices, full_url: sentenceUrl(origin, 0) };
-      const row = (await listQuery(db).where('s.id', '=', id).executeTakeFirst()) as SentenceListRow | undefined;
+      const row = (await listQuery(db).select('s.creator_id').where('s.id', '=', id).executeTakeFirst()) as
+        | (SentenceListRow & { creator_id: number | null })
+        | undefined;
       if (!row) throw notFound('句子不存在');
-      const meta = await db.selectFrom('sentences').select('creator_id').where('id', '=', id).executeTakeFirstOrThrow();
       const vote =
         viewer === null
           ? undefined
@@ -129,7 +130,7 @@ export async function sentenceRoutes(app: FastifyInstance, ctx: ApiContext): Pro
         ...sentenceRecord(row),
         votes: await sentenceScore(db, id),
         user_vote: vote ? { vote: vote.vote } : null,
-        owned_by_user: viewer !== null && meta.creator_id === viewer,
+        owned_by_user: viewer !== null && row.creator_id === viewer,
         full_url: sentenceUrl(origin, id),
         voices,
       };
