@@ -100,6 +100,11 @@ function trimmed(text: string | null | undefined): string {
   return (text ?? '').trim();
 }
 
+/** What the player gets of a voice; null without a sound address. */
+function soundOf(voice: Voice): PlayerVoice | null {
+  return voice.sound_url ? { sound_url: voice.sound_url, sound_length: voice.sound_length } : null;
+}
+
 export function cardValues(voice: Voice, options: CardOptions = {}): CardValues {
   const uploader = voice.uploader;
   const profileName = uploader?.username || voice.user || null;
@@ -124,9 +129,7 @@ export function cardValues(voice: Voice, options: CardOptions = {}): CardValues 
     likes: voice.votes ?? voice.likes ?? 0,
     comments: voice.comments_count ?? 0,
     vote: vote === 'U' || vote === 'D' ? vote : null,
-    sound: voice.sound_url
-      ? { sound_url: voice.sound_url, sound_length: voice.sound_length }
-      : null,
+    sound: soundOf(voice),
     shareLink: trimmed(voice.full_url ?? options.shareUrl) || null,
     shareText: readText || trimmed(options.shareText) || null,
     voiceType: voice.voiceType ?? freeMode ?? sentence?.source?.type ?? '',
@@ -181,9 +184,7 @@ export class VoiceCard {
   protected readonly sound = computed(
     () => {
       const voice = this.voice();
-      return voice?.sound_url
-        ? { sound_url: voice.sound_url, sound_length: voice.sound_length }
-        : null;
+      return voice ? soundOf(voice) : null;
     },
     { equal: sameSound },
   );
