@@ -128,11 +128,7 @@ export class VoiceWavePlayer implements OnDestroy {
     this.pendingPlay = false;
     const audio = this.audio;
     if (audio) {
-      const position = audio.position;
-      if (Number.isFinite(position)) {
-        this.playInfo.update((info) => account.paused(info, position));
-        this.report();
-      }
+      this.accountPause(audio);
       this.audio = null;
       audio.pause();
       audio.release();
@@ -201,6 +197,11 @@ export class VoiceWavePlayer implements OnDestroy {
 
   private onPaused(audio: AudioHandle): void {
     this.playing.set(false);
+    this.accountPause(audio);
+  }
+
+  /** Accounts for a pause at the sound's position, when it has one. */
+  private accountPause(audio: AudioHandle): void {
     const position = audio.position;
     if (!Number.isFinite(position)) return;
     this.playInfo.update((info) => account.paused(info, position));
