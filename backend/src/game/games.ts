@@ -125,6 +125,7 @@ export async function startGame(ctx: GameContext, cloneFrom: string | null, ques
     );
     if (drawn.length === 0) throw notFound('暂无可以猜的录音');
   }
+  const questionSeqs = existing?.seqs ?? drawn.map((_, i) => i);
   const gameId = await db.transaction().execute(async (trx) => {
     const setId = existing?.id ?? (await createProblemSet(ctx, trx, drawn));
     const game = await trx
@@ -135,13 +136,13 @@ export async function startGame(ctx: GameContext, cloneFrom: string | null, ques
     const blank = { answered_at: null, skipped: null, choice: null, distance_km: null, same_province: null, score: null, play_info: null };
     await trx
       .insertInto('guesses')
-      .values((existing?.seqs ?? drawn.map((_, i) => i)).map((questionSeq, seq) => ({ id: newGuessId(), game_id: game.id, seq, question_seq: questionSeq, ...blank })))
+      .values(questionSeqs.map((questionSeq, seq) => ({ id: newGuessId(), game_id: game.id, seq, question_seq: questionSeq, ...blank })))
       .execute();
     return game.id;
   });
   const [game] = await gameRecords(ctx, [gameId]);
   const first = await questionOf(ctx, gameId, 0);
-  return { guess: first!, total_guesses: await questionTotal(ctx, gameId), game: game! };
+  return { guess: first!, total_guesses: questionSeqs.length, game: game! };
 }
 
 /** The questions of a game joined with their problem-set questions, in game order. */
