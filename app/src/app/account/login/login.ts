@@ -174,7 +174,7 @@ export class Login {
   /** New accounts go to the setup wizard, others back to where they came from. */
   private leave(newUser: boolean): void {
     if (newUser) void this.nav.navigateForward(SETUP_WIZARD);
-    else void this.nav.navigateBack(this.accountNav.pageBeforeLogin || HOME);
+    else this.goBack();
   }
 }
 
