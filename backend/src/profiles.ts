@@ -46,18 +46,12 @@ async function userDialects(
   }));
 }
 
+/** Profile counters that the activity stats do not hold already. */
 async function counters(db: DB, userId: number) {
-  const { rows } = await sql<{
-    voice_count: number;
-    played_times: number;
-    voice_favored_count: number;
-    votes_count: number;
-  }>`
+  const { rows } = await sql<{ played_times: number; voice_favored_count: number }>`
     SELECT
-      (SELECT count(*) FROM voices WHERE user_id = ${userId}) AS voice_count,
       (SELECT coalesce(sum(played_times), 0) FROM voices WHERE user_id = ${userId}) AS played_times,
-      (SELECT count(*) FROM voice_votes vv JOIN voices v ON v.id = vv.voice_id WHERE v.user_id = ${userId} AND vv.vote = 'U') AS voice_favored_count,
-      (SELECT count(*) FROM voice_votes WHERE user_id = ${userId} AND vote = 'U') AS votes_count
+      (SELECT count(*) FROM voice_votes vv JOIN voices v ON v.id = vv.voice_id WHERE v.user_id = ${userId} AND vv.vote = 'U') AS voice_favored_count
   `.execute(db);
   return rows[0]!;
 }
@@ -106,7 +100,9 @@ export async function profileOf(
     living: await placeRecord(db, user.living_id),
     dialects: await userDialects(db, user),
     voices: await userVoices(db, userId, origin, viewer),
+    voice_count: stats.num_voices,
     ...(await counters(db, userId)),
+    votes_count: stats.num_votes,
     level: levelFor(points),
     social_links: await socialLinks(db, user, !own),
   };
