@@ -18,8 +18,9 @@ function keyOf(reply: StorageReply | undefined): string | null {
  * and that nothing uses yet. Run inside the transaction that stores the record.
  */
 export async function claimFile(db: DB, userId: number, reply: StorageReply | undefined, kind: 'audio' | 'image') {
+  const invalid = kind === 'audio' ? '录音文件无效' : '图片文件无效';
   const key = keyOf(reply);
-  if (!key) throw badRequest(kind === 'audio' ? '录音文件无效' : '图片文件无效');
+  if (!key) throw badRequest(invalid);
   const res = await db
     .updateTable('files')
     .set({ attached: 1 })
@@ -29,7 +30,7 @@ export async function claimFile(db: DB, userId: number, reply: StorageReply | un
     .where('attached', '=', 0)
     .returning(['key', 'sound_length'])
     .executeTakeFirst();
-  if (!res) throw badRequest(kind === 'audio' ? '录音文件无效' : '图片文件无效');
+  if (!res) throw badRequest(invalid);
   return res;
 }
 
