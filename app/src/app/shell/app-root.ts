@@ -76,8 +76,7 @@ export class AppRoot implements OnInit {
 
   /** Shows the route of an old hash link, then drops the fragment from the address bar. */
   private followLegacyLink(): void {
-    const hash = this.browser.hash;
-    const path = hash.startsWith('#/') ? legacyHashToPath(hash) : '';
+    const path = legacyHashToPath(this.browser.hash);
     if (path === '') return;
     // After the first navigation, so that an address without a screen leaves the app where it was.
     void this.firstNavigation()

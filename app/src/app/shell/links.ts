@@ -39,7 +39,7 @@ export function canonicalLink(link: string, origin: string = webOrigin()): strin
   } catch {
     return link;
   }
-  const legacy = url.hash.startsWith('#/') ? legacyHashToPath(url.hash) : '';
+  const legacy = legacyHashToPath(url.hash);
   if (legacy !== '') return `${url.origin}/${legacy}`;
   if (url.pathname !== '/') return url.origin + url.pathname;
   return link;
