@@ -19,14 +19,12 @@ import { AccountService } from '../../server/account.service';
 import type { HttpFailure, SentenceCreateReply, SentenceForm, SourceType } from '../../server/records';
 import { SentencesApi } from '../../server/sentences-api';
 import { FqMisc } from '../../shell/fq-misc';
+import { CATEGORIES, CATEGORY_SOURCE_TYPE } from '../sentences/sentence-rows';
 
-/** The choices of the category list; jokes are shown as "段子" but stored as "趣事". */
-export const SOURCE_TYPE_CHOICES: readonly { label: string; value: SourceType }[] = [
-  { label: '诗词', value: '诗词' },
-  { label: '日常', value: '日常' },
-  { label: '影视', value: '影视' },
-  { label: '段子', value: '趣事' },
-];
+/** The choices of the category list: the library's categories with the source type each stands for. */
+export const SOURCE_TYPE_CHOICES: readonly { label: string; value: SourceType }[] = CATEGORIES.map(
+  (label) => ({ label, value: CATEGORY_SOURCE_TYPE[label] }),
+);
 
 /** The alert text of a failed request: its HTTP status, else its message, else the failure itself. */
 export function failureText(failure: unknown): string {
