@@ -1,5 +1,6 @@
 import type { GuessChoice } from '@fq/game-records';
 import { type Rng, pickIndex, shuffled } from './random.js';
+import type { Option } from './scoring.js';
 
 /** Wrong options offered beside the speaker's own place. */
 export const OTHER_OPTIONS = 3;
@@ -7,7 +8,7 @@ export const OTHER_OPTIONS = 3;
 export interface Candidate {
   voiceId: number;
   speakerId: number;
-  place: GuessChoice & { province: string };
+  place: Option;
 }
 
 export interface DrawnQuestion {

@@ -1,5 +1,4 @@
-import type { GuessResult } from '@fq/game-records';
-import type { LatLng } from '@fq/records';
+import type { GuessChoice, GuessResult } from '@fq/game-records';
 import { distanceKm } from './geo.js';
 
 /** Distance at which a question's score has fallen to 1/e of full marks. */
@@ -19,11 +18,8 @@ export function gameScore(scores: readonly number[]): number {
   return round1(scores.reduce((sum, s) => sum + s, 0) / scores.length);
 }
 
-export interface Option {
-  name: string;
-  province: string;
-  location_json: LatLng;
-}
+/** An answer option of a stored question: a place with its province. */
+export type Option = Required<GuessChoice>;
 
 /**
  * The verdict on one answer: `chosen` is the index of the chosen option, or null for a skip.
