@@ -1,6 +1,7 @@
 // Builds the API records (Voice, Comment, Sentence, Dialect) from stored rows.
 import type { Comment, Dialect, Sentence, Voice } from '@fq/records';
-import type { DB } from './db.js';
+import type { Selectable } from 'kysely';
+import type { DB, DialectsTable } from './db.js';
 import { FileStore } from './storage.js';
 import { levelsOf } from './levels.js';
 
@@ -16,14 +17,7 @@ export const SAME_TEXT_LABELS: Readonly<Record<string, string>> = {
 export const sentenceUrl = (origin: string, sentenceId: number, voiceId?: number) =>
   `${origin}/fq/sentence/${sentenceId}${voiceId === undefined ? '' : `$${voiceId}`}`;
 
-interface DialectRow {
-  id: number;
-  name: string;
-  province: string;
-  city: string;
-  lat: number;
-  lng: number;
-}
+type DialectRow = Pick<Selectable<DialectsTable>, 'id' | 'name' | 'province' | 'city' | 'lat' | 'lng'>;
 
 /** A sentence as a recording refers to it; no sentence means a free recording (id 0). */
 export function sentenceRef(
