@@ -8,12 +8,11 @@ const LIST_LIMIT = 200;
  * After a comment: a "C" for the recording's uploader, an "R" for every other earlier commenter;
  * nobody is told of their own action.
  */
-export async function notifyComment(db: DB, comment: { id: number; voice_id: number; user_id: number }): Promise<void> {
-  const voice = await db
-    .selectFrom('voices')
-    .select('user_id')
-    .where('id', '=', comment.voice_id)
-    .executeTakeFirstOrThrow();
+export async function notifyComment(
+  db: DB,
+  comment: { id: number; voice_id: number; user_id: number },
+  uploader: number,
+): Promise<void> {
   const earlier = await db
     .selectFrom('comments')
     .select('user_id')
@@ -23,9 +22,9 @@ export async function notifyComment(db: DB, comment: { id: number; voice_id: num
     .execute();
   const now = Date.now();
   const rows: { user_id: number; notification_type: 'C' | 'R' }[] = [];
-  if (voice.user_id !== comment.user_id) rows.push({ user_id: voice.user_id, notification_type: 'C' });
+  if (uploader !== comment.user_id) rows.push({ user_id: uploader, notification_type: 'C' });
   for (const { user_id } of earlier) {
-    if (user_id !== comment.user_id && user_id !== voice.user_id) rows.push({ user_id, notification_type: 'R' });
+    if (user_id !== comment.user_id && user_id !== uploader) rows.push({ user_id, notification_type: 'R' });
   }
   if (!rows.length) return;
   await db
@@ -43,13 +42,12 @@ export async function notifyComment(db: DB, comment: { id: number; voice_id: num
 }
 
 /** After an up-vote: an "L" for the uploader, unless it is their own recording. */
-export async function notifyLike(db: DB, voiceId: number, actorId: number): Promise<void> {
-  const voice = await db.selectFrom('voices').select('user_id').where('id', '=', voiceId).executeTakeFirstOrThrow();
-  if (voice.user_id === actorId) return;
+export async function notifyLike(db: DB, voiceId: number, uploader: number, actorId: number): Promise<void> {
+  if (uploader === actorId) return;
   await db
     .insertInto('notifications')
     .values({
-      user_id: voice.user_id,
+      user_id: uploader,
       notification_type: 'L',
       voice_id: voiceId,
       actor_id: actorId,

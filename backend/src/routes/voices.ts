@@ -91,7 +91,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       const viewer = await requireViewer(db, req);
       const voiceId = req.params.id;
       const { text = '', recorderResponse } = req.body as { text?: string; recorderResponse?: StorageReply };
-      await voiceOwner(db, voiceId);
+      const uploader = await voiceOwner(db, voiceId);
       const trimmed = text.trim();
       if (!trimmed && !recorderResponse) throw badRequest('评论不能为空');
       await db.transaction().execute(async (trx) => {
@@ -108,7 +108,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
           })
           .returning(['id', 'voice_id', 'user_id'])
           .executeTakeFirstOrThrow();
-        await notifyComment(trx, comment);
+        await notifyComment(trx, comment, uploader);
       });
       invalidateVoiceLists(db);
       return { comments: await commentRecords(db, voiceId, originOf(ctx.config, req), viewer) };
@@ -141,7 +141,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       const viewer = await requireViewer(db, req);
       const voiceId = req.params.id;
       const { vote } = req.body as { vote: 'U' | 'D' | '' };
-      await voiceOwner(db, voiceId);
+      const uploader = await voiceOwner(db, voiceId);
       await db.transaction().execute(async (trx) => {
         const before = await trx
           .selectFrom('voice_votes')
@@ -158,7 +158,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
           .values({ voice_id: voiceId, user_id: viewer, vote, created_at: Date.now() })
           .onConflict((oc) => oc.columns(['voice_id', 'user_id']).doUpdateSet({ vote }))
           .execute();
-        if (vote === 'U' && before?.vote !== 'U') await notifyLike(trx, voiceId, viewer);
+        if (vote === 'U' && before?.vote !== 'U') await notifyLike(trx, voiceId, uploader, viewer);
       });
       invalidateVoiceLists(db);
       return { votes: await likes(db, voiceId) };
