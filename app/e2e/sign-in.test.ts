@@ -52,6 +52,8 @@ async function emailLogin(
   send: 'button' | 'enter' = 'button',
 ) {
   const screen = login(page);
+  // The screen loads lazily: the check below must not run before it is drawn.
+  await expect(screen).toBeVisible();
   if (await screen.locator('.show-forms').isVisible()) await screen.locator('.show-forms').click();
   await screen.getByLabel('邮箱').fill(email);
   await screen.getByLabel('密码').fill(password);
