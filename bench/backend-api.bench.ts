@@ -4,16 +4,13 @@
 // each against a route of the same server process that sends the same reply pre-serialised (same size, same bytes).
 // The server runs in a child process so that the load generator does not share its event loop.
 // Run: `npm run bench -- backend-api`.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../backend/src/app.js';
 import { createSession } from '../backend/src/auth.js';
-import { loadConfig } from '../backend/src/config.js';
 import { migrate, openDatabase } from '../backend/src/db.js';
 import { seededRng } from '../backend/src/game/random.js';
+import { addBaseline, autocannon, serve, withServer, type LoadOptions, type Result } from './lib/server.js';
 
 const SENTENCES = 20_000;
 const RECORDINGS = 2_000;
@@ -21,28 +18,6 @@ const SPEAKERS = 300;
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 32);
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
 const RECENT_BODY = { provinceName: '', pageSize: 2000 };
-
-interface Histogram {
-  average: number;
-  p50: number;
-  p99: number;
-}
-interface Result {
-  requests: Histogram;
-  latency: Histogram;
-  non2xx: number;
-  /** Requests that got no answer within autocannon's 10 s. */
-  errors: number;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  method?: string;
-  body?: string;
-  headers?: Record<string, string>;
-}) => Promise<Result>;
-const autocannon = createRequire(path.join(process.cwd(), 'package.json'))('autocannon') as Autocannon;
 
 const PROVINCES: [string, number, number][] = [
   ['北京市', 39.9, 116.4],
@@ -112,61 +87,25 @@ async function seed(dir: string): Promise<{ pk: number; token: string }> {
   return viewer;
 }
 
-/** Child process: the server with the two baseline routes; prints its port. */
-async function serve(dir: string, viewer: string): Promise<void> {
-  const { app } = await buildApp({
-    ...loadConfig({}),
-    dataDir: dir,
-    clientDir: dir,
-    demoData: false,
-    logLevel: 'silent',
+/** Child process: the server with the two baseline routes. */
+function serveWithBaselines(dir: string, viewer: string): Promise<void> {
+  return serve(dir, {}, (app) => {
+    addBaseline(app, '/bench/baseline/sentences', '/json/sentences/');
+    addBaseline(app, '/bench/baseline/recent', '/json/voices/recent/', { ...RECENT_BODY, ...JSON.parse(viewer) });
   });
-  const sameSize = async (url: string, payload?: object) => {
-    const res = await app.inject({
-      method: payload ? 'POST' : 'GET',
-      url,
-      payload,
-      headers: { 'accept-encoding': 'identity' },
-    });
-    if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode}`);
-    // The very bytes of the real reply: same size and content, so the client's share of the work is the same.
-    return res.rawPayload;
-  };
-  let sentences: Buffer | undefined;
-  let recent: Buffer | undefined;
-  app.get('/bench/baseline/sentences', async (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send((sentences ??= await sameSize('/json/sentences/'))),
-  );
-  app.post('/bench/baseline/recent', async (_req, reply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .send((recent ??= await sameSize('/json/voices/recent/', { ...RECENT_BODY, ...JSON.parse(viewer) }))),
-  );
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  process.stdout.write(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }) + '\n');
 }
 
 async function main(): Promise<void> {
-  if (process.argv[2] === 'serve') return serve(process.argv[3]!, process.argv[4]!);
+  if (process.argv[2] === 'serve') return serveWithBaselines(process.argv[3]!, process.argv[4]!);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-bench-api-'));
   const viewer = await seed(dir);
-  const child = spawn(process.execPath, ['--import', 'tsx', process.argv[1]!, 'serve', dir, JSON.stringify(viewer)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, TSX_TSCONFIG_PATH: path.join(process.cwd(), 'backend', 'tsconfig.json') },
-  });
-  try {
-    const port = await new Promise<number>((resolve, reject) => {
-      child.stdout!.once('data', (chunk: Buffer) => resolve(JSON.parse(chunk.toString()).port));
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
-    const base = `http://127.0.0.1:${port}`;
+  await withServer(dir, [JSON.stringify(viewer)], async (base) => {
     const post = {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ...RECENT_BODY, ...viewer }),
     };
-    const run = async (url: string, options: Partial<Parameters<Autocannon>[0]> = {}) => {
+    const run = async (url: string, options: Partial<LoadOptions> = {}) => {
       await autocannon({ url, connections: CONNECTIONS, duration: 1, ...options });
       const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
       if (r.non2xx) throw new Error(`${url}: ${r.non2xx} answers were not 2xx`);
@@ -195,10 +134,7 @@ async function main(): Promise<void> {
         `${label.padEnd(46)} ${api.requests.average.toFixed(0).padStart(6)} ${String(api.latency.p99).padStart(8)} | ${base.requests.average.toFixed(0).padStart(14)} ${String(base.latency.p99).padStart(7)} | ${(api.requests.average / base.requests.average).toFixed(3).padStart(11)} ${(api.latency.p99 / Math.max(base.latency.p99, 1)).toFixed(2).padStart(10)} | ${api.errors}/${base.errors}`,
       );
     }
-  } finally {
-    child.kill();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((err) => {

@@ -3,16 +3,13 @@
 // The floor is a route of the same server process that sends the /json/sentences/ reply pre-serialised (same bytes).
 // The server runs in a child process so that the load generator does not share its thread.
 // Run: `npm run bench -- backend-game`.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../backend/src/app.js';
 import { createSession } from '../backend/src/auth.js';
-import { loadConfig } from '../backend/src/config.js';
 import { migrate, openDatabase } from '../backend/src/db.js';
 import { seededRng } from '../backend/src/game/random.js';
+import { addBaseline, autocannon, serve, withServer, type Request, type Result } from './lib/server.js';
 
 const RECORDINGS = 10_000;
 const SPEAKERS = 500;
@@ -21,30 +18,6 @@ const PLAYERS = 32;
 const SECONDS = 10;
 const QUESTIONS = 8;
 const FLOOR_PATH = '/bench/sentence-list-floor';
-
-interface Histogram {
-  average: number;
-  p50: number;
-  p99: number;
-}
-interface Result {
-  requests: Histogram;
-  latency: Histogram;
-  duration: number;
-  non2xx: number;
-  errors: number;
-  '2xx': number;
-}
-interface Request {
-  method?: string;
-  path?: string;
-  body?: string;
-  headers?: Record<string, string>;
-  setupRequest?: (req: Request, context: Record<string, any>) => Request;
-  onResponse?: (status: number, body: string, context: Record<string, any>) => void;
-}
-type Autocannon = (opts: { url: string; connections: number; duration: number; requests?: Request[] }) => Promise<Result>;
-const autocannon = createRequire(path.join(process.cwd(), 'package.json'))('autocannon') as Autocannon;
 
 // Province seats, for speakers' places.
 const PROVINCES: [string, number, number][] = [
@@ -90,18 +63,9 @@ async function seed(dir: string): Promise<{ pk: number; token: string }[]> {
   return sessions;
 }
 
-/** Child process: the server on the seeded folder, with the floor route; prints its port. */
-async function serve(dir: string): Promise<void> {
-  const config = { ...loadConfig({}), dataDir: dir, clientDir: dir, demoData: false, logLevel: 'silent', guessQuestionCount: QUESTIONS };
-  const { app } = await buildApp(config);
-  let floor: Buffer | undefined;
-  app.get(FLOOR_PATH, async (_req, reply) => {
-    floor ??= (await app.inject({ url: '/json/sentences/', headers: { 'accept-encoding': 'identity' } })).rawPayload;
-    return reply.type('application/json; charset=utf-8').send(floor);
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  process.stdout.write(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }) + '\n');
+/** Child process: the server on the seeded folder, with the floor route. */
+function serveWithFloor(dir: string): Promise<void> {
+  return serve(dir, { guessQuestionCount: QUESTIONS }, (app) => addBaseline(app, FLOOR_PATH, '/json/sentences/'));
 }
 
 const PLAY_INFO = { everStarted: true, playStatus: 'ended', lengthSecs: 1, timesPlayed: 1, timesFinished: 1, totalSecondsPlayed: 1, maxSecondsPlayed: 1, lastTimeSecondsPlayed: 1, errors: 0 };
@@ -144,16 +108,10 @@ function gameRequests(sessions: { pk: number; token: string }[]): Request[] {
 const figures = (r: Result) => ({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors, ok: r['2xx'], duration: r.duration });
 
 async function main(): Promise<void> {
-  if (process.argv[2] === 'serve') return serve(process.argv[3]!);
+  if (process.argv[2] === 'serve') return serveWithFloor(process.argv[3]!);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-bench-game-'));
   const sessions = await seed(dir);
-  const child = spawn('npx', ['tsx', '--tsconfig', 'backend/tsconfig.json', process.argv[1]!, 'serve', dir], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout.once('data', (chunk: Buffer) => resolve(JSON.parse(chunk.toString()).port));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const url = `http://127.0.0.1:${port}`;
-  try {
+  await withServer(dir, [], async (url) => {
     const floorBytes = (await (await fetch(url + FLOOR_PATH)).arrayBuffer()).byteLength;
     // Warm-up: caches (uploader levels, prepared statements) and the JIT.
     await autocannon({ url, connections: PLAYERS, duration: 2, requests: gameRequests([]) });
@@ -170,10 +128,7 @@ async function main(): Promise<void> {
         `${label.padEnd(36)} ${r.rps.toFixed(0).padStart(6)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(7)} ${games ? games.toFixed(1).padStart(8) : '       -'} ${String(r.failed).padStart(7)} ${(r.rps / floor.rps).toFixed(3).padStart(12)} ${(r.p99 / Math.max(floor.p99, 1)).toFixed(1).padStart(10)}`,
       );
     }
-  } finally {
-    child.kill();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((err) => {
