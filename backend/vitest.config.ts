@@ -5,7 +5,9 @@ export default defineConfig({
   resolve: {
     alias: {
       '@fq/records': fileURLToPath(new URL('../app/src/app/server/records.ts', import.meta.url)),
-      '@fq/game-records': fileURLToPath(new URL('../app/src/app/game/game-records.ts', import.meta.url)),
+      '@fq/game-records': fileURLToPath(
+        new URL('../app/src/app/game/game-records.ts', import.meta.url),
+      ),
     },
   },
   test: { include: ['src/**/*.test.ts', 'test/**/*.test.ts'], testTimeout: 20000, pool: 'forks' },

@@ -10,7 +10,14 @@ import path from 'node:path';
 import { createSession } from '../backend/src/auth.js';
 import { migrate, openDatabase } from '../backend/src/db.js';
 import { seededRng } from '../backend/src/game/random.js';
-import { addBaseline, autocannon, serve, withServer, type LoadOptions, type Result } from './lib/server.js';
+import {
+  addBaseline,
+  autocannon,
+  serve,
+  withServer,
+  type LoadOptions,
+  type Result,
+} from './lib/server.js';
 
 const SENTENCES = 20_000;
 const RECORDINGS = 2_000;
@@ -50,7 +57,9 @@ async function seed(dir: string): Promise<{ pk: number; token: string }> {
         types[i % 4],
         now - i * 1000,
       );
-    const user = sqlite.prepare("INSERT INTO users (username, gender, created_at) VALUES (?, 'f', ?)");
+    const user = sqlite.prepare(
+      "INSERT INTO users (username, gender, created_at) VALUES (?, 'f', ?)",
+    );
     const place = sqlite.prepare(
       'INSERT INTO dialects (user_id, name, province, city, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
@@ -76,10 +85,13 @@ async function seed(dir: string): Promise<{ pk: number; token: string }> {
       const key = `${i.toString(16).padStart(32, '0')}.wav`;
       file.run(key, speaker, now);
       const id = Number(
-        voice.run(speaker, 1 + Math.floor(rng() * SENTENCES), speaker, key, now - i * 1000).lastInsertRowid,
+        voice.run(speaker, 1 + Math.floor(rng() * SENTENCES), speaker, key, now - i * 1000)
+          .lastInsertRowid,
       );
-      for (let k = Math.floor(rng() * 5); k > 0; k--) vote.run(id, 1 + Math.floor(rng() * SPEAKERS), now);
-      for (let k = Math.floor(rng() * 3); k > 0; k--) comment.run(id, 1 + Math.floor(rng() * SPEAKERS), now);
+      for (let k = Math.floor(rng() * 5); k > 0; k--)
+        vote.run(id, 1 + Math.floor(rng() * SPEAKERS), now);
+      for (let k = Math.floor(rng() * 3); k > 0; k--)
+        comment.run(id, 1 + Math.floor(rng() * SPEAKERS), now);
     }
   })();
   const viewer = { pk: SPEAKERS + 1, token: await createSession(db, SPEAKERS + 1) };
@@ -91,7 +103,10 @@ async function seed(dir: string): Promise<{ pk: number; token: string }> {
 function serveWithBaselines(dir: string, viewer: string): Promise<void> {
   return serve(dir, {}, (app) => {
     addBaseline(app, '/bench/baseline/sentences', '/json/sentences/');
-    addBaseline(app, '/bench/baseline/recent', '/json/voices/recent/', { ...RECENT_BODY, ...JSON.parse(viewer) });
+    addBaseline(app, '/bench/baseline/recent', '/json/voices/recent/', {
+      ...RECENT_BODY,
+      ...JSON.parse(viewer),
+    });
   });
 }
 

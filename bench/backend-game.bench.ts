@@ -9,7 +9,14 @@ import path from 'node:path';
 import { createSession } from '../backend/src/auth.js';
 import { migrate, openDatabase } from '../backend/src/db.js';
 import { seededRng } from '../backend/src/game/random.js';
-import { addBaseline, autocannon, serve, withServer, type Request, type Result } from './lib/server.js';
+import {
+  addBaseline,
+  autocannon,
+  serve,
+  withServer,
+  type Request,
+  type Result,
+} from './lib/server.js';
 
 const RECORDINGS = 10_000;
 const SPEAKERS = 500;
@@ -21,13 +28,40 @@ const FLOOR_PATH = '/bench/sentence-list-floor';
 
 // Province seats, for speakers' places.
 const PROVINCES: [string, number, number][] = [
-  ['北京市', 39.9, 116.4], ['天津市', 39.1, 117.2], ['河北省', 38.0, 114.5], ['山西省', 37.9, 112.5], ['内蒙古自治区', 40.8, 111.7],
-  ['辽宁省', 41.8, 123.4], ['吉林省', 43.9, 125.3], ['黑龙江省', 45.8, 126.5], ['上海市', 31.2, 121.5], ['江苏省', 32.1, 118.8],
-  ['浙江省', 30.3, 120.2], ['安徽省', 31.8, 117.3], ['福建省', 26.1, 119.3], ['江西省', 28.7, 115.9], ['山东省', 36.7, 117.0],
-  ['河南省', 34.8, 113.7], ['湖北省', 30.6, 114.3], ['湖南省', 28.2, 112.9], ['广东省', 23.1, 113.3], ['广西壮族自治区', 22.8, 108.3],
-  ['海南省', 20.0, 110.3], ['重庆市', 29.6, 106.5], ['四川省', 30.7, 104.1], ['贵州省', 26.6, 106.7], ['云南省', 25.0, 102.7],
-  ['西藏自治区', 29.7, 91.1], ['陕西省', 34.3, 108.9], ['甘肃省', 36.1, 103.8], ['青海省', 36.6, 101.8], ['宁夏回族自治区', 38.5, 106.3],
-  ['新疆维吾尔自治区', 43.8, 87.6], ['台湾省', 25.0, 121.5], ['香港特别行政区', 22.3, 114.2], ['澳门特别行政区', 22.2, 113.5],
+  ['北京市', 39.9, 116.4],
+  ['天津市', 39.1, 117.2],
+  ['河北省', 38.0, 114.5],
+  ['山西省', 37.9, 112.5],
+  ['内蒙古自治区', 40.8, 111.7],
+  ['辽宁省', 41.8, 123.4],
+  ['吉林省', 43.9, 125.3],
+  ['黑龙江省', 45.8, 126.5],
+  ['上海市', 31.2, 121.5],
+  ['江苏省', 32.1, 118.8],
+  ['浙江省', 30.3, 120.2],
+  ['安徽省', 31.8, 117.3],
+  ['福建省', 26.1, 119.3],
+  ['江西省', 28.7, 115.9],
+  ['山东省', 36.7, 117.0],
+  ['河南省', 34.8, 113.7],
+  ['湖北省', 30.6, 114.3],
+  ['湖南省', 28.2, 112.9],
+  ['广东省', 23.1, 113.3],
+  ['广西壮族自治区', 22.8, 108.3],
+  ['海南省', 20.0, 110.3],
+  ['重庆市', 29.6, 106.5],
+  ['四川省', 30.7, 104.1],
+  ['贵州省', 26.6, 106.7],
+  ['云南省', 25.0, 102.7],
+  ['西藏自治区', 29.7, 91.1],
+  ['陕西省', 34.3, 108.9],
+  ['甘肃省', 36.1, 103.8],
+  ['青海省', 36.6, 101.8],
+  ['宁夏回族自治区', 38.5, 106.3],
+  ['新疆维吾尔自治区', 43.8, 87.6],
+  ['台湾省', 25.0, 121.5],
+  ['香港特别行政区', 22.3, 114.2],
+  ['澳门特别行政区', 22.2, 113.5],
 ];
 
 /** Fills the demo database and gives the players' sessions. */
@@ -37,19 +71,38 @@ async function seed(dir: string): Promise<{ pk: number; token: string }[]> {
   const rng = seededRng(7);
   const now = Date.now();
   sqlite.transaction(() => {
-    const sentence = sqlite.prepare("INSERT INTO sentences (text, source_name, source_type, created_at) VALUES (?, '日常对话', '日常', ?)");
-    for (let i = 1; i <= SENTENCES; i++) sentence.run(`今天天气真好，我们一起去公园散步吧。第${i}句`, now);
-    const user = sqlite.prepare("INSERT INTO users (username, gender, created_at) VALUES (?, 'm', ?)");
-    const place = sqlite.prepare('INSERT INTO dialects (user_id, name, province, city, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const sentence = sqlite.prepare(
+      "INSERT INTO sentences (text, source_name, source_type, created_at) VALUES (?, '日常对话', '日常', ?)",
+    );
+    for (let i = 1; i <= SENTENCES; i++)
+      sentence.run(`今天天气真好，我们一起去公园散步吧。第${i}句`, now);
+    const user = sqlite.prepare(
+      "INSERT INTO users (username, gender, created_at) VALUES (?, 'm', ?)",
+    );
+    const place = sqlite.prepare(
+      'INSERT INTO dialects (user_id, name, province, city, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     const home = sqlite.prepare('UPDATE users SET hometown_id = ? WHERE id = ?');
     for (let i = 1; i <= SPEAKERS + PLAYERS; i++) {
       const id = Number(user.run(`用户${i}`, now).lastInsertRowid);
       const [province, lat, lng] = PROVINCES[i % PROVINCES.length]!;
-      const dialect = place.run(id, `${province}${i}`, province, `城${i}`, lat + rng() - 0.5, lng + rng() - 0.5, now).lastInsertRowid;
+      const dialect = place.run(
+        id,
+        `${province}${i}`,
+        province,
+        `城${i}`,
+        lat + rng() - 0.5,
+        lng + rng() - 0.5,
+        now,
+      ).lastInsertRowid;
       home.run(dialect, id);
     }
-    const file = sqlite.prepare("INSERT INTO files (key, user_id, kind, mime, size, sound_length, attached, created_at) VALUES (?, ?, 'audio', 'audio/wav', 32044, 1, 1, ?)");
-    const voice = sqlite.prepare("INSERT INTO voices (user_id, sentence_id, dialect_id, same_text, sound_key, sound_length, created_at) VALUES (?, ?, ?, 'A', ?, 1, ?)");
+    const file = sqlite.prepare(
+      "INSERT INTO files (key, user_id, kind, mime, size, sound_length, attached, created_at) VALUES (?, ?, 'audio', 'audio/wav', 32044, 1, 1, ?)",
+    );
+    const voice = sqlite.prepare(
+      "INSERT INTO voices (user_id, sentence_id, dialect_id, same_text, sound_key, sound_length, created_at) VALUES (?, ?, ?, 'A', ?, 1, ?)",
+    );
     for (let i = 1; i <= RECORDINGS; i++) {
       const speaker = 1 + Math.floor(rng() * SPEAKERS);
       const key = `${i.toString(16).padStart(32, '0')}.wav`;
@@ -58,17 +111,30 @@ async function seed(dir: string): Promise<{ pk: number; token: string }[]> {
     }
   })();
   const sessions = [];
-  for (let i = 1; i <= PLAYERS; i++) sessions.push({ pk: SPEAKERS + i, token: await createSession(db, SPEAKERS + i) });
+  for (let i = 1; i <= PLAYERS; i++)
+    sessions.push({ pk: SPEAKERS + i, token: await createSession(db, SPEAKERS + i) });
   await close();
   return sessions;
 }
 
 /** Child process: the server on the seeded folder, with the floor route. */
 function serveWithFloor(dir: string): Promise<void> {
-  return serve(dir, { guessQuestionCount: QUESTIONS }, (app) => addBaseline(app, FLOOR_PATH, '/json/sentences/'));
+  return serve(dir, { guessQuestionCount: QUESTIONS }, (app) =>
+    addBaseline(app, FLOOR_PATH, '/json/sentences/'),
+  );
 }
 
-const PLAY_INFO = { everStarted: true, playStatus: 'ended', lengthSecs: 1, timesPlayed: 1, timesFinished: 1, totalSecondsPlayed: 1, maxSecondsPlayed: 1, lastTimeSecondsPlayed: 1, errors: 0 };
+const PLAY_INFO = {
+  everStarted: true,
+  playStatus: 'ended',
+  lengthSecs: 1,
+  timesPlayed: 1,
+  timesFinished: 1,
+  totalSecondsPlayed: 1,
+  maxSecondsPlayed: 1,
+  lastTimeSecondsPlayed: 1,
+  errors: 0,
+};
 
 /** One game per pass: start, then every question answered with a random option (one in eight skipped). */
 function gameRequests(sessions: { pk: number; token: string }[]): Request[] {
@@ -84,7 +150,10 @@ function gameRequests(sessions: { pk: number; token: string }[]): Request[] {
     headers: json,
     setupRequest: (req, context) => {
       if (sessions.length) context['session'] = sessions[next++ % sessions.length];
-      return { ...req, body: JSON.stringify({ support_choices: true, clone_from: null, ...context['session'] }) };
+      return {
+        ...req,
+        body: JSON.stringify({ support_choices: true, clone_from: null, ...context['session'] }),
+      };
     },
     onResponse: keep,
   };
@@ -97,7 +166,13 @@ function gameRequests(sessions: { pk: number; token: string }[]): Request[] {
       if (!q) return undefined as unknown as Request; // start failed: begin a new game
       const skipped = Math.random() < 1 / 8;
       const choice = q.available_choices[Math.floor(Math.random() * q.available_choices.length)];
-      const body = { guess_id: q.guess_id, guess: skipped ? null : choice.location_json, skipped, play_info: PLAY_INFO, ...context['session'] };
+      const body = {
+        guess_id: q.guess_id,
+        guess: skipped ? null : choice.location_json,
+        skipped,
+        play_info: PLAY_INFO,
+        ...context['session'],
+      };
       return { ...req, body: JSON.stringify(body) };
     },
     onResponse: keep,
@@ -105,7 +180,14 @@ function gameRequests(sessions: { pk: number; token: string }[]): Request[] {
   return [start, ...Array.from({ length: QUESTIONS }, () => answer)];
 }
 
-const figures = (r: Result) => ({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors, ok: r['2xx'], duration: r.duration });
+const figures = (r: Result) => ({
+  rps: r.requests.average,
+  p50: r.latency.p50,
+  p99: r.latency.p99,
+  failed: r.non2xx + r.errors,
+  ok: r['2xx'],
+  duration: r.duration,
+});
 
 async function main(): Promise<void> {
   if (process.argv[2] === 'serve') return serveWithFloor(process.argv[3]!);
@@ -115,14 +197,32 @@ async function main(): Promise<void> {
     const floorBytes = (await (await fetch(url + FLOOR_PATH)).arrayBuffer()).byteLength;
     // Warm-up: caches (uploader levels, prepared statements) and the JIT.
     await autocannon({ url, connections: PLAYERS, duration: 2, requests: gameRequests([]) });
-    const floor = figures(await autocannon({ url: url + FLOOR_PATH, connections: PLAYERS, duration: SECONDS }));
-    const rows: [string, ReturnType<typeof figures>, number][] = [['floor (pre-serialised sentence list)', floor, 0]];
-    for (const [label, players] of [['game, signed out', []], ['game, signed in', sessions]] as const) {
-      const r = figures(await autocannon({ url, connections: PLAYERS, duration: SECONDS, requests: gameRequests([...players]) }));
+    const floor = figures(
+      await autocannon({ url: url + FLOOR_PATH, connections: PLAYERS, duration: SECONDS }),
+    );
+    const rows: [string, ReturnType<typeof figures>, number][] = [
+      ['floor (pre-serialised sentence list)', floor, 0],
+    ];
+    for (const [label, players] of [
+      ['game, signed out', []],
+      ['game, signed in', sessions],
+    ] as const) {
+      const r = figures(
+        await autocannon({
+          url,
+          connections: PLAYERS,
+          duration: SECONDS,
+          requests: gameRequests([...players]),
+        }),
+      );
       rows.push([label, r, r.ok / (QUESTIONS + 1) / r.duration]);
     }
-    console.log(`${RECORDINGS} recordings, ${SENTENCES} sentences (floor body ${(floorBytes / 1e6).toFixed(2)} MB), ${PLAYERS} connections, ${SECONDS} s each, ${QUESTIONS} questions a game`);
-    console.log('run                                   req/s   p50 ms  p99 ms  games/s  failed  req/s÷floor  p99÷floor');
+    console.log(
+      `${RECORDINGS} recordings, ${SENTENCES} sentences (floor body ${(floorBytes / 1e6).toFixed(2)} MB), ${PLAYERS} connections, ${SECONDS} s each, ${QUESTIONS} questions a game`,
+    );
+    console.log(
+      'run                                   req/s   p50 ms  p99 ms  games/s  failed  req/s÷floor  p99÷floor',
+    );
     for (const [label, r, games] of rows) {
       console.log(
         `${label.padEnd(36)} ${r.rps.toFixed(0).padStart(6)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(7)} ${games ? games.toFixed(1).padStart(8) : '       -'} ${String(r.failed).padStart(7)} ${(r.rps / floor.rps).toFixed(3).padStart(12)} ${(r.p99 / Math.max(floor.p99, 1)).toFixed(1).padStart(10)}`,

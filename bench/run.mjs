@@ -14,10 +14,14 @@ const files = fs
 let failed = 0;
 for (const file of files) {
   console.log(`\n=== ${file} ===`);
-  const run = spawnSync('npx', ['tsx', '--tsconfig', path.join(dir, '..', 'backend', 'tsconfig.json'), path.join(dir, file)], {
-    stdio: 'inherit',
-    cwd: path.join(dir, '..'),
-  });
+  const run = spawnSync(
+    'npx',
+    ['tsx', '--tsconfig', path.join(dir, '..', 'backend', 'tsconfig.json'), path.join(dir, file)],
+    {
+      stdio: 'inherit',
+      cwd: path.join(dir, '..'),
+    },
+  );
   if (run.status !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

@@ -29,9 +29,15 @@ function makeLibrary(count: number) {
   const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)];
   const words = [
-    ...'春风 明月 故乡 山水 江南 秋雨 长安 黄河 白云 落花 夜来 归来 少年 相思 故人 天涯 孤舟 杨柳 烟波 千里'.split(' '),
-    ...'吃饭 上班 下雨 回家 朋友 今天 明天 老板 火锅 地铁 周末 电话 快递 排队 早饭 睡觉 天气 加班 散步 聊天'.split(' '),
-    ...'台词 英雄 江湖 兄弟 师父 城市 爱情 时间 秘密 命运 电影 镜头 故事 未来 梦想 再见 世界 约定 承诺 传说'.split(' '),
+    ...'春风 明月 故乡 山水 江南 秋雨 长安 黄河 白云 落花 夜来 归来 少年 相思 故人 天涯 孤舟 杨柳 烟波 千里'.split(
+      ' ',
+    ),
+    ...'吃饭 上班 下雨 回家 朋友 今天 明天 老板 火锅 地铁 周末 电话 快递 排队 早饭 睡觉 天气 加班 散步 聊天'.split(
+      ' ',
+    ),
+    ...'台词 英雄 江湖 兄弟 师父 城市 爱情 时间 秘密 命运 电影 镜头 故事 未来 梦想 再见 世界 约定 承诺 传说'.split(
+      ' ',
+    ),
     ...'shanghai beijing hello dialect ok taxi wifi party coffee shan'.split(' '),
   ];
   const names =
@@ -41,7 +47,9 @@ function makeLibrary(count: number) {
   const types = ['诗词', '日常', '影视', '趣事'];
   const now = Date.now();
   return Array.from({ length: count }, (_, i) => {
-    const text = Array.from({ length: 3 + Math.floor(rand() * 5) }, () => pick(words)).join('，') + ` #${i + 1}`;
+    const text =
+      Array.from({ length: 3 + Math.floor(rand() * 5) }, () => pick(words)).join('，') +
+      ` #${i + 1}`;
     return {
       id: i + 1,
       text,
@@ -62,17 +70,23 @@ function build(): string {
 }
 
 function serve(clientDir: string, libraryJson: string): Promise<http.Server> {
-  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' };
+  const types: Record<string, string> = {
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.html': 'text/html',
+  };
   const baseline = path.join(root, 'bench', 'sentence-list', 'baseline.html');
   const server = http.createServer((req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://localhost');
-    const json = (body: string) => res.writeHead(200, { 'content-type': 'application/json' }).end(body);
+    const json = (body: string) =>
+      res.writeHead(200, { 'content-type': 'application/json' }).end(body);
     if (pathname === '/json/sentences/') return void json(libraryJson);
     if (pathname === '/.whereami') return void json('{"in_china":true}');
     if (pathname.startsWith('/json/') || pathname.startsWith('/token/')) return void json('{}');
     let file = pathname === '/baseline' ? baseline : path.join(clientDir, pathname);
     if (!file.startsWith(clientDir) && file !== baseline) file = path.join(clientDir, 'index.html');
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(clientDir, 'index.html');
+    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(clientDir, 'index.html');
     res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
   });
@@ -99,7 +113,10 @@ function installProbe() {
   localStorage.setItem('CapacitorStorage.alert_shown_privacy', 'true');
 }
 
-type Probe = { benchUntil: (check: () => boolean) => Promise<number>; benchFirstCards: Promise<number> };
+type Probe = {
+  benchUntil: (check: () => boolean) => Promise<number>;
+  benchFirstCards: Promise<number>;
+};
 
 async function openPage(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({
@@ -122,7 +139,8 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
 async function firstCards(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const drawn = await (window as unknown as Probe).benchFirstCards;
-    const entry = () => performance.getEntriesByType('resource').find((e) => e.name.includes('/json/sentences/'));
+    const entry = () =>
+      performance.getEntriesByType('resource').find((e) => e.name.includes('/json/sentences/'));
     // The timing entry of a request may be filed after its body has been used.
     while (!entry()) await new Promise((r) => setTimeout(r, 10));
     return drawn - (entry() as PerformanceResourceTiming).responseEnd;
@@ -130,7 +148,12 @@ async function firstCards(page: Page): Promise<number> {
 }
 
 /** Milliseconds from a tap on a segment to its first card laid out. */
-async function switchCategory(page: Page, segment: string, firstText: string, button: string): Promise<number> {
+async function switchCategory(
+  page: Page,
+  segment: string,
+  firstText: string,
+  button: string,
+): Promise<number> {
   return page.evaluate(
     async ({ segment, firstText, button }) => {
       const probe = window as unknown as Probe;
@@ -156,27 +179,41 @@ interface Keystroke {
 }
 
 /** One keystroke in the search field: the time until the expected rows are laid out. */
-async function keystroke(page: Page, field: string, term: string, rows: string[]): Promise<Keystroke> {
+async function keystroke(
+  page: Page,
+  field: string,
+  term: string,
+  rows: string[],
+): Promise<Keystroke> {
   return page.evaluate(
     async ({ field, term, rows }) => {
       const probe = window as unknown as Probe;
       const input = document.querySelector<HTMLInputElement>(field)!;
       const shown = () => [...document.querySelectorAll<HTMLElement>('.match')];
-      const before = new Map(shown().map((el) => [el.querySelector('.text')!.textContent!.trim(), el]));
+      const before = new Map(
+        shown().map((el) => [el.querySelector('.text')!.textContent!.trim(), el]),
+      );
       const first = rows[0];
       const start = performance.now();
       input.value = term;
       input.dispatchEvent(new Event('input', { bubbles: true }));
       const end = await probe.benchUntil(() => {
         const now = shown();
-        return now.length === rows.length && (!first || now[0].querySelector('.text')?.textContent?.trim() === first);
+        return (
+          now.length === rows.length &&
+          (!first || now[0].querySelector('.text')?.textContent?.trim() === first)
+        );
       });
       const after = shown();
-      const stayed = after.filter((el) => before.has(el.querySelector('.text')!.textContent!.trim()));
+      const stayed = after.filter((el) =>
+        before.has(el.querySelector('.text')!.textContent!.trim()),
+      );
       return {
         ms: end - start,
         stayed: stayed.length,
-        kept: stayed.filter((el) => before.get(el.querySelector('.text')!.textContent!.trim()) === el).length,
+        kept: stayed.filter(
+          (el) => before.get(el.querySelector('.text')!.textContent!.trim()) === el,
+        ).length,
       };
     },
     { field, term, rows },
@@ -193,14 +230,18 @@ async function main() {
   const clientDir = build();
   const server = await serve(clientDir, JSON.stringify(library));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+  });
 
   const typeOf: Record<string, string> = { 诗词: '诗词', 日常: '日常', 影视: '影视', 段子: '趣事' };
   const firstOf = (segment: string) => library.find((s) => s.source.type === typeOf[segment])!.text;
   const matchesOf = (text: string) => {
     const term = text.trim().toLowerCase();
     const found = term
-      ? library.filter((s) => s.text.toLowerCase().includes(term) || s.source.name.toLowerCase().includes(term))
+      ? library.filter(
+          (s) => s.text.toLowerCase().includes(term) || s.source.name.toLowerCase().includes(term),
+        )
       : library;
     return found.slice(0, SEARCH_PAGE).map((s) => s.text);
   };
@@ -249,7 +290,9 @@ async function main() {
     await basePage.locator('.sentence-card').first().waitFor();
     for (let round = 0; round < SWITCH_ROUNDS; round++) {
       for (const segment of SWITCHES) {
-        app.switch.push(await switchCategory(appPage, segment, firstOf(segment), 'ion-segment-button'));
+        app.switch.push(
+          await switchCategory(appPage, segment, firstOf(segment), 'ion-segment-button'),
+        );
         await appPage.waitForTimeout(100);
         base.switch.push(await switchCategory(basePage, segment, firstOf(segment), 'button'));
       }
@@ -290,7 +333,9 @@ async function main() {
   );
   const stayed = app.keys.reduce((n, k) => n + k.stayed, 0);
   const kept = app.keys.reduce((n, k) => n + k.kept, 0);
-  console.log(`search rows present before and after a keystroke: ${stayed}, of which kept without redraw: ${kept}`);
+  console.log(
+    `search rows present before and after a keystroke: ${stayed}, of which kept without redraw: ${kept}`,
+  );
 }
 
 main().catch((e) => {

@@ -8,13 +8,23 @@ import { root } from './workspace.mjs';
 const port = process.env.E2E_PORT ?? '18080';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-e2e-'));
 const outDir = path.join(root, 'app', 'dist', 'e2e');
-execSync(`npx ng build --configuration e2e --output-path ${outDir}`, { cwd: path.join(root, 'app'), stdio: 'inherit' });
+execSync(`npx ng build --configuration e2e --output-path ${outDir}`, {
+  cwd: path.join(root, 'app'),
+  stdio: 'inherit',
+});
 // The backend runs as this process's direct child, so that stopping this script stops the server.
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(root, 'backend'),
   stdio: 'inherit',
   // every test registers its own accounts from this one address
-  env: { ...process.env, PORT: port, DATA_DIR: dataDir, CLIENT_DIR: path.join(outDir, 'browser'), LOG_LEVEL: 'warn', AUTH_RATE_LIMIT: '1000' },
+  env: {
+    ...process.env,
+    PORT: port,
+    DATA_DIR: dataDir,
+    CLIENT_DIR: path.join(outDir, 'browser'),
+    LOG_LEVEL: 'warn',
+    AUTH_RATE_LIMIT: '1000',
+  },
 });
 const stop = () => {
   server.kill('SIGTERM');

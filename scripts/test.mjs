@@ -15,7 +15,27 @@ try {
 }
 
 const suites = [
-  { name: 'types', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'backend', '&&', 'npx', 'tsc', '-p', 'app/tsconfig.e2e.json', '&&', 'npx', 'tsc', '-p', 'app/tsconfig.capacitor.json'], shell: true },
+  {
+    name: 'types',
+    cmd: 'npx',
+    args: [
+      'tsc',
+      '--noEmit',
+      '-p',
+      'backend',
+      '&&',
+      'npx',
+      'tsc',
+      '-p',
+      'app/tsconfig.e2e.json',
+      '&&',
+      'npx',
+      'tsc',
+      '-p',
+      'app/tsconfig.capacitor.json',
+    ],
+    shell: true,
+  },
   { name: 'backend', cmd: 'npm', args: ['run', 'test', '-w', 'backend'] },
   { name: 'app', cmd: 'npx', args: ['ng', 'test', '--watch=false'], cwd: 'app' },
   { name: 'e2e', cmd: 'npx', args: ['playwright', 'test', '--reporter=list'], cwd: 'app' },
@@ -28,7 +48,13 @@ function run(suite) {
   return new Promise((resolve) => {
     const child = spawn(suite.cmd, suite.args, {
       cwd: suite.cwd ? `${root}/${suite.cwd}` : root,
-      env: { ...process.env, CHROMIUM_PATH: chromium, FORCE_COLOR: '0', NO_COLOR: '1', CI: process.env.CI ?? '' },
+      env: {
+        ...process.env,
+        CHROMIUM_PATH: chromium,
+        FORCE_COLOR: '0',
+        NO_COLOR: '1',
+        CI: process.env.CI ?? '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       shell: suite.shell ?? false,
     });

@@ -43,14 +43,28 @@ const COMMENTS = [
 ];
 
 function voiceOf(user, hakka) {
-  const base = hakka ? 'hak' : CANTONESE.has(user.province) && !HAKKA_USERS.has(user.username) ? 'yue' : 'cmn';
+  const base = hakka
+    ? 'hak'
+    : CANTONESE.has(user.province) && !HAKKA_USERS.has(user.username)
+      ? 'yue'
+      : 'cmn';
   return `${base}+${user.gender === 'f' ? 'f' : 'm'}${(user.username.length % 4) + 1}`;
 }
 
 function speak(file, text, user, hakka = false) {
   const raw = path.join(tmp, 'raw.wav');
   const pitch = String(35 + (user.birth_year % 30));
-  execFileSync('espeak-ng', ['-v', voiceOf(user, hakka), '-s', '160', '-p', pitch, '-w', raw, text]);
+  execFileSync('espeak-ng', [
+    '-v',
+    voiceOf(user, hakka),
+    '-s',
+    '160',
+    '-p',
+    pitch,
+    '-w',
+    raw,
+    text,
+  ]);
   // 16 kHz mono 16-bit, without leading or trailing silence, normalised to −1 dB.
   execFileSync('sox', [
     '-V1',
@@ -96,7 +110,10 @@ users.forEach((user, i) => {
   const count = i % 3 === 0 ? 2 : 1;
   const picks = hakka
     ? Object.keys(HAKKA).slice(i % 3, (i % 3) + count)
-    : [library[(i * 37) % library.length].text, library[(i * 53 + 11) % library.length].text].slice(0, count);
+    : [library[(i * 37) % library.length].text, library[(i * 53 + 11) % library.length].text].slice(
+        0,
+        count,
+      );
   for (const text of picks) {
     const file = next();
     speak(file, hakka ? HAKKA[text] : text, user, hakka);

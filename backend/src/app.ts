@@ -12,7 +12,12 @@ import { FileStore } from './storage.js';
 export async function buildApp(config: Config): Promise<{ app: FastifyInstance; ctx: ApiContext }> {
   const { db, sqlite } = openDatabase(path.join(config.dataDir, 'fq.sqlite'));
   migrate(sqlite);
-  const ctx: ApiContext = { config, db, sqlite, files: new FileStore(path.join(config.dataDir, 'files')) };
+  const ctx: ApiContext = {
+    config,
+    db,
+    sqlite,
+    files: new FileStore(path.join(config.dataDir, 'files')),
+  };
   if (config.demoData) await seedDemo(ctx);
   const app = await buildServer({ config, api: (app) => registerApi(app, ctx) });
   app.addHook('onClose', async () => {

@@ -17,7 +17,12 @@ function keyOf(reply: StorageReply | undefined): string | null {
  * Claims an uploaded file for a new recording or comment: only a file of that kind that this user uploaded
  * and that nothing uses yet. Run inside the transaction that stores the record.
  */
-export async function claimFile(db: DB, userId: number, reply: StorageReply | undefined, kind: 'audio' | 'image') {
+export async function claimFile(
+  db: DB,
+  userId: number,
+  reply: StorageReply | undefined,
+  kind: 'audio' | 'image',
+) {
   const invalid = kind === 'audio' ? '录音文件无效' : '图片文件无效';
   const key = keyOf(reply);
   if (!key) throw badRequest(invalid);

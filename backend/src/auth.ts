@@ -6,9 +6,16 @@ import { HttpError } from './errors.js';
 const SCRYPT = { N: 2 ** 16, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 
-function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, length, options, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password.normalize('NFKC'), salt, length, options, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 }
 
@@ -16,7 +23,14 @@ function scryptAsync(password: string, salt: Buffer, length: number, options: Sc
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt, KEY_LENGTH, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
@@ -45,7 +59,10 @@ export function hashSecret(secret: string): string {
 
 export async function createSession(db: DB, userId: number): Promise<string> {
   const { secret, hash } = newSecret();
-  await db.insertInto('sessions').values({ token_hash: hash, user_id: userId, created_at: Date.now() }).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hash, user_id: userId, created_at: Date.now() })
+    .execute();
   return secret;
 }
 
@@ -87,7 +104,8 @@ export async function viewerOf(db: DB, req: FastifyRequest): Promise<number | nu
   const pk = body.pk;
   const token = body.token;
   if ((pk === undefined || pk === null || pk === '') && !token) return null;
-  const userId = typeof pk === 'number' ? pk : /^\d{1,15}$/.test(String(pk ?? '')) ? Number(pk) : NaN;
+  const userId =
+    typeof pk === 'number' ? pk : /^\d{1,15}$/.test(String(pk ?? '')) ? Number(pk) : NaN;
   if (!token || !Number.isSafeInteger(userId)) throw new HttpError(403, '用户令牌失效');
   const session = await db
     .selectFrom('sessions')

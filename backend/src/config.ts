@@ -33,7 +33,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: Number(env['PORT'] ?? 8080),
     host: env['HOST'] ?? '127.0.0.1',
     dataDir: path.resolve(env['DATA_DIR'] ?? path.join(repoRoot, 'data')),
-    clientDir: path.resolve(env['CLIENT_DIR'] ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser')),
+    clientDir: path.resolve(
+      env['CLIENT_DIR'] ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
+    ),
     publicOrigin: env['PUBLIC_ORIGIN'] ?? '',
     apiDomain: env['FQ_API_DOMAIN'] ?? '',
     inChina: (env['IN_CHINA'] ?? 'true') !== 'false',

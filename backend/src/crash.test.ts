@@ -90,7 +90,13 @@ describe('crash safety', () => {
       const voice = voices[i % voices.length]!;
       const write =
         i % 3 === 0
-          ? { kind: 'vote' as const, user, voice, url: `/json/voice/${voice}/vote/`, body: { vote: 'U' } }
+          ? {
+              kind: 'vote' as const,
+              user,
+              voice,
+              url: `/json/voice/${voice}/vote/`,
+              body: { vote: 'U' },
+            }
           : {
               kind: 'comment' as const,
               user,
@@ -108,7 +114,8 @@ describe('crash safety', () => {
     });
     await Promise.all(writes);
     const killed = child!;
-    if (killed.exitCode === null && killed.signalCode === null) await new Promise((r) => killed.once('exit', r));
+    if (killed.exitCode === null && killed.signalCode === null)
+      await new Promise((r) => killed.once('exit', r));
     expect(acked.length).toBeGreaterThanOrEqual(120);
     // The kill came in the middle of the batch.
     expect(acked.length).toBeLessThan(writes.length);

@@ -136,7 +136,11 @@ export interface Database {
   close(): Promise<void>;
 }
 
-export const MIGRATIONS_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'migrations');
+export const MIGRATIONS_DIR = path.resolve(
+  path.dirname(new URL(import.meta.url).pathname),
+  '..',
+  'migrations',
+);
 
 /** Opens (creating when needed) the database file in WAL mode with foreign keys on. */
 export function openDatabase(file: string): Database {
@@ -153,8 +157,12 @@ export function openDatabase(file: string): Database {
 
 /** Applies every `NNN_*.sql` file of the folder not applied yet, in name order, each in one transaction. */
 export function migrate(sqlite: SQLite.Database, dir = MIGRATIONS_DIR): string[] {
-  sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(sqlite.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
+  sqlite.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  );
+  const done = new Set(
+    sqlite.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
+  );
   const files = fs
     .readdirSync(dir)
     .filter((f) => /^\d{3}_.+\.sql$/.test(f))
@@ -165,7 +173,9 @@ export function migrate(sqlite: SQLite.Database, dir = MIGRATIONS_DIR): string[]
     const sql = fs.readFileSync(path.join(dir, file), 'utf8');
     sqlite.transaction(() => {
       sqlite.exec(sql);
-      sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now());
+      sqlite
+        .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+        .run(file, Date.now());
     })();
     applied.push(file);
   }

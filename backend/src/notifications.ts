@@ -24,7 +24,8 @@ export async function notifyComment(
   const rows: { user_id: number; notification_type: 'C' | 'R' }[] = [];
   if (uploader !== comment.user_id) rows.push({ user_id: uploader, notification_type: 'C' });
   for (const { user_id } of earlier) {
-    if (user_id !== comment.user_id && user_id !== uploader) rows.push({ user_id, notification_type: 'R' });
+    if (user_id !== comment.user_id && user_id !== uploader)
+      rows.push({ user_id, notification_type: 'R' });
   }
   if (!rows.length) return;
   await db
@@ -42,7 +43,12 @@ export async function notifyComment(
 }
 
 /** After an up-vote: an "L" for the uploader, unless it is their own recording. */
-export async function notifyLike(db: DB, voiceId: number, uploader: number, actorId: number): Promise<void> {
+export async function notifyLike(
+  db: DB,
+  voiceId: number,
+  uploader: number,
+  actorId: number,
+): Promise<void> {
   if (uploader === actorId) return;
   await db
     .insertInto('notifications')

@@ -14,7 +14,9 @@ export interface PlaceInput {
   location_json?: { lat: number; lng: number };
 }
 
-type NewPlace = Pick<DialectsTable, 'name' | 'province' | 'city' | 'lat' | 'lng' | 'text'> & { components: string[] };
+type NewPlace = Pick<DialectsTable, 'name' | 'province' | 'city' | 'lat' | 'lng' | 'text'> & {
+  components: string[];
+};
 
 const isCoordinate = (v: unknown, limit: number): v is number =>
   typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
@@ -37,7 +39,9 @@ export function parsePlace(value: unknown): PlaceInput {
     (p.province === undefined || isText(p.province, 100)) &&
     (p.city === undefined || isText(p.city, 100)) &&
     (p.components === undefined ||
-      (Array.isArray(p.components) && p.components.length <= 3 && p.components.every((c) => isText(c, 100))));
+      (Array.isArray(p.components) &&
+        p.components.length <= 3 &&
+        p.components.every((c) => isText(c, 100))));
   if (!ok) throw badRequest('地点无效');
   return p as PlaceInput;
 }
@@ -70,7 +74,12 @@ export async function findOrAddPlace(db: DB, userId: number, input: PlaceInput):
   if (existing) return existing.id;
   const row = await db
     .insertInto('dialects')
-    .values({ user_id: userId, ...p, components: JSON.stringify(p.components), created_at: Date.now() })
+    .values({
+      user_id: userId,
+      ...p,
+      components: JSON.stringify(p.components),
+      created_at: Date.now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -89,7 +98,11 @@ export async function ownsPlace(db: DB, userId: number, dialectId: number): Prom
 
 export async function placeRecord(db: DB, dialectId: number | null): Promise<PlaceRecord | null> {
   if (dialectId === null) return null;
-  const d = await db.selectFrom('dialects').selectAll().where('id', '=', dialectId).executeTakeFirst();
+  const d = await db
+    .selectFrom('dialects')
+    .selectAll()
+    .where('id', '=', dialectId)
+    .executeTakeFirst();
   if (!d) return null;
   const { id: _id, ...record } = dialectRecord(d);
   return { ...record, text: d.text, components: JSON.parse(d.components) as string[] };

@@ -6,7 +6,15 @@ import { activityStats, computePoints, LEVEL_THRESHOLDS, levelFor } from './poin
 describe('points and levels', () => {
   it('weighs each activity and treats missing counts as 0', () => {
     // 3 days × 1 + 2 recordings × 10 + 1 picture × 5 + 4 comments × 2 + 1 spoken comment × 4 = 40
-    expect(computePoints({ num_active_days: 3, num_voices: 2, num_images: 1, num_comments: 4, num_comments_with_sound: 1 })).toBe(40);
+    expect(
+      computePoints({
+        num_active_days: 3,
+        num_voices: 2,
+        num_images: 1,
+        num_comments: 4,
+        num_comments_with_sound: 1,
+      }),
+    ).toBe(40);
     expect(computePoints({})).toBe(0);
   });
 
@@ -40,16 +48,35 @@ describe('activity counts from the stored facts', () => {
     const v1 = addVoice(s.ctx, id['a']!, place, { image: true });
     const v2 = addVoice(s.ctx, id['a']!, place);
     const v3 = addVoice(s.ctx, id['b']!, place);
-    run("INSERT INTO active_days (user_id, day) VALUES (?, '2026-01-01'), (?, '2026-01-02')", id['a'], id['a']);
-    const vote = (user: string, voice: number, v: string) => run('INSERT INTO voice_votes (voice_id, user_id, vote, created_at) VALUES (?, ?, ?, 0)', voice, id[user], v);
+    run(
+      "INSERT INTO active_days (user_id, day) VALUES (?, '2026-01-01'), (?, '2026-01-02')",
+      id['a'],
+      id['a'],
+    );
+    const vote = (user: string, voice: number, v: string) =>
+      run(
+        'INSERT INTO voice_votes (voice_id, user_id, vote, created_at) VALUES (?, ?, ?, 0)',
+        voice,
+        id[user],
+        v,
+      );
     vote('b', v1, 'U');
     vote('c', v1, 'U');
     vote('c', v2, 'D');
     vote('a', v1, 'U');
     vote('a', v3, 'U');
-    const soundKey = s.ctx.sqlite.prepare('SELECT sound_key FROM voices WHERE id = ?').pluck().get(v2);
+    const soundKey = s.ctx.sqlite
+      .prepare('SELECT sound_key FROM voices WHERE id = ?')
+      .pluck()
+      .get(v2);
     const comment = (user: string, voice: number, sound: unknown = null) =>
-      run('INSERT INTO comments (voice_id, user_id, text, sound_key, created_at) VALUES (?, ?, ?, ?, 0)', voice, id[user], 'hi', sound);
+      run(
+        'INSERT INTO comments (voice_id, user_id, text, sound_key, created_at) VALUES (?, ?, ?, ?, 0)',
+        voice,
+        id[user],
+        'hi',
+        sound,
+      );
     comment('b', v1);
     comment('b', v1);
     comment('c', v2);
@@ -57,7 +84,12 @@ describe('activity counts from the stored facts', () => {
     comment('a', v3, soundKey);
     run("INSERT INTO problem_sets (id, name, created_at) VALUES (1, '春山渡口-10', 0)");
     const game = (isPublic: number, finished: number | null) =>
-      run('INSERT INTO guess_games (problem_set_id, user_id, is_random, agg_public, game_score, started_at, finished_at) VALUES (1, ?, 1, ?, 50, 0, ?)', id['a'], isPublic, finished);
+      run(
+        'INSERT INTO guess_games (problem_set_id, user_id, is_random, agg_public, game_score, started_at, finished_at) VALUES (1, ?, 1, ?, 50, 0, ?)',
+        id['a'],
+        isPublic,
+        finished,
+      );
     game(1, 1);
     game(0, 1);
     game(1, null);

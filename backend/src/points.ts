@@ -21,7 +21,9 @@ export const POINTS_WEIGHTS: Readonly<ActivityStats> = Object.freeze({
 export const ACTIVITY_KEYS = Object.keys(POINTS_WEIGHTS) as ActivityKey[];
 
 /** Points needed for each level; index = level. Level 0 is everyone's start. */
-export const LEVEL_THRESHOLDS: readonly number[] = Object.freeze([0, 10, 50, 150, 400, 1000, 2500, 6000, 15000, 40000]);
+export const LEVEL_THRESHOLDS: readonly number[] = Object.freeze([
+  0, 10, 50, 150, 400, 1000, 2500, 6000, 15000, 40000,
+]);
 
 /** Sum over the activity keys of weight × count; missing counts are 0. */
 export function computePoints(stats: Partial<ActivityStats>): number {

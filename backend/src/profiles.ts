@@ -3,15 +3,34 @@ import { sql } from 'kysely';
 import type { DB } from './db.js';
 import { notFound } from './errors.js';
 import { placeRecord } from './places.js';
-import { activityStats, computePoints, LEVEL_THRESHOLDS, levelFor, POINTS_WEIGHTS } from './points.js';
+import {
+  activityStats,
+  computePoints,
+  LEVEL_THRESHOLDS,
+  levelFor,
+  POINTS_WEIGHTS,
+} from './points.js';
 import { dialectRecord, voiceQuery, voiceRecords } from './views.js';
 
-async function userVoices(db: DB, userId: number, origin: string, viewer: number | null): Promise<Voice[]> {
-  const rows = await voiceQuery(db, viewer).where('v.user_id', '=', userId).orderBy('v.created_at', 'desc').execute();
+async function userVoices(
+  db: DB,
+  userId: number,
+  origin: string,
+  viewer: number | null,
+): Promise<Voice[]> {
+  const rows = await voiceQuery(db, viewer)
+    .where('v.user_id', '=', userId)
+    .orderBy('v.created_at', 'desc')
+    .execute();
   return voiceRecords(db, rows, origin, viewer);
 }
 
-async function commentedVoices(db: DB, userId: number, origin: string, viewer: number | null): Promise<Voice[]> {
+async function commentedVoices(
+  db: DB,
+  userId: number,
+  origin: string,
+  viewer: number | null,
+): Promise<Voice[]> {
   const rows = await voiceQuery(db, viewer)
     .where('v.id', 'in', (eb) =>
       eb.selectFrom('comments').select('comments.voice_id').where('comments.user_id', '=', userId),

@@ -21,7 +21,11 @@ export function invalidateVoiceLists(db: DB): void {
 async function build(db: DB, origin: string, province: string, pageSize: number): Promise<Cached> {
   let query = voiceQuery(db, null);
   if (province) query = query.where('d.province', '=', province);
-  const rows = await query.orderBy('v.created_at', 'desc').orderBy('v.id', 'desc').limit(pageSize).execute();
+  const rows = await query
+    .orderBy('v.created_at', 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(pageSize)
+    .execute();
   const voices = await voiceRecords(db, rows, origin, null);
   return {
     fragments: voices.map(({ user_vote: _v, owned_by_viewer: _o, ...rest }) =>
@@ -37,7 +41,9 @@ const endings = new Map(
   ['U', 'D', ''].flatMap((vote) =>
     [true, false].map((owned) => [
       `${vote}${owned}`,
-      Buffer.from(`,"user_vote":${vote ? `{"vote":"${vote}"}` : 'null'},"owned_by_viewer":${owned}}`),
+      Buffer.from(
+        `,"user_vote":${vote ? `{"vote":"${vote}"}` : 'null'},"owned_by_viewer":${owned}}`,
+      ),
     ]),
   ),
 );

@@ -16,17 +16,22 @@ describe('demo community', () => {
     expect(count('SELECT count(DISTINCT source_type) FROM sentences')).toBe(4);
     expect(count('SELECT count(*) FROM users')).toBeGreaterThanOrEqual(40);
     expect(
-      count('SELECT count(DISTINCT d.province) FROM users u JOIN dialects d ON d.id = u.hometown_id'),
+      count(
+        'SELECT count(DISTINCT d.province) FROM users u JOIN dialects d ON d.id = u.hometown_id',
+      ),
     ).toBeGreaterThanOrEqual(25);
     expect(count('SELECT count(*) FROM voices')).toBeGreaterThanOrEqual(60);
     expect(count('SELECT count(*) FROM voices WHERE image_key IS NOT NULL')).toBeGreaterThan(0);
     expect(count('SELECT count(*) FROM comments WHERE sound_key IS NOT NULL')).toBeGreaterThan(0);
     expect(count("SELECT count(*) FROM voice_votes WHERE vote = 'U'")).toBeGreaterThan(0);
 
-    const { voices } = (await t.post('/json/voices/recent/', { provinceName: '', pageSize: 2000 })).json;
+    const { voices } = (await t.post('/json/voices/recent/', { provinceName: '', pageSize: 2000 }))
+      .json;
     const audio = await t.app.inject({ url: new URL(voices[0].sound_url).pathname });
     expect(audio.statusCode).toBe(200);
-    expect(Math.abs(audio.rawPayload.length - 44 - voices[0].sound_length * 32000)).toBeLessThan(64);
+    expect(Math.abs(audio.rawPayload.length - 44 - voices[0].sound_length * 32000)).toBeLessThan(
+      64,
+    );
   });
 
   it('fills nothing into a database that has users', async () => {

@@ -49,7 +49,8 @@ const COMMENTS = [
   '能再慢一点说吗？想学学。',
 ];
 
-const readJson = <T>(name: string): T => JSON.parse(fs.readFileSync(path.join(SEED_DIR, name), 'utf8')) as T;
+const readJson = <T>(name: string): T =>
+  JSON.parse(fs.readFileSync(path.join(SEED_DIR, name), 'utf8')) as T;
 
 /** Fills the demo community into a database that holds no users yet; does nothing otherwise. */
 export async function seedDemo(ctx: ApiContext, now = Date.now()): Promise<boolean> {
@@ -92,17 +93,24 @@ export async function seedDemo(ctx: ApiContext, now = Date.now()): Promise<boole
     const sentenceIds = new Map<string, number>();
     sentences.forEach((s, i) => {
       const at = now - 120 * DAY + i * Math.floor((100 * DAY) / sentences.length);
-      sentenceIds.set(s.text, Number(addSentence.run(s.text, s.source_name, s.source_type, at).lastInsertRowid));
+      sentenceIds.set(
+        s.text,
+        Number(addSentence.run(s.text, s.source_name, s.source_type, at).lastInsertRowid),
+      );
     });
 
-    const addUser = sqlite.prepare('INSERT INTO users (username, gender, birth_year, created_at) VALUES (?, ?, ?, ?)');
+    const addUser = sqlite.prepare(
+      'INSERT INTO users (username, gender, birth_year, created_at) VALUES (?, ?, ?, ?)',
+    );
     const addPlace = sqlite.prepare(
       'INSERT INTO dialects (user_id, name, province, city, lat, lng, text, components, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const setHome = sqlite.prepare('UPDATE users SET hometown_id = ?, living_id = ? WHERE id = ?');
     const people = new Map<string, { id: number; place: number }>();
     for (const u of users) {
-      const id = Number(addUser.run(u.username, u.gender, u.birth_year, now - 90 * DAY).lastInsertRowid);
+      const id = Number(
+        addUser.run(u.username, u.gender, u.birth_year, now - 90 * DAY).lastInsertRowid,
+      );
       const text = u.province + u.city;
       const place = Number(
         addPlace.run(
@@ -191,7 +199,12 @@ export async function seedDemo(ctx: ApiContext, now = Date.now()): Promise<boole
       'INSERT OR IGNORE INTO sentence_votes (sentence_id, user_id, vote) VALUES (?, ?, ?)',
     );
     for (const id of sentenceIds.values()) {
-      if (rng() < 0.3) addSentenceVote.run(id, everyone[pickIndex(everyone.length, rng)]!, rng() < 0.85 ? 'U' : 'D');
+      if (rng() < 0.3)
+        addSentenceVote.run(
+          id,
+          everyone[pickIndex(everyone.length, rng)]!,
+          rng() < 0.85 ? 'U' : 'D',
+        );
     }
   })();
   return true;

@@ -11,20 +11,32 @@ describe('client serving', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-client-'));
 
   beforeAll(async () => {
-    fs.writeFileSync(path.join(dir, 'index.html'), '<html><body>' + 'x'.repeat(4000) + '</body></html>');
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<html><body>' + 'x'.repeat(4000) + '</body></html>',
+    );
     fs.writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, 'ngsw.json'), '{}');
-    const config = { ...loadConfig({}), clientDir: dir, dataDir: dir, apiDomain: 'api.example', inChina: false };
+    const config = {
+      ...loadConfig({}),
+      clientDir: dir,
+      dataDir: dir,
+      apiDomain: 'api.example',
+      inChina: false,
+    };
     app = await buildServer({ config });
   });
   afterAll(() => app.close());
 
-  it.each(['/', '/fq', '/fq/sentences/sentence/12$3', '/fq/guess/play?game_id=7'])('serves the page for %s', async (url) => {
-    const res = await app.inject({ url, headers: { 'accept-encoding': 'identity' } });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain('text/html');
-    expect(res.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/', '/fq', '/fq/sentences/sentence/12$3', '/fq/guess/play?game_id=7'])(
+    'serves the page for %s',
+    async (url) => {
+      const res = await app.inject({ url, headers: { 'accept-encoding': 'identity' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it('answers unknown non-client addresses with a JSON 404', async () => {
     const res = await app.inject({ url: '/nothing-here' });
@@ -46,7 +58,13 @@ describe('client serving', () => {
   });
 
   it('answers the line probe and the update check from settings', async () => {
-    expect((await app.inject({ url: '/.whereami' })).json()).toEqual({ fq_api_domain: 'api.example', in_china: false });
-    expect((await app.inject({ url: '/get_latest_apk_version' })).json()).toEqual({ verCode: 1, apkPath: '' });
+    expect((await app.inject({ url: '/.whereami' })).json()).toEqual({
+      fq_api_domain: 'api.example',
+      in_china: false,
+    });
+    expect((await app.inject({ url: '/get_latest_apk_version' })).json()).toEqual({
+      verCode: 1,
+      apkPath: '',
+    });
   });
 });

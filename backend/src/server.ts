@@ -45,11 +45,14 @@ export async function buildServer({ config, api }: ServerParts): Promise<Fastify
   });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
-  app.setErrorHandler((err: { statusCode?: number; message: string; validation?: unknown }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) req.log.error(err);
-    return reply.code(status).send({ error: status >= 500 ? 'Internal error' : err.message });
-  });
+  app.setErrorHandler(
+    (err: { statusCode?: number; message: string; validation?: unknown }, req, reply) => {
+      const status =
+        err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+      if (status >= 500) req.log.error(err);
+      return reply.code(status).send({ error: status >= 500 ? 'Internal error' : err.message });
+    },
+  );
 
   await app.register(probeRoutes, { config });
   if (api) await api(app);
@@ -63,12 +66,16 @@ export async function buildServer({ config, api }: ServerParts): Promise<Fastify
       index: false,
       wildcard: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('Cache-Control', cacheControlFor(path.basename(filePath))),
+      setHeaders: (res, filePath) =>
+        res.setHeader('Cache-Control', cacheControlFor(path.basename(filePath))),
     });
   }
 
   const sendPage = (reply: FastifyReply) =>
-    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexFile));
+    reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(fs.createReadStream(indexFile));
   if (hasClient) app.get('/', (_req, reply) => sendPage(reply));
 
   app.setNotFoundHandler((req, reply) => {

@@ -23,7 +23,12 @@ const PREFECTURE_ZOOM = 7;
 
 let outlines: Outlines | null = null;
 function loadOutlines(): Outlines {
-  const file = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'assets', 'china-outlines.json');
+  const file = path.resolve(
+    path.dirname(new URL(import.meta.url).pathname),
+    '..',
+    'assets',
+    'china-outlines.json',
+  );
   return (outlines ??= JSON.parse(fs.readFileSync(file, 'utf8')) as Outlines);
 }
 
@@ -39,7 +44,10 @@ export interface MapRequest {
 function project(lng: number, lat: number, zoom: number): [number, number] {
   const size = 256 * 2 ** zoom;
   const clamped = Math.max(-85, Math.min(85, lat)) * (Math.PI / 180);
-  return [((lng + 180) / 360) * size, ((1 - Math.log(Math.tan(clamped) + 1 / Math.cos(clamped)) / Math.PI) / 2) * size];
+  return [
+    ((lng + 180) / 360) * size,
+    ((1 - Math.log(Math.tan(clamped) + 1 / Math.cos(clamped)) / Math.PI) / 2) * size,
+  ];
 }
 
 export function renderMap({ width, height, center, zoom, markers }: MapRequest): string {
@@ -54,7 +62,10 @@ export function renderMap({ width, height, center, zoom, markers }: MapRequest):
   const east = center.lng + (width / 2) * degPerPx;
   const latSpan = (height / 2) * degPerPx * 1.5 + 1;
   const visible = (o: Outline) =>
-    o.bbox[2] >= west && o.bbox[0] <= east && o.bbox[3] >= center.lat - latSpan && o.bbox[1] <= center.lat + latSpan;
+    o.bbox[2] >= west &&
+    o.bbox[0] <= east &&
+    o.bbox[3] >= center.lat - latSpan &&
+    o.bbox[1] <= center.lat + latSpan;
   const pathOf = (o: Outline) =>
     o.rings
       .map((ring) => {

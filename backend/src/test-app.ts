@@ -24,10 +24,19 @@ export interface TestApp {
   post(url: string, body?: object, session?: Session): Promise<{ status: number; json: any }>;
   user(username: string): Promise<Session>;
   /** A place of the user, by the map-picker form; gives its dialect id. */
-  place(session: Session, name?: string, lat?: number, lng?: number, province?: string): Promise<number>;
+  place(
+    session: Session,
+    name?: string,
+    lat?: number,
+    lng?: number,
+    province?: string,
+  ): Promise<number>;
   /** Uploads a file with a fresh token of the user and gives the storage reply. */
   upload(session: Session, data: Buffer, kind?: 'audio' | 'image'): Promise<{ response: string }>;
-  recording(session: Session, options?: { sentence?: number; dialect?: number; image?: boolean }): Promise<number>;
+  recording(
+    session: Session,
+    options?: { sentence?: number; dialect?: number; image?: boolean },
+  ): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -69,7 +78,11 @@ export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> 
   };
   const { app, ctx } = await buildApp(config);
   const post = async (url: string, body: object = {}, session?: Session) => {
-    const res = await app.inject({ method: 'POST', url, payload: { ...body, ...session } } as InjectOptions);
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      payload: { ...body, ...session },
+    } as InjectOptions);
     let json: any = null;
     try {
       json = res.json();
@@ -95,13 +108,17 @@ export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> 
     async place(session, name = '广州', lat = 23.13, lng = 113.26, province = '广东省') {
       const res = await post(
         '/json/dialects/update/',
-        { action: 'add', location: { lat, lng, name, text: name, components: [province, name, ''] } },
+        {
+          action: 'add',
+          location: { lat, lng, name, text: name, components: [province, name, ''] },
+        },
         session,
       );
       return res.json.dialect.id;
     },
     async upload(session, data, kind = 'audio') {
-      const tokens = (await post('/json/upload_token/', { has_image: kind === 'image' }, session)).json;
+      const tokens = (await post('/json/upload_token/', { has_image: kind === 'image' }, session))
+        .json;
       const form = multipartBody(
         data,
         kind === 'audio' ? 'record.wav' : 'image.jpg',
@@ -112,7 +129,8 @@ export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> 
       return { response: res.body };
     },
     async recording(session, options = {}) {
-      const dialect = options.dialect ?? (await t.place(session, `地点${++seq}`, 23 + seq / 100, 113));
+      const dialect =
+        options.dialect ?? (await t.place(session, `地点${++seq}`, 23 + seq / 100, 113));
       const body: Record<string, unknown> = {
         dialect,
         same_text: 'A',

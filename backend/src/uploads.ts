@@ -27,7 +27,8 @@ export function readWav(b: Buffer): WavInfo | string {
   if (b.readUInt16LE(22) !== 1) return 'WAV must be mono';
   if (b.readUInt16LE(34) !== 16 || b.readUInt16LE(32) !== 2) return 'WAV must be 16-bit';
   const rate = b.readUInt32LE(24);
-  if (rate < MIN_SAMPLE_RATE || rate > MAX_SAMPLE_RATE || b.readUInt32LE(28) !== 2 * rate) return 'bad sample rate';
+  if (rate < MIN_SAMPLE_RATE || rate > MAX_SAMPLE_RATE || b.readUInt32LE(28) !== 2 * rate)
+    return 'bad sample rate';
   const dataBytes = b.readUInt32LE(40);
   if (dataBytes !== b.length - WAV_HEADER_BYTES || b.readUInt32LE(4) !== b.length - 8)
     return 'WAV sizes do not match the file';
@@ -41,10 +42,18 @@ export type ImageType = { mime: string; ext: 'jpg' | 'png' | 'webp' };
 
 /** The picture format by content, or null. */
 export function imageType(b: Buffer): ImageType | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff)
+    return { mime: 'image/jpeg', ext: 'jpg' };
+  if (
+    b.length >= 8 &&
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
     return { mime: 'image/png', ext: 'png' };
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP')
+  if (
+    b.length >= 12 &&
+    b.toString('latin1', 0, 4) === 'RIFF' &&
+    b.toString('latin1', 8, 12) === 'WEBP'
+  )
     return { mime: 'image/webp', ext: 'webp' };
   return null;
 }

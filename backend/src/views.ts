@@ -17,7 +17,10 @@ export const SAME_TEXT_LABELS: Readonly<Record<string, string>> = {
 export const sentenceUrl = (origin: string, sentenceId: number, voiceId?: number) =>
   `${origin}/fq/sentence/${sentenceId}${voiceId === undefined ? '' : `$${voiceId}`}`;
 
-type DialectRow = Pick<Selectable<DialectsTable>, 'id' | 'name' | 'province' | 'city' | 'lat' | 'lng'>;
+type DialectRow = Pick<
+  Selectable<DialectsTable>,
+  'id' | 'name' | 'province' | 'city' | 'lat' | 'lng'
+>;
 
 /** A sentence as a recording refers to it; no sentence means a free recording (id 0). */
 export function sentenceRef(
@@ -32,7 +35,13 @@ export function sentenceRef(
 }
 
 export function dialectRecord(d: DialectRow): Dialect {
-  return { id: d.id, name: d.name, province: d.province, city: d.city, location_json: { lat: d.lat, lng: d.lng } };
+  return {
+    id: d.id,
+    name: d.name,
+    province: d.province,
+    city: d.city,
+    location_json: { lat: d.lat, lng: d.lng },
+  };
 }
 
 /** Recordings with everything a voice card reads, as seen by `viewer`. */
@@ -88,7 +97,12 @@ export function voiceQuery(db: DB, viewer: number | null) {
 
 type VoiceRow = Awaited<ReturnType<ReturnType<typeof voiceQuery>['execute']>>[number];
 
-export async function voiceRecords(db: DB, rows: VoiceRow[], origin: string, viewer: number | null): Promise<Voice[]> {
+export async function voiceRecords(
+  db: DB,
+  rows: VoiceRow[],
+  origin: string,
+  viewer: number | null,
+): Promise<Voice[]> {
   const levels = await levelsOf(
     db,
     rows.map((r) => r.user_id),
@@ -100,7 +114,12 @@ export async function voiceRecords(db: DB, rows: VoiceRow[], origin: string, vie
       id: r.id,
       sentence: sentenceRef(r.sentence_id, r.sentence_text, r.source_name, r.source_type),
       sentence_id: sentenceId,
-      uploader: { username: r.username, avatar_url: r.avatar_url, gender: r.gender, level: levels.get(r.user_id) ?? 0 },
+      uploader: {
+        username: r.username,
+        avatar_url: r.avatar_url,
+        gender: r.gender,
+        level: levels.get(r.user_id) ?? 0,
+      },
       dialect: dialectRecord({
         id: r.dialect_id,
         name: r.dialect_name,
@@ -157,7 +176,11 @@ export async function commentRecords(
     post_time: c.created_at,
     owned_by_reader: viewer === c.user_id,
     sound: c.sound_key
-      ? { sound_url: FileStore.urlOf(origin, c.sound_key), sound_length: c.sound_length ?? 0, asr_text: '' }
+      ? {
+          sound_url: FileStore.urlOf(origin, c.sound_key),
+          sound_length: c.sound_length ?? 0,
+          asr_text: '',
+        }
       : null,
   }));
 }

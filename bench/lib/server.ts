@@ -61,13 +61,20 @@ async function replyBytes(app: FastifyInstance, url: string, payload?: object): 
 }
 
 /** A route at `route` that sends the reply of `url` (POSTed `payload`, else GET), read once on first use. */
-export function addBaseline(app: FastifyInstance, route: string, url: string, payload?: object): void {
+export function addBaseline(
+  app: FastifyInstance,
+  route: string,
+  url: string,
+  payload?: object,
+): void {
   let bytes: Buffer | undefined;
   app.route({
     method: payload ? 'POST' : 'GET',
     url: route,
     handler: async (_req, reply) =>
-      reply.type('application/json; charset=utf-8').send((bytes ??= await replyBytes(app, url, payload))),
+      reply
+        .type('application/json; charset=utf-8')
+        .send((bytes ??= await replyBytes(app, url, payload))),
   });
 }
 
@@ -88,18 +95,31 @@ export async function serve(
   addRoutes(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
-  process.stdout.write(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }) + '\n');
+  process.stdout.write(
+    JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }) + '\n',
+  );
 }
 
 /**
  * Runs this script again as `serve dir ...args` in a child process and hands `run` the server's base URL;
  * stops the child and removes `dir` afterwards.
  */
-export async function withServer(dir: string, args: string[], run: (base: string) => Promise<void>): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', process.argv[1]!, 'serve', dir, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, TSX_TSCONFIG_PATH: path.join(process.cwd(), 'backend', 'tsconfig.json') },
-  });
+export async function withServer(
+  dir: string,
+  args: string[],
+  run: (base: string) => Promise<void>,
+): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', process.argv[1]!, 'serve', dir, ...args],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        TSX_TSCONFIG_PATH: path.join(process.cwd(), 'backend', 'tsconfig.json'),
+      },
+    },
+  );
   try {
     const port = await new Promise<number>((resolve, reject) => {
       child.stdout!.once('data', (chunk: Buffer) => resolve(JSON.parse(chunk.toString()).port));

@@ -33,12 +33,19 @@ function groupByProvince<T>(items: readonly T[], provinceOf: (t: T) => string): 
  * Picks up to `count` recordings, one speaker at most once, taking provinces in turn
  * (random province order, random recording within each) so a game spans as many provinces as the pool allows.
  */
-export function pickRecordings(candidates: readonly Candidate[], count: number, rng: Rng): Candidate[] {
-  const queues = shuffled([...groupByProvince(candidates, (c) => c.place.province).values()], rng).map((g) => shuffled(g, rng));
+export function pickRecordings(
+  candidates: readonly Candidate[],
+  count: number,
+  rng: Rng,
+): Candidate[] {
+  const queues = shuffled(
+    [...groupByProvince(candidates, (c) => c.place.province).values()],
+    rng,
+  ).map((g) => shuffled(g, rng));
   const speakers = new Set<number>();
   const picked: Candidate[] = [];
   while (picked.length < count && queues.length > 0) {
-    for (let i = 0; i < queues.length && picked.length < count; ) {
+    for (let i = 0; i < queues.length && picked.length < count;) {
       const queue = queues[i]!;
       let next: Candidate | undefined;
       while ((next = queue.pop()) && speakers.has(next.speakerId));
@@ -54,7 +61,11 @@ export function pickRecordings(candidates: readonly Candidate[], count: number, 
 }
 
 /** The speaker's place plus up to three places from three other provinces, in random order. */
-export function drawChoices(answer: Candidate['place'], places: readonly Candidate['place'][], rng: Rng): Omit<DrawnQuestion, 'voiceId'> {
+export function drawChoices(
+  answer: Candidate['place'],
+  places: readonly Candidate['place'][],
+  rng: Rng,
+): Omit<DrawnQuestion, 'voiceId'> {
   const others = groupByProvince(
     places.filter((p) => p.province !== answer.province),
     (p) => p.province,
@@ -68,12 +79,24 @@ export function drawChoices(answer: Candidate['place'], places: readonly Candida
   const order = shuffled([0, ...wrong.map((_, i) => i + 1)], rng);
   const all = [answer, ...wrong];
   return {
-    choices: order.map((i) => ({ name: all[i]!.name, province: all[i]!.province, location_json: all[i]!.location_json })),
+    choices: order.map((i) => ({
+      name: all[i]!.name,
+      province: all[i]!.province,
+      location_json: all[i]!.location_json,
+    })),
     answer: order.indexOf(0),
   };
 }
 
 /** A new problem set: the recordings and the options of every question. */
-export function drawQuestions(candidates: readonly Candidate[], places: readonly Candidate['place'][], count: number, rng: Rng): DrawnQuestion[] {
-  return pickRecordings(candidates, count, rng).map((c) => ({ voiceId: c.voiceId, ...drawChoices(c.place, places, rng) }));
+export function drawQuestions(
+  candidates: readonly Candidate[],
+  places: readonly Candidate['place'][],
+  count: number,
+  rng: Rng,
+): DrawnQuestion[] {
+  return pickRecordings(candidates, count, rng).map((c) => ({
+    voiceId: c.voiceId,
+    ...drawChoices(c.place, places, rng),
+  }));
 }

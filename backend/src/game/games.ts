@@ -59,24 +59,45 @@ async function sampleCandidates(ctx: GameContext, count: number): Promise<Candid
       .innerJoin('dialects as d', 'd.id', 'v.dialect_id')
       .select(['v.id', 'v.user_id', 'd.name', 'd.province', 'd.lat', 'd.lng'])
       .where('v.user_id', '!=', ctx.viewer ?? -1);
-  const toCandidate = (r: { id: number; user_id: number; name: string; province: string; lat: number; lng: number }): Candidate => ({
+  const toCandidate = (r: {
+    id: number;
+    user_id: number;
+    name: string;
+    province: string;
+    lat: number;
+    lng: number;
+  }): Candidate => ({
     voiceId: r.id,
     speakerId: r.user_id,
     place: { name: r.name, province: r.province, location_json: { lat: r.lat, lng: r.lng } },
   });
-  const max = (await db.selectFrom('voices').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst())?.max ?? 0;
+  const max =
+    (
+      await db
+        .selectFrom('voices')
+        .select((eb) => eb.fn.max('id').as('max'))
+        .executeTakeFirst()
+    )?.max ?? 0;
   const size = count * SAMPLE_PER_QUESTION;
   if (max > size * 4) {
     const ids = new Set<number>();
     while (ids.size < size) ids.add(1 + Math.floor(ctx.rng() * max));
-    const sampled = (await base().where('v.id', 'in', [...ids]).execute()).map(toCandidate);
+    const sampled = (
+      await base()
+        .where('v.id', 'in', [...ids])
+        .execute()
+    ).map(toCandidate);
     if (new Set(sampled.map((c) => c.speakerId)).size >= count) return sampled;
   }
   return (await base().execute()).map(toCandidate);
 }
 
 /** Stores drawn questions as a new problem set under a name not taken yet; gives its id. */
-async function createProblemSet(ctx: GameContext, trx: GameDB, drawn: DrawnQuestion[]): Promise<number> {
+async function createProblemSet(
+  ctx: GameContext,
+  trx: GameDB,
+  drawn: DrawnQuestion[],
+): Promise<number> {
   const names = problemSetNames(ctx.rng);
   for (;;) {
     const set = await trx
@@ -88,7 +109,15 @@ async function createProblemSet(ctx: GameContext, trx: GameDB, drawn: DrawnQuest
     if (!set) continue;
     await trx
       .insertInto('problem_set_questions')
-      .values(drawn.map((q, seq) => ({ problem_set_id: set.id, seq, voice_id: q.voiceId, choices: JSON.stringify(q.choices), answer: q.answer })))
+      .values(
+        drawn.map((q, seq) => ({
+          problem_set_id: set.id,
+          seq,
+          voice_id: q.voiceId,
+          choices: JSON.stringify(q.choices),
+          answer: q.answer,
+        })),
+      )
       .execute();
     return set.id;
   }
@@ -98,12 +127,20 @@ async function createProblemSet(ctx: GameContext, trx: GameDB, drawn: DrawnQuest
 const newGuessId = () => randomInt(1, 2 ** 48);
 
 /** Starts a game: on a fresh random problem set, or on the questions of the set named `cloneFrom`. */
-export async function startGame(ctx: GameContext, cloneFrom: string | null, questionCount: number): Promise<StartGuessesReply> {
+export async function startGame(
+  ctx: GameContext,
+  cloneFrom: string | null,
+  questionCount: number,
+): Promise<StartGuessesReply> {
   const db = games(ctx.db);
   let existing: { id: number; seqs: number[] } | null = null;
   let drawn: DrawnQuestion[] = [];
   if (cloneFrom !== null) {
-    const set = await db.selectFrom('problem_sets').select('id').where('name', '=', cloneFrom).executeTakeFirst();
+    const set = await db
+      .selectFrom('problem_sets')
+      .select('id')
+      .where('name', '=', cloneFrom)
+      .executeTakeFirst();
     if (!set) throw notFound('题集不存在');
     // Questions whose recording was deleted cannot be played and are left out.
     const questions = await db
@@ -130,13 +167,36 @@ export async function startGame(ctx: GameContext, cloneFrom: string | null, ques
     const setId = existing?.id ?? (await createProblemSet(ctx, trx, drawn));
     const game = await trx
       .insertInto('guess_games')
-      .values({ problem_set_id: setId, user_id: ctx.viewer, is_random: existing ? 0 : 1, game_score: null, started_at: Date.now(), finished_at: null })
+      .values({
+        problem_set_id: setId,
+        user_id: ctx.viewer,
+        is_random: existing ? 0 : 1,
+        game_score: null,
+        started_at: Date.now(),
+        finished_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const blank = { answered_at: null, skipped: null, choice: null, distance_km: null, same_province: null, score: null, play_info: null };
+    const blank = {
+      answered_at: null,
+      skipped: null,
+      choice: null,
+      distance_km: null,
+      same_province: null,
+      score: null,
+      play_info: null,
+    };
     await trx
       .insertInto('guesses')
-      .values(questionSeqs.map((questionSeq, seq) => ({ id: newGuessId(), game_id: game.id, seq, question_seq: questionSeq, ...blank })))
+      .values(
+        questionSeqs.map((questionSeq, seq) => ({
+          id: newGuessId(),
+          game_id: game.id,
+          seq,
+          question_seq: questionSeq,
+          ...blank,
+        })),
+      )
       .execute();
     return game.id;
   });
@@ -150,7 +210,9 @@ function questionRows(ctx: GameContext) {
   return games(ctx.db)
     .selectFrom('guesses as g')
     .innerJoin('guess_games as gg', 'gg.id', 'g.game_id')
-    .innerJoin('problem_set_questions as q', (j) => j.onRef('q.problem_set_id', '=', 'gg.problem_set_id').onRef('q.seq', '=', 'g.question_seq'))
+    .innerJoin('problem_set_questions as q', (j) =>
+      j.onRef('q.problem_set_id', '=', 'gg.problem_set_id').onRef('q.seq', '=', 'g.question_seq'),
+    )
     .select(['g.id', 'g.game_id', 'g.seq', 'q.voice_id', 'q.choices', 'q.answer'])
     .orderBy('g.seq');
 }
@@ -158,10 +220,18 @@ function questionRows(ctx: GameContext) {
 /** A recording deleted after its game was played or started: only its place is left. */
 function goneVoice(id: number, options: Option[], answer: number): Voice {
   const own = options[answer]!;
-  return { id, sound_url: '', dialect: { id: 0, name: own.name, province: own.province, location_json: own.location_json } };
+  return {
+    id,
+    sound_url: '',
+    dialect: { id: 0, name: own.name, province: own.province, location_json: own.location_json },
+  };
 }
 
-async function questionOf(ctx: GameContext, gameId: number, seq: number): Promise<GuessQuestion | null> {
+async function questionOf(
+  ctx: GameContext,
+  gameId: number,
+  seq: number,
+): Promise<GuessQuestion | null> {
   const row = await questionRows(ctx)
     .leftJoin('voices as v', 'v.id', 'q.voice_id')
     .select(['v.sound_key', 'v.sound_length'])
@@ -173,7 +243,11 @@ async function questionOf(ctx: GameContext, gameId: number, seq: number): Promis
   return {
     guess_id: row.id,
     seq_number: row.seq,
-    voice: { id: row.voice_id, sound_url: row.sound_key ? FileStore.urlOf(ctx.origin, row.sound_key) : '', sound_length: row.sound_length ?? 0 },
+    voice: {
+      id: row.voice_id,
+      sound_url: row.sound_key ? FileStore.urlOf(ctx.origin, row.sound_key) : '',
+      sound_length: row.sound_length ?? 0,
+    },
     available_choices: JSON.parse(row.choices) as Option[],
   };
 }
@@ -239,7 +313,9 @@ async function detailsOf(ctx: GameContext, gameIds: number[]): Promise<Map<numbe
       skipped: r.skipped === 1,
       same_province: r.same_province === 1,
     };
-    details.get(r.game_id)!.push({ result, voice: voices.get(r.voice_id) ?? goneVoice(r.voice_id, options, r.answer) });
+    details
+      .get(r.game_id)!
+      .push({ result, voice: voices.get(r.voice_id) ?? goneVoice(r.voice_id, options, r.answer) });
   }
   return details;
 }
@@ -266,9 +342,13 @@ export async function checkAnswer(ctx: GameContext, answer: Answer): Promise<Che
     .executeTakeFirst();
   if (!row || row.user_id !== ctx.viewer) throw badRequest('没有这道题');
   if (row.answered_at !== null) throw badRequest('这道题已经答过了');
-  if (answer.skipped !== (answer.guess === null)) throw badRequest('跳过的题不能带答案，未跳过的题必须带答案');
+  if (answer.skipped !== (answer.guess === null))
+    throw badRequest('跳过的题不能带答案，未跳过的题必须带答案');
   const options = JSON.parse(row.choices) as Option[];
-  const chosen = answer.guess === null ? null : options.findIndex((o) => samePoint(o.location_json, answer.guess!));
+  const chosen =
+    answer.guess === null
+      ? null
+      : options.findIndex((o) => samePoint(o.location_json, answer.guess!));
   if (chosen === -1) throw badRequest('答案不在选项之中');
   const earlier = await db
     .selectFrom('guesses')
@@ -297,13 +377,19 @@ export async function checkAnswer(ctx: GameContext, answer: Answer): Promise<Che
   if (Number(done.numUpdatedRows) !== 1) throw badRequest('这道题已经答过了');
 
   const total = await questionTotal(ctx, row.game_id);
-  const voice = (await voicesById(ctx, [row.voice_id])).get(row.voice_id) ?? goneVoice(row.voice_id, options, row.answer);
+  const voice =
+    (await voicesById(ctx, [row.voice_id])).get(row.voice_id) ??
+    goneVoice(row.voice_id, options, row.answer);
   const data: CheckGuessResult = { result, voice, total_guesses: total };
   if (row.seq + 1 < total) {
     data.next_guess = await questionOf(ctx, row.game_id, row.seq + 1);
     return data;
   }
-  const scores = await db.selectFrom('guesses').select('score').where('game_id', '=', row.game_id).execute();
+  const scores = await db
+    .selectFrom('guesses')
+    .select('score')
+    .where('game_id', '=', row.game_id)
+    .execute();
   await db
     .updateTable('guess_games')
     .set({ game_score: gameScore(scores.map((s) => s.score ?? 0)), finished_at: Date.now() })
@@ -315,24 +401,46 @@ export async function checkAnswer(ctx: GameContext, answer: Answer): Promise<Che
 }
 
 /** A game (without its answers) and the best public games of its problem set. */
-export async function challengeInfo(ctx: GameContext, gameId: number): Promise<{ game: GuessGame; leaderboard: LeaderboardEntry[] }> {
-  const row = await gameQuery(ctx).select('gg.problem_set_id').where('gg.id', '=', gameId).executeTakeFirst();
+export async function challengeInfo(
+  ctx: GameContext,
+  gameId: number,
+): Promise<{ game: GuessGame; leaderboard: LeaderboardEntry[] }> {
+  const row = await gameQuery(ctx)
+    .select('gg.problem_set_id')
+    .where('gg.id', '=', gameId)
+    .executeTakeFirst();
   if (!row) throw notFound('未找到相应游戏');
-  return { game: gameRecord(ctx, row), leaderboard: await leaderboard(ctx, { problemSetId: row.problem_set_id }) };
+  return {
+    game: gameRecord(ctx, row),
+    leaderboard: await leaderboard(ctx, { problemSetId: row.problem_set_id }),
+  };
 }
 
 /** Best public finished games, best first (earlier first on a tie): of one problem set, or of random play. */
-export async function leaderboard(ctx: GameContext, of: { problemSetId: number } | { random: true }): Promise<LeaderboardEntry[]> {
+export async function leaderboard(
+  ctx: GameContext,
+  of: { problemSetId: number } | { random: true },
+): Promise<LeaderboardEntry[]> {
   let query = gameQuery(ctx)
     .leftJoin('users as u', 'u.id', 'gg.user_id')
     .select(['u.username', 'u.avatar_url', 'u.gender'])
     .where('gg.finished_at', 'is not', null)
     .where('gg.agg_public', '=', 1);
-  query = 'random' in of ? query.where('gg.is_random', '=', 1) : query.where('gg.problem_set_id', '=', of.problemSetId);
-  const rows = await query.orderBy('gg.game_score', 'desc').orderBy('gg.finished_at').limit(LEADERBOARD_SIZE).execute();
+  query =
+    'random' in of
+      ? query.where('gg.is_random', '=', 1)
+      : query.where('gg.problem_set_id', '=', of.problemSetId);
+  const rows = await query
+    .orderBy('gg.game_score', 'desc')
+    .orderBy('gg.finished_at')
+    .limit(LEADERBOARD_SIZE)
+    .execute();
   return rows.map((r) => ({
     game_id: r.id,
-    user: r.user_id === null || r.username === null ? null : { username: r.username, avatar_url: r.avatar_url ?? '', gender: r.gender ?? '' },
+    user:
+      r.user_id === null || r.username === null
+        ? null
+        : { username: r.username, avatar_url: r.avatar_url ?? '', gender: r.gender ?? '' },
     game_score: r.game_score ?? 0,
     problem_set_id: r.name,
   }));
@@ -377,11 +485,19 @@ export async function myGames(ctx: GameContext, player: number): Promise<GuessGa
     .orderBy('id', 'desc')
     .limit(MY_GAMES_SIZE)
     .execute();
-  return summaries(ctx, rows.map((r) => r.id));
+  return summaries(
+    ctx,
+    rows.map((r) => r.id),
+  );
 }
 
 /** Switches whether a game takes part in the public leaderboards; only its own player may. */
-export async function setResultPublic(ctx: GameContext, player: number, gameId: number, isPublic: boolean): Promise<void> {
+export async function setResultPublic(
+  ctx: GameContext,
+  player: number,
+  gameId: number,
+  isPublic: boolean,
+): Promise<void> {
   const done = await games(ctx.db)
     .updateTable('guess_games')
     .set({ agg_public: isPublic ? 1 : 0 })

@@ -38,7 +38,11 @@ describe('distance and score', () => {
 });
 
 // Twelve recordings by nine speakers over five provinces; speaker 1 made four of them.
-const place = (province: string, name: string, lat: number, lng: number) => ({ name, province, location_json: { lat, lng } });
+const place = (province: string, name: string, lat: number, lng: number) => ({
+  name,
+  province,
+  location_json: { lat, lng },
+});
 const PLACES = [
   place('广东省', '广州', 23.1, 113.3),
   place('广东省', '汕头', 23.4, 116.7),
@@ -48,9 +52,23 @@ const PLACES = [
   place('福建省', '厦门', 24.5, 118.1),
 ];
 const CANDIDATES: Candidate[] = [
-  [1, 1, 0], [2, 1, 0], [3, 1, 1], [4, 1, 1], [5, 2, 0], [6, 3, 1],
-  [7, 4, 2], [8, 5, 2], [9, 6, 3], [10, 7, 4], [11, 8, 5], [12, 9, 5],
-].map(([voiceId, speakerId, p]) => ({ voiceId: voiceId!, speakerId: speakerId!, place: PLACES[p!]! }));
+  [1, 1, 0],
+  [2, 1, 0],
+  [3, 1, 1],
+  [4, 1, 1],
+  [5, 2, 0],
+  [6, 3, 1],
+  [7, 4, 2],
+  [8, 5, 2],
+  [9, 6, 3],
+  [10, 7, 4],
+  [11, 8, 5],
+  [12, 9, 5],
+].map(([voiceId, speakerId, p]) => ({
+  voiceId: voiceId!,
+  speakerId: speakerId!,
+  place: PLACES[p!]!,
+}));
 
 describe('drawing questions', () => {
   it('never repeats a speaker and spreads over the provinces', () => {
@@ -98,6 +116,8 @@ describe('problem-set names and links', () => {
   });
 
   it('builds absolute challenge links', () => {
-    expect(challengeUrl('https://fq.example/', 42)).toBe('https://fq.example/fq/guess/challenge/42');
+    expect(challengeUrl('https://fq.example/', 42)).toBe(
+      'https://fq.example/fq/guess/challenge/42',
+    );
   });
 });

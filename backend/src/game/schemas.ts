@@ -21,7 +21,10 @@ export const playInfoSchema = {
 
 export const latLngSchema = {
   type: 'object',
-  properties: { lat: { type: 'number', minimum: -90, maximum: 90 }, lng: { type: 'number', minimum: -180, maximum: 180 } },
+  properties: {
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+    lng: { type: 'number', minimum: -180, maximum: 180 },
+  },
   required: ['lat', 'lng'],
 };
 

@@ -25,8 +25,19 @@ export type Option = Required<GuessChoice>;
  * The verdict on one answer: `chosen` is the index of the chosen option, or null for a skip.
  * Choosing the speaker's own place is exactly 0 km; any other option is measured to it.
  */
-export function judge(options: readonly Option[], answer: number, chosen: number | null): GuessResult & { score: number } {
-  if (chosen === null) return { guessed_location: null, distance_km: 0, skipped: true, same_province: false, score: 0 };
+export function judge(
+  options: readonly Option[],
+  answer: number,
+  chosen: number | null,
+): GuessResult & { score: number } {
+  if (chosen === null)
+    return {
+      guessed_location: null,
+      distance_km: 0,
+      skipped: true,
+      same_province: false,
+      score: 0,
+    };
   const own = options[answer]!;
   const pick = options[chosen]!;
   const distance = chosen === answer ? 0 : distanceKm(pick.location_json, own.location_json);

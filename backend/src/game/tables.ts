@@ -3,7 +3,13 @@ import type { Generated } from 'kysely';
 /** Tables of the guessing game and the validation task. */
 export type GameTables = {
   problem_sets: { id: Generated<number>; name: string; created_at: number };
-  problem_set_questions: { problem_set_id: number; seq: number; voice_id: number; choices: string; answer: number };
+  problem_set_questions: {
+    problem_set_id: number;
+    seq: number;
+    voice_id: number;
+    choices: string;
+    answer: number;
+  };
   guess_games: {
     id: Generated<number>;
     problem_set_id: number;

@@ -7,9 +7,14 @@ import { voiceQuery, voiceRecords } from '../views.js';
 import type { GameTables } from './tables.js';
 
 /** The two further answers belong to a clearly audible recording (quality "E") and are both needed there. */
-export function ratingError(rating: Pick<ValidationRating, 'quality' | 'textConsistence' | 'dialectConsistence'>): string | null {
-  const further = [rating.textConsistence, rating.dialectConsistence].filter((c) => c !== undefined).length;
-  if (rating.quality === 'E') return further === 2 ? null : '清晰可辨的录音需要回答文本一致性和正宗度';
+export function ratingError(
+  rating: Pick<ValidationRating, 'quality' | 'textConsistence' | 'dialectConsistence'>,
+): string | null {
+  const further = [rating.textConsistence, rating.dialectConsistence].filter(
+    (c) => c !== undefined,
+  ).length;
+  if (rating.quality === 'E')
+    return further === 2 ? null : '清晰可辨的录音需要回答文本一致性和正宗度';
   return further === 0 ? null : '只有清晰可辨的录音才回答文本一致性和正宗度';
 }
 
@@ -17,7 +22,11 @@ export function ratingError(rating: Pick<ValidationRating, 'quality' | 'textCons
  * A random recording from the rater's home province that is not the rater's own and that the rater has not rated;
  * `no_hometown` when the rater has none.
  */
-export async function validationTask(db: DB, rater: number, origin: string): Promise<ValidationTask> {
+export async function validationTask(
+  db: DB,
+  rater: number,
+  origin: string,
+): Promise<ValidationTask> {
   const home = await db
     .selectFrom('users as u')
     .leftJoin('dialects as d', 'd.id', 'u.hometown_id')
@@ -25,7 +34,11 @@ export async function validationTask(db: DB, rater: number, origin: string): Pro
     .where('u.id', '=', rater)
     .executeTakeFirst();
   if (home?.province == null) return { no_hometown: true };
-  const rated = db.withTables<GameTables>().selectFrom('voice_validations as r').select('r.voice_id').where('r.user_id', '=', rater);
+  const rated = db
+    .withTables<GameTables>()
+    .selectFrom('voice_validations as r')
+    .select('r.voice_id')
+    .where('r.user_id', '=', rater);
   const pick = await db
     .selectFrom('voices as v')
     .innerJoin('dialects as d', 'd.id', 'v.dialect_id')
@@ -46,7 +59,11 @@ export async function validationTask(db: DB, rater: number, origin: string): Pro
 export async function saveRating(db: DB, rater: number, rating: ValidationRating): Promise<number> {
   const problem = ratingError(rating);
   if (problem) throw badRequest(problem);
-  const voice = await db.selectFrom('voices').select('user_id').where('id', '=', rating.voiceId).executeTakeFirst();
+  const voice = await db
+    .selectFrom('voices')
+    .select('user_id')
+    .where('id', '=', rating.voiceId)
+    .executeTakeFirst();
   if (!voice) throw notFound('录音不存在');
   if (voice.user_id === rater) throw badRequest('不能鉴定自己的录音');
   const values = {

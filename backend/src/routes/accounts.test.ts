@@ -8,7 +8,12 @@ describe('accounts', () => {
   });
   afterAll(() => t.close());
 
-  const form = { email: 'li@example.com', username: '小李', password1: 'geheim123', password2: 'geheim123' };
+  const form = {
+    email: 'li@example.com',
+    username: '小李',
+    password1: 'geheim123',
+    password2: 'geheim123',
+  };
 
   it('registers, logs in and reads the own profile with the session', async () => {
     const reg = await t.post('/json/register/', form);
@@ -22,10 +27,16 @@ describe('accounts', () => {
     const wrong = await t.post('/token/new.json', { email: form.email, password: 'nope-nope' });
     expect(wrong.json).toMatchObject({ success: false, errors: [expect.any(String)] });
 
-    const login = await t.post('/token/new.json', { email: ' LI@example.com ', password: form.password1 });
+    const login = await t.post('/token/new.json', {
+      email: ' LI@example.com ',
+      password: form.password1,
+    });
     expect(login.json).toMatchObject({ success: true, user: reg.json.user, new_user: false });
     // The client sends the stored user id as text.
-    const me = await t.post('/json/my_profile/', { pk: String(login.json.user), token: login.json.token });
+    const me = await t.post('/json/my_profile/', {
+      pk: String(login.json.user),
+      token: login.json.token,
+    });
     expect(me.status).toBe(200);
     expect(me.json).toMatchObject({
       username: '小李',
@@ -67,14 +78,19 @@ describe('accounts', () => {
   it('answers 401 without a session and 403 for a pair that matches no session', async () => {
     const u = await t.user('王五');
     expect(await t.post('/json/my_profile/')).toEqual({ status: 401, json: { error: '请先登录' } });
-    expect((await t.post('/json/my_profile/', { pk: u.pk, token: 'f'.repeat(64) })).status).toBe(403);
-    expect((await t.post('/json/my_profile/', { pk: u.pk + 1000, token: u.token })).status).toBe(403);
+    expect((await t.post('/json/my_profile/', { pk: u.pk, token: 'f'.repeat(64) })).status).toBe(
+      403,
+    );
+    expect((await t.post('/json/my_profile/', { pk: u.pk + 1000, token: u.token })).status).toBe(
+      403,
+    );
     expect((await t.post('/json/my_profile/', { token: u.token })).status).toBe(403);
     // Public reads work signed out but still refuse a broken session.
     expect((await t.post('/json/user_profile/' + encodeURIComponent('王五'))).status).toBe(200);
-    expect((await t.post('/json/user_profile/' + encodeURIComponent('王五'), { pk: u.pk, token: 'x' })).status).toBe(
-      403,
-    );
+    expect(
+      (await t.post('/json/user_profile/' + encodeURIComponent('王五'), { pk: u.pk, token: 'x' }))
+        .status,
+    ).toBe(403);
   });
 
   it('updates profile keys, refusing a nickname in use with INTEGRITY', async () => {
@@ -105,7 +121,12 @@ describe('accounts', () => {
       username: '赵六六',
       gender: 'f',
       birth_year: 1990,
-      hometown: { name: '成都', province: '四川省', city: '成都市', location_json: { lat: 30.57, lng: 104.07 } },
+      hometown: {
+        name: '成都',
+        province: '四川省',
+        city: '成都市',
+        location_json: { lat: 30.57, lng: 104.07 },
+      },
     });
     expect(res.json.profile.dialects).toEqual([
       expect.objectContaining({ name: '成都', is_hometown: true, is_living: true, voices: 0 }),
@@ -152,7 +173,9 @@ describe('login rate limit', () => {
     const t = await testApp({ authRateLimit: 3 });
     const codes: number[] = [];
     for (let i = 0; i < 5; i++)
-      codes.push((await t.post('/token/new.json', { email: 'x@y.cn', password: 'whatever1' })).status);
+      codes.push(
+        (await t.post('/token/new.json', { email: 'x@y.cn', password: 'whatever1' })).status,
+      );
     expect(codes).toEqual([200, 200, 200, 429, 429]);
     const res = await t.post('/json/register/', {});
     expect(res.status).toBe(400);

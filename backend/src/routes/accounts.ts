@@ -28,10 +28,10 @@ const registerSchema = body({
   password2: { type: 'string', maxLength: 200 },
 });
 
-const loginSchema = body({ email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 200 } }, [
-  'email',
-  'password',
-]);
+const loginSchema = body(
+  { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 200 } },
+  ['email', 'password'],
+);
 
 const updateSchema = body(
   {
@@ -39,7 +39,12 @@ const updateSchema = body(
       type: 'array',
       minItems: 1,
       maxItems: 10,
-      items: { type: 'array', minItems: 2, maxItems: 2, items: [{ type: 'string', maxLength: 50 }, {}] },
+      items: {
+        type: 'array',
+        minItems: 2,
+        maxItems: 2,
+        items: [{ type: 'string', maxLength: 50 }, {}],
+      },
     },
   },
   ['kv_pairs'],
@@ -50,24 +55,36 @@ type Form = { email?: string; username?: string; password1?: string; password2?:
 /** Per-field messages for a registration form; empty when the form may be saved. */
 async function registerErrors(ctx: ApiContext, form: Form): Promise<RegisterErrors> {
   const errors: RegisterErrors = {};
-  const add = (field: keyof RegisterErrors, message: string) => (errors[field] ??= []).push(message);
+  const add = (field: keyof RegisterErrors, message: string) =>
+    (errors[field] ??= []).push(message);
   const email = (form.email ?? '').trim().toLowerCase();
   const username = (form.username ?? '').trim();
   if (!email) add('email', '请输入电子邮箱。');
   else if (!EMAIL.test(email)) add('email', '电子邮箱格式不正确。');
-  else if (await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst())
+  else if (
+    await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
+  )
     add('email', '该电子邮箱已被注册。');
   if (!username) add('username', '请输入昵称。');
   else if (username.length > USERNAME_MAX) add('username', `昵称不能超过 ${USERNAME_MAX} 个字符。`);
   else if (await usernameTaken(ctx.db, username, null)) add('username', '该昵称已被使用。');
   if (!form.password1) add('password1', '请输入密码。');
-  else if (form.password1.length < PASSWORD_MIN) add('password1', `密码至少需要 ${PASSWORD_MIN} 个字符。`);
+  else if (form.password1.length < PASSWORD_MIN)
+    add('password1', `密码至少需要 ${PASSWORD_MIN} 个字符。`);
   if ((form.password2 ?? '') !== (form.password1 ?? '')) add('password2', '两次输入的密码不一致。');
   return errors;
 }
 
-async function usernameTaken(db: DB, username: string, exceptUser: number | null): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+async function usernameTaken(
+  db: DB,
+  username: string,
+  exceptUser: number | null,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', username)
+    .executeTakeFirst();
   return !!row && row.id !== exceptUser;
 }
 
@@ -88,7 +105,11 @@ async function applyPair(db: DB, userId: number, [key, value]: Pair): Promise<vo
     }
     case 'birth_year': {
       const year = typeof value === 'string' && /^\d{4}$/.test(value) ? Number(value) : value;
-      if (!Number.isInteger(year) || (year as number) < 1900 || (year as number) > new Date().getFullYear())
+      if (
+        !Number.isInteger(year) ||
+        (year as number) < 1900 ||
+        (year as number) > new Date().getFullYear()
+      )
         throw badRequest('出生年份无效');
       await db
         .updateTable('users')
@@ -121,7 +142,11 @@ async function applyPair(db: DB, userId: number, [key, value]: Pair): Promise<vo
         .execute();
       return;
     case 'avatar_url':
-      if (typeof value !== 'string' || value.length > 500 || (value !== '' && !/^https?:\/\//.test(value)))
+      if (
+        typeof value !== 'string' ||
+        value.length > 500 ||
+        (value !== '' && !/^https?:\/\//.test(value))
+      )
         throw badRequest('头像地址无效');
       await db.updateTable('users').set({ avatar_url: value }).where('id', '=', userId).execute();
       return;
@@ -134,27 +159,34 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
   const { db } = ctx;
   const rateLimit = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: 60_000 } };
 
-  app.post('/json/register/', { schema: { body: registerSchema }, config: rateLimit }, async (req, reply) => {
-    const form = req.body as Form;
-    const errors = await registerErrors(ctx, form);
-    if (Object.keys(errors).length) return reply.code(400).send(errors);
-    const password_hash = await hashPassword(form.password1!);
-    const inserted = await db
-      .insertInto('users')
-      .values({
-        username: form.username!.trim(),
-        email: form.email!.trim().toLowerCase(),
-        password_hash,
-        created_at: Date.now(),
-      })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    // Lost a race against a registration with the same address or name.
-    if (!inserted) return reply.code(400).send({ email: ['该电子邮箱或昵称已被使用。'] } satisfies RegisterErrors);
-    const token = await createSession(db, inserted.id);
-    return { success: true, token, user: inserted.id } satisfies RegisterReply;
-  });
+  app.post(
+    '/json/register/',
+    { schema: { body: registerSchema }, config: rateLimit },
+    async (req, reply) => {
+      const form = req.body as Form;
+      const errors = await registerErrors(ctx, form);
+      if (Object.keys(errors).length) return reply.code(400).send(errors);
+      const password_hash = await hashPassword(form.password1!);
+      const inserted = await db
+        .insertInto('users')
+        .values({
+          username: form.username!.trim(),
+          email: form.email!.trim().toLowerCase(),
+          password_hash,
+          created_at: Date.now(),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      // Lost a race against a registration with the same address or name.
+      if (!inserted)
+        return reply
+          .code(400)
+          .send({ email: ['该电子邮箱或昵称已被使用。'] } satisfies RegisterErrors);
+      const token = await createSession(db, inserted.id);
+      return { success: true, token, user: inserted.id } satisfies RegisterReply;
+    },
+  );
 
   app.post(
     '/token/new.json',
@@ -168,56 +200,88 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         .executeTakeFirst();
       if (!user || !(await verifyPassword(password, user.password_hash)))
         return { success: false, errors: ['电子邮箱或密码不正确。'] };
-      return { success: true, token: await createSession(db, user.id), user: user.id, new_user: false };
+      return {
+        success: true,
+        token: await createSession(db, user.id),
+        user: user.id,
+        new_user: false,
+      };
     },
   );
 
-  app.post('/json/my_profile/', { schema: { body: body({}) } }, async (req): Promise<UserProfile> => {
-    const viewer = await requireViewer(db, req);
-    return profileOf(db, viewer, originOf(ctx.config, req), viewer, true);
-  });
+  app.post(
+    '/json/my_profile/',
+    { schema: { body: body({}) } },
+    async (req): Promise<UserProfile> => {
+      const viewer = await requireViewer(db, req);
+      return profileOf(db, viewer, originOf(ctx.config, req), viewer, true);
+    },
+  );
 
-  app.post('/json/my_profile/update/', { schema: { body: updateSchema } }, async (req): Promise<UpdateProfileReply> => {
-    const viewer = await requireViewer(db, req);
-    const pairs = (req.body as { kv_pairs: Pair[] }).kv_pairs;
-    try {
-      await db.transaction().execute(async (trx) => {
-        for (const pair of pairs) {
-          await applyPair(trx, viewer, pair);
-        }
-      });
-    } catch (err) {
-      if (err instanceof NameTaken) return { success: false, error: 'INTEGRITY', error_code: 'INTEGRITY' };
-      throw err;
-    }
-    invalidateVoiceLists(db);
-    return { success: true, profile: await profileOf(db, viewer, originOf(ctx.config, req), viewer, true) };
-  });
+  app.post(
+    '/json/my_profile/update/',
+    { schema: { body: updateSchema } },
+    async (req): Promise<UpdateProfileReply> => {
+      const viewer = await requireViewer(db, req);
+      const pairs = (req.body as { kv_pairs: Pair[] }).kv_pairs;
+      try {
+        await db.transaction().execute(async (trx) => {
+          for (const pair of pairs) {
+            await applyPair(trx, viewer, pair);
+          }
+        });
+      } catch (err) {
+        if (err instanceof NameTaken)
+          return { success: false, error: 'INTEGRITY', error_code: 'INTEGRITY' };
+        throw err;
+      }
+      invalidateVoiceLists(db);
+      return {
+        success: true,
+        profile: await profileOf(db, viewer, originOf(ctx.config, req), viewer, true),
+      };
+    },
+  );
 
   app.post<{ Params: { name: string } }>(
     '/json/user_profile/:name',
     {
       schema: {
-        params: { type: 'object', properties: { name: { type: 'string', minLength: 1, maxLength: 200 } } },
+        params: {
+          type: 'object',
+          properties: { name: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
         body: body({}),
       },
     },
     async (req): Promise<UserProfile> => {
       const viewer = await viewerOf(db, req);
-      const user = await db.selectFrom('users').select('id').where('username', '=', req.params.name).executeTakeFirst();
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', req.params.name)
+        .executeTakeFirst();
       if (!user) throw notFound('用户不存在');
       return profileOf(db, user.id, originOf(ctx.config, req), viewer, false);
     },
   );
 
-  app.post('/json/notifications', { schema: { body: body({}) } }, async (req): Promise<NotificationsReply> => {
-    const viewer = await requireViewer(db, req);
-    return { notifications: await notificationRecords(db, viewer) };
-  });
+  app.post(
+    '/json/notifications',
+    { schema: { body: body({}) } },
+    async (req): Promise<NotificationsReply> => {
+      const viewer = await requireViewer(db, req);
+      return { notifications: await notificationRecords(db, viewer) };
+    },
+  );
 
   app.post(
     '/json/notifications/read',
-    { schema: { body: body({ notification_id: { type: 'integer', minimum: 1 } }, ['notification_id']) } },
+    {
+      schema: {
+        body: body({ notification_id: { type: 'integer', minimum: 1 } }, ['notification_id']),
+      },
+    },
     async (req) => {
       const viewer = await requireViewer(db, req);
       const { notification_id } = req.body as { notification_id: number };

@@ -23,19 +23,36 @@ const playInfo = {
   lastTimeSecondsPlayed: 2,
   errors: 0,
 };
-const place = { lat: 23.1, lng: 113.2, text: '广州', components: ['广东省', '广州市', ''], name: '广州' };
+const place = {
+  lat: 23.1,
+  lng: 113.2,
+  text: '广州',
+  components: ['广东省', '广州市', ''],
+  name: '广州',
+};
 
 /** Every endpoint of the API. */
 const ENDPOINTS: Endpoint[] = [
-  { url: '/json/register/', body: { email: 'a@b.cn', username: 'x', password1: 'abcdefgh', password2: 'abcdefgh' } },
-  { url: '/token/new.json', body: { email: 'a@b.cn', password: 'abcdefgh' }, required: ['email', 'password'] },
+  {
+    url: '/json/register/',
+    body: { email: 'a@b.cn', username: 'x', password1: 'abcdefgh', password2: 'abcdefgh' },
+  },
+  {
+    url: '/token/new.json',
+    body: { email: 'a@b.cn', password: 'abcdefgh' },
+    required: ['email', 'password'],
+  },
   {
     url: '/token/oauth_callback',
     body: { code: null, type: 'weibo', token_response: { access_token: 'x', uid: 'y' } },
     required: ['type', 'token_response'],
   },
   { url: '/json/my_profile/', body: {} },
-  { url: '/json/my_profile/update/', body: { kv_pairs: [['gender', 'f']] }, required: ['kv_pairs'] },
+  {
+    url: '/json/my_profile/update/',
+    body: { kv_pairs: [['gender', 'f']] },
+    required: ['kv_pairs'],
+  },
   { url: '/json/user_profile/someone', body: {} },
   { url: '/json/notifications', body: {} },
   { url: '/json/notifications/read', body: { notification_id: 1 }, required: ['notification_id'] },
@@ -54,7 +71,10 @@ const ENDPOINTS: Endpoint[] = [
   { url: '/json/dialects/update/', body: { action: 'add', location: place }, required: ['action'] },
   { url: '/json/voices/recent/', body: { provinceName: '', pageSize: 10 } },
   { url: '/json/voice/{id}/', body: {} },
-  { url: '/json/voice/{id}/comment/add/', body: { text: 'x', voice_id: '1', recorderResponse: { response: '{}' } } },
+  {
+    url: '/json/voice/{id}/comment/add/',
+    body: { text: 'x', voice_id: '1', recorderResponse: { response: '{}' } },
+  },
   { url: '/json/comment/{id}/delete/', body: {} },
   { url: '/json/voice/{id}/vote/', body: { vote: 'U' }, required: ['vote'] },
   { url: '/json/voice/{id}/delete/', body: {} },
@@ -94,7 +114,8 @@ const ENDPOINTS: Endpoint[] = [
 
 const HUGE = 'x'.repeat(100_000);
 /** A value of another type than the field's, one that no type coercion turns into it. */
-const wrongType = (v: unknown): unknown => (v !== null && typeof v === 'object' ? 'not-an-object' : { nested: true });
+const wrongType = (v: unknown): unknown =>
+  v !== null && typeof v === 'object' ? 'not-an-object' : { nested: true };
 
 interface Case {
   name: string;
@@ -111,7 +132,12 @@ function casesOf(e: Endpoint): Case[] {
   const cases: Case[] = [];
   if (e.url.includes('{id}')) {
     for (const id of ['-1', 'abc', '1.5', '99999999999999999999', '0x10'])
-      cases.push({ name: `id ${id}`, method, url: e.url.replace('{id}', id), payload: JSON.stringify(e.body ?? {}) });
+      cases.push({
+        name: `id ${id}`,
+        method,
+        url: e.url.replace('{id}', id),
+        payload: JSON.stringify(e.body ?? {}),
+      });
   }
   if (method === 'GET') return cases;
   const body = e.body ?? {};
@@ -131,7 +157,11 @@ function casesOf(e: Endpoint): Case[] {
     const { [field]: _dropped, ...rest } = body;
     send(`${field} missing`, rest);
   }
-  send('unknown keys', { ...body, __proto__x: 1, constructor: 'x', zzz: { deep: [1, 2, 3] } }, true);
+  send(
+    'unknown keys',
+    { ...body, __proto__x: 1, constructor: 'x', zzz: { deep: [1, 2, 3] } },
+    true,
+  );
   return cases;
 }
 
@@ -144,12 +174,19 @@ describe('bad input on every endpoint', () => {
   });
   afterAll(() => t.close());
 
-  const all = ENDPOINTS.flatMap((e) => casesOf(e).map((c) => ({ ...c, label: `${c.method} ${e.url}: ${c.name}` })));
+  const all = ENDPOINTS.flatMap((e) =>
+    casesOf(e).map((c) => ({ ...c, label: `${c.method} ${e.url}: ${c.name}` })),
+  );
 
   it.each(all)('$label', async (c) => {
     // The session goes into bodies that are JSON objects, so the checks run behind a live session.
     let payload = c.payload;
-    if (payload && c.name !== 'broken JSON' && !c.name.startsWith('session') && !c.name.startsWith('a huge session')) {
+    if (
+      payload &&
+      c.name !== 'broken JSON' &&
+      !c.name.startsWith('session') &&
+      !c.name.startsWith('a huge session')
+    ) {
       const parsed = JSON.parse(payload);
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
         payload = JSON.stringify({ ...session, ...parsed });
@@ -166,9 +203,10 @@ describe('bad input on every endpoint', () => {
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
       const json = res.json();
       // Refusals carry `{ error }`; a refused registration its lists of messages per field.
-      expect(typeof json.error === 'string' || Object.values(json).every(Array.isArray), res.body.slice(0, 200)).toBe(
-        true,
-      );
+      expect(
+        typeof json.error === 'string' || Object.values(json).every(Array.isArray),
+        res.body.slice(0, 200),
+      ).toBe(true);
     }
   });
 

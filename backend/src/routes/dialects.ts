@@ -27,7 +27,11 @@ export async function dialectRoutes(app: FastifyInstance, ctx: ApiContext): Prom
           .where('vv.vote', '=', 'U')
           .as('votes_score'),
       )
-      .where((eb) => eb.exists(eb.selectFrom('voices').select('voices.id').whereRef('voices.dialect_id', '=', 'd.id')))
+      .where((eb) =>
+        eb.exists(
+          eb.selectFrom('voices').select('voices.id').whereRef('voices.dialect_id', '=', 'd.id'),
+        ),
+      )
       .orderBy('d.id')
       .execute();
     return rows.map((d) => ({
@@ -69,7 +73,11 @@ export async function dialectRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     },
     async (req): Promise<DialectUpdateReply> => {
       const viewer = await requireViewer(db, req);
-      const input = req.body as { action: 'add' | 'delete'; location?: unknown; id?: string | number };
+      const input = req.body as {
+        action: 'add' | 'delete';
+        location?: unknown;
+        id?: string | number;
+      };
       if (input.action === 'add') {
         if (input.location === undefined) throw badRequest('缺少地点');
         const place = parsePlace(input.location);
@@ -89,15 +97,21 @@ export async function dialectRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         .select(['hometown_id', 'living_id'])
         .where('id', '=', viewer)
         .executeTakeFirstOrThrow();
-      if (id === user.hometown_id || id === user.living_id) return { success: false, reason: '家乡和现居地不能删除。' };
+      if (id === user.hometown_id || id === user.living_id)
+        return { success: false, reason: '家乡和现居地不能删除。' };
       const deleted = await db
         .deleteFrom('dialects')
         .where('id', '=', id)
         .where((eb) =>
-          eb.not(eb.exists(eb.selectFrom('voices').select('voices.id').where('voices.dialect_id', '=', id))),
+          eb.not(
+            eb.exists(
+              eb.selectFrom('voices').select('voices.id').where('voices.dialect_id', '=', id),
+            ),
+          ),
         )
         .executeTakeFirst();
-      if (!deleted.numDeletedRows) return { success: false, reason: '这个地点已有录音，不能删除。' };
+      if (!deleted.numDeletedRows)
+        return { success: false, reason: '这个地点已有录音，不能删除。' };
       return { success: true };
     },
   );

@@ -1,7 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChallengeInfoReply, CheckGuessResult, GuessQuestion, LeaderboardEntry, MyGamesReply, PopularProblemsReply, StartGuessesReply } from '@fq/game-records';
+import type {
+  ChallengeInfoReply,
+  CheckGuessResult,
+  GuessQuestion,
+  LeaderboardEntry,
+  MyGamesReply,
+  PopularProblemsReply,
+  StartGuessesReply,
+} from '@fq/game-records';
 import { distanceKm } from '../game/geo.js';
-import { addPlace, addSpeakers, addVoice, answerBody, gameTestApp, type Move, PLACES, playGame, startGame } from '../game/fixture.js';
+import {
+  addPlace,
+  addSpeakers,
+  addVoice,
+  answerBody,
+  gameTestApp,
+  type Move,
+  PLACES,
+  playGame,
+  startGame,
+} from '../game/fixture.js';
 import { ORIGIN, type Session, type TestApp } from '../test-app.js';
 
 let s: TestApp;
@@ -16,7 +34,11 @@ beforeAll(async () => {
   for (const [voice, speaker] of await addSpeakers(s)) speakerOf.set(voice, speaker);
   alice = await s.user('alice');
   bob = await s.user('bob');
-  aliceVoice = addVoice(s.ctx, alice.pk, addPlace(s.ctx, alice.pk, '四川省', '乐山', 29.55, 103.77));
+  aliceVoice = addVoice(
+    s.ctx,
+    alice.pk,
+    addPlace(s.ctx, alice.pk, '四川省', '乐山', 29.55, 103.77),
+  );
 });
 afterAll(() => s.close());
 
@@ -38,23 +60,36 @@ describe('a whole game', () => {
     const voices = replies.map((r) => r.voice.id);
     expect(voices).not.toContain(aliceVoice);
     expect(new Set(voices.map((v) => speakerOf.get(v))).size).toBe(8);
-    expect(new Set(replies.map((r) => (r.voice.dialect as { province: string }).province)).size).toBeGreaterThanOrEqual(6);
+    expect(
+      new Set(replies.map((r) => (r.voice.dialect as { province: string }).province)).size,
+    ).toBeGreaterThanOrEqual(6);
     for (const q of questions) {
       expect(q.available_choices).toHaveLength(4);
       expect(new Set(q.available_choices.map((c) => c.province)).size).toBe(4);
       // The question itself does not tell the place.
-      expect(q.voice).toEqual({ id: expect.any(Number), sound_url: expect.stringMatching(/^https:\/\/fq\.test\/storage\/files\//), sound_length: 3.5 });
+      expect(q.voice).toEqual({
+        id: expect.any(Number),
+        sound_url: expect.stringMatching(/^https:\/\/fq\.test\/storage\/files\//),
+        sound_length: 3.5,
+      });
     }
   });
 
   it('judges right, wrong and skipped answers', () => {
     const [right, wrong, skipped] = replies;
-    expect(right!.result).toEqual({ guessed_location: { name: (right!.voice.dialect as { name: string }).name }, distance_km: 0, skipped: false, same_province: true });
+    expect(right!.result).toEqual({
+      guessed_location: { name: (right!.voice.dialect as { name: string }).name },
+      distance_km: 0,
+      skipped: false,
+      same_province: true,
+    });
     expect(wrong!.result.distance_km).toBeGreaterThan(0);
     expect(wrong!.result.same_province).toBe(false);
     expect(skipped!.result).toMatchObject({ guessed_location: null, skipped: true });
     expect(right!.voice.uploader?.username).toMatch(/^speaker/);
-    expect(replies.slice(0, 7).every((r) => r.next_guess && !r.summary && r.total_guesses === 8)).toBe(true);
+    expect(
+      replies.slice(0, 7).every((r) => r.next_guess && !r.summary && r.total_guesses === 8),
+    ).toBe(true);
   });
 
   it('ends with the whole game and its score', () => {
@@ -63,7 +98,8 @@ describe('a whole game', () => {
     const summary = last.summary!;
     const d = replies[1]!.result.distance_km;
     // Six right answers (100 each), one wrong at d km, one skip (0).
-    const expected = Math.round(((600 + Math.round(1000 * Math.exp(-d / 1000)) / 10) / 8) * 10) / 10;
+    const expected =
+      Math.round(((600 + Math.round(1000 * Math.exp(-d / 1000)) / 10) / 8) * 10) / 10;
     expect(summary).toMatchObject({
       game_id: started.game.game_id,
       problem_set_id: started.game.problem_set_id,
@@ -78,7 +114,12 @@ describe('a whole game', () => {
   it('measures a wrong answer from the chosen place to the speaker place', () => {
     const wrong = replies[1]!;
     const chosen = PLACES.find(([, name]) => name === wrong.result.guessed_location!.name)!;
-    expect(wrong.result.distance_km).toBe(distanceKm({ lat: chosen[2], lng: chosen[3] }, (wrong.voice.dialect as { location_json: { lat: number; lng: number } }).location_json));
+    expect(wrong.result.distance_km).toBe(
+      distanceKm(
+        { lat: chosen[2], lng: chosen[3] },
+        (wrong.voice.dialect as { location_json: { lat: number; lng: number } }).location_json,
+      ),
+    );
   });
 
   it('replays the same questions and options by the problem-set name', async () => {
@@ -88,7 +129,9 @@ describe('a whole game', () => {
     const replay = await playGame(s, again, ['right'], bob);
     expect(replay.map((r) => r.voice.id)).toEqual(replies.map((r) => r.voice.id));
     expect(again.guess.available_choices).toEqual(started.guess.available_choices);
-    expect(replay.slice(0, 6).map((r) => r.next_guess!.available_choices)).toEqual(replies.slice(0, 6).map((r) => r.next_guess!.available_choices));
+    expect(replay.slice(0, 6).map((r) => r.next_guess!.available_choices)).toEqual(
+      replies.slice(0, 6).map((r) => r.next_guess!.available_choices),
+    );
     expect(replay[7]!.summary!.game_score).toBe(100);
   });
 
@@ -97,8 +140,14 @@ describe('a whole game', () => {
     s.ctx.sqlite.prepare('DELETE FROM voices WHERE id = ?').run(gone.id);
     const mine = await s.post('/json/guess/my_games', {}, alice);
     expect(mine.status).toBe(200);
-    const game = (mine.json as MyGamesReply).data!.games.find((g) => g.game_id === started.game.game_id)!;
-    expect(game.guesses![0]!.voice).toMatchObject({ id: gone.id, sound_url: '', dialect: { name: (gone.dialect as { name: string }).name } });
+    const game = (mine.json as MyGamesReply).data!.games.find(
+      (g) => g.game_id === started.game.game_id,
+    )!;
+    expect(game.guesses![0]!.voice).toMatchObject({
+      id: gone.id,
+      sound_url: '',
+      dialect: { name: (gone.dialect as { name: string }).name },
+    });
     const again = await startGame(s, undefined, started.game.problem_set_id);
     expect(again.total_guesses).toBe(7);
     const replay = await playGame(s, again, ['skip']);
@@ -109,16 +158,49 @@ describe('a whole game', () => {
 
 describe('answers that are refused', () => {
   it.each([
-    ['a question answered twice', async (q: GuessQuestion, session: Session) => {
-      await s.post('/json/guess/check_result_and_next/', answerBody(s, q, 'right'), session);
-      return { body: answerBody(s, q, 'right'), session };
-    }],
-    ['a question of another player', async (q: GuessQuestion) => ({ body: answerBody(s, q, 'right'), session: bob })],
-    ['a signed-out answer to a player game', async (q: GuessQuestion) => ({ body: answerBody(s, q, 'right'), session: undefined })],
-    ['a guess that is none of the options', async (q: GuessQuestion, session: Session) => ({ body: { guess_id: q.guess_id, guess: { lat: 1, lng: 2 }, skipped: false }, session })],
-    ['a skip that carries a guess', async (q: GuessQuestion, session: Session) => ({ body: { ...answerBody(s, q, 'right'), skipped: true }, session })],
-    ['an answer without a guess', async (q: GuessQuestion, session: Session) => ({ body: { guess_id: q.guess_id, guess: null, skipped: false }, session })],
-    ['an unknown question', async (_q: GuessQuestion, session: Session) => ({ body: { guess_id: 12345, guess: null, skipped: true }, session })],
+    [
+      'a question answered twice',
+      async (q: GuessQuestion, session: Session) => {
+        await s.post('/json/guess/check_result_and_next/', answerBody(s, q, 'right'), session);
+        return { body: answerBody(s, q, 'right'), session };
+      },
+    ],
+    [
+      'a question of another player',
+      async (q: GuessQuestion) => ({ body: answerBody(s, q, 'right'), session: bob }),
+    ],
+    [
+      'a signed-out answer to a player game',
+      async (q: GuessQuestion) => ({ body: answerBody(s, q, 'right'), session: undefined }),
+    ],
+    [
+      'a guess that is none of the options',
+      async (q: GuessQuestion, session: Session) => ({
+        body: { guess_id: q.guess_id, guess: { lat: 1, lng: 2 }, skipped: false },
+        session,
+      }),
+    ],
+    [
+      'a skip that carries a guess',
+      async (q: GuessQuestion, session: Session) => ({
+        body: { ...answerBody(s, q, 'right'), skipped: true },
+        session,
+      }),
+    ],
+    [
+      'an answer without a guess',
+      async (q: GuessQuestion, session: Session) => ({
+        body: { guess_id: q.guess_id, guess: null, skipped: false },
+        session,
+      }),
+    ],
+    [
+      'an unknown question',
+      async (_q: GuessQuestion, session: Session) => ({
+        body: { guess_id: 12345, guess: null, skipped: true },
+        session,
+      }),
+    ],
   ])('%s: HTTP 400', async (_name, make) => {
     const started = await startGame(s, alice);
     const { body, session } = await make(started.guess, alice);
@@ -129,13 +211,22 @@ describe('answers that are refused', () => {
 
   it('keeps questions in order', async () => {
     const started = await startGame(s, alice);
-    const second = s.ctx.sqlite.prepare('SELECT id FROM guesses WHERE game_id = ? AND seq = 1').pluck().get(started.game.game_id) as number;
-    const early = await s.post('/json/guess/check_result_and_next/', { guess_id: second, guess: null, skipped: true }, alice);
+    const second = s.ctx.sqlite
+      .prepare('SELECT id FROM guesses WHERE game_id = ? AND seq = 1')
+      .pluck()
+      .get(started.game.game_id) as number;
+    const early = await s.post(
+      '/json/guess/check_result_and_next/',
+      { guess_id: second, guess: null, skipped: true },
+      alice,
+    );
     expect(early.status).toBe(400);
   });
 
   it('answers an unknown problem set with 404', async () => {
-    expect((await s.post('/json/guess/start/', { support_choices: true, clone_from: '没有-00' })).status).toBe(404);
+    expect(
+      (await s.post('/json/guess/start/', { support_choices: true, clone_from: '没有-00' })).status,
+    ).toBe(404);
   });
 });
 
@@ -146,7 +237,12 @@ describe('leaderboards, problem sets and the public switch', () => {
   const ids: Record<string, number> = {};
   let setName = '';
 
-  const finished = async (name: string, session: Session | undefined, moves: Move[], cloneFrom: string | null = null) => {
+  const finished = async (
+    name: string,
+    session: Session | undefined,
+    moves: Move[],
+    cloneFrom: string | null = null,
+  ) => {
     const started = await startGame(b, session, cloneFrom);
     ids[name] = started.game.game_id as number;
     await playGame(b, started, moves, session);
@@ -161,20 +257,43 @@ describe('leaderboards, problem sets and the public switch', () => {
     setName = (await finished('carol', carol, ['right', 'skip'])).game.problem_set_id; // 50
     await finished('anonymous', undefined, ['right']); // 100
     await finished('davePrivate', dave, ['skip']); // 0, made private below
-    expect((await b.post('/json/guess/make_result_public/', { game_id: ids['davePrivate'], agg_public: false }, dave)).status).toBe(200);
+    expect(
+      (
+        await b.post(
+          '/json/guess/make_result_public/',
+          { game_id: ids['davePrivate'], agg_public: false },
+          dave,
+        )
+      ).status,
+    ).toBe(200);
     await finished('daveReplay', dave, ['right'], setName); // 100
     await finished('anonymousReplay', undefined, ['skip'], setName); // 0
     const unfinished = await startGame(b, carol);
-    await b.post('/json/guess/check_result_and_next/', answerBody(b, unfinished.guess, 'right'), carol);
+    await b.post(
+      '/json/guess/check_result_and_next/',
+      answerBody(b, unfinished.guess, 'right'),
+      carol,
+    );
   });
   afterAll(() => b.close());
 
-  const board = async (): Promise<LeaderboardEntry[]> => (await b.post('/json/guess/leaderboard', { random: true })).json.games;
+  const board = async (): Promise<LeaderboardEntry[]> =>
+    (await b.post('/json/guess/leaderboard', { random: true })).json.games;
 
   it('ranks the public finished games of random play, anonymous ones without a user', async () => {
     expect(await board()).toEqual([
-      { game_id: ids['anonymous'], user: null, game_score: 100, problem_set_id: expect.any(String) },
-      { game_id: ids['carol'], user: { username: 'carol', avatar_url: '', gender: '' }, game_score: 50, problem_set_id: setName },
+      {
+        game_id: ids['anonymous'],
+        user: null,
+        game_score: 100,
+        problem_set_id: expect.any(String),
+      },
+      {
+        game_id: ids['carol'],
+        user: { username: 'carol', avatar_url: '', gender: '' },
+        game_score: 50,
+        problem_set_id: setName,
+      },
     ]);
   });
 
@@ -182,9 +301,15 @@ describe('leaderboards, problem sets and the public switch', () => {
     const info = await b.post('/json/guess/challenge_info', { game_id: String(ids['daveReplay']) });
     expect(info.status).toBe(200);
     const reply: ChallengeInfoReply = info.json;
-    expect(reply.game).toMatchObject({ game_id: ids['daveReplay'], problem_set_id: setName, game_score: 100 });
+    expect(reply.game).toMatchObject({
+      game_id: ids['daveReplay'],
+      problem_set_id: setName,
+      game_score: 100,
+    });
     expect(reply.game.guesses).toBeUndefined();
-    expect(reply.leaderboard.map((e) => [e.game_id, e.user?.username ?? null, e.game_score])).toEqual([
+    expect(
+      reply.leaderboard.map((e) => [e.game_id, e.user?.username ?? null, e.game_score]),
+    ).toEqual([
       [ids['daveReplay'], 'dave', 100],
       [ids['carol'], 'carol', 50],
       [ids['anonymousReplay'], null, 0],
@@ -194,19 +319,30 @@ describe('leaderboards, problem sets and the public switch', () => {
 
   it('lists the most played problem sets first, with their figures', async () => {
     const { problems }: PopularProblemsReply = (await b.post('/json/guess/popular_problems')).json;
-    expect(problems[0]).toEqual({ game_id: ids['carol'], problem_set_id: setName, high_score: 100, avg_score: 50, tries: 3 });
+    expect(problems[0]).toEqual({
+      game_id: ids['carol'],
+      problem_set_id: setName,
+      high_score: 100,
+      avg_score: 50,
+      tries: 3,
+    });
     expect(problems.slice(1).map((p) => p.tries)).toEqual([1, 1]);
   });
 
   it('lets only the own player switch a game, never a signed-out one', async () => {
-    const flip = (gameId: number | undefined, session?: Session) => b.post('/json/guess/make_result_public/', { game_id: gameId, agg_public: true }, session);
+    const flip = (gameId: number | undefined, session?: Session) =>
+      b.post('/json/guess/make_result_public/', { game_id: gameId, agg_public: true }, session);
     expect((await flip(ids['davePrivate'], carol)).status).toBe(404);
     expect((await flip(ids['anonymous'], dave)).status).toBe(404);
     expect((await flip(ids['davePrivate'])).status).toBe(401);
     expect((await flip(999999, dave)).status).toBe(404);
     expect((await board()).map((e) => e.game_id)).not.toContain(ids['davePrivate']);
     expect((await flip(ids['davePrivate'], dave)).status).toBe(200);
-    expect((await board()).map((e) => e.game_id)).toEqual([ids['anonymous'], ids['carol'], ids['davePrivate']]);
+    expect((await board()).map((e) => e.game_id)).toEqual([
+      ids['anonymous'],
+      ids['carol'],
+      ids['davePrivate'],
+    ]);
   });
 
   it("lists the player's own finished games, newest first, with their questions", async () => {

@@ -13,7 +13,13 @@ describe('sentences and places', () => {
   afterAll(() => t.close());
 
   const create = async (session: Session, text: string, sourceType = '日常') =>
-    (await t.post('/json/sentence/new/', { sentence_form: { sourceType, sourceName: '测试', text } }, session)).json;
+    (
+      await t.post(
+        '/json/sentence/new/',
+        { sentence_form: { sourceType, sourceName: '测试', text } },
+        session,
+      )
+    ).json;
 
   it('creates sentences of the four source types only and lists them with recording counts', async () => {
     for (const type of ['诗词', '日常', '影视', '趣事'])
@@ -25,11 +31,20 @@ describe('sentences and places', () => {
     );
     expect(bad.status).toBe(400);
     expect(
-      (await t.post('/json/sentence/new/', { sentence_form: { sourceType: '日常', text: 'x' } }, ann)).status,
+      (
+        await t.post(
+          '/json/sentence/new/',
+          { sentence_form: { sourceType: '日常', text: 'x' } },
+          ann,
+        )
+      ).status,
     ).toBe(400);
     expect(
-      (await t.post('/json/sentence/new/', { sentence_form: { sourceType: '日常', sourceName: '', text: 'x' } }))
-        .status,
+      (
+        await t.post('/json/sentence/new/', {
+          sentence_form: { sourceType: '日常', sourceName: '', text: 'x' },
+        })
+      ).status,
     ).toBe(401);
 
     const first = (await t.app.inject({ url: '/json/sentences/' })).json();
@@ -49,8 +64,12 @@ describe('sentences and places', () => {
   it('gives one sentence with its recordings and the viewer facts, and takes votes back', async () => {
     const { sentence: id } = await create(ann, '今天吃什么？');
     const voice = await t.recording(bob, { sentence: id });
-    expect((await t.post(`/json/sentence/${id}/vote/`, { vote: 'U' }, bob)).json).toEqual({ votes: 1 });
-    expect((await t.post(`/json/sentence/${id}/vote/`, { vote: 'D' }, ann)).json).toEqual({ votes: 0 });
+    expect((await t.post(`/json/sentence/${id}/vote/`, { vote: 'U' }, bob)).json).toEqual({
+      votes: 1,
+    });
+    expect((await t.post(`/json/sentence/${id}/vote/`, { vote: 'D' }, ann)).json).toEqual({
+      votes: 0,
+    });
 
     const seen = (await t.post(`/json/sentence/${id}/`, { voice_id: voice }, ann)).json;
     expect(seen).toMatchObject({
@@ -70,7 +89,9 @@ describe('sentences and places', () => {
     });
     expect(seen.voices[0].full_url).toBe(`https://fq.test/fq/sentence/${id}$${voice}`);
 
-    expect((await t.post(`/json/sentence/${id}/vote/`, { vote: '' }, ann)).json).toEqual({ votes: 1 });
+    expect((await t.post(`/json/sentence/${id}/vote/`, { vote: '' }, ann)).json).toEqual({
+      votes: 1,
+    });
     const anonymous = (await t.post(`/json/sentence/${id}/`)).json;
     expect(anonymous).toMatchObject({ owned_by_user: false, user_vote: null });
     expect((await t.post('/json/sentence/99999/')).status).toBe(404);
@@ -80,15 +101,21 @@ describe('sentences and places', () => {
     const { sentence: free } = await create(ann, '没人读过');
     const { sentence: read } = await create(ann, '有人读过');
     await t.recording(bob, { sentence: read });
-    expect((await t.post(`/json/sentence/${free}/delete`, { sentence_id: free }, bob)).json).toMatchObject({
+    expect(
+      (await t.post(`/json/sentence/${free}/delete`, { sentence_id: free }, bob)).json,
+    ).toMatchObject({
       success: false,
       reason: expect.any(String),
     });
-    expect((await t.post(`/json/sentence/${read}/delete`, { sentence_id: read }, ann)).json).toMatchObject({
+    expect(
+      (await t.post(`/json/sentence/${read}/delete`, { sentence_id: read }, ann)).json,
+    ).toMatchObject({
       success: false,
       reason: expect.any(String),
     });
-    expect((await t.post(`/json/sentence/${free}/delete`, { sentence_id: free }, ann)).json).toEqual({ success: true });
+    expect(
+      (await t.post(`/json/sentence/${free}/delete`, { sentence_id: free }, ann)).json,
+    ).toEqual({ success: true });
     expect((await t.post(`/json/sentence/${free}/`)).status).toBe(404);
   });
 
@@ -99,7 +126,10 @@ describe('sentences and places', () => {
     expect(free.voices.map((v: { id: number }) => v.id)).toContain(voice);
     expect(free.voices.every((v: { sentence: { id: number } }) => v.sentence.id === 0)).toBe(true);
     const random = (await t.post('/json/sentence/random/', {}, ann)).json;
-    expect(random).toMatchObject({ success: true, sentence: { id: expect.any(Number), text: expect.any(String) } });
+    expect(random).toMatchObject({
+      success: true,
+      sentence: { id: expect.any(Number), text: expect.any(String) },
+    });
   });
 
   it('adds places and refuses to delete one in use', async () => {
@@ -116,7 +146,12 @@ describe('sentences and places', () => {
         kv_pairs: [
           [
             'hometown',
-            { name: '成都', province: '四川省', city: '成都市', location_json: { lat: 30.57, lng: 104.07 } },
+            {
+              name: '成都',
+              province: '四川省',
+              city: '成都市',
+              location_json: { lat: 30.57, lng: 104.07 },
+            },
           ],
         ],
       },
@@ -130,12 +165,18 @@ describe('sentences and places', () => {
     expect((await remove(spare, ann)).status).toBe(404);
     expect((await remove(spare)).json).toEqual({ success: true });
     expect(
-      (await t.post('/json/dialects/update/', { action: 'add', location: { name: '月球', lat: 123, lng: 0 } }, carl))
-        .status,
+      (
+        await t.post(
+          '/json/dialects/update/',
+          { action: 'add', location: { name: '月球', lat: 123, lng: 0 } },
+          carl,
+        )
+      ).status,
     ).toBe(400);
     const nameless = { name: '', text: '', components: [], lat: 40, lng: 160 };
     expect(
-      (await t.post('/json/dialects/update/', { action: 'add', location: nameless }, carl)).json.dialect.name,
+      (await t.post('/json/dialects/update/', { action: 'add', location: nameless }, carl)).json
+        .dialect.name,
     ).toBe('未知地址');
 
     const active = (await t.app.inject({ url: '/json/dialects/all_active/' })).json();
@@ -146,10 +187,14 @@ describe('sentences and places', () => {
       votes_score: 0,
     });
     expect(active.find((d: { id: number }) => d.id === home)).toBeUndefined();
-    expect((await t.post('/json/dialects/get_random_voice/', { dialect_id: used })).json).toMatchObject({
+    expect(
+      (await t.post('/json/dialects/get_random_voice/', { dialect_id: used })).json,
+    ).toMatchObject({
       success: true,
       voice: { dialect: { id: used } },
     });
-    expect((await t.post('/json/dialects/get_random_voice/', { dialect_id: home })).json).toEqual({ success: false });
+    expect((await t.post('/json/dialects/get_random_voice/', { dialect_id: home })).json).toEqual({
+      success: false,
+    });
   });
 });

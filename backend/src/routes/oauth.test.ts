@@ -18,22 +18,40 @@ describe('sign-in stand-in', () => {
     });
     expect(res.statusCode).toBe(200);
     const message = /postMessage\((\{.*?\}),location\.origin\)/.exec(res.body)![1]!;
-    return JSON.parse(message) as { source: string; type: string; state: string; access_token: string; uid: string };
+    return JSON.parse(message) as {
+      source: string;
+      type: string;
+      state: string;
+      access_token: string;
+      uid: string;
+    };
   };
-  const callback = (type: string, token_response: object, session?: { pk: number; token: string }) =>
-    t.post('/token/oauth_callback', { code: null, type, token_response }, session);
+  const callback = (
+    type: string,
+    token_response: object,
+    session?: { pk: number; token: string },
+  ) => t.post('/token/oauth_callback', { code: null, type, token_response }, session);
 
   it('shows an escaped authorisation page', async () => {
-    const res = await t.app.inject({ url: '/oauth/weibo/authorize?client_id=fq-web&type=weibo&state=%3Cscript%3E' });
+    const res = await t.app.inject({
+      url: '/oauth/weibo/authorize?client_id=fq-web&type=weibo&state=%3Cscript%3E',
+    });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('同意授权');
     expect(res.body).not.toContain('<script>');
-    expect((await t.app.inject({ url: '/oauth/weibo/authorize?type=wechat&state=x' })).statusCode).toBe(400);
+    expect(
+      (await t.app.inject({ url: '/oauth/weibo/authorize?type=wechat&state=x' })).statusCode,
+    ).toBe(400);
   });
 
   it('creates the account once, signs the same person in again, and never accepts a token twice', async () => {
     const m = await approve('山里人');
-    expect(m).toMatchObject({ source: 'fq-oauth', type: 'weibo', state: 's1', uid: expect.any(String) });
+    expect(m).toMatchObject({
+      source: 'fq-oauth',
+      type: 'weibo',
+      state: 's1',
+      uid: expect.any(String),
+    });
     const first = await callback('weibo', { access_token: m.access_token, uid: m.uid });
     expect(first.json).toMatchObject({
       succeeded: true,
@@ -41,7 +59,9 @@ describe('sign-in stand-in', () => {
       user: expect.any(Number),
       token: expect.any(String),
     });
-    expect((await callback('weibo', { access_token: m.access_token, uid: m.uid })).json).toMatchObject({
+    expect(
+      (await callback('weibo', { access_token: m.access_token, uid: m.uid })).json,
+    ).toMatchObject({
       succeeded: false,
       reason: expect.any(String),
     });
@@ -50,7 +70,10 @@ describe('sign-in stand-in', () => {
     expect(again.uid).toBe(m.uid);
     const second = await callback('weibo', { access_token: again.access_token, uid: again.uid });
     expect(second.json).toMatchObject({ succeeded: true, new_user: false, user: first.json.user });
-    const me = await t.post('/json/my_profile/', { pk: second.json.user, token: second.json.token });
+    const me = await t.post('/json/my_profile/', {
+      pk: second.json.user,
+      token: second.json.token,
+    });
     expect(me.json).toMatchObject({
       username: '山里人',
       social_links: [{ type: 'weibo', name: '山里人', public: false }],
@@ -59,29 +82,44 @@ describe('sign-in stand-in', () => {
 
   it('refuses tokens of another uid, another type, expired or made up', async () => {
     const m = await approve('路人甲', 'qq');
-    expect((await callback('qq', { access_token: m.access_token, openid: 'someone-else' })).json.succeeded).toBe(false);
-    expect((await callback('weibo', { access_token: m.access_token, uid: m.uid })).json.succeeded).toBe(false);
-    expect((await callback('qq', { access_token: 'f'.repeat(64), openid: m.uid })).json.succeeded).toBe(false);
+    expect(
+      (await callback('qq', { access_token: m.access_token, openid: 'someone-else' })).json
+        .succeeded,
+    ).toBe(false);
+    expect(
+      (await callback('weibo', { access_token: m.access_token, uid: m.uid })).json.succeeded,
+    ).toBe(false);
+    expect(
+      (await callback('qq', { access_token: 'f'.repeat(64), openid: m.uid })).json.succeeded,
+    ).toBe(false);
     expect((await callback('qq', {})).json.succeeded).toBe(false);
     // Apple's result names the token `authorizationCode` and the account `user`.
     const apple = await approve('路人乙', 'apple');
-    expect((await callback('apple', { authorizationCode: apple.access_token, user: apple.uid })).json.succeeded).toBe(
-      true,
-    );
+    expect(
+      (await callback('apple', { authorizationCode: apple.access_token, user: apple.uid })).json
+        .succeeded,
+    ).toBe(true);
     const late = await approve('路人丁', 'apple');
     await t.ctx.db
       .updateTable('oauth_tokens')
       .set({ expires_at: Date.now() - 1 })
       .execute();
-    expect((await callback('apple', { authorizationCode: late.access_token, user: late.uid })).json.succeeded).toBe(
-      false,
-    );
+    expect(
+      (await callback('apple', { authorizationCode: late.access_token, user: late.uid })).json
+        .succeeded,
+    ).toBe(false);
     // The QQ result carries the account id as `openid`; a name already taken gets a suffix.
     await t.user('路人丙');
     const q = await approve('路人丙', 'qq');
-    expect((await callback('qq', { access_token: q.access_token, openid: q.uid })).json.succeeded).toBe(true);
     expect(
-      await t.ctx.db.selectFrom('users').select('username').where('username', 'like', '路人丙%').execute(),
+      (await callback('qq', { access_token: q.access_token, openid: q.uid })).json.succeeded,
+    ).toBe(true);
+    expect(
+      await t.ctx.db
+        .selectFrom('users')
+        .select('username')
+        .where('username', 'like', '路人丙%')
+        .execute(),
     ).toHaveLength(2);
   });
 });

@@ -37,7 +37,10 @@ async function freeUsername(db: DB, wanted: string): Promise<string> {
   const base = wanted.trim().slice(0, USERNAME_MAX - 4) || '新用户';
   for (let n = 0; ; n++) {
     const name = n === 0 ? base : `${base}${n}`;
-    if (!(await db.selectFrom('users').select('id').where('username', '=', name).executeTakeFirst())) return name;
+    if (
+      !(await db.selectFrom('users').select('id').where('username', '=', name).executeTakeFirst())
+    )
+      return name;
   }
 }
 
@@ -96,12 +99,22 @@ export async function oauthRoutes(app: FastifyInstance, ctx: ApiContext): Promis
         const { type, state } = req.body;
         const name = req.body.name.trim();
         if (!name)
-          return reply.code(400).type('text/html; charset=utf-8').send(page('授权登录', '<p>请填写显示名称。</p>'));
+          return reply
+            .code(400)
+            .type('text/html; charset=utf-8')
+            .send(page('授权登录', '<p>请填写显示名称。</p>'));
         const uid = uidFor(type, name);
         const { secret, hash } = newSecret();
         await db
           .insertInto('oauth_tokens')
-          .values({ token_hash: hash, type, uid, name, expires_at: Date.now() + TOKEN_TTL_MS, used_at: null })
+          .values({
+            token_hash: hash,
+            type,
+            uid,
+            name,
+            expires_at: Date.now() + TOKEN_TTL_MS,
+            used_at: null,
+          })
           .execute();
         const message = { source: 'fq-oauth', type, state, access_token: secret, uid };
         const script = `<script>window.opener&&window.opener.postMessage(${scriptJson(message)},location.origin);window.close();</script>`;

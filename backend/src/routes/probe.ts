@@ -3,7 +3,10 @@ import type { ApkVersionReply, WhereAmIReply } from '@fq/records';
 import type { Config } from '../config.js';
 
 /** The line probe and the Android update check, both answered from settings. */
-export async function probeRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+export async function probeRoutes(
+  app: FastifyInstance,
+  { config }: { config: Config },
+): Promise<void> {
   app.get('/.whereami', async (): Promise<WhereAmIReply> => ({
     fq_api_domain: config.apiDomain,
     in_china: config.inChina,

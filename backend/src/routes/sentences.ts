@@ -1,11 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import type { DeleteReply, RandomSentenceReply, Sentence, SentenceCreateReply, VotesReply } from '@fq/records';
+import type {
+  DeleteReply,
+  RandomSentenceReply,
+  Sentence,
+  SentenceCreateReply,
+  VotesReply,
+} from '@fq/records';
 import { sql } from 'kysely';
 import { requireViewer, viewerOf } from '../auth.js';
 import { originOf, type ApiContext } from '../context.js';
 import type { DB } from '../db.js';
 import { notFound } from '../errors.js';
-import { sentenceRecord, sentenceUrl, voiceQuery, voiceRecords, type SentenceListRow } from '../views.js';
+import {
+  sentenceRecord,
+  sentenceUrl,
+  voiceQuery,
+  voiceRecords,
+  type SentenceListRow,
+} from '../views.js';
 import { body, idParams, voteSchema, type IdParams } from './schemas.js';
 
 export const SOURCE_TYPES = ['诗词', '日常', '影视', '趣事'] as const;
@@ -22,7 +34,10 @@ function listQuery(db: DB) {
     .selectFrom('sentences as s')
     .leftJoin('voices as v', 'v.sentence_id', 's.id')
     .select(['s.id', 's.text', 's.source_name', 's.source_type'])
-    .select((eb) => [eb.fn.count<number>('v.id').as('num_voices'), eb.fn.max('v.created_at').as('latest_upload')])
+    .select((eb) => [
+      eb.fn.count<number>('v.id').as('num_voices'),
+      eb.fn.max('v.created_at').as('latest_upload'),
+    ])
     .groupBy('s.id');
 }
 
@@ -68,8 +83,9 @@ export async function sentenceRoutes(app: FastifyInstance, ctx: ApiContext): Pro
     },
     async (req): Promise<SentenceCreateReply> => {
       const viewer = await requireViewer(db, req);
-      const form = (req.body as { sentence_form: { sourceType: string; sourceName: string; text: string } })
-        .sentence_form;
+      const form = (
+        req.body as { sentence_form: { sourceType: string; sourceName: string; text: string } }
+      ).sentence_form;
       const text = form.text.trim();
       if (!text) return { success: false };
       const row = await db
@@ -89,15 +105,19 @@ export async function sentenceRoutes(app: FastifyInstance, ctx: ApiContext): Pro
   );
 
   // A random sentence, drawn among those with the fewest recordings so that the library fills evenly.
-  app.post('/json/sentence/random/', { schema: { body: body() } }, async (req): Promise<RandomSentenceReply> => {
-    await viewerOf(db, req);
-    const row = (await listQuery(db)
-      .orderBy('num_voices')
-      .orderBy(sql`random()`)
-      .limit(1)
-      .executeTakeFirst()) as SentenceListRow | undefined;
-    return row ? { success: true, sentence: sentenceRecord(row) } : { success: false };
-  });
+  app.post(
+    '/json/sentence/random/',
+    { schema: { body: body() } },
+    async (req): Promise<RandomSentenceReply> => {
+      await viewerOf(db, req);
+      const row = (await listQuery(db)
+        .orderBy('num_voices')
+        .orderBy(sql`random()`)
+        .limit(1)
+        .executeTakeFirst()) as SentenceListRow | undefined;
+      return row ? { success: true, sentence: sentenceRecord(row) } : { success: false };
+    },
+  );
 
   app.post<IdParams>(
     '/json/sentence/:id/',
@@ -112,10 +132,18 @@ export async function sentenceRoutes(app: FastifyInstance, ctx: ApiContext): Pro
         .execute();
       const voices = await voiceRecords(db, voiceRows, origin, viewer);
       if (id === 0)
-        return { id: 0, text: '', source: null, num_voices: voices.length, voices, full_url: sentenceUrl(origin, 0) };
-      const row = (await listQuery(db).select('s.creator_id').where('s.id', '=', id).executeTakeFirst()) as
-        | (SentenceListRow & { creator_id: number | null })
-        | undefined;
+        return {
+          id: 0,
+          text: '',
+          source: null,
+          num_voices: voices.length,
+          voices,
+          full_url: sentenceUrl(origin, 0),
+        };
+      const row = (await listQuery(db)
+        .select('s.creator_id')
+        .where('s.id', '=', id)
+        .executeTakeFirst()) as (SentenceListRow & { creator_id: number | null }) | undefined;
       if (!row) throw notFound('句子不存在');
       const vote =
         viewer === null
@@ -147,7 +175,11 @@ export async function sentenceRoutes(app: FastifyInstance, ctx: ApiContext): Pro
       if (!(await db.selectFrom('sentences').select('id').where('id', '=', id).executeTakeFirst()))
         throw notFound('句子不存在');
       if (vote === '')
-        await db.deleteFrom('sentence_votes').where('sentence_id', '=', id).where('user_id', '=', viewer).execute();
+        await db
+          .deleteFrom('sentence_votes')
+          .where('sentence_id', '=', id)
+          .where('user_id', '=', viewer)
+          .execute();
       else
         await db
           .insertInto('sentence_votes')
@@ -164,17 +196,27 @@ export async function sentenceRoutes(app: FastifyInstance, ctx: ApiContext): Pro
     async (req): Promise<DeleteReply> => {
       const viewer = await requireViewer(db, req);
       const id = req.params.id;
-      const sentence = await db.selectFrom('sentences').select('creator_id').where('id', '=', id).executeTakeFirst();
+      const sentence = await db
+        .selectFrom('sentences')
+        .select('creator_id')
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!sentence) throw notFound('句子不存在');
-      if (sentence.creator_id !== viewer) return { success: false, reason: '只能删除您自己创建的句子。' };
+      if (sentence.creator_id !== viewer)
+        return { success: false, reason: '只能删除您自己创建的句子。' };
       const deleted = await db
         .deleteFrom('sentences')
         .where('id', '=', id)
         .where((eb) =>
-          eb.not(eb.exists(eb.selectFrom('voices').select('voices.id').where('voices.sentence_id', '=', id))),
+          eb.not(
+            eb.exists(
+              eb.selectFrom('voices').select('voices.id').where('voices.sentence_id', '=', id),
+            ),
+          ),
         )
         .executeTakeFirst();
-      if (!deleted.numDeletedRows) return { success: false, reason: '这个句子已经有人录音，不能删除。' };
+      if (!deleted.numDeletedRows)
+        return { success: false, reason: '这个句子已经有人录音，不能删除。' };
       invalidateSentenceList(db);
       return { success: true };
     },

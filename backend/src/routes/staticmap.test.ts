@@ -11,11 +11,15 @@ describe('static map pictures', () => {
   const map = (query: string) => t.app.inject({ url: `/staticimage?${query}` });
 
   it('draws the province outlines, prefectures when zoomed in, and the marker', async () => {
-    const far = await map('width=400&height=120&center=116.41,39.90&zoom=6&markers=116.41,39.90&markerStyles=l,a');
+    const far = await map(
+      'width=400&height=120&center=116.41,39.90&zoom=6&markers=116.41,39.90&markerStyles=l,a',
+    );
     expect(far.statusCode).toBe(200);
     expect(far.headers['content-type']).toContain('image/svg+xml');
     expect(far.body).toMatch(/^<svg [^>]*width="400" height="120"/);
-    const near = await map('width=500&height=200&center=116.41,39.90&zoom=8&markers=116.41,39.90&markerStyles=l,a');
+    const near = await map(
+      'width=500&height=200&center=116.41,39.90&zoom=8&markers=116.41,39.90&markerStyles=l,a',
+    );
     const paths = (svg: string) => svg.match(/<path /g)!.length;
     expect(paths(near.body)).toBeGreaterThan(paths(far.body));
     // The marker sits in the middle of the picture.

@@ -35,7 +35,8 @@ export async function staticMapRoutes(app: FastifyInstance): Promise<void> {
       const center = parsePoint(q.center);
       if (!center) throw badRequest('center must be "lng,lat"');
       const markers = (q.markers ? q.markers.split('|') : []).map(parsePoint);
-      if (markers.some((m) => m === null) || markers.length > 10) throw badRequest('markers must be "lng,lat" points');
+      if (markers.some((m) => m === null) || markers.length > 10)
+        throw badRequest('markers must be "lng,lat" points');
       const svg = renderMap({
         width: q.width!,
         height: q.height!,

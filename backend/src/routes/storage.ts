@@ -16,7 +16,11 @@ async function readForm(req: FastifyRequest): Promise<{ data: Buffer; token: str
   for await (const part of req.parts()) {
     if (part.type === 'file' && part.fieldname === 'file' && data === null) {
       data = await part.toBuffer();
-    } else if (part.type === 'field' && part.fieldname === 'token' && typeof part.value === 'string') {
+    } else if (
+      part.type === 'field' &&
+      part.fieldname === 'token' &&
+      typeof part.value === 'string'
+    ) {
       token = part.value;
     } else if (part.type === 'file') {
       await part.toBuffer();
@@ -36,7 +40,8 @@ export async function storageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     });
     // The store answers refusals with a short text, as an object store does.
     scope.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
-      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      const status =
+        err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status >= 500) req.log.error(err);
       return reply
         .code(status)

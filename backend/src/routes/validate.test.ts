@@ -66,7 +66,9 @@ describe('the validation task', () => {
         sound_length: 3.5,
       });
       seen.push(voice.id);
-      expect((await submit({ quality: 'C', voiceId: voice.id })).json).toEqual({ user_validations: i + 1 });
+      expect((await submit({ quality: 'C', voiceId: voice.id })).json).toEqual({
+        user_validations: i + 1,
+      });
     }
     expect(seen.sort((a, b) => a - b)).toEqual(cantonese);
     expect(seen).not.toContain(own);
@@ -75,7 +77,12 @@ describe('the validation task', () => {
   });
 
   it('keeps one rating per rater and recording', async () => {
-    const res = await submit({ quality: 'E', textConsistence: 'D', dialectConsistence: 'C', voiceId: cantonese[0] });
+    const res = await submit({
+      quality: 'E',
+      textConsistence: 'D',
+      dialectConsistence: 'C',
+      voiceId: cantonese[0],
+    });
     expect(res.json).toEqual({ user_validations: 2 });
     const row = s.ctx.sqlite
       .prepare(
@@ -88,10 +95,22 @@ describe('the validation task', () => {
   it.each([
     ['no quality', { voiceId: 1 }, 400],
     ['a quality out of range', { quality: 'F', voiceId: 1 }, 400],
-    ['a text answer out of range', { quality: 'E', textConsistence: 'E', dialectConsistence: 'A', voiceId: 1 }, 400],
-    ['a dialect answer out of range', { quality: 'E', textConsistence: 'A', dialectConsistence: 'D', voiceId: 1 }, 400],
+    [
+      'a text answer out of range',
+      { quality: 'E', textConsistence: 'E', dialectConsistence: 'A', voiceId: 1 },
+      400,
+    ],
+    [
+      'a dialect answer out of range',
+      { quality: 'E', textConsistence: 'A', dialectConsistence: 'D', voiceId: 1 },
+      400,
+    ],
     ['further answers without "E"', { quality: 'D', textConsistence: 'A', voiceId: 1 }, 400],
-    ['"E" without both further answers', { quality: 'E', dialectConsistence: 'A', voiceId: 1 }, 400],
+    [
+      '"E" without both further answers',
+      { quality: 'E', dialectConsistence: 'A', voiceId: 1 },
+      400,
+    ],
     ['no recording', { quality: 'A' }, 400],
     ['an unknown recording', { quality: 'A', voiceId: 99999 }, 404],
   ])('refuses %s', async (_name, body, status) => {

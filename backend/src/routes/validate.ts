@@ -19,13 +19,21 @@ const submitSchema = body(
 
 /** The validation task: signed-in raters only. */
 export async function validateRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
-  app.post('/json/validate_task', { schema: { body: body({}) } }, async (req): Promise<ValidationTask> => {
-    const rater = await requireViewer(ctx.db, req);
-    return validationTask(ctx.db, rater, originOf(ctx.config, req));
-  });
+  app.post(
+    '/json/validate_task',
+    { schema: { body: body({}) } },
+    async (req): Promise<ValidationTask> => {
+      const rater = await requireViewer(ctx.db, req);
+      return validationTask(ctx.db, rater, originOf(ctx.config, req));
+    },
+  );
 
-  app.post<{ Body: ValidationRating }>('/json/validate_submit', { schema: { body: submitSchema } }, async (req): Promise<ValidationReply> => {
-    const rater = await requireViewer(ctx.db, req);
-    return { user_validations: await saveRating(ctx.db, rater, req.body) };
-  });
+  app.post<{ Body: ValidationRating }>(
+    '/json/validate_submit',
+    { schema: { body: submitSchema } },
+    async (req): Promise<ValidationReply> => {
+      const rater = await requireViewer(ctx.db, req);
+      return { user_validations: await saveRating(ctx.db, rater, req.body) };
+    },
+  );
 }

@@ -32,9 +32,14 @@ describe('recordings, comments, votes and notifications', () => {
       sentence: { id: 0 },
       dialect: { name: '潮州', province: '广东省' },
     });
-    expect(voice.image.urls.full).toMatch(/^https:\/\/fq\.test\/storage\/files\/[0-9a-f]{32}\.png$/);
+    expect(voice.image.urls.full).toMatch(
+      /^https:\/\/fq\.test\/storage\/files\/[0-9a-f]{32}\.png$/,
+    );
 
-    const audio = await t.app.inject({ url: new URL(voice.sound_url).pathname, headers: { range: 'bytes=0-43' } });
+    const audio = await t.app.inject({
+      url: new URL(voice.sound_url).pathname,
+      headers: { range: 'bytes=0-43' },
+    });
     expect(audio.statusCode).toBe(206);
     expect(audio.headers['content-type']).toBe('audio/wav');
     expect(audio.rawPayload.toString('latin1', 0, 4)).toBe('RIFF');
@@ -68,8 +73,16 @@ describe('recordings, comments, votes and notifications', () => {
 
   it('adds comments with notifications for the uploader and earlier commenters, never for oneself', async () => {
     const voice = await t.recording(ann);
-    await t.post(`/json/voice/${voice}/comment/add/`, { text: '自己先说', voice_id: String(voice) }, ann);
-    await t.post(`/json/voice/${voice}/comment/add/`, { text: ' 好听 ', voice_id: String(voice) }, bob);
+    await t.post(
+      `/json/voice/${voice}/comment/add/`,
+      { text: '自己先说', voice_id: String(voice) },
+      ann,
+    );
+    await t.post(
+      `/json/voice/${voice}/comment/add/`,
+      { text: ' 好听 ', voice_id: String(voice) },
+      bob,
+    );
     const spoken = await t.upload(cat, wavFile(16000, 1));
     const res = await t.post(
       `/json/voice/${voice}/comment/add/`,
@@ -77,7 +90,10 @@ describe('recordings, comments, votes and notifications', () => {
       cat,
     );
     expect(
-      res.json.comments.map((c: { text: string; user: { username: string } }) => [c.user.username, c.text]),
+      res.json.comments.map((c: { text: string; user: { username: string } }) => [
+        c.user.username,
+        c.text,
+      ]),
     ).toEqual([
       ['ann', '自己先说'],
       ['bob', '好听'],
@@ -87,7 +103,9 @@ describe('recordings, comments, votes and notifications', () => {
       owned_by_reader: true,
       sound: { sound_length: 1, sound_url: expect.stringContaining('/storage/files/') },
     });
-    expect((await t.post(`/json/voice/${voice}/comment/add/`, { text: '  ' }, bob)).status).toBe(400);
+    expect((await t.post(`/json/voice/${voice}/comment/add/`, { text: '  ' }, bob)).status).toBe(
+      400,
+    );
 
     await t.post(`/json/voice/${voice}/vote/`, { vote: 'U' }, bob);
     await t.post(`/json/voice/${voice}/vote/`, { vote: 'U' }, bob);
@@ -103,10 +121,17 @@ describe('recordings, comments, votes and notifications', () => {
     expect(await kinds(cat)).toEqual([]);
 
     const [latest] = (await t.post('/json/notifications', {}, ann)).json.notifications;
-    expect(latest).toMatchObject({ read_time: null, vote: { voice: { id: voice, sentence: { id: 0 } } } });
-    expect((await t.post('/json/notifications/read', { notification_id: latest.id }, bob)).status).toBe(404);
+    expect(latest).toMatchObject({
+      read_time: null,
+      vote: { voice: { id: voice, sentence: { id: 0 } } },
+    });
+    expect(
+      (await t.post('/json/notifications/read', { notification_id: latest.id }, bob)).status,
+    ).toBe(404);
     await t.post('/json/notifications/read', { notification_id: latest.id }, ann);
-    expect((await t.post('/json/notifications', {}, ann)).json.notifications[0].read_time).toEqual(expect.any(Number));
+    expect((await t.post('/json/notifications', {}, ann)).json.notifications[0].read_time).toEqual(
+      expect.any(Number),
+    );
 
     // Deleting the spoken comment removes its sound and the notices about it.
     const spokenFile = new URL(res.json.comments[2].sound.sound_url).pathname;
@@ -118,12 +143,21 @@ describe('recordings, comments, votes and notifications', () => {
 
   it('counts likes, takes votes back and lets only the owner delete', async () => {
     const voice = await t.recording(ann);
-    expect((await t.post(`/json/voice/${voice}/vote/`, { vote: 'U' }, bob)).json).toEqual({ votes: 1 });
-    expect((await t.post(`/json/voice/${voice}/vote/`, { vote: 'D' }, cat)).json).toEqual({ votes: 1 });
-    expect((await t.post(`/json/voice/${voice}/vote/`, { vote: '' }, bob)).json).toEqual({ votes: 0 });
-    const { comments } = (await t.post(`/json/voice/${voice}/comment/add/`, { text: 'hi' }, bob)).json;
+    expect((await t.post(`/json/voice/${voice}/vote/`, { vote: 'U' }, bob)).json).toEqual({
+      votes: 1,
+    });
+    expect((await t.post(`/json/voice/${voice}/vote/`, { vote: 'D' }, cat)).json).toEqual({
+      votes: 1,
+    });
+    expect((await t.post(`/json/voice/${voice}/vote/`, { vote: '' }, bob)).json).toEqual({
+      votes: 0,
+    });
+    const { comments } = (await t.post(`/json/voice/${voice}/comment/add/`, { text: 'hi' }, bob))
+      .json;
     expect((await t.post(`/json/comment/${comments[0].id}/delete/`, {}, ann)).status).toBe(400);
-    expect((await t.post(`/json/comment/${comments[0].id}/delete/`, {}, bob)).json).toEqual({ comments: [] });
+    expect((await t.post(`/json/comment/${comments[0].id}/delete/`, {}, bob)).json).toEqual({
+      comments: [],
+    });
 
     expect((await t.post(`/json/voice/${voice}/delete/`, {}, bob)).status).toBe(400);
     const before = (await t.post(`/json/voice/${voice}/`)).json.voice;
@@ -135,14 +169,20 @@ describe('recordings, comments, votes and notifications', () => {
   it('lists recent recordings by province and page size', async () => {
     const far = await t.user('far');
     await t.recording(far, { dialect: await t.place(far, '哈尔滨', 45.8, 126.53, '黑龙江省') });
-    const all = (await t.post('/json/voices/recent/', { provinceName: '', pageSize: 2000 })).json.voices;
+    const all = (await t.post('/json/voices/recent/', { provinceName: '', pageSize: 2000 })).json
+      .voices;
     expect(all.length).toBeGreaterThan(3);
     expect(all.map((v: { date: number }) => v.date)).toEqual(
       [...all.map((v: { date: number }) => v.date)].sort((a, b) => b - a),
     );
-    const north = (await t.post('/json/voices/recent/', { provinceName: '黑龙江省', pageSize: 10 }, far)).json.voices;
+    const north = (
+      await t.post('/json/voices/recent/', { provinceName: '黑龙江省', pageSize: 10 }, far)
+    ).json.voices;
     expect(north).toHaveLength(1);
-    expect(north[0]).toMatchObject({ owned_by_viewer: true, uploader: { username: 'far', level: expect.any(Number) } });
+    expect(north[0]).toMatchObject({
+      owned_by_viewer: true,
+      uploader: { username: 'far', level: expect.any(Number) },
+    });
     expect((await t.post('/json/voices/recent/', { pageSize: 2 })).json.voices).toHaveLength(2);
     expect((await t.post('/json/voices/recent/', { pageSize: 2001 })).status).toBe(400);
 
@@ -151,7 +191,9 @@ describe('recordings, comments, votes and notifications', () => {
     await t.post(`/json/voice/${id}/vote/`, { vote: 'U' }, ann);
     await t.post(`/json/voice/${id}/comment/add/`, { text: '好' }, ann);
     await t.post('/json/my_profile/update/', { kv_pairs: [['username', 'far2']] }, far);
-    const [seen] = (await t.post('/json/voices/recent/', { provinceName: '黑龙江省', pageSize: 10 }, ann)).json.voices;
+    const [seen] = (
+      await t.post('/json/voices/recent/', { provinceName: '黑龙江省', pageSize: 10 }, ann)
+    ).json.voices;
     expect(seen).toMatchObject({
       votes: 1,
       comments_count: 1,
@@ -164,18 +206,40 @@ describe('recordings, comments, votes and notifications', () => {
   it('stores reports of existing things only', async () => {
     const voice = await t.recording(ann);
     expect(
-      (await t.post('/json/report/', { flag_type: 'P', flag_entity_type: 'V', flag_entity_id: String(voice) }, bob))
-        .json,
+      (
+        await t.post(
+          '/json/report/',
+          { flag_type: 'P', flag_entity_type: 'V', flag_entity_id: String(voice) },
+          bob,
+        )
+      ).json,
     ).toEqual({ success: true });
     expect(
-      (await t.post('/json/report/', { flag_type: 'P', flag_entity_type: 'C', flag_entity_id: '999999' }, bob)).status,
+      (
+        await t.post(
+          '/json/report/',
+          { flag_type: 'P', flag_entity_type: 'C', flag_entity_id: '999999' },
+          bob,
+        )
+      ).status,
     ).toBe(404);
     expect(
-      (await t.post('/json/report/', { flag_type: 'X', flag_entity_type: 'V', flag_entity_id: String(voice) }, bob))
-        .status,
+      (
+        await t.post(
+          '/json/report/',
+          { flag_type: 'X', flag_entity_type: 'V', flag_entity_id: String(voice) },
+          bob,
+        )
+      ).status,
     ).toBe(400);
     expect(
-      (await t.post('/json/report/', { flag_type: 'P', flag_entity_type: 'V', flag_entity_id: String(voice) })).status,
+      (
+        await t.post('/json/report/', {
+          flag_type: 'P',
+          flag_entity_type: 'V',
+          flag_entity_id: String(voice),
+        })
+      ).status,
     ).toBe(401);
   });
 });
@@ -191,7 +255,10 @@ describe('storage upload', () => {
   afterAll(() => t.close());
 
   const tokens = async (s: Session) =>
-    (await t.post('/json/upload_token/', { has_image: true }, s)).json as { token: string; image_token: string };
+    (await t.post('/json/upload_token/', { has_image: true }, s)).json as {
+      token: string;
+      image_token: string;
+    };
   const send = (data: Buffer, token: string, name = 'record.wav') =>
     t.app.inject({ method: 'POST', url: '/storage/upload', ...multipartBody(data, name, token) });
 
@@ -218,12 +285,24 @@ describe('storage upload', () => {
     expect((await send(wavFile(16000, 1), token)).statusCode).toBe(401);
     const voice = await t.recording(bob);
     const bobs = await t.upload(bob, wavFile(16000, 1));
-    expect((await t.post(`/json/voice/${voice}/comment/add/`, { text: 'x', recorderResponse: bobs }, ann)).status).toBe(
-      400,
-    );
-    expect((await t.post(`/json/voice/${voice}/comment/add/`, { text: 'x', recorderResponse: bobs }, bob)).status).toBe(
-      200,
-    );
+    expect(
+      (
+        await t.post(
+          `/json/voice/${voice}/comment/add/`,
+          { text: 'x', recorderResponse: bobs },
+          ann,
+        )
+      ).status,
+    ).toBe(400);
+    expect(
+      (
+        await t.post(
+          `/json/voice/${voice}/comment/add/`,
+          { text: 'x', recorderResponse: bobs },
+          bob,
+        )
+      ).status,
+    ).toBe(200);
   });
 
   const lie = (edit: (b: Buffer) => void) => {
@@ -253,9 +332,10 @@ describe('storage upload', () => {
   });
 
   it('refuses a form without a file or token, pictures of unknown formats and files over the cap', async () => {
-    expect((await t.app.inject({ method: 'POST', url: '/storage/upload', payload: { token: 'x' } })).statusCode).toBe(
-      400,
-    );
+    expect(
+      (await t.app.inject({ method: 'POST', url: '/storage/upload', payload: { token: 'x' } }))
+        .statusCode,
+    ).toBe(400);
     const { image_token } = await tokens(ann);
     expect((await send(Buffer.from('GIF89a....'), image_token, 'image.jpg')).statusCode).toBe(400);
     const big = Buffer.concat([PNG, Buffer.alloc(5.5 * 1024 * 1024)]);

@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import type { CommentsReply, StorageReply, UploadTokenReply, VoiceReply, VotesReply } from '@fq/records';
+import type {
+  CommentsReply,
+  StorageReply,
+  UploadTokenReply,
+  VoiceReply,
+  VotesReply,
+} from '@fq/records';
 import { newSecret, requireViewer, viewerOf } from '../auth.js';
 import { claimFile, storageReplySchema } from '../attachments.js';
 import { originOf, type ApiContext } from '../context.js';
@@ -29,7 +35,11 @@ async function likes(db: DB, voiceId: number): Promise<number> {
 }
 
 async function voiceOwner(db: DB, voiceId: number): Promise<number> {
-  const voice = await db.selectFrom('voices').select('user_id').where('id', '=', voiceId).executeTakeFirst();
+  const voice = await db
+    .selectFrom('voices')
+    .select('user_id')
+    .where('id', '=', voiceId)
+    .executeTakeFirst();
   if (!voice) throw notFound('录音不存在');
   return voice.user_id;
 }
@@ -56,8 +66,17 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     },
     async (req, reply) => {
       const viewer = await viewerOf(db, req);
-      const { provinceName = '', pageSize = RECENT_DEFAULT } = req.body as { provinceName?: string; pageSize?: number };
-      const encoded = await recentVoicesBody(db, originOf(ctx.config, req), viewer, provinceName, pageSize);
+      const { provinceName = '', pageSize = RECENT_DEFAULT } = req.body as {
+        provinceName?: string;
+        pageSize?: number;
+      };
+      const encoded = await recentVoicesBody(
+        db,
+        originOf(ctx.config, req),
+        viewer,
+        provinceName,
+        pageSize,
+      );
       return reply.type('application/json; charset=utf-8').send(encoded);
     },
   );
@@ -90,12 +109,17 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     async (req): Promise<CommentsReply> => {
       const viewer = await requireViewer(db, req);
       const voiceId = req.params.id;
-      const { text = '', recorderResponse } = req.body as { text?: string; recorderResponse?: StorageReply };
+      const { text = '', recorderResponse } = req.body as {
+        text?: string;
+        recorderResponse?: StorageReply;
+      };
       const uploader = await voiceOwner(db, voiceId);
       const trimmed = text.trim();
       if (!trimmed && !recorderResponse) throw badRequest('评论不能为空');
       await db.transaction().execute(async (trx) => {
-        const sound = recorderResponse ? await claimFile(trx, viewer, recorderResponse, 'audio') : null;
+        const sound = recorderResponse
+          ? await claimFile(trx, viewer, recorderResponse, 'audio')
+          : null;
         const comment = await trx
           .insertInto('comments')
           .values({
@@ -130,7 +154,9 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       await db.deleteFrom('comments').where('id', '=', req.params.id).execute();
       if (comment.sound_key) await discardFiles(ctx, [comment.sound_key]);
       invalidateVoiceLists(db);
-      return { comments: await commentRecords(db, comment.voice_id, originOf(ctx.config, req), viewer) };
+      return {
+        comments: await commentRecords(db, comment.voice_id, originOf(ctx.config, req), viewer),
+      };
     },
   );
 
@@ -150,7 +176,11 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
           .where('user_id', '=', viewer)
           .executeTakeFirst();
         if (vote === '') {
-          await trx.deleteFrom('voice_votes').where('voice_id', '=', voiceId).where('user_id', '=', viewer).execute();
+          await trx
+            .deleteFrom('voice_votes')
+            .where('voice_id', '=', voiceId)
+            .where('user_id', '=', viewer)
+            .execute();
           return;
         }
         await trx
@@ -165,33 +195,39 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     },
   );
 
-  app.post<IdParams>('/json/voice/:id/delete/', { schema: { params: idParams, body: body() } }, async (req) => {
-    const viewer = await requireViewer(db, req);
-    const voiceId = req.params.id;
-    if ((await voiceOwner(db, voiceId)) !== viewer) throw badRequest('只能删除自己的录音');
-    const keys = await db.transaction().execute(async (trx) => {
-      const voice = await trx
-        .selectFrom('voices')
-        .select(['sound_key', 'image_key'])
-        .where('id', '=', voiceId)
-        .executeTakeFirstOrThrow();
-      const commentSounds = await trx
-        .selectFrom('comments')
-        .select('sound_key')
-        .where('voice_id', '=', voiceId)
-        .where('sound_key', 'is not', null)
-        .execute();
-      const used = [voice.sound_key, voice.image_key, ...commentSounds.map((c) => c.sound_key)].filter(
-        (k): k is string => !!k,
-      );
-      await trx.deleteFrom('voices').where('id', '=', voiceId).execute();
-      return used;
-    });
-    await discardFiles(ctx, keys);
-    invalidateSentenceList(db);
-    invalidateVoiceLists(db);
-    return { success: true };
-  });
+  app.post<IdParams>(
+    '/json/voice/:id/delete/',
+    { schema: { params: idParams, body: body() } },
+    async (req) => {
+      const viewer = await requireViewer(db, req);
+      const voiceId = req.params.id;
+      if ((await voiceOwner(db, voiceId)) !== viewer) throw badRequest('只能删除自己的录音');
+      const keys = await db.transaction().execute(async (trx) => {
+        const voice = await trx
+          .selectFrom('voices')
+          .select(['sound_key', 'image_key'])
+          .where('id', '=', voiceId)
+          .executeTakeFirstOrThrow();
+        const commentSounds = await trx
+          .selectFrom('comments')
+          .select('sound_key')
+          .where('voice_id', '=', voiceId)
+          .where('sound_key', 'is not', null)
+          .execute();
+        const used = [
+          voice.sound_key,
+          voice.image_key,
+          ...commentSounds.map((c) => c.sound_key),
+        ].filter((k): k is string => !!k);
+        await trx.deleteFrom('voices').where('id', '=', voiceId).execute();
+        return used;
+      });
+      await discardFiles(ctx, keys);
+      invalidateSentenceList(db);
+      invalidateVoiceLists(db);
+      return { success: true };
+    },
+  );
 
   app.post(
     '/json/upload_token/',
@@ -251,12 +287,18 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       const sentenceId = form.sentence ? form.sentence : null;
       if (
         sentenceId !== null &&
-        !(await db.selectFrom('sentences').select('id').where('id', '=', sentenceId).executeTakeFirst())
+        !(await db
+          .selectFrom('sentences')
+          .select('id')
+          .where('id', '=', sentenceId)
+          .executeTakeFirst())
       )
         throw badRequest('句子不存在');
       const id = await db.transaction().execute(async (trx) => {
         const sound = await claimFile(trx, viewer, form.response, 'audio');
-        const image = form.imageResponse ? await claimFile(trx, viewer, form.imageResponse, 'image') : null;
+        const image = form.imageResponse
+          ? await claimFile(trx, viewer, form.imageResponse, 'image')
+          : null;
         const row = await trx
           .insertInto('voices')
           .values({
@@ -296,7 +338,11 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     },
     async (req) => {
       const viewer = await requireViewer(db, req);
-      const r = req.body as { flag_type: string; flag_entity_type: 'S' | 'V' | 'C'; flag_entity_id: string };
+      const r = req.body as {
+        flag_type: string;
+        flag_entity_type: 'S' | 'V' | 'C';
+        flag_entity_id: string;
+      };
       const entityId = Number(r.flag_entity_id);
       const table = ({ S: 'sentences', V: 'voices', C: 'comments' } as const)[r.flag_entity_type];
       if (!(await db.selectFrom(table).select('id').where('id', '=', entityId).executeTakeFirst()))

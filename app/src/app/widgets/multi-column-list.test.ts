@@ -1,6 +1,12 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { columnsForWidth, DEFAULT_BREAKPOINTS, distribute, MoreRequest, MultiColumnList } from './multi-column-list';
+import {
+  columnsForWidth,
+  DEFAULT_BREAKPOINTS,
+  distribute,
+  MoreRequest,
+  MultiColumnList,
+} from './multi-column-list';
 
 @Component({
   imports: [MultiColumnList],
@@ -72,7 +78,8 @@ describe('MultiColumnList', () => {
       [...fixture.nativeElement.querySelectorAll('.column')].map((c: Element) =>
         [...c.querySelectorAll('.card')].map((p) => Number(p.textContent)),
       );
-    const list = () => fixture.debugElement.children[0].componentInstance as MultiColumnList<number>;
+    const list = () =>
+      fixture.debugElement.children[0].componentInstance as MultiColumnList<number>;
     return { fixture, columns, list };
   }
 
@@ -113,7 +120,9 @@ describe('MultiColumnList', () => {
   it('keeps the drawing of an item when items are added before it', async () => {
     const { fixture } = await setup(400);
     const card = (text: string) =>
-      [...fixture.nativeElement.querySelectorAll('.card')].find((p: Element) => p.textContent === text);
+      [...fixture.nativeElement.querySelectorAll('.card')].find(
+        (p: Element) => p.textContent === text,
+      );
     const three = card('3');
     fixture.componentInstance.items.set([0, 1, 2, 3, 4, 5]);
     await fixture.whenStable();
@@ -122,7 +131,8 @@ describe('MultiColumnList', () => {
 
   it('shows the infinite-scroll area only with items and hasMore, and passes its request on', async () => {
     const { fixture } = await setup(400);
-    const area = () => fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLElement | null;
+    const area = () =>
+      fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLElement | null;
     expect(area()).not.toBeNull();
     const complete = vi.fn();
     Object.assign(area()!, { complete });

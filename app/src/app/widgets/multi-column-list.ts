@@ -59,7 +59,9 @@ export function distribute<T>(items: readonly T[], cols: number): T[][] {
       @for (c of cachedColumnIndices(); track c) {
         <div class="column">
           @for (item of column(c); track trackBy()($index, item)) {
-            <ng-container *ngTemplateOutlet="itemTemplate() ?? null; context: { $implicit: item }" />
+            <ng-container
+              *ngTemplateOutlet="itemTemplate() ?? null; context: { $implicit: item }"
+            />
           }
         </div>
       }

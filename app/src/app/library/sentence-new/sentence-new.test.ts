@@ -77,7 +77,11 @@ describe('SentenceNew', () => {
       () => Promise.reject({ status: 500, statusText: '', error: null, message: 'x' }),
       '发生错误：500',
     ],
-    ['a failure without status', () => Promise.reject({ status: 0, message: 'offline' }), '发生错误：offline'],
+    [
+      'a failure without status',
+      () => Promise.reject({ status: 0, message: 'offline' }),
+      '发生错误：offline',
+    ],
     ['a bare failure', () => Promise.reject('boom'), '发生错误：boom'],
   ])('alerts on %s and keeps the form', async (_, create, message) => {
     const { screen, misc, nav, fill } = setup(create as () => Promise<SentenceCreateReply | null>);

@@ -16,7 +16,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AccountService } from '../../server/account.service';
-import type { HttpFailure, SentenceCreateReply, SentenceForm, SourceType } from '../../server/records';
+import type {
+  HttpFailure,
+  SentenceCreateReply,
+  SentenceForm,
+  SourceType,
+} from '../../server/records';
 import { SentencesApi } from '../../server/sentences-api';
 import { FqMisc } from '../../shell/fq-misc';
 import { CATEGORIES, CATEGORY_SOURCE_TYPE } from '../sentences/sentence-rows';

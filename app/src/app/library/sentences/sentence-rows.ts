@@ -45,7 +45,10 @@ export function toRow(sentence: Sentence, now = Date.now()): SentenceRow {
 }
 
 /** The library's sentences of a segment, in the library's order. */
-export function sentencesOfCategory(sentences: readonly Sentence[], category: Category): Sentence[] {
+export function sentencesOfCategory(
+  sentences: readonly Sentence[],
+  category: Category,
+): Sentence[] {
   const type = CATEGORY_SOURCE_TYPE[category];
   return sentences.filter((s) => s.source?.type === type);
 }

@@ -27,7 +27,9 @@ async function setup() {
     await fixture.whenStable();
   };
   const rows = () =>
-    [...el.querySelectorAll('.match')].map((m) => [...m.children].map((c) => c.textContent!.trim()).join('|'));
+    [...el.querySelectorAll('.match')].map((m) =>
+      [...m.children].map((c) => c.textContent!.trim()).join('|'),
+    );
   return { fixture, el, input, type, rows, modals };
 }
 
@@ -36,7 +38,10 @@ describe('SentenceSearchModal', () => {
     const { el, rows } = await setup();
     expect(el.textContent).toContain('输入关键词搜索句子或出处');
     expect(rows()).toHaveLength(40);
-    expect(rows().slice(0, 2)).toEqual(['《静夜思》|床前明月光|4 人读过', '《未知》|吃了吗|0 人读过']);
+    expect(rows().slice(0, 2)).toEqual([
+      '《静夜思》|床前明月光|4 人读过',
+      '《未知》|吃了吗|0 人读过',
+    ]);
   });
 
   it('shows matches without the hint, and says when there are none', async () => {
@@ -52,7 +57,9 @@ describe('SentenceSearchModal', () => {
   it('keeps the element of a match that stays, even when it moves up', async () => {
     const { el, type } = await setup();
     const rowOf = (text: string) =>
-      [...el.querySelectorAll('.match')].find((m) => m.querySelector('.text')!.textContent!.trim() === text);
+      [...el.querySelectorAll('.match')].find(
+        (m) => m.querySelector('.text')!.textContent!.trim() === text,
+      );
     await type('1');
     const row = rowOf('第11句');
     expect(row).toBeDefined();

@@ -15,7 +15,8 @@ describe('searchSentences', () => {
     { id: 4, text: '没有出处' },
     poem(5, '其他'),
   ];
-  const search = (text: string) => searchSentences(searchIndex(library), searchTerm(text)).map((s) => s.id);
+  const search = (text: string) =>
+    searchSentences(searchIndex(library), searchTerm(text)).map((s) => s.id);
 
   it('matches text or source name ignoring case, in all categories, in library order', () => {
     expect(search('  aBC ')).toEqual([1, 2, 3]);

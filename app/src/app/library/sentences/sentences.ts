@@ -62,7 +62,9 @@ export class Sentences {
   readonly displayCount = signal(PAGE);
 
   /** The category's sentences; rows are made only for the ones shown. */
-  readonly sentencesList = computed(() => sentencesOfCategory(this.rawSentences(), this.activeCat()));
+  readonly sentencesList = computed(() =>
+    sentencesOfCategory(this.rawSentences(), this.activeCat()),
+  );
   readonly displayedSentences = computed(() => {
     const now = Date.now();
     return this.sentencesList()
