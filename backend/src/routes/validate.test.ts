@@ -1,19 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Voice } from '@fq/records';
+import { freshPlayInfo } from '@fq/play-info';
 import { addPlace, addVoice, gameTestApp } from '../game/fixture.js';
 import type { Session, TestApp } from '../test-app.js';
 
-const PLAY_INFO = {
-  everStarted: false,
-  playStatus: '',
-  lengthSecs: 0,
-  timesPlayed: 0,
-  timesFinished: 0,
-  totalSecondsPlayed: 0,
-  maxSecondsPlayed: 0,
-  lastTimeSecondsPlayed: 0,
-  errors: 0,
-};
+const PLAY_INFO = freshPlayInfo();
 
 let s: TestApp;
 let rater: Session;
