@@ -3,15 +3,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   resolve: {
-    alias: {
-      '@fq/records': fileURLToPath(new URL('../app/src/app/server/records.ts', import.meta.url)),
-      '@fq/game-records': fileURLToPath(
-        new URL('../app/src/app/game/game-records.ts', import.meta.url),
-      ),
-      '@fq/play-info': fileURLToPath(
-        new URL('../app/src/app/widgets/play-info.ts', import.meta.url),
-      ),
-    },
+    alias: [
+      {
+        find: /^@fq\/contract\/(.*)$/,
+        replacement: fileURLToPath(new URL('../app/src/app/contract/$1.ts', import.meta.url)),
+      },
+    ],
   },
   test: { include: ['src/**/*.test.ts', 'test/**/*.test.ts'], testTimeout: 20000, pool: 'forks' },
 });

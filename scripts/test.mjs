@@ -1,4 +1,4 @@
-// Runs every suite: type checks of the backend, e2e tests and phone shell, backend unit tests, client unit tests, end-to-end tests in Chromium.
+// Runs every suite: type checks of the backend, e2e tests and phone shell and the client's layer check, backend unit tests, client unit tests, end-to-end tests in Chromium.
 // Ends with one line "N passed, N failed" summing all suites.
 import { spawn } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
@@ -33,6 +33,9 @@ const suites = [
       'tsc',
       '-p',
       'app/tsconfig.capacitor.json',
+      '&&',
+      'node',
+      'scripts/check-layers.mjs',
     ],
     shell: true,
   },

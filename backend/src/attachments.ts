@@ -1,4 +1,4 @@
-import type { StorageReply } from '@fq/records';
+import type { StorageReply } from '@fq/contract/records';
 import type { DB } from './db.js';
 import { badRequest } from './errors.js';
 import { FileStore } from './storage.js';

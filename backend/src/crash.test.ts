@@ -85,7 +85,8 @@ describe('crash safety', () => {
     }
 
     const acked: { kind: 'comment' | 'vote'; user: number; voice: number; text?: string }[] = [];
-    const writes = Array.from({ length: 300 }, (_, i) => {
+    // A steady stream of writes, a few in flight at a time, so the kill lands in the middle of the batch.
+    const writes = Array.from({ length: 300 }, (_, i) => () => {
       const user = i % users.length;
       const voice = voices[i % voices.length]!;
       const write =
@@ -112,7 +113,11 @@ describe('crash safety', () => {
         })
         .catch(() => undefined);
     });
-    await Promise.all(writes);
+    let next = 0;
+    const lane = async () => {
+      while (next < writes.length) await writes[next++]!();
+    };
+    await Promise.all(Array.from({ length: 8 }, lane));
     const killed = child!;
     if (killed.exitCode === null && killed.signalCode === null)
       await new Promise((r) => killed.once('exit', r));

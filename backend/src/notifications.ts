@@ -1,4 +1,4 @@
-import type { Notification } from '@fq/records';
+import type { Notification } from '@fq/contract/records';
 import type { DB } from './db.js';
 import { sentenceRef } from './views.js';
 

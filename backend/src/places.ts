@@ -1,4 +1,4 @@
-import type { PlaceRecord } from '@fq/records';
+import type { PlaceRecord } from '@fq/contract/records';
 import type { DB, DialectsTable } from './db.js';
 import { badRequest } from './errors.js';
 import { dialectRecord } from './views.js';

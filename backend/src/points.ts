@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { ActivityKey } from '@fq/records';
+import type { ActivityKey } from '@fq/contract/records';
 import type { DB } from './db.js';
 
 /** Counts of a user's community activity, one per activity key. */

@@ -1,4 +1,4 @@
-import type { Dialect, SocialLink, UserProfile, Voice } from '@fq/records';
+import type { Dialect, SocialLink, UserProfile, Voice } from '@fq/contract/records';
 import { sql } from 'kysely';
 import type { DB } from './db.js';
 import { notFound } from './errors.js';

@@ -1,7 +1,7 @@
 // Static map pictures: province (and, zoomed in, prefecture) outlines around a point, with a marker, as SVG.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { LatLng } from '@fq/records';
+import type { LatLng } from '@fq/contract/records';
 
 interface Outline {
   name: string;

@@ -1,5 +1,5 @@
 // Builds the API records (Voice, Comment, Sentence, Dialect) from stored rows.
-import type { Comment, Dialect, Sentence, Voice } from '@fq/records';
+import type { Comment, Dialect, Sentence, Voice } from '@fq/contract/records';
 import type { Selectable } from 'kysely';
 import type { DB, DialectsTable } from './db.js';
 import { FileStore } from './storage.js';

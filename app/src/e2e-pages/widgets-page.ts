@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { PlayInfo, Voice } from '../app/server/records';
+import type { PlayInfo, Voice } from '@fq/contract/records';
 import { VoiceCard } from '../app/widgets/voice-card';
 import { VoiceWavePlayer } from '../app/widgets/voice-wave-player';
 

@@ -1,4 +1,4 @@
-import type { GuessChoice } from '@fq/game-records';
+import type { GuessChoice } from '@fq/contract/game-records';
 import { type Rng, pickIndex, shuffled } from './random.js';
 import type { Option } from './scoring.js';
 

@@ -4,7 +4,7 @@ import type {
   GuessChoice,
   GuessQuestion,
   StartGuessesReply,
-} from '@fq/game-records';
+} from '@fq/contract/game-records';
 import type { ApiContext } from '../context.js';
 import { testApp, type Session, type TestApp } from '../test-app.js';
 

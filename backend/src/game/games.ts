@@ -10,8 +10,8 @@ import type {
   LeaderboardEntry,
   ProblemSet,
   StartGuessesReply,
-} from '@fq/game-records';
-import type { LatLng, Voice } from '@fq/records';
+} from '@fq/contract/game-records';
+import type { LatLng, Voice } from '@fq/contract/records';
 import type { DB, Tables } from '../db.js';
 import { badRequest, notFound } from '../errors.js';
 import { FileStore } from '../storage.js';

@@ -1,4 +1,4 @@
-import type { LatLng } from '@fq/records';
+import type { LatLng } from '@fq/contract/records';
 
 const EARTH_RADIUS_KM = 6371.0088;
 

@@ -1,4 +1,4 @@
-import type { GameId } from '@fq/game-records';
+import type { GameId } from '@fq/contract/game-records';
 
 /** The link that opens a replay of a game's problem set in the app. */
 export function challengeUrl(origin: string, gameId: GameId): string {

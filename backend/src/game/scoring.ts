@@ -1,4 +1,4 @@
-import type { GuessChoice, GuessResult } from '@fq/game-records';
+import type { GuessChoice, GuessResult } from '@fq/contract/game-records';
 import { distanceKm } from './geo.js';
 
 /** Distance at which a question's score has fallen to 1/e of full marks. */

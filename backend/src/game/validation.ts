@@ -1,6 +1,6 @@
 // The validation task: which recording a rater gets, and how ratings are kept.
 import { sql } from 'kysely';
-import type { ValidationRating, ValidationTask } from '@fq/records';
+import type { ValidationRating, ValidationTask } from '@fq/contract/records';
 import type { DB } from '../db.js';
 import { badRequest, notFound } from '../errors.js';
 import { voiceQuery, voiceRecords } from '../views.js';

@@ -6,7 +6,7 @@ import type {
   RegisterReply,
   UpdateProfileReply,
   UserProfile,
-} from '@fq/records';
+} from '@fq/contract/records';
 import { createSession, hashPassword, requireViewer, verifyPassword, viewerOf } from '../auth.js';
 import { originOf, type ApiContext } from '../context.js';
 import type { DB } from '../db.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Dialect, DialectUpdateReply, RandomVoiceReply } from '@fq/records';
+import type { Dialect, DialectUpdateReply, RandomVoiceReply } from '@fq/contract/records';
 import { sql } from 'kysely';
 import { requireViewer, viewerOf } from '../auth.js';
 import { originOf, type ApiContext } from '../context.js';

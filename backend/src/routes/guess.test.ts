@@ -7,7 +7,7 @@ import type {
   MyGamesReply,
   PopularProblemsReply,
   StartGuessesReply,
-} from '@fq/game-records';
+} from '@fq/contract/game-records';
 import { distanceKm } from '../game/geo.js';
 import {
   addPlace,

@@ -6,7 +6,7 @@ import type {
   MyGamesReply,
   PopularProblemsReply,
   StartGuessesReply,
-} from '@fq/game-records';
+} from '@fq/contract/game-records';
 import { requireViewer, viewerOf } from '../auth.js';
 import { originOf, type ApiContext } from '../context.js';
 import {

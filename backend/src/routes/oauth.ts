@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { OauthCallbackReply } from '@fq/records';
+import type { OauthCallbackReply } from '@fq/contract/records';
 import { createSession, hashSecret, newSecret, viewerOf } from '../auth.js';
 import type { ApiContext } from '../context.js';
 import type { DB } from '../db.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ApkVersionReply, WhereAmIReply } from '@fq/records';
+import type { ApkVersionReply, WhereAmIReply } from '@fq/contract/records';
 import type { Config } from '../config.js';
 
 /** The line probe and the Android update check, both answered from settings. */

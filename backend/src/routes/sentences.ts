@@ -5,7 +5,7 @@ import type {
   Sentence,
   SentenceCreateReply,
   VotesReply,
-} from '@fq/records';
+} from '@fq/contract/records';
 import { sql } from 'kysely';
 import { requireViewer, viewerOf } from '../auth.js';
 import { originOf, type ApiContext } from '../context.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Voice } from '@fq/records';
-import { freshPlayInfo } from '@fq/play-info';
+import type { Voice } from '@fq/contract/records';
+import { freshPlayInfo } from '@fq/contract/play-info';
 import { addPlace, addVoice, gameTestApp } from '../game/fixture.js';
 import type { Session, TestApp } from '../test-app.js';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ValidationRating, ValidationReply, ValidationTask } from '@fq/records';
+import type { ValidationRating, ValidationReply, ValidationTask } from '@fq/contract/records';
 import { requireViewer } from '../auth.js';
 import { originOf, type ApiContext } from '../context.js';
 import { saveRating, validationTask } from '../game/validation.js';

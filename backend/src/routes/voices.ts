@@ -6,7 +6,7 @@ import type {
   UploadTokenReply,
   VoiceReply,
   VotesReply,
-} from '@fq/records';
+} from '@fq/contract/records';
 import { newSecret, requireViewer, viewerOf } from '../auth.js';
 import { claimFile, storageReplySchema } from '../attachments.js';
 import { originOf, type ApiContext } from '../context.js';

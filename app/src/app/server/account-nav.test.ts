@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { FqMisc } from '../shell/fq-misc';
+import { FqMisc } from '../services/fq-misc';
 import { AccountService } from './account.service';
 import { AccountNav } from './account-nav';
 import { loginGuard, loginMatchGuard } from './login.guard';

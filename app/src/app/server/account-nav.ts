@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { FqMisc } from '../shell/fq-misc';
+import { FqMisc } from '../services/fq-misc';
 import { AccountService } from './account.service';
 
 export const LOGIN_PAGE = '/fq/misc/login';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AccountService } from './account.service';
-import type { Notification } from './records';
+import type { Notification } from '@fq/contract/records';
 import { configureServerTesting, type ServerTestingOptions } from './testing/server-testing';
 import { WebBackend } from './web-backend';
 

@@ -3,9 +3,9 @@ import { SwUpdate } from '@angular/service-worker';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Device } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
-import { AnalyticsService } from '../shell/analytics.service';
-import { EnvironmentService } from '../shell/environment.service';
-import { FqMisc } from '../shell/fq-misc';
+import { AnalyticsService } from '../services/analytics.service';
+import { EnvironmentService } from '../services/environment.service';
+import { FqMisc } from '../services/fq-misc';
 import type {
   ApkVersionReply,
   HttpFailure,
@@ -18,7 +18,7 @@ import type {
   RegisterReply,
   UpdateProfileReply,
   UserProfile,
-} from './records';
+} from '@fq/contract/records';
 import { isHttpFailure, WebBackend } from './web-backend';
 
 const TOKEN = 'token';

@@ -8,7 +8,7 @@ import type {
   MyGamesReply,
   PopularProblemsReply,
   StartGuessesReply,
-} from '../game/game-records';
+} from '@fq/contract/game-records';
 import { AccountService } from './account.service';
 
 @Injectable({ providedIn: 'root' })

@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { NativeSignIn } from '../platform/sign-in/native-sign-in';
 import { WeiboWeb, type WeiboOAuthData } from '../platform/sign-in/weibo-web';
-import { AnalyticsService } from '../shell/analytics.service';
-import { EnvironmentService } from '../shell/environment.service';
+import { AnalyticsService } from '../services/analytics.service';
+import { EnvironmentService } from '../services/environment.service';
 import { AccountService } from './account.service';
 import { LoginService, QQ_MISSING, WEB_WEIBO_ONLY, type LoginProgress } from './login.service';
-import type { OauthCallbackReply } from './records';
+import type { OauthCallbackReply } from '@fq/contract/records';
 
 const WEB_START = '申请开启微博登陆窗口，请留意并批准浏览器弹窗请求。';
 const WELCOME: OauthCallbackReply = { succeeded: true, new_user: true, token: 'session', user: 7 };

@@ -2,10 +2,10 @@ import { inject, Injectable } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { NativeSignIn } from '../platform/sign-in/native-sign-in';
 import { WeiboWeb } from '../platform/sign-in/weibo-web';
-import { AnalyticsService } from '../shell/analytics.service';
-import { EnvironmentService } from '../shell/environment.service';
+import { AnalyticsService } from '../services/analytics.service';
+import { EnvironmentService } from '../services/environment.service';
 import { AccountService } from './account.service';
-import type { HttpFailure, OauthCallbackBody, OauthCallbackReply, SocialType } from './records';
+import type { HttpFailure, OauthCallbackBody, OauthCallbackReply, SocialType } from '@fq/contract/records';
 import { isHttpFailure } from './web-backend';
 
 export type LoginState = 'LAUNCHING_WEIBO' | 'PENDING_LOCAL_LOGIN' | 'LOGIN_FAILED' | 'TIMEOUT';

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { AnalyticsService } from '../shell/analytics.service';
+import { AnalyticsService } from '../services/analytics.service';
 import { AccountService } from './account.service';
 import { listFrom, pathId } from './api-helpers';
 import type {
@@ -10,7 +10,7 @@ import type {
   SentenceForm,
   VoteCode,
   VotesReply,
-} from './records';
+} from '@fq/contract/records';
 import { WebBackend } from './web-backend';
 
 @Injectable({ providedIn: 'root' })

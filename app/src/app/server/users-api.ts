@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { AccountService } from './account.service';
-import type { UserProfile } from './records';
+import type { UserProfile } from '@fq/contract/records';
 
 @Injectable({ providedIn: 'root' })
 export class UsersApi {

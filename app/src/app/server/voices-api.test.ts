@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { StorageReply, VoiceForm } from './records';
+import type { StorageReply, VoiceForm } from '@fq/contract/records';
 import { configureServerTesting } from './testing/server-testing';
 import { VoicesApi } from './voices-api';
 

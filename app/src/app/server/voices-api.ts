@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { AnalyticsService } from '../shell/analytics.service';
+import { AnalyticsService } from '../services/analytics.service';
 import { AccountService } from './account.service';
 import { pathId } from './api-helpers';
 import type {
@@ -19,7 +19,7 @@ import type {
   VoiceReply,
   VoteCode,
   VotesReply,
-} from './records';
+} from '@fq/contract/records';
 import { isHttpFailure, WebBackend } from './web-backend';
 
 /** Receives the progress texts of an upload. */

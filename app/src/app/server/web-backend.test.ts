@@ -1,6 +1,6 @@
 import type { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { HttpFailure } from './records';
+import type { HttpFailure } from '@fq/contract/records';
 import { configureServerTesting } from './testing/server-testing';
 import { WebBackend } from './web-backend';
 

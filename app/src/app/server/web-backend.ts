@@ -3,8 +3,8 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 import { firstValueFrom, Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import type { Environment } from '../../environments/environment.model';
-import { AnalyticsService } from '../shell/analytics.service';
-import type { HttpFailure, WhereAmIReply } from './records';
+import { AnalyticsService } from '../services/analytics.service';
+import type { HttpFailure, WhereAmIReply } from '@fq/contract/records';
 
 export type ServerSettings = Pick<
   Environment,

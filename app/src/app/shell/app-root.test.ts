@@ -4,10 +4,10 @@ import { Platform } from '@ionic/angular/platform';
 import { Browser } from '../platform/browser';
 import { Device, type Insets } from '../platform/device';
 import { AccountService } from '../server/account.service';
-import { AnalyticsService } from './analytics.service';
+import { AnalyticsService } from '../services/analytics.service';
 import { AppRoot } from './app-root';
-import { FqBasic } from './fq-basic';
-import { FqMisc } from './fq-misc';
+import { FqBasic } from '../services/fq-basic';
+import { FqMisc } from '../services/fq-misc';
 
 function setup(
   options: { hash?: string; native?: boolean; loggedIn?: boolean; failing?: boolean } = {},

@@ -8,12 +8,12 @@ import { filter, firstValueFrom, take } from 'rxjs';
 import { Browser } from '../platform/browser';
 import { Device, type InsetProvider, type Insets } from '../platform/device';
 import { AccountService } from '../server/account.service';
-import { AnalyticsService } from './analytics.service';
-import { EnvironmentService } from './environment.service';
-import { FqBasic } from './fq-basic';
-import { FqMisc } from './fq-misc';
-import { legacyHashToPath } from './links';
-import { PRIVACY_HEADER, PRIVACY_MESSAGE } from './privacy-prompt';
+import { AnalyticsService } from '../services/analytics.service';
+import { EnvironmentService } from '../services/environment.service';
+import { FqBasic } from '../services/fq-basic';
+import { FqMisc } from '../services/fq-misc';
+import { legacyHashToPath } from '../services/links';
+import { PRIVACY_HEADER, PRIVACY_MESSAGE } from '../services/privacy-prompt';
 
 export const UPDATE_CHECK_DELAY = 10_000;
 export const NOTIFICATION_FETCH_DELAY = 5_000;

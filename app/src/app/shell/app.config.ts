@@ -10,6 +10,8 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { OAuthHost } from '../platform/sign-in/weibo-web';
+import { WebBackend } from '../server/web-backend';
 import { routes } from './app.routes';
 import { testProviders } from './test-providers';
 
@@ -25,6 +27,7 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
+    { provide: OAuthHost, useExisting: WebBackend },
     // The phone app has no offline cache worker.
     ...(Capacitor.isNativePlatform()
       ? []

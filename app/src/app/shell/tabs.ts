@@ -6,7 +6,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { gameController, library, location, menu, mic } from 'ionicons/icons';
-import { TAB_BAR_ID } from './fq-misc';
+import { TAB_BAR_ID } from '../services/fq-misc';
 
 /** The five sections of the app, each with its own navigation stack. */
 @Component({

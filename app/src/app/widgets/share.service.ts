@@ -1,8 +1,8 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { Clipboard } from '../platform/clipboard';
 import { ShareData, ShareSheet } from '../platform/share-sheet';
-import { canonicalLink } from '../shell/links';
-import { FqMisc } from '../shell/fq-misc';
+import { canonicalLink } from '../services/links';
+import { FqMisc } from '../services/fq-misc';
 
 /** The platform name the system reports (navigator.platform, also inside the phone app's web view). */
 export const PLATFORM_NAME = new InjectionToken<string>('platform name', {

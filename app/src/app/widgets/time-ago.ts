@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import type { Time } from '../server/records';
+import type { Time } from '@fq/contract/records';
 
 const UNITS: [seconds: number, text: string][] = [
   [31536000, ' 年'],

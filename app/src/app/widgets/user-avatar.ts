@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } from '@angular/core';
-import type { UserProfile } from '../server/records';
+import type { UserProfile } from '@fq/contract/records';
 import { TextAvatar } from './text-avatar';
 
 /** What the avatar reads of a profile; callers may pass just these two fields. */

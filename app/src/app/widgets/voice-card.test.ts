@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AudioPlayer } from '../platform/audio-player';
-import type { Voice } from '../server/records';
+import type { Voice } from '@fq/contract/records';
 import { FullscreenImageModal } from './fullscreen-image-modal';
 import { ShareService } from './share.service';
 import { FakeAudioPlayer } from './testing/fake-audio-player';

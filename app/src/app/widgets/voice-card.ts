@@ -23,7 +23,7 @@ import {
   thumbsUpOutline,
   trashOutline,
 } from 'ionicons/icons';
-import type { Dialect, Voice } from '../server/records';
+import type { Dialect, Voice } from '@fq/contract/records';
 import { FullscreenImageModal } from './fullscreen-image-modal';
 import { formatTimeAgo } from './time-ago';
 import { UserAvatar } from './user-avatar';

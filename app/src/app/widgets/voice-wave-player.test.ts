@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AudioPlayer } from '../platform/audio-player';
-import type { PlayInfo } from '../server/records';
-import { freshPlayInfo, restorePlayInfo } from './play-info';
+import type { PlayInfo } from '@fq/contract/records';
+import { freshPlayInfo, restorePlayInfo } from '@fq/contract/play-info';
 import { ShareService } from './share.service';
 import { FakeAudioPlayer } from './testing/fake-audio-player';
 import { PlayerVoice, VoiceWavePlayer } from './voice-wave-player';

@@ -14,8 +14,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { pause, play, shareSocialOutline } from 'ionicons/icons';
 import { AudioHandle, AudioPlayer, isAbort } from '../platform/audio-player';
-import type { PlayInfo, Voice } from '../server/records';
-import * as account from './play-info';
+import type { PlayInfo, Voice } from '@fq/contract/records';
+import * as account from '@fq/contract/play-info';
 import { ShareService } from './share.service';
 
 /** What the player reads of a recording. */

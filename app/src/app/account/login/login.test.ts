@@ -4,10 +4,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { LoginService, type LoginProgressCallback } from '../../server/login.service';
-import type { OauthCallbackReply, SocialType } from '../../server/records';
-import { AnalyticsService } from '../../shell/analytics.service';
-import { EnvironmentService } from '../../shell/environment.service';
-import { FqMisc } from '../../shell/fq-misc';
+import type { OauthCallbackReply, SocialType } from '@fq/contract/records';
+import { AnalyticsService } from '../../services/analytics.service';
+import { EnvironmentService } from '../../services/environment.service';
+import { FqMisc } from '../../services/fq-misc';
 import { Login, ONE_TAP_OVERLAY_LIMIT, SETUP_WIZARD } from './login';
 
 interface Setting {

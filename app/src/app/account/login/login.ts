@@ -15,10 +15,10 @@ import { environment } from '../../../environments/environment';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { LoginService } from '../../server/login.service';
-import type { SocialType } from '../../server/records';
-import { AnalyticsService } from '../../shell/analytics.service';
-import { EnvironmentService } from '../../shell/environment.service';
-import { FqMisc } from '../../shell/fq-misc';
+import type { SocialType } from '@fq/contract/records';
+import { AnalyticsService } from '../../services/analytics.service';
+import { EnvironmentService } from '../../services/environment.service';
+import { FqMisc } from '../../services/fq-misc';
 import {
   missingItems,
   REGISTER_PASSWORD_MIN_LENGTH,

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AccountService } from '../../server/account.service';
-import type { SentenceCreateReply, SourceType } from '../../server/records';
+import type { SentenceCreateReply, SourceType } from '@fq/contract/records';
 import { SentencesApi } from '../../server/sentences-api';
-import { FqMisc } from '../../shell/fq-misc';
+import { FqMisc } from '../../services/fq-misc';
 import { SentenceNew } from './sentence-new';
 
 function setup(create: () => Promise<SentenceCreateReply | null>, loggedIn = true) {

@@ -21,9 +21,9 @@ import type {
   SentenceCreateReply,
   SentenceForm,
   SourceType,
-} from '../../server/records';
+} from '@fq/contract/records';
 import { SentencesApi } from '../../server/sentences-api';
-import { FqMisc } from '../../shell/fq-misc';
+import { FqMisc } from '../../services/fq-misc';
 import { CATEGORIES, CATEGORY_SOURCE_TYPE } from '../sentences/sentence-rows';
 
 /** The choices of the category list: the library's categories with the source type each stands for. */

@@ -1,4 +1,4 @@
-import type { Sentence } from '../../server/records';
+import type { Sentence } from '@fq/contract/records';
 import { sentencesOfCategory, shortTimeAgo, toRow } from './sentence-rows';
 
 const now = new Date(2024, 5, 15, 12, 0, 0).getTime();

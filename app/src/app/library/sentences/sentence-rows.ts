@@ -1,4 +1,4 @@
-import type { Sentence, SourceType, Time } from '../../server/records';
+import type { Sentence, SourceType, Time } from '@fq/contract/records';
 
 export type Category = '诗词' | '日常' | '影视' | '段子';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { Sentence } from '../../server/records';
+import type { Sentence } from '@fq/contract/records';
 import { SentenceSearchModal } from './sentence-search-modal';
 
 const library: Sentence[] = [

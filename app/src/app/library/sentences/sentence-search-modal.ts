@@ -21,7 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, searchOutline } from 'ionicons/icons';
-import type { Sentence } from '../../server/records';
+import type { Sentence } from '@fq/contract/records';
 import { ColorForNamePipe } from '../../widgets/colours';
 import { searchIndex, searchSentences, searchTerm } from './sentence-search';
 

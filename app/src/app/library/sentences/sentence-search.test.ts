@@ -1,4 +1,4 @@
-import type { Sentence } from '../../server/records';
+import type { Sentence } from '@fq/contract/records';
 import { searchIndex, searchSentences, searchTerm } from './sentence-search';
 
 const poem = (id: number, text: string, name = '唐诗', type = '诗词'): Sentence => ({

@@ -1,4 +1,4 @@
-import type { Sentence } from '../../server/records';
+import type { Sentence } from '@fq/contract/records';
 
 /** How many sentences an empty search lists. */
 export const EMPTY_SEARCH_LIMIT = 100;

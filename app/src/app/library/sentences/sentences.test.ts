@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { Sentence } from '../../server/records';
+import type { Sentence } from '@fq/contract/records';
 import { SentencesApi } from '../../server/sentences-api';
 import { Sentences } from './sentences';
 

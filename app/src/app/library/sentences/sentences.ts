@@ -16,7 +16,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, searchOutline } from 'ionicons/icons';
-import type { Sentence } from '../../server/records';
+import type { Sentence } from '@fq/contract/records';
 import { SentencesApi } from '../../server/sentences-api';
 import { ColorForNamePipe } from '../../widgets/colours';
 import { MoreRequest, MultiColumnList } from '../../widgets/multi-column-list';

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { WebBackend } from '../../server/web-backend';
-import { WeiboWeb } from './weibo-web';
+import { OAuthHost, WeiboWeb } from './weibo-web';
 
 describe('WeiboWeb over the OAuth window', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -8,7 +7,7 @@ describe('WeiboWeb over the OAuth window', () => {
   async function openLogin(serverHost: string) {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     TestBed.configureTestingModule({
-      providers: [{ provide: WebBackend, useValue: { serverHost } }],
+      providers: [{ provide: OAuthHost, useValue: { serverHost } }],
     });
     const weibo = TestBed.inject(WeiboWeb);
     await weibo.load('app-key');

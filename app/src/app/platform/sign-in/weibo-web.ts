@@ -1,6 +1,5 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { environment } from '../../../environments/environment';
-import { WebBackend } from '../../server/web-backend';
 
 /** What Weibo's login window leaves behind: a token and the user's id, or whatever it said instead. */
 export interface WeiboOAuthData {
@@ -17,6 +16,11 @@ export abstract class WeiboWeb {
   abstract login(): Promise<WeiboOAuthData>;
 }
 
+/** Where the login window is served: the API host of the run ('' = the origin that served the app). */
+export abstract class OAuthHost {
+  abstract readonly serverHost: string;
+}
+
 /** Message that the authorisation window posts to its opener. */
 interface OAuthMessage {
   source: 'fq-oauth';
@@ -30,7 +34,7 @@ interface OAuthMessage {
 @Injectable({ providedIn: 'root' })
 export class OAuthWindowWeibo extends WeiboWeb {
   private readonly window = inject(DOCUMENT).defaultView as Window;
-  private readonly backend = inject(WebBackend);
+  private readonly backend = inject(OAuthHost);
   private appKey = '';
 
   async load(appKey: string): Promise<void> {

@@ -10,9 +10,9 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import { Device } from '../../platform/device';
 import { KeyValueStore, MemoryStore } from '../../platform/key-value-store';
-import { AnalyticsService } from '../../shell/analytics.service';
-import { EnvironmentService } from '../../shell/environment.service';
-import { FqMisc } from '../../shell/fq-misc';
+import { AnalyticsService } from '../../services/analytics.service';
+import { EnvironmentService } from '../../services/environment.service';
+import { FqMisc } from '../../services/fq-misc';
 import { SERVER_SETTINGS, type ServerSettings } from '../web-backend';
 
 export interface ServerTestingOptions {

@@ -1,4 +1,4 @@
-import type { PlayInfo } from '../server/records';
+import type { PlayInfo } from './records';
 
 export type { PlayInfo };
 

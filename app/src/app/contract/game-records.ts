@@ -1,5 +1,5 @@
 // Records of the guessing game and its leaderboards, shared with the backend.
-import type { LatLng, PlayInfo, UserProfile, Voice } from '../server/records';
+import type { LatLng, PlayInfo, UserProfile, Voice } from './records';
 
 export type GameId = number | string;
 
