@@ -8,6 +8,7 @@ import { dialectRoutes } from './dialects.js';
 import { guessRoutes } from './guess.js';
 import { oauthRoutes } from './oauth.js';
 import { sentenceRoutes } from './sentences.js';
+import { siteRoutes } from './site.js';
 import { staticMapRoutes } from './staticmap.js';
 import { storageRoutes } from './storage.js';
 import { validateRoutes } from './validate.js';
@@ -29,4 +30,5 @@ export async function registerApi(server: FastifyInstance, ctx: ApiContext): Pro
   await staticMapRoutes(app);
   await guessRoutes(app, ctx);
   await validateRoutes(app, ctx);
+  await siteRoutes(app);
 }
