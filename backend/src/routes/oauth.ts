@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { OauthCallbackReply } from '@fq/contract/records';
 import { createSession, hashSecret, newSecret, viewerOf } from '../auth.js';
@@ -16,6 +16,14 @@ const html = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`
 /** JSON that is safe inside a script element. */
 const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
 
+/** The browser's own secret: the only thing that identifies a person to the stand-in. */
+const BROWSER_COOKIE = 'fq_oauth_id';
+const BROWSER_SECRET = /^[0-9a-f]{64}$/;
+/** Posts the approval (a JSON block of the page) to the app window that opened it, then closes. */
+const APPROVED_SCRIPT =
+  "var m=JSON.parse(document.getElementById('fq-oauth-message').textContent);" +
+  'window.opener&&window.opener.postMessage(m,location.origin);window.close();';
+
 const page = (title: string, content: string) =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>` +
   `<style>body{font-family:sans-serif;max-width:22rem;margin:3rem auto;padding:0 1rem;color:#222}input,button{font-size:1rem;width:100%;box-sizing:border-box;padding:.6rem;margin:.4rem 0}button{background:#e6162d;color:#fff;border:0;border-radius:.3rem}</style>` +
@@ -29,9 +37,17 @@ interface TokenResponse {
   user?: string;
 }
 
-/** The same display name under the same service always gives the same account id. */
-export const uidFor = (type: string, name: string) =>
-  createHash('sha256').update(`${type}\n${name}`).digest('hex').slice(0, 16);
+/** The account id of a browser under a service: derived from the browser's secret, never from a name. */
+const uidFor = (type: string, browserSecret: string) =>
+  createHash('sha256').update(`${type}\n${browserSecret}`).digest('hex').slice(0, 16);
+
+function browserSecretOf(cookieHeader: string | undefined): string | null {
+  for (const pair of (cookieHeader ?? '').split(';')) {
+    const [name, value] = pair.trim().split('=');
+    if (name === BROWSER_COOKIE && value && BROWSER_SECRET.test(value)) return value;
+  }
+  return null;
+}
 
 async function freeUsername(db: DB, wanted: string): Promise<string> {
   const base = wanted.trim().slice(0, USERNAME_MAX - 4) || '新用户';
@@ -48,6 +64,14 @@ async function freeUsername(db: DB, wanted: string): Promise<string> {
 export async function oauthRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
   const typeSchema = { type: 'string', enum: TYPES };
+  const rateLimit = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: 60_000 } };
+
+  app.get('/oauth/approved.js', async (_req, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(APPROVED_SCRIPT),
+  );
 
   app.get<{ Querystring: { client_id?: string; type: SocialType; state: string } }>(
     '/oauth/weibo/authorize',
@@ -83,6 +107,7 @@ export async function oauthRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     scope.post<{ Body: { type: SocialType; state: string; name: string } }>(
       '/oauth/weibo/approve',
       {
+        config: rateLimit,
         schema: {
           body: {
             type: 'object',
@@ -103,7 +128,14 @@ export async function oauthRoutes(app: FastifyInstance, ctx: ApiContext): Promis
             .code(400)
             .type('text/html; charset=utf-8')
             .send(page('授权登录', '<p>请填写显示名称。</p>'));
-        const uid = uidFor(type, name);
+        const known = browserSecretOf(req.headers.cookie);
+        const browserSecret = known ?? randomBytes(32).toString('hex');
+        if (!known)
+          reply.header(
+            'Set-Cookie',
+            `${BROWSER_COOKIE}=${browserSecret}; Path=/oauth/; Max-Age=${10 * 365 * 86_400}; HttpOnly; SameSite=Lax`,
+          );
+        const uid = uidFor(type, browserSecret);
         const { secret, hash } = newSecret();
         await db
           .insertInto('oauth_tokens')
@@ -117,7 +149,9 @@ export async function oauthRoutes(app: FastifyInstance, ctx: ApiContext): Promis
           })
           .execute();
         const message = { source: 'fq-oauth', type, state, access_token: secret, uid };
-        const script = `<script>window.opener&&window.opener.postMessage(${scriptJson(message)},location.origin);window.close();</script>`;
+        const script =
+          `<script type="application/json" id="fq-oauth-message">${scriptJson(message)}</script>` +
+          '<script src="/oauth/approved.js"></script>';
         return reply
           .type('text/html; charset=utf-8')
           .header('Cache-Control', 'no-store')
@@ -129,6 +163,7 @@ export async function oauthRoutes(app: FastifyInstance, ctx: ApiContext): Promis
   app.post(
     '/token/oauth_callback',
     {
+      config: rateLimit,
       schema: {
         body: body(
           {
