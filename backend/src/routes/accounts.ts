@@ -198,7 +198,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         .select(['id', 'password_hash'])
         .where('email', '=', email.trim().toLowerCase())
         .executeTakeFirst();
-      if (!user || !(await verifyPassword(password, user.password_hash)))
+      // Checked even without an account, so the answer takes as long either way.
+      const matches = await verifyPassword(password, user?.password_hash ?? null);
+      if (!user || !matches)
         return { success: false, errors: ['电子邮箱或密码不正确。'] };
       return {
         success: true,

@@ -5,6 +5,7 @@ import { createSession, hashSecret, newSecret, viewerOf } from '../auth.js';
 import type { ApiContext } from '../context.js';
 import type { DB } from '../db.js';
 import { USERNAME_MAX } from './accounts.js';
+import { formParser, html, page } from '../pages.js';
 import { body } from './schemas.js';
 
 const TOKEN_TTL_MS = 10 * 60_000;
@@ -12,7 +13,6 @@ const TYPES = ['weibo', 'qq', 'apple'] as const;
 type SocialType = (typeof TYPES)[number];
 const TYPE_NAMES: Record<SocialType, string> = { weibo: '微博', qq: 'QQ', apple: 'Apple' };
 
-const html = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 /** JSON that is safe inside a script element. */
 const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
 
@@ -23,11 +23,6 @@ const BROWSER_SECRET = /^[0-9a-f]{64}$/;
 const APPROVED_SCRIPT =
   "var m=JSON.parse(document.getElementById('fq-oauth-message').textContent);" +
   'window.opener&&window.opener.postMessage(m,location.origin);window.close();';
-
-const page = (title: string, content: string) =>
-  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>` +
-  `<style>body{font-family:sans-serif;max-width:22rem;margin:3rem auto;padding:0 1rem;color:#222}input,button{font-size:1rem;width:100%;box-sizing:border-box;padding:.6rem;margin:.4rem 0}button{background:#e6162d;color:#fff;border:0;border-radius:.3rem}</style>` +
-  `</head><body>${content}</body></html>`;
 
 interface TokenResponse {
   access_token?: string;
@@ -99,11 +94,7 @@ export async function oauthRoutes(app: FastifyInstance, ctx: ApiContext): Promis
   );
 
   await app.register(async (scope) => {
-    scope.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: 4096 },
-      (_req, text, done) => done(null, Object.fromEntries(new URLSearchParams(text as string))),
-    );
+    scope.addContentTypeParser(...formParser);
     scope.post<{ Body: { type: SocialType; state: string; name: string } }>(
       '/oauth/weibo/approve',
       {
