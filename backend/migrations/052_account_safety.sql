@@ -9,3 +9,6 @@ CREATE INDEX password_resets_user ON password_resets(user_id);
 
 ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
 UPDATE sessions SET last_used_at = created_at;
+
+-- Nicknames are unique without case.
+CREATE INDEX users_username_lower ON users(lower(username));

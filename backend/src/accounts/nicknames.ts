@@ -1,4 +1,6 @@
 /** Nickname rules shared by registration, profile edits and the sign-in stand-in. */
+import { sql } from 'kysely';
+import type { DB } from '../db.js';
 
 export const NICKNAME_MAX = 30;
 
@@ -22,4 +24,19 @@ export function normaliseNickname(raw: string): NicknameCheck {
 /** What two nicknames are compared by: one speaker per key, whatever the case or width. */
 export function nicknameKey(name: string): string {
   return name.normalize('NFKC').toLowerCase();
+}
+
+/** Whether another user than `exceptUser` already has the nickname, compared without case. */
+export async function nicknameTaken(
+  db: DB,
+  name: string,
+  exceptUser: number | null,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where(sql<string>`lower(username)`, '=', nicknameKey(name))
+    .$if(exceptUser !== null, (q) => q.where('id', '!=', exceptUser!))
+    .executeTakeFirst();
+  return !!row;
 }

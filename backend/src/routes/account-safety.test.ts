@@ -130,6 +130,35 @@ describe('account safety', () => {
     expect((await t.post('/json/my_profile/', {}, fresh)).status).toBe(403);
   });
 
+  it('keeps one speaker per nickname, whatever its case, width or hidden characters', async () => {
+    await register('tom@fq.test', 'Tom');
+    const attempt = async (username: string) =>
+      (
+        await t.post('/json/register/', {
+          email: `${Math.random()}@fq.test`,
+          username,
+          password1: 'some-pass-1',
+          password2: 'some-pass-1',
+        })
+      ).json.username;
+    expect(await attempt('tOM')).toEqual(['该昵称已被使用。']);
+    expect(await attempt('Ｔｏｍ')).toEqual(['该昵称已被使用。']);
+    expect(await attempt('Tom\u200B')).toEqual(['昵称不能包含控制字符或不可见字符。']);
+    expect(await attempt('\u202Emot')).toEqual(['昵称不能包含控制字符或不可见字符。']);
+    expect(await attempt('\u3164')).toEqual(['昵称不能只由空白或不可见字符组成。']);
+
+    const other = await register('jerry@fq.test', 'Jerry');
+    const rename = (name: string) =>
+      t.post('/json/my_profile/update/', {
+        pk: other.user,
+        token: other.token,
+        kv_pairs: [['username', name]],
+      });
+    expect((await rename('TOM')).json).toMatchObject({ error_code: 'INTEGRITY' });
+    expect((await rename('Tom\u0000')).status).toBe(400);
+    expect((await rename('JERRY')).json).toMatchObject({ success: true });
+  });
+
   it('takes as long to refuse an unknown e-mail as a wrong password', async () => {
     await register('timing@fq.test', '计时者');
     const time = async (email: string) => {

@@ -4,7 +4,7 @@ import type { OauthCallbackReply } from '@fq/contract/records';
 import { createSession, hashSecret, newSecret, viewerOf } from '../auth.js';
 import type { ApiContext } from '../context.js';
 import type { DB } from '../db.js';
-import { USERNAME_MAX } from './accounts.js';
+import { NICKNAME_MAX, nicknameTaken, normaliseNickname } from '../accounts/nicknames.js';
 import { formParser, html, page } from '../pages.js';
 import { body } from './schemas.js';
 
@@ -44,14 +44,13 @@ function browserSecretOf(cookieHeader: string | undefined): string | null {
   return null;
 }
 
+/** The display name as a nickname no one has yet: normalised, else "新用户", with a number when taken. */
 async function freeUsername(db: DB, wanted: string): Promise<string> {
-  const base = wanted.trim().slice(0, USERNAME_MAX - 4) || '新用户';
+  const nickname = normaliseNickname([...wanted].slice(0, NICKNAME_MAX - 4).join(''));
+  const base = 'name' in nickname ? nickname.name : '新用户';
   for (let n = 0; ; n++) {
     const name = n === 0 ? base : `${base}${n}`;
-    if (
-      !(await db.selectFrom('users').select('id').where('username', '=', name).executeTakeFirst())
-    )
-      return name;
+    if (!(await nicknameTaken(db, name, null))) return name;
   }
 }
 
@@ -88,7 +87,7 @@ export async function oauthRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       const form =
         `<h2>${TYPE_NAMES[type]}授权登录</h2><p>应用 ${html(client_id)} 请求使用您的${TYPE_NAMES[type]}帐号登录。</p>` +
         `<form method="post" action="/oauth/weibo/approve"><input type="hidden" name="type" value="${type}"><input type="hidden" name="state" value="${html(state)}">` +
-        `<label>显示名称<input name="name" required maxlength="${USERNAME_MAX}" autofocus></label><button type="submit">同意授权</button></form>`;
+        `<label>显示名称<input name="name" required maxlength="${NICKNAME_MAX}" autofocus></label><button type="submit">同意授权</button></form>`;
       return reply.type('text/html; charset=utf-8').send(page('授权登录', form));
     },
   );
@@ -105,7 +104,7 @@ export async function oauthRoutes(app: FastifyInstance, ctx: ApiContext): Promis
             properties: {
               type: typeSchema,
               state: { type: 'string', minLength: 1, maxLength: 200 },
-              name: { type: 'string', minLength: 1, maxLength: USERNAME_MAX },
+              name: { type: 'string', minLength: 1, maxLength: NICKNAME_MAX },
             },
             required: ['type', 'state', 'name'],
           },
