@@ -38,9 +38,3 @@ export async function claimFile(
   if (!res) throw badRequest(invalid);
   return res;
 }
-
-export const storageReplySchema = {
-  type: 'object',
-  properties: { response: { type: 'string', maxLength: 1000 } },
-  required: ['response'],
-};

@@ -98,12 +98,6 @@ export interface SessionFields {
   token?: string;
 }
 
-/** Schema properties of the session fields that every account endpoint accepts. */
-export const sessionProperties = {
-  pk: { type: ['integer', 'string'], maxLength: 20 },
-  token: { type: 'string', maxLength: 200 },
-} as const;
-
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** The last day stored per user, so that only the first request of a day writes. */

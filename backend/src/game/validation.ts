@@ -56,7 +56,11 @@ export async function validationTask(
 }
 
 /** Stores the rater's rating of a recording (replacing an earlier one); gives the rater's number of ratings. */
-export async function saveRating(db: DB, rater: number, rating: ValidationRating): Promise<number> {
+export async function saveRating(
+  db: DB,
+  rater: number,
+  rating: Omit<ValidationRating, 'playInfo'> & { playInfo?: object },
+): Promise<number> {
   const problem = ratingError(rating);
   if (problem) throw badRequest(problem);
   const voice = await db

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import type {
+  LoginCredentials,
   LoginReply,
   NotificationsReply,
   RegisterErrors,
+  RegisterForm,
   RegisterReply,
   UpdateProfileReply,
   UserProfile,
@@ -15,42 +16,39 @@ import { notificationRecords } from '../notifications.js';
 import { findOrAddPlace, parsePlace } from '../places.js';
 import { profileOf } from '../profiles.js';
 import { invalidateVoiceLists } from '../recent-voices.js';
+import { Type } from 'typebox';
 import { nicknameTaken, normaliseNickname } from '../accounts/nicknames.js';
-import { body } from './schemas.js';
+import { type Api, body, emptyBody, type Fits, type Holds, Id } from './schemas.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PASSWORD_MIN = 8;
 
-const registerSchema = body({
-  email: { type: 'string', maxLength: 254 },
-  username: { type: 'string', maxLength: 200 },
-  password1: { type: 'string', maxLength: 200 },
-  password2: { type: 'string', maxLength: 200 },
+const Register = body({
+  email: Type.Optional(Type.String({ maxLength: 254 })),
+  username: Type.Optional(Type.String({ maxLength: 200 })),
+  password1: Type.Optional(Type.String({ maxLength: 200 })),
+  password2: Type.Optional(Type.String({ maxLength: 200 })),
+});
+type _Register = Holds<Fits<RegisterForm, typeof Register>>;
+type Form = Partial<RegisterForm>;
+
+const Login = body({
+  email: Type.String({ maxLength: 254 }),
+  password: Type.String({ maxLength: 200 }),
+});
+type _Login = Holds<Fits<LoginCredentials, typeof Login>>;
+
+/** `[key, value]` pairs; each value is checked by its key. */
+const ProfileUpdate = body({
+  kv_pairs: Type.Array(Type.Tuple([Type.String({ maxLength: 50 }), Type.Unknown()]), {
+    minItems: 1,
+    maxItems: 10,
+  }),
 });
 
-const loginSchema = body(
-  { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 200 } },
-  ['email', 'password'],
-);
+const UserName = Type.Object({ name: Type.String({ minLength: 1, maxLength: 200 }) });
 
-const updateSchema = body(
-  {
-    kv_pairs: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 10,
-      items: {
-        type: 'array',
-        minItems: 2,
-        maxItems: 2,
-        items: [{ type: 'string', maxLength: 50 }, {}],
-      },
-    },
-  },
-  ['kv_pairs'],
-);
-
-type Form = { email?: string; username?: string; password1?: string; password2?: string };
+const NotificationRead = body({ notification_id: Id });
 
 /** Per-field messages for a registration form (empty when it may be saved) and the nickname to store. */
 async function checkRegistration(
@@ -145,15 +143,15 @@ async function applyPair(db: DB, userId: number, [key, value]: Pair): Promise<vo
   }
 }
 
-export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+export async function accountRoutes(app: Api, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
   const rateLimit = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: 60_000 } };
 
   app.post(
     '/json/register/',
-    { schema: { body: registerSchema }, config: rateLimit },
+    { schema: { body: Register }, config: rateLimit },
     async (req, reply) => {
-      const form = req.body as Form;
+      const form = req.body;
       const { errors, username } = await checkRegistration(ctx, form);
       if (Object.keys(errors).length) return reply.code(400).send(errors);
       const password_hash = await hashPassword(form.password1!);
@@ -180,9 +178,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
 
   app.post(
     '/token/new.json',
-    { schema: { body: loginSchema }, config: rateLimit },
+    { schema: { body: Login }, config: rateLimit },
     async (req): Promise<LoginReply> => {
-      const { email, password } = req.body as { email: string; password: string };
+      const { email, password } = req.body;
       const user = await db
         .selectFrom('users')
         .select(['id', 'password_hash'])
@@ -202,7 +200,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
 
   app.post(
     '/json/my_profile/',
-    { schema: { body: body({}) } },
+    { schema: { body: emptyBody } },
     async (req): Promise<UserProfile> => {
       const viewer = await requireViewer(db, req);
       return profileOf(db, viewer, originOf(ctx.config, req), viewer, true);
@@ -211,10 +209,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
 
   app.post(
     '/json/my_profile/update/',
-    { schema: { body: updateSchema } },
+    { schema: { body: ProfileUpdate } },
     async (req): Promise<UpdateProfileReply> => {
       const viewer = await requireViewer(db, req);
-      const pairs = (req.body as { kv_pairs: Pair[] }).kv_pairs;
+      const pairs = req.body.kv_pairs;
       try {
         await db.transaction().execute(async (trx) => {
           for (const pair of pairs) {
@@ -234,17 +232,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     },
   );
 
-  app.post<{ Params: { name: string } }>(
+  app.post(
     '/json/user_profile/:name',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { name: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
-        body: body({}),
-      },
-    },
+    { schema: { params: UserName, body: emptyBody } },
     async (req): Promise<UserProfile> => {
       const viewer = await viewerOf(db, req);
       const user = await db
@@ -259,31 +249,23 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
 
   app.post(
     '/json/notifications',
-    { schema: { body: body({}) } },
+    { schema: { body: emptyBody } },
     async (req): Promise<NotificationsReply> => {
       const viewer = await requireViewer(db, req);
       return { notifications: await notificationRecords(db, viewer) };
     },
   );
 
-  app.post(
-    '/json/notifications/read',
-    {
-      schema: {
-        body: body({ notification_id: { type: 'integer', minimum: 1 } }, ['notification_id']),
-      },
-    },
-    async (req) => {
-      const viewer = await requireViewer(db, req);
-      const { notification_id } = req.body as { notification_id: number };
-      const res = await db
-        .updateTable('notifications')
-        .set({ read_time: Date.now() })
-        .where('id', '=', notification_id)
-        .where('user_id', '=', viewer)
-        .executeTakeFirst();
-      if (!res.numUpdatedRows) throw notFound('通知不存在');
-      return { success: true };
-    },
-  );
+  app.post('/json/notifications/read', { schema: { body: NotificationRead } }, async (req) => {
+    const viewer = await requireViewer(db, req);
+    const { notification_id } = req.body;
+    const res = await db
+      .updateTable('notifications')
+      .set({ read_time: Date.now() })
+      .where('id', '=', notification_id)
+      .where('user_id', '=', viewer)
+      .executeTakeFirst();
+    if (!res.numUpdatedRows) throw notFound('通知不存在');
+    return { success: true };
+  });
 }

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { Dialect, DialectUpdateReply, RandomVoiceReply } from '@fq/contract/records';
 import { sql } from 'kysely';
 import { requireViewer, viewerOf } from '../auth.js';
@@ -6,9 +5,19 @@ import { originOf, type ApiContext } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
 import { findOrAddPlace, ownsPlace, parsePlace } from '../places.js';
 import { dialectRecord, voiceQuery, voiceRecords } from '../views.js';
-import { body } from './schemas.js';
+import { Type } from 'typebox';
+import { type Api, body, Id, IdText, oneOf } from './schemas.js';
 
-export async function dialectRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+const RandomVoice = body({ dialect_id: Id });
+
+/** Adds a place (`location`, a map-picker place) or deletes one (`id`). */
+const PlaceUpdate = body({
+  action: oneOf(['add', 'delete']),
+  location: Type.Optional(Type.Unsafe<unknown>({ type: 'object' })),
+  id: Type.Optional(IdText),
+});
+
+export async function dialectRoutes(app: Api, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
 
   // Places with recordings; a place's score is the likes its recordings received.
@@ -43,10 +52,10 @@ export async function dialectRoutes(app: FastifyInstance, ctx: ApiContext): Prom
 
   app.post(
     '/json/dialects/get_random_voice/',
-    { schema: { body: body({ dialect_id: { type: 'integer', minimum: 0 } }, ['dialect_id']) } },
+    { schema: { body: RandomVoice } },
     async (req): Promise<RandomVoiceReply> => {
       const viewer = await viewerOf(db, req);
-      const { dialect_id } = req.body as { dialect_id: number };
+      const { dialect_id } = req.body;
       const rows = await voiceQuery(db, viewer)
         .where('v.dialect_id', '=', dialect_id)
         .orderBy(sql`random()`)
@@ -59,25 +68,10 @@ export async function dialectRoutes(app: FastifyInstance, ctx: ApiContext): Prom
 
   app.post(
     '/json/dialects/update/',
-    {
-      schema: {
-        body: body(
-          {
-            action: { type: 'string', enum: ['add', 'delete'] },
-            location: { type: 'object' },
-            id: { type: ['string', 'integer'], pattern: '^[0-9]{1,15}$' },
-          },
-          ['action'],
-        ),
-      },
-    },
+    { schema: { body: PlaceUpdate } },
     async (req): Promise<DialectUpdateReply> => {
       const viewer = await requireViewer(db, req);
-      const input = req.body as {
-        action: 'add' | 'delete';
-        location?: unknown;
-        id?: string | number;
-      };
+      const input = req.body;
       if (input.action === 'add') {
         if (input.location === undefined) throw badRequest('缺少地点');
         const place = parsePlace(input.location);

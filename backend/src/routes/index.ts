@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ApiContext } from '../context.js';
 import { HttpError } from '../errors.js';
 import { accountRoutes } from './accounts.js';
@@ -15,7 +16,8 @@ import { validateRoutes } from './validate.js';
 import { voiceRoutes } from './voices.js';
 
 /** Registers every API route of the app on the server. */
-export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+export async function registerApi(server: FastifyInstance, ctx: ApiContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, '尝试次数过多，请稍后再试。'),

@@ -1,16 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { OauthCallbackReply } from '@fq/contract/records';
+import type { OauthCallbackBody, OauthCallbackReply } from '@fq/contract/records';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type Static, Type } from 'typebox';
 import { createSession, hashSecret, newSecret, viewerOf } from '../auth.js';
 import type { ApiContext } from '../context.js';
 import type { DB } from '../db.js';
 import { NICKNAME_MAX, nicknameTaken, normaliseNickname } from '../accounts/nicknames.js';
 import { formParser, html, page } from '../pages.js';
-import { body } from './schemas.js';
+import { type Api, body, type Fits, type Holds, oneOf } from './schemas.js';
 
 const TOKEN_TTL_MS = 10 * 60_000;
 const TYPES = ['weibo', 'qq', 'apple'] as const;
 type SocialType = (typeof TYPES)[number];
+const SocialType = oneOf(TYPES);
 const TYPE_NAMES: Record<SocialType, string> = { weibo: '微博', qq: 'QQ', apple: 'Apple' };
 
 /** JSON that is safe inside a script element. */
@@ -24,13 +26,36 @@ const APPROVED_SCRIPT =
   "var m=JSON.parse(document.getElementById('fq-oauth-message').textContent);" +
   'window.opener&&window.opener.postMessage(m,location.origin);window.close();';
 
-interface TokenResponse {
-  access_token?: string;
-  uid?: string;
-  openid?: string;
-  authorizationCode?: string;
-  user?: string;
-}
+const Authorize = Type.Object({
+  client_id: Type.Optional(Type.String({ maxLength: 100 })),
+  type: SocialType,
+  state: Type.String({ minLength: 1, maxLength: 200 }),
+});
+
+const Approve = Type.Object({
+  type: SocialType,
+  state: Type.String({ minLength: 1, maxLength: 200 }),
+  name: Type.String({ minLength: 1, maxLength: NICKNAME_MAX }),
+});
+
+/** Weibo answers `access_token` and `uid`, QQ `access_token` and `openid`, Apple `authorizationCode` and `user`. */
+const TokenResponse = Type.Object({
+  access_token: Type.Optional(Type.String({ maxLength: 200 })),
+  uid: Type.Optional(Type.String({ maxLength: 100 })),
+  openid: Type.Optional(Type.String({ maxLength: 100 })),
+  authorizationCode: Type.Optional(Type.String({ maxLength: 200 })),
+  user: Type.Optional(Type.String({ maxLength: 100 })),
+});
+
+const Callback = body({
+  code: Type.Optional(Type.Null()),
+  type: SocialType,
+  token_response: TokenResponse,
+});
+// The client's type leaves the sign-in service's reply open.
+type _Callback = Holds<
+  Fits<OauthCallbackBody & { token_response: Static<typeof TokenResponse> }, typeof Callback>
+>;
 
 /** The account id of a browser under a service: derived from the browser's secret, never from a name. */
 const uidFor = (type: string, browserSecret: string) =>
@@ -55,9 +80,8 @@ async function freeUsername(db: DB, wanted: string): Promise<string> {
 }
 
 /** The sign-in stand-in (an authorisation page for Weibo, QQ and Apple) and the server-side check of its tokens. */
-export async function oauthRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+export async function oauthRoutes(app: Api, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
-  const typeSchema = { type: 'string', enum: TYPES };
   const rateLimit = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: 60_000 } };
 
   app.get('/oauth/approved.js', async (_req, reply) =>
@@ -67,49 +91,21 @@ export async function oauthRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       .send(APPROVED_SCRIPT),
   );
 
-  app.get<{ Querystring: { client_id?: string; type: SocialType; state: string } }>(
-    '/oauth/weibo/authorize',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            client_id: { type: 'string', maxLength: 100 },
-            type: typeSchema,
-            state: { type: 'string', minLength: 1, maxLength: 200 },
-          },
-          required: ['type', 'state'],
-        },
-      },
-    },
-    async (req, reply) => {
-      const { client_id = '', type, state } = req.query;
-      const form =
-        `<h2>${TYPE_NAMES[type]}授权登录</h2><p>应用 ${html(client_id)} 请求使用您的${TYPE_NAMES[type]}帐号登录。</p>` +
-        `<form method="post" action="/oauth/weibo/approve"><input type="hidden" name="type" value="${type}"><input type="hidden" name="state" value="${html(state)}">` +
-        `<label>显示名称<input name="name" required maxlength="${NICKNAME_MAX}" autofocus></label><button type="submit">同意授权</button></form>`;
-      return reply.type('text/html; charset=utf-8').send(page('授权登录', form));
-    },
-  );
+  app.get('/oauth/weibo/authorize', { schema: { querystring: Authorize } }, async (req, reply) => {
+    const { client_id = '', type, state } = req.query;
+    const form =
+      `<h2>${TYPE_NAMES[type]}授权登录</h2><p>应用 ${html(client_id)} 请求使用您的${TYPE_NAMES[type]}帐号登录。</p>` +
+      `<form method="post" action="/oauth/weibo/approve"><input type="hidden" name="type" value="${type}"><input type="hidden" name="state" value="${html(state)}">` +
+      `<label>显示名称<input name="name" required maxlength="${NICKNAME_MAX}" autofocus></label><button type="submit">同意授权</button></form>`;
+    return reply.type('text/html; charset=utf-8').send(page('授权登录', form));
+  });
 
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.addContentTypeParser(...formParser);
-    scope.post<{ Body: { type: SocialType; state: string; name: string } }>(
+    scope.post(
       '/oauth/weibo/approve',
-      {
-        config: rateLimit,
-        schema: {
-          body: {
-            type: 'object',
-            properties: {
-              type: typeSchema,
-              state: { type: 'string', minLength: 1, maxLength: 200 },
-              name: { type: 'string', minLength: 1, maxLength: NICKNAME_MAX },
-            },
-            required: ['type', 'state', 'name'],
-          },
-        },
-      },
+      { config: rateLimit, schema: { body: Approve } },
       async (req, reply) => {
         const { type, state } = req.body;
         const name = req.body.name.trim();
@@ -152,35 +148,10 @@ export async function oauthRoutes(app: FastifyInstance, ctx: ApiContext): Promis
 
   app.post(
     '/token/oauth_callback',
-    {
-      config: rateLimit,
-      schema: {
-        body: body(
-          {
-            code: { type: 'null' },
-            type: typeSchema,
-            token_response: {
-              type: 'object',
-              properties: {
-                access_token: { type: 'string', maxLength: 200 },
-                uid: { type: 'string', maxLength: 100 },
-                openid: { type: 'string', maxLength: 100 },
-                authorizationCode: { type: 'string', maxLength: 200 },
-                user: { type: 'string', maxLength: 100 },
-              },
-            },
-          },
-          ['type', 'token_response'],
-        ),
-      },
-    },
+    { config: rateLimit, schema: { body: Callback } },
     async (req): Promise<OauthCallbackReply> => {
       const viewer = await viewerOf(db, req);
-      const { type, token_response } = req.body as {
-        type: SocialType;
-        token_response: TokenResponse;
-      };
-      // Weibo answers `access_token` and `uid`, QQ `access_token` and `openid`, Apple `authorizationCode` and `user`.
+      const { type, token_response } = req.body;
       const token = token_response.access_token ?? token_response.authorizationCode;
       const uid = token_response.uid ?? token_response.openid ?? token_response.user;
       if (!token || !uid) return { succeeded: false, reason: '登录凭证无效或已过期' };

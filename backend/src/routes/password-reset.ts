@@ -1,7 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { hashPassword, hashSecret, newSecret } from '../auth.js';
 import { originOf, type ApiContext } from '../context.js';
 import { formParser, html, page } from '../pages.js';
+import type { Api } from './schemas.js';
 
 /** Where the app's "忘记密码" link points (setting `passwordResetUrl`). */
 export const RESET_PATH = '/accounts/password/reset/';
@@ -24,13 +27,20 @@ const passwordForm = (token: string, message = '') =>
   `<form method="post" action="${RESET_PATH}${token}/"><label>新密码<input name="password1" type="password" required minlength="${PASSWORD_MIN}" maxlength="200" autofocus></label>` +
   `<label>再次输入新密码<input name="password2" type="password" required maxlength="200"></label><button type="submit">设置新密码</button></form>`;
 
+const ResetRequest = Type.Object({ email: Type.String({ maxLength: 254 }) });
+const ResetLink = Type.Object({ token: Type.String({ maxLength: 100 }) });
+const NewPassword = Type.Object({
+  password1: Type.String({ maxLength: 200 }),
+  password2: Type.String({ maxLength: 200 }),
+});
+
 const error = (text: string) => `<p style="color:#c5000f">${html(text)}</p>`;
 
 /** The password reset pages: ask for the e-mail, mail a one-time link, set a new password, end every session. */
-export async function passwordResetRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+export async function passwordResetRoutes(app: Api, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
   const rateLimit = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: 60_000 } };
-  const send = (reply: import('fastify').FastifyReply, content: string, status = 200) =>
+  const send = (reply: FastifyReply, content: string, status = 200) =>
     reply
       .code(status)
       .type('text/html; charset=utf-8')
@@ -49,23 +59,15 @@ export async function passwordResetRoutes(app: FastifyInstance, ctx: ApiContext)
           .executeTakeFirst()
       : Promise.resolve(undefined);
 
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.addContentTypeParser(...formParser);
 
     scope.get(RESET_PATH, async (_req, reply) => send(reply, emailForm()));
 
-    scope.post<{ Body: { email: string } }>(
+    scope.post(
       RESET_PATH,
-      {
-        config: rateLimit,
-        schema: {
-          body: {
-            type: 'object',
-            properties: { email: { type: 'string', maxLength: 254 } },
-            required: ['email'],
-          },
-        },
-      },
+      { config: rateLimit, schema: { body: ResetRequest } },
       async (req, reply) => {
         const email = req.body.email.trim().toLowerCase();
         const user = await db
@@ -98,27 +100,15 @@ export async function passwordResetRoutes(app: FastifyInstance, ctx: ApiContext)
       },
     );
 
-    scope.get<{ Params: { token: string } }>(`${RESET_PATH}:token/`, async (req, reply) =>
+    scope.get(`${RESET_PATH}:token/`, { schema: { params: ResetLink } }, async (req, reply) =>
       (await liveReset(req.params.token))
         ? send(reply, passwordForm(req.params.token))
         : send(reply, INVALID, 400),
     );
 
-    scope.post<{ Params: { token: string }; Body: { password1: string; password2: string } }>(
+    scope.post(
       `${RESET_PATH}:token/`,
-      {
-        config: rateLimit,
-        schema: {
-          body: {
-            type: 'object',
-            properties: {
-              password1: { type: 'string', maxLength: 200 },
-              password2: { type: 'string', maxLength: 200 },
-            },
-            required: ['password1', 'password2'],
-          },
-        },
-      },
+      { config: rateLimit, schema: { params: ResetLink, body: NewPassword } },
       async (req, reply) => {
         const { token } = req.params;
         const { password1, password2 } = req.body;

@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import type {
   DeleteReply,
   RandomSentenceReply,
   Sentence,
   SentenceCreateReply,
+  SentenceForm,
   VotesReply,
 } from '@fq/contract/records';
 import { sql } from 'kysely';
+import { Type } from 'typebox';
 import { requireViewer, viewerOf } from '../auth.js';
 import { originOf, type ApiContext } from '../context.js';
 import type { DB } from '../db.js';
@@ -18,9 +19,32 @@ import {
   voiceRecords,
   type SentenceListRow,
 } from '../views.js';
-import { body, idParams, voteSchema, type IdParams } from './schemas.js';
+import {
+  type Api,
+  body,
+  emptyBody,
+  type Fits,
+  type Holds,
+  Id,
+  idParams,
+  oneOf,
+  Vote,
+} from './schemas.js';
 
 export const SOURCE_TYPES = ['诗词', '日常', '影视', '趣事'] as const;
+
+const NewSentence = body({
+  sentence_form: Type.Object({
+    sourceType: oneOf(SOURCE_TYPES),
+    sourceName: Type.String({ maxLength: 100 }),
+    text: Type.String({ minLength: 1, maxLength: 500 }),
+  }),
+});
+type _NewSentence = Holds<Fits<{ sentence_form: SentenceForm }, typeof NewSentence>>;
+
+const SentencePage = body({ voice_id: Type.Optional(Id) });
+const SentenceVote = body({ vote: Vote });
+const SentenceDelete = body({ sentence_id: Type.Optional(Id) });
 
 /** The whole sentence list, serialised and encoded once, reused until a write changes it. */
 const listCache = new WeakMap<DB, Buffer>();
@@ -48,7 +72,7 @@ async function sentenceScore(db: DB, sentenceId: number): Promise<number> {
   return Number(rows[0]?.score ?? 0);
 }
 
-export async function sentenceRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+export async function sentenceRoutes(app: Api, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
 
   app.get('/json/sentences/', async (_req, reply) => {
@@ -63,29 +87,10 @@ export async function sentenceRoutes(app: FastifyInstance, ctx: ApiContext): Pro
 
   app.post(
     '/json/sentence/new/',
-    {
-      schema: {
-        body: body(
-          {
-            sentence_form: {
-              type: 'object',
-              properties: {
-                sourceType: { type: 'string', enum: SOURCE_TYPES },
-                sourceName: { type: 'string', maxLength: 100 },
-                text: { type: 'string', minLength: 1, maxLength: 500 },
-              },
-              required: ['sourceType', 'sourceName', 'text'],
-            },
-          },
-          ['sentence_form'],
-        ),
-      },
-    },
+    { schema: { body: NewSentence } },
     async (req): Promise<SentenceCreateReply> => {
       const viewer = await requireViewer(db, req);
-      const form = (
-        req.body as { sentence_form: { sourceType: string; sourceName: string; text: string } }
-      ).sentence_form;
+      const form = req.body.sentence_form;
       const text = form.text.trim();
       if (!text) return { success: false };
       const row = await db
@@ -107,7 +112,7 @@ export async function sentenceRoutes(app: FastifyInstance, ctx: ApiContext): Pro
   // A random sentence, drawn among those with the fewest recordings so that the library fills evenly.
   app.post(
     '/json/sentence/random/',
-    { schema: { body: body() } },
+    { schema: { body: emptyBody } },
     async (req): Promise<RandomSentenceReply> => {
       await viewerOf(db, req);
       const row = (await listQuery(db)
@@ -119,9 +124,9 @@ export async function sentenceRoutes(app: FastifyInstance, ctx: ApiContext): Pro
     },
   );
 
-  app.post<IdParams>(
+  app.post(
     '/json/sentence/:id/',
-    { schema: { params: idParams, body: body({ voice_id: { type: 'integer', minimum: 0 } }) } },
+    { schema: { params: idParams, body: SentencePage } },
     async (req): Promise<Sentence> => {
       const viewer = await viewerOf(db, req);
       const origin = originOf(ctx.config, req);
@@ -165,13 +170,13 @@ export async function sentenceRoutes(app: FastifyInstance, ctx: ApiContext): Pro
     },
   );
 
-  app.post<IdParams>(
+  app.post(
     '/json/sentence/:id/vote/',
-    { schema: { params: idParams, body: body({ vote: voteSchema }, ['vote']) } },
+    { schema: { params: idParams, body: SentenceVote } },
     async (req): Promise<VotesReply> => {
       const viewer = await requireViewer(db, req);
       const id = req.params.id;
-      const { vote } = req.body as { vote: 'U' | 'D' | '' };
+      const { vote } = req.body;
       if (!(await db.selectFrom('sentences').select('id').where('id', '=', id).executeTakeFirst()))
         throw notFound('句子不存在');
       if (vote === '')
@@ -190,9 +195,9 @@ export async function sentenceRoutes(app: FastifyInstance, ctx: ApiContext): Pro
     },
   );
 
-  app.post<IdParams>(
+  app.post(
     '/json/sentence/:id/delete',
-    { schema: { params: idParams, body: body({ sentence_id: { type: 'integer', minimum: 0 } }) } },
+    { schema: { params: idParams, body: SentenceDelete } },
     async (req): Promise<DeleteReply> => {
       const viewer = await requireViewer(db, req);
       const id = req.params.id;

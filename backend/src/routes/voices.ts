@@ -1,14 +1,16 @@
 import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
 import type {
   CommentsReply,
-  StorageReply,
+  CreateVoiceBody,
+  RecentVoicesOptions,
+  ReportBody,
   UploadTokenReply,
   VoiceReply,
   VotesReply,
 } from '@fq/contract/records';
+import { Type } from 'typebox';
 import { newSecret, requireViewer, viewerOf } from '../auth.js';
-import { claimFile, storageReplySchema } from '../attachments.js';
+import { claimFile } from '../attachments.js';
 import { originOf, type ApiContext } from '../context.js';
 import type { DB } from '../db.js';
 import { badRequest, notFound } from '../errors.js';
@@ -17,12 +19,59 @@ import { ownsPlace } from '../places.js';
 import { UPLOAD_LIMITS } from '../uploads.js';
 import { invalidateVoiceLists, recentVoicesBody } from '../recent-voices.js';
 import { commentRecords, voiceQuery, voiceRecords } from '../views.js';
-import { body, idParams, voteSchema, type IdParams } from './schemas.js';
+import {
+  type Api,
+  body,
+  emptyBody,
+  type Fits,
+  type Holds,
+  Id,
+  idParams,
+  IdText,
+  oneOf,
+  StorageReply,
+  Vote,
+} from './schemas.js';
 import { invalidateSentenceList } from './sentences.js';
 
 const UPLOAD_TOKEN_TTL_MS = 30 * 60_000;
 const RECENT_DEFAULT = 40;
 const RECENT_MAX = 2000;
+
+const RecentVoices = body({
+  provinceName: Type.Optional(Type.String({ maxLength: 50 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: RECENT_MAX })),
+});
+type _RecentVoices = Holds<Fits<RecentVoicesOptions, typeof RecentVoices>>;
+
+const NewComment = body({
+  text: Type.Optional(Type.String({ maxLength: 1000 })),
+  voice_id: Type.Optional(
+    Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 20 }),
+  ),
+  recorderResponse: Type.Optional(StorageReply),
+});
+
+const VoiceVote = body({ vote: Vote });
+
+const UploadTokens = body({ has_image: Type.Optional(Type.Boolean()) });
+
+const NewVoice = body({
+  dialect: Id,
+  same_text: oneOf(['A', 'B', 'C', 'D', 'E']),
+  extra_text: Type.Optional(Type.String({ maxLength: 200 })),
+  sentence: Type.Optional(Id),
+  response: StorageReply,
+  imageResponse: Type.Optional(StorageReply),
+});
+type _NewVoice = Holds<Fits<CreateVoiceBody, typeof NewVoice>>;
+
+const Report = body({
+  flag_type: oneOf(['I', 'P', 'O']),
+  flag_entity_type: oneOf(['S', 'V', 'C']),
+  flag_entity_id: IdText,
+});
+type _Report = Holds<Fits<ReportBody, typeof Report>>;
 
 async function likes(db: DB, voiceId: number): Promise<number> {
   const row = await db
@@ -51,39 +100,25 @@ async function discardFiles(ctx: ApiContext, keys: string[]): Promise<void> {
   for (const key of keys) fs.rmSync(ctx.files.pathOf(key), { force: true });
 }
 
-export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
 
-  app.post(
-    '/json/voices/recent/',
-    {
-      schema: {
-        body: body({
-          provinceName: { type: 'string', maxLength: 50 },
-          pageSize: { type: 'integer', minimum: 1, maximum: RECENT_MAX },
-        }),
-      },
-    },
-    async (req, reply) => {
-      const viewer = await viewerOf(db, req);
-      const { provinceName = '', pageSize = RECENT_DEFAULT } = req.body as {
-        provinceName?: string;
-        pageSize?: number;
-      };
-      const encoded = await recentVoicesBody(
-        db,
-        originOf(ctx.config, req),
-        viewer,
-        provinceName,
-        pageSize,
-      );
-      return reply.type('application/json; charset=utf-8').send(encoded);
-    },
-  );
+  app.post('/json/voices/recent/', { schema: { body: RecentVoices } }, async (req, reply) => {
+    const viewer = await viewerOf(db, req);
+    const { provinceName = '', pageSize = RECENT_DEFAULT } = req.body;
+    const encoded = await recentVoicesBody(
+      db,
+      originOf(ctx.config, req),
+      viewer,
+      provinceName,
+      pageSize,
+    );
+    return reply.type('application/json; charset=utf-8').send(encoded);
+  });
 
-  app.post<IdParams>(
+  app.post(
     '/json/voice/:id/',
-    { schema: { params: idParams, body: body() } },
+    { schema: { params: idParams, body: emptyBody } },
     async (req): Promise<VoiceReply> => {
       const viewer = await viewerOf(db, req);
       const origin = originOf(ctx.config, req);
@@ -94,25 +129,13 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     },
   );
 
-  app.post<IdParams>(
+  app.post(
     '/json/voice/:id/comment/add/',
-    {
-      schema: {
-        params: idParams,
-        body: body({
-          text: { type: 'string', maxLength: 1000 },
-          voice_id: { type: ['string', 'integer'], maxLength: 20 },
-          recorderResponse: storageReplySchema,
-        }),
-      },
-    },
+    { schema: { params: idParams, body: NewComment } },
     async (req): Promise<CommentsReply> => {
       const viewer = await requireViewer(db, req);
       const voiceId = req.params.id;
-      const { text = '', recorderResponse } = req.body as {
-        text?: string;
-        recorderResponse?: StorageReply;
-      };
+      const { text = '', recorderResponse } = req.body;
       const uploader = await voiceOwner(db, voiceId);
       const trimmed = text.trim();
       if (!trimmed && !recorderResponse) throw badRequest('评论不能为空');
@@ -139,9 +162,9 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     },
   );
 
-  app.post<IdParams>(
+  app.post(
     '/json/comment/:id/delete/',
-    { schema: { params: idParams, body: body() } },
+    { schema: { params: idParams, body: emptyBody } },
     async (req): Promise<CommentsReply> => {
       const viewer = await requireViewer(db, req);
       const comment = await db
@@ -160,13 +183,13 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     },
   );
 
-  app.post<IdParams>(
+  app.post(
     '/json/voice/:id/vote/',
-    { schema: { params: idParams, body: body({ vote: voteSchema }, ['vote']) } },
+    { schema: { params: idParams, body: VoiceVote } },
     async (req): Promise<VotesReply> => {
       const viewer = await requireViewer(db, req);
       const voiceId = req.params.id;
-      const { vote } = req.body as { vote: 'U' | 'D' | '' };
+      const { vote } = req.body;
       const uploader = await voiceOwner(db, voiceId);
       await db.transaction().execute(async (trx) => {
         const before = await trx
@@ -195,9 +218,9 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     },
   );
 
-  app.post<IdParams>(
+  app.post(
     '/json/voice/:id/delete/',
-    { schema: { params: idParams, body: body() } },
+    { schema: { params: idParams, body: emptyBody } },
     async (req) => {
       const viewer = await requireViewer(db, req);
       const voiceId = req.params.id;
@@ -231,10 +254,10 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
 
   app.post(
     '/json/upload_token/',
-    { schema: { body: body({ has_image: { type: 'boolean' } }) } },
+    { schema: { body: UploadTokens } },
     async (req): Promise<UploadTokenReply> => {
       const viewer = await requireViewer(db, req);
-      const { has_image } = req.body as { has_image?: boolean };
+      const { has_image } = req.body;
       const issue = async (kind: 'audio' | 'image') => {
         const { secret, hash } = newSecret();
         await db
@@ -256,108 +279,64 @@ export async function voiceRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     },
   );
 
-  app.post(
-    '/json/record_upload_response/',
-    {
-      schema: {
-        body: body(
-          {
-            dialect: { type: 'integer', minimum: 1 },
-            same_text: { type: 'string', enum: ['A', 'B', 'C', 'D', 'E'] },
-            extra_text: { type: 'string', maxLength: 200 },
-            sentence: { type: 'integer', minimum: 0 },
-            response: storageReplySchema,
-            imageResponse: storageReplySchema,
-          },
-          ['dialect', 'same_text', 'response'],
-        ),
-      },
-    },
-    async (req) => {
-      const viewer = await requireViewer(db, req);
-      const form = req.body as {
-        dialect: number;
-        same_text: string;
-        extra_text?: string;
-        sentence?: number;
-        response: StorageReply;
-        imageResponse?: StorageReply;
-      };
-      if (!(await ownsPlace(db, viewer, form.dialect))) throw badRequest('请选择您自己的方言地点');
-      const sentenceId = form.sentence ? form.sentence : null;
-      if (
-        sentenceId !== null &&
-        !(await db
-          .selectFrom('sentences')
-          .select('id')
-          .where('id', '=', sentenceId)
-          .executeTakeFirst())
-      )
-        throw badRequest('句子不存在');
-      const id = await db.transaction().execute(async (trx) => {
-        const sound = await claimFile(trx, viewer, form.response, 'audio');
-        const image = form.imageResponse
-          ? await claimFile(trx, viewer, form.imageResponse, 'image')
-          : null;
-        const row = await trx
-          .insertInto('voices')
-          .values({
-            user_id: viewer,
-            sentence_id: sentenceId,
-            dialect_id: form.dialect,
-            same_text: form.same_text,
-            extra_text: (form.extra_text ?? '').trim(),
-            sound_key: sound.key,
-            sound_length: sound.sound_length ?? 0,
-            image_key: image?.key ?? null,
-            created_at: Date.now(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
-      });
-      invalidateSentenceList(db);
-      invalidateVoiceLists(db);
-      return { success: true, voice: id };
-    },
-  );
-
-  app.post(
-    '/json/report/',
-    {
-      schema: {
-        body: body(
-          {
-            flag_type: { type: 'string', enum: ['I', 'P', 'O'] },
-            flag_entity_type: { type: 'string', enum: ['S', 'V', 'C'] },
-            flag_entity_id: { type: ['string', 'integer'], pattern: '^[0-9]{1,15}$' },
-          },
-          ['flag_type', 'flag_entity_type', 'flag_entity_id'],
-        ),
-      },
-    },
-    async (req) => {
-      const viewer = await requireViewer(db, req);
-      const r = req.body as {
-        flag_type: string;
-        flag_entity_type: 'S' | 'V' | 'C';
-        flag_entity_id: string;
-      };
-      const entityId = Number(r.flag_entity_id);
-      const table = ({ S: 'sentences', V: 'voices', C: 'comments' } as const)[r.flag_entity_type];
-      if (!(await db.selectFrom(table).select('id').where('id', '=', entityId).executeTakeFirst()))
-        throw notFound('举报对象不存在');
-      await db
-        .insertInto('reports')
+  app.post('/json/record_upload_response/', { schema: { body: NewVoice } }, async (req) => {
+    const viewer = await requireViewer(db, req);
+    const form = req.body;
+    if (!(await ownsPlace(db, viewer, form.dialect))) throw badRequest('请选择您自己的方言地点');
+    const sentenceId = form.sentence ? form.sentence : null;
+    if (
+      sentenceId !== null &&
+      !(await db
+        .selectFrom('sentences')
+        .select('id')
+        .where('id', '=', sentenceId)
+        .executeTakeFirst())
+    )
+      throw badRequest('句子不存在');
+    const id = await db.transaction().execute(async (trx) => {
+      const sound = await claimFile(trx, viewer, form.response, 'audio');
+      const image = form.imageResponse
+        ? await claimFile(trx, viewer, form.imageResponse, 'image')
+        : null;
+      const row = await trx
+        .insertInto('voices')
         .values({
           user_id: viewer,
-          flag_type: r.flag_type,
-          entity_type: r.flag_entity_type,
-          entity_id: entityId,
+          sentence_id: sentenceId,
+          dialect_id: form.dialect,
+          same_text: form.same_text,
+          extra_text: (form.extra_text ?? '').trim(),
+          sound_key: sound.key,
+          sound_length: sound.sound_length ?? 0,
+          image_key: image?.key ?? null,
           created_at: Date.now(),
         })
-        .execute();
-      return { success: true };
-    },
-  );
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    invalidateSentenceList(db);
+    invalidateVoiceLists(db);
+    return { success: true, voice: id };
+  });
+
+  app.post('/json/report/', { schema: { body: Report } }, async (req) => {
+    const viewer = await requireViewer(db, req);
+    const r = req.body;
+    const entityId = Number(r.flag_entity_id);
+    const table = ({ S: 'sentences', V: 'voices', C: 'comments' } as const)[r.flag_entity_type];
+    if (!(await db.selectFrom(table).select('id').where('id', '=', entityId).executeTakeFirst()))
+      throw notFound('举报对象不存在');
+    await db
+      .insertInto('reports')
+      .values({
+        user_id: viewer,
+        flag_type: r.flag_type,
+        entity_type: r.flag_entity_type,
+        entity_id: entityId,
+        created_at: Date.now(),
+      })
+      .execute();
+    return { success: true };
+  });
 }
