@@ -24,6 +24,8 @@ export interface Config {
   trustProxy: boolean;
   /** Questions in a new guessing game. */
   guessQuestionCount: number;
+  /** Comments a session may post per minute. */
+  commentRateLimit: number;
   /** A session unused for this many days answers 403. */
   sessionDays: number;
   /** Mail server (`smtp://user:pass@host:port`); '' = mails go to `DATA_DIR/outbox`. */
@@ -61,6 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: env['TRUST_PROXY'] === 'true',
     guessQuestionCount: Number(env['GUESS_QUESTION_COUNT'] ?? 8),
     sessionDays: Number(env['SESSION_DAYS'] ?? 180),
+    commentRateLimit: Number(env['COMMENT_RATE_LIMIT'] ?? 20),
     smtpUrl: env['SMTP_URL'] ?? '',
     mailFrom: env['MAIL_FROM'] ?? '方腔 <noreply@localhost>',
   };

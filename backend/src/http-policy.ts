@@ -12,6 +12,27 @@ export const TIMEOUTS = {
   idleMs: 30_000,
 };
 
+/** Deepest nesting of arrays and objects a JSON body may have (the app's deepest body has four levels). */
+export const MAX_JSON_DEPTH = 16;
+
+/** Whether a JSON text nests arrays and objects deeper than `limit`, read in one pass without parsing. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 /**

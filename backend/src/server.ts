@@ -4,7 +4,14 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
-import { contentSecurityPolicy, securityHeaders, TIMEOUTS } from './http-policy.js';
+import {
+  contentSecurityPolicy,
+  MAX_JSON_DEPTH,
+  nestsDeeperThan,
+  securityHeaders,
+  TIMEOUTS,
+} from './http-policy.js';
+import { HttpError } from './errors.js';
 import { probeRoutes } from './routes/probe.js';
 
 /** Service-worker files and the page itself must always be revalidated. */
@@ -45,9 +52,16 @@ export async function buildServer({ config, api }: ServerParts): Promise<Fastify
     requestTimeout: TIMEOUTS.requestMs,
     keepAliveTimeout: TIMEOUTS.keepAliveMs,
     connectionTimeout: TIMEOUTS.idleMs,
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // Unknown keys are kept (callers pass options through) except where a schema closes its object.
+    ajv: { customOptions: { allowUnionTypes: true, removeAdditional: false } },
   });
   app.server.headersTimeout = TIMEOUTS.headersMs;
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+    if (nestsDeeperThan(text as string, MAX_JSON_DEPTH))
+      return done(new HttpError(400, 'JSON nested too deeply'), undefined);
+    parseJson(req, text as string, done);
+  });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
   const indexFile = path.join(config.clientDir, 'index.html');
