@@ -17,10 +17,10 @@ import { findOrAddPlace, parsePlace } from '../places.js';
 import { profileOf } from '../profiles.js';
 import { invalidateVoiceLists } from '../recent-voices.js';
 import { Type } from 'typebox';
+import { nicknameTaken, normaliseNickname } from '../accounts/nicknames.js';
 import { type Api, body, emptyBody, type Fits, type Holds, Id } from './schemas.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const USERNAME_MAX = 30;
 const PASSWORD_MIN = 8;
 
 const Register = body({
@@ -50,40 +50,29 @@ const UserName = Type.Object({ name: Type.String({ minLength: 1, maxLength: 200 
 
 const NotificationRead = body({ notification_id: Id });
 
-/** Per-field messages for a registration form; empty when the form may be saved. */
-async function registerErrors(ctx: ApiContext, form: Form): Promise<RegisterErrors> {
+/** Per-field messages for a registration form (empty when it may be saved) and the nickname to store. */
+async function checkRegistration(
+  ctx: ApiContext,
+  form: Form,
+): Promise<{ errors: RegisterErrors; username: string }> {
   const errors: RegisterErrors = {};
   const add = (field: keyof RegisterErrors, message: string) =>
     (errors[field] ??= []).push(message);
   const email = (form.email ?? '').trim().toLowerCase();
-  const username = (form.username ?? '').trim();
+  const nickname = normaliseNickname(form.username ?? '');
   if (!email) add('email', '请输入电子邮箱。');
   else if (!EMAIL.test(email)) add('email', '电子邮箱格式不正确。');
   else if (
     await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
   )
     add('email', '该电子邮箱已被注册。');
-  if (!username) add('username', '请输入昵称。');
-  else if (username.length > USERNAME_MAX) add('username', `昵称不能超过 ${USERNAME_MAX} 个字符。`);
-  else if (await usernameTaken(ctx.db, username, null)) add('username', '该昵称已被使用。');
+  if ('error' in nickname) add('username', nickname.error);
+  else if (await nicknameTaken(ctx.db, nickname.name, null)) add('username', '该昵称已被使用。');
   if (!form.password1) add('password1', '请输入密码。');
   else if (form.password1.length < PASSWORD_MIN)
     add('password1', `密码至少需要 ${PASSWORD_MIN} 个字符。`);
   if ((form.password2 ?? '') !== (form.password1 ?? '')) add('password2', '两次输入的密码不一致。');
-  return errors;
-}
-
-async function usernameTaken(
-  db: DB,
-  username: string,
-  exceptUser: number | null,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where('username', '=', username)
-    .executeTakeFirst();
-  return !!row && row.id !== exceptUser;
+  return { errors, username: 'name' in nickname ? nickname.name : '' };
 }
 
 type Pair = [string, unknown];
@@ -95,9 +84,10 @@ class NameTaken extends Error {}
 async function applyPair(db: DB, userId: number, [key, value]: Pair): Promise<void> {
   switch (key) {
     case 'username': {
-      const name = typeof value === 'string' ? value.trim() : '';
-      if (!name || name.length > USERNAME_MAX) throw badRequest('昵称无效');
-      if (await usernameTaken(db, name, userId)) throw new NameTaken();
+      const nickname = normaliseNickname(typeof value === 'string' ? value : '');
+      if ('error' in nickname) throw badRequest(nickname.error);
+      const name = nickname.name;
+      if (await nicknameTaken(db, name, userId)) throw new NameTaken();
       await db.updateTable('users').set({ username: name }).where('id', '=', userId).execute();
       return;
     }
@@ -162,13 +152,13 @@ export async function accountRoutes(app: Api, ctx: ApiContext): Promise<void> {
     { schema: { body: Register }, config: rateLimit },
     async (req, reply) => {
       const form = req.body;
-      const errors = await registerErrors(ctx, form);
+      const { errors, username } = await checkRegistration(ctx, form);
       if (Object.keys(errors).length) return reply.code(400).send(errors);
       const password_hash = await hashPassword(form.password1!);
       const inserted = await db
         .insertInto('users')
         .values({
-          username: form.username!.trim(),
+          username,
           email: form.email!.trim().toLowerCase(),
           password_hash,
           created_at: Date.now(),
@@ -196,8 +186,9 @@ export async function accountRoutes(app: Api, ctx: ApiContext): Promise<void> {
         .select(['id', 'password_hash'])
         .where('email', '=', email.trim().toLowerCase())
         .executeTakeFirst();
-      if (!user || !(await verifyPassword(password, user.password_hash)))
-        return { success: false, errors: ['电子邮箱或密码不正确。'] };
+      // Checked even without an account, so the answer takes as long either way.
+      const matches = await verifyPassword(password, user?.password_hash ?? null);
+      if (!user || !matches) return { success: false, errors: ['电子邮箱或密码不正确。'] };
       return {
         success: true,
         token: await createSession(db, user.id),
