@@ -6,7 +6,7 @@ import { migrate, openDatabase } from './db.js';
 import { registerApi } from './routes/index.js';
 import { seedDemo } from './seed.js';
 import { buildServer } from './server.js';
-import { FileStore } from './storage.js';
+import { FileStore } from './uploads/store.js';
 
 /** Opens the data folder (database, migrations, demo fill on first start) and builds the whole server. */
 export async function buildApp(config: Config): Promise<{ app: FastifyInstance; ctx: ApiContext }> {

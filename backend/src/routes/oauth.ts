@@ -1,14 +1,12 @@
-import { createHash } from 'node:crypto';
 import type { OauthCallbackBody, OauthCallbackReply } from '@fq/contract/records';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type Static, Type } from 'typebox';
-import { createSession, hashSecret, newSecret, viewerOf } from '../auth.js';
+import { createSession, viewerOf } from '../accounts/auth.js';
+import { issueSignInToken, signInWithToken, uidFor } from '../accounts/social.js';
+import { USERNAME_MAX } from '../accounts/users.js';
 import type { ApiContext } from '../context.js';
-import type { DB } from '../db.js';
-import { USERNAME_MAX } from './accounts.js';
 import { type Api, body, type Fits, type Holds, oneOf } from './schemas.js';
 
-const TOKEN_TTL_MS = 10 * 60_000;
 const TYPES = ['weibo', 'qq', 'apple'] as const;
 type SocialType = (typeof TYPES)[number];
 const SocialType = oneOf(TYPES);
@@ -54,21 +52,6 @@ type _Callback = Holds<
   Fits<OauthCallbackBody & { token_response: Static<typeof TokenResponse> }, typeof Callback>
 >;
 
-/** The same display name under the same service always gives the same account id. */
-export const uidFor = (type: string, name: string) =>
-  createHash('sha256').update(`${type}\n${name}`).digest('hex').slice(0, 16);
-
-async function freeUsername(db: DB, wanted: string): Promise<string> {
-  const base = wanted.trim().slice(0, USERNAME_MAX - 4) || '新用户';
-  for (let n = 0; ; n++) {
-    const name = n === 0 ? base : `${base}${n}`;
-    if (
-      !(await db.selectFrom('users').select('id').where('username', '=', name).executeTakeFirst())
-    )
-      return name;
-  }
-}
-
 /** The sign-in stand-in (an authorisation page for Weibo, QQ and Apple) and the server-side check of its tokens. */
 export async function oauthRoutes(app: Api, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
@@ -98,18 +81,7 @@ export async function oauthRoutes(app: Api, ctx: ApiContext): Promise<void> {
           .type('text/html; charset=utf-8')
           .send(page('授权登录', '<p>请填写显示名称。</p>'));
       const uid = uidFor(type, name);
-      const { secret, hash } = newSecret();
-      await db
-        .insertInto('oauth_tokens')
-        .values({
-          token_hash: hash,
-          type,
-          uid,
-          name,
-          expires_at: Date.now() + TOKEN_TTL_MS,
-          used_at: null,
-        })
-        .execute();
+      const secret = await issueSignInToken(db, type, uid, name);
       const message = { source: 'fq-oauth', type, state, access_token: secret, uid };
       const script = `<script>window.opener&&window.opener.postMessage(${scriptJson(message)},location.origin);window.close();</script>`;
       return reply
@@ -128,42 +100,8 @@ export async function oauthRoutes(app: Api, ctx: ApiContext): Promise<void> {
       const token = token_response.access_token ?? token_response.authorizationCode;
       const uid = token_response.uid ?? token_response.openid ?? token_response.user;
       if (!token || !uid) return { succeeded: false, reason: '登录凭证无效或已过期' };
-      const now = Date.now();
-      const claimed = await db
-        .updateTable('oauth_tokens')
-        .set({ used_at: now })
-        .where('token_hash', '=', hashSecret(token))
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
-        .where('type', '=', type)
-        .where('uid', '=', uid)
-        .returning(['name'])
-        .executeTakeFirst();
-      if (!claimed) return { succeeded: false, reason: '登录凭证无效或已过期' };
-
-      const result = await db.transaction().execute(async (trx) => {
-        const linked = await trx
-          .selectFrom('social_accounts')
-          .select('user_id')
-          .where('type', '=', type)
-          .where('uid', '=', uid)
-          .executeTakeFirst();
-        if (linked) return { userId: linked.user_id, created: false };
-        let userId = viewer;
-        if (userId === null) {
-          const user = await trx
-            .insertInto('users')
-            .values({ username: await freeUsername(trx, claimed.name), created_at: now })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          userId = user.id;
-        }
-        await trx
-          .insertInto('social_accounts')
-          .values({ type, uid, user_id: userId, name: claimed.name, avatar: '' })
-          .execute();
-        return { userId, created: viewer === null };
-      });
+      const result = await signInWithToken(db, viewer, type, uid, token);
+      if (!result) return { succeeded: false, reason: '登录凭证无效或已过期' };
       return {
         succeeded: true,
         new_user: result.created,
