@@ -1,24 +1,17 @@
 // Accounts of the sign-in services: the stand-in's one-time tokens, and signing in or linking by a verified token.
-import { createHash } from 'node:crypto';
 import type { DB } from '../db.js';
 import { hashSecret, newSecret } from './auth.js';
-import { USERNAME_MAX } from './users.js';
+import { NICKNAME_MAX, nicknameTaken, normaliseNickname } from './nicknames.js';
 
 const TOKEN_TTL_MS = 10 * 60_000;
 
-/** The same display name under the same service always gives the same account id. */
-export const uidFor = (type: string, name: string) =>
-  createHash('sha256').update(`${type}\n${name}`).digest('hex').slice(0, 16);
-
-/** The wanted name, or the first free one with a number after it. */
+/** The display name as a nickname no one has yet: normalised, else "新用户", with a number when taken. */
 async function freeUsername(db: DB, wanted: string): Promise<string> {
-  const base = wanted.trim().slice(0, USERNAME_MAX - 4) || '新用户';
+  const nickname = normaliseNickname([...wanted].slice(0, NICKNAME_MAX - 4).join(''));
+  const base = 'name' in nickname ? nickname.name : '新用户';
   for (let n = 0; ; n++) {
     const name = n === 0 ? base : `${base}${n}`;
-    if (
-      !(await db.selectFrom('users').select('id').where('username', '=', name).executeTakeFirst())
-    )
-      return name;
+    if (!(await nicknameTaken(db, name, null))) return name;
   }
 }
 

@@ -3,45 +3,34 @@ import type { RegisterErrors, RegisterForm } from '@fq/contract/records';
 import type { DB } from '../db.js';
 import { badRequest } from '../errors.js';
 import { findOrAddPlace, parsePlace } from '../library/places.js';
+import { nicknameTaken, normaliseNickname } from './nicknames.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const USERNAME_MAX = 30;
 const PASSWORD_MIN = 8;
 
 export const normalEmail = (email: string) => email.trim().toLowerCase();
 
-/** Per-field messages for a registration form; empty when the form may be saved. */
-export async function registerErrors(db: DB, form: Partial<RegisterForm>): Promise<RegisterErrors> {
+/** Per-field messages for a registration form (empty when it may be saved) and the nickname to store. */
+export async function checkRegistration(
+  db: DB,
+  form: Partial<RegisterForm>,
+): Promise<{ errors: RegisterErrors; username: string }> {
   const errors: RegisterErrors = {};
   const add = (field: keyof RegisterErrors, message: string) =>
     (errors[field] ??= []).push(message);
   const email = normalEmail(form.email ?? '');
-  const username = (form.username ?? '').trim();
+  const nickname = normaliseNickname(form.username ?? '');
   if (!email) add('email', '请输入电子邮箱。');
   else if (!EMAIL.test(email)) add('email', '电子邮箱格式不正确。');
   else if (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst())
     add('email', '该电子邮箱已被注册。');
-  if (!username) add('username', '请输入昵称。');
-  else if (username.length > USERNAME_MAX) add('username', `昵称不能超过 ${USERNAME_MAX} 个字符。`);
-  else if (await usernameTaken(db, username, null)) add('username', '该昵称已被使用。');
+  if ('error' in nickname) add('username', nickname.error);
+  else if (await nicknameTaken(db, nickname.name, null)) add('username', '该昵称已被使用。');
   if (!form.password1) add('password1', '请输入密码。');
   else if (form.password1.length < PASSWORD_MIN)
     add('password1', `密码至少需要 ${PASSWORD_MIN} 个字符。`);
   if ((form.password2 ?? '') !== (form.password1 ?? '')) add('password2', '两次输入的密码不一致。');
-  return errors;
-}
-
-export async function usernameTaken(
-  db: DB,
-  username: string,
-  exceptUser: number | null,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where('username', '=', username)
-    .executeTakeFirst();
-  return !!row && row.id !== exceptUser;
+  return { errors, username: 'name' in nickname ? nickname.name : '' };
 }
 
 export type Pair = [string, unknown];
@@ -53,9 +42,10 @@ export class NameTaken extends Error {}
 export async function applyPair(db: DB, userId: number, [key, value]: Pair): Promise<void> {
   switch (key) {
     case 'username': {
-      const name = typeof value === 'string' ? value.trim() : '';
-      if (!name || name.length > USERNAME_MAX) throw badRequest('昵称无效');
-      if (await usernameTaken(db, name, userId)) throw new NameTaken();
+      const nickname = normaliseNickname(typeof value === 'string' ? value : '');
+      if ('error' in nickname) throw badRequest(nickname.error);
+      const name = nickname.name;
+      if (await nicknameTaken(db, name, userId)) throw new NameTaken();
       await db.updateTable('users').set({ username: name }).where('id', '=', userId).execute();
       return;
     }
@@ -136,7 +126,7 @@ export async function addRegisteredUser(
   const row = await db
     .insertInto('users')
     .values({
-      username: username.trim(),
+      username,
       email: normalEmail(email),
       password_hash: passwordHash,
       created_at: Date.now(),

@@ -22,7 +22,7 @@ import { profileOf } from '../accounts/profiles.js';
 import {
   addRegisteredUser,
   markNotificationRead,
-  registerErrors,
+  checkRegistration,
   updateProfile,
   userByEmail,
   userIdByName,
@@ -66,10 +66,10 @@ export async function accountRoutes(app: Api, ctx: ApiContext): Promise<void> {
     { schema: { body: Register }, config: rateLimit },
     async (req, reply) => {
       const form = req.body;
-      const errors = await registerErrors(db, form);
+      const { errors, username } = await checkRegistration(db, form);
       if (Object.keys(errors).length) return reply.code(400).send(errors);
       const password_hash = await hashPassword(form.password1!);
-      const inserted = await addRegisteredUser(db, form.username!, form.email!, password_hash);
+      const inserted = await addRegisteredUser(db, username, form.email!, password_hash);
       // Lost a race against a registration with the same address or name.
       if (inserted === undefined)
         return reply
@@ -86,8 +86,9 @@ export async function accountRoutes(app: Api, ctx: ApiContext): Promise<void> {
     async (req): Promise<LoginReply> => {
       const { email, password } = req.body;
       const user = await userByEmail(db, email);
-      if (!user || !(await verifyPassword(password, user.password_hash)))
-        return { success: false, errors: ['电子邮箱或密码不正确。'] };
+      // Checked even without an account, so the answer takes as long either way.
+      const matches = await verifyPassword(password, user?.password_hash ?? null);
+      if (!user || !matches) return { success: false, errors: ['电子邮箱或密码不正确。'] };
       return {
         success: true,
         token: await createSession(db, user.id),

@@ -36,6 +36,7 @@ import {
   idParams,
   IdText,
   oneOf,
+  perSession,
   StorageReply,
   Vote,
 } from './schemas.js';
@@ -108,7 +109,10 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
 
   app.post(
     '/json/voice/:id/comment/add/',
-    { schema: { params: idParams, body: NewComment } },
+    {
+      schema: { params: idParams, body: NewComment },
+      config: { rateLimit: perSession(ctx.config.commentRateLimit) },
+    },
     async (req): Promise<CommentsReply> => {
       const viewer = await requireViewer(db, req);
       const voiceId = req.params.id;
