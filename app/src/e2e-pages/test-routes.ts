@@ -10,4 +10,8 @@ export const testRoutes: Routes = [
     path: 'fq/e2e/map-picker',
     loadComponent: () => import('./map-picker-page').then((m) => m.MapPickerPage),
   },
+  {
+    path: 'fq/e2e/recorder',
+    loadComponent: () => import('./recorder-page').then((m) => m.RecorderPage),
+  },
 ];
