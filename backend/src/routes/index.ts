@@ -7,7 +7,9 @@ import { accountRoutes } from './accounts.js';
 import { dialectRoutes } from './dialects.js';
 import { guessRoutes } from './guess.js';
 import { oauthRoutes } from './oauth.js';
+import { passwordResetRoutes } from './password-reset.js';
 import { sentenceRoutes } from './sentences.js';
+import { sessionRoutes } from './sessions.js';
 import { siteRoutes } from './site.js';
 import { staticMapRoutes } from './staticmap.js';
 import { storageRoutes } from './storage.js';
@@ -23,6 +25,8 @@ export async function registerApi(server: FastifyInstance, ctx: ApiContext): Pro
   });
   await accountRoutes(app, ctx);
   await oauthRoutes(app, ctx);
+  await passwordResetRoutes(app, ctx);
+  await sessionRoutes(app, ctx);
   await sentenceRoutes(app, ctx);
   await dialectRoutes(app, ctx);
   await voiceRoutes(app, ctx);

@@ -25,6 +25,18 @@ export const body = <P extends TProperties>(properties: P) =>
 
 export const emptyBody = body({});
 
+/**
+ * A rate limit counted per session, checked once the body is read: keyed by the session token (else the
+ * address), not by the user id, which any sender can claim.
+ */
+export const perSession = (max: number) => ({
+  max,
+  timeWindow: 60_000,
+  hook: 'preHandler' as const,
+  keyGenerator: (req: { body?: unknown; ip: string }) =>
+    (req.body as { token?: unknown } | undefined)?.token?.toString() ?? req.ip,
+});
+
 /** A record id. 0 names no record: `/json/sentence/0/` and `sentence: 0` stand for the free recordings. */
 export const Id = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 
@@ -61,7 +73,7 @@ export const PlayInfo = Type.Object(
     lastTimeSecondsPlayed: Type.Optional(count),
     errors: Type.Optional(count),
   },
-  { maxProperties: 20 },
+  { additionalProperties: false },
 );
 
 export const LatLng = Type.Object({
