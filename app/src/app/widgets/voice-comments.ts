@@ -9,7 +9,6 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
@@ -52,7 +51,7 @@ export function recordStatusOf(recorder: CommentRecorder | undefined): string {
 /** The comments of one recording with a form for a text and/or spoken reply; every action goes to the host. */
 @Component({
   selector: 'app-voice-comments',
-  imports: [FormsModule, IonIcon, IonSpinner, UserAvatar, VoiceWavePlayer],
+  imports: [IonIcon, IonSpinner, UserAvatar, VoiceWavePlayer],
   // The projected recorder may keep its status in plain fields: check on every pass.
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './voice-comments.html',
