@@ -22,7 +22,7 @@ const screens = {
   sentenceNew: {
     loadComponent: () => import('../library/sentence-new/sentence-new').then((m) => m.SentenceNew),
   },
-  profile: placeholder('个人主页'),
+  profile: { loadComponent: () => import('../profile/profile/profile').then((m) => m.Profile) },
   browseLocation: placeholder('发现'),
   map: placeholder('语音地图'),
   record: placeholder('录音'),
@@ -33,10 +33,15 @@ const screens = {
   challengeRedirect: {
     loadComponent: () => import('./challenge-redirect').then((m) => m.ChallengeRedirect),
   },
-  validate: placeholder('验证录音'),
-  misc: placeholder('更多'),
+  validate: {
+    loadComponent: () => import('../game/validation/validate').then((m) => m.Validate),
+  },
+  misc: { loadComponent: () => import('../profile/misc/misc').then((m) => m.Misc) },
   login: { loadComponent: () => import('../account/login/login').then((m) => m.Login) },
-  notifications: placeholder('通知'),
+  notifications: {
+    loadComponent: () =>
+      import('../profile/notifications/notifications').then((m) => m.Notifications),
+  },
   setupWizard: placeholder('设置向导'),
 } satisfies Record<string, Screen>;
 

@@ -1,0 +1,159 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { DB } from '../db.js';
+import { HttpError } from '../errors.js';
+
+const SCRYPT = { N: 2 ** 16, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
+const KEY_LENGTH = 32;
+
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFKC'), salt, length, options, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+/** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, KEY_LENGTH, SCRYPT);
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
+}
+
+/** Checked against when an account has no password, so that a refusal takes as long either way. */
+const DUMMY_HASH = [
+  'scrypt',
+  SCRYPT.N,
+  SCRYPT.r,
+  SCRYPT.p,
+  Buffer.alloc(16).toString('base64'),
+  Buffer.alloc(KEY_LENGTH).toString('base64'),
+].join('$');
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const own = stored?.split('$');
+  const usable = own?.length === 6 && own[0] === 'scrypt';
+  const parts = usable ? own : DUMMY_HASH.split('$');
+  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: SCRYPT.maxmem,
+  });
+  return timingSafeEqual(key, expected) && usable;
+}
+
+/** A random secret for the client (hex) and the hash the database keeps of it. */
+export function newSecret(): { secret: string; hash: string } {
+  const secret = randomBytes(32).toString('hex');
+  return { secret, hash: hashSecret(secret) };
+}
+
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+const DAY_MS = 86_400_000;
+/** A session unused for longer than this answers 403 (setting `SESSION_DAYS`, applied at start). */
+let sessionIdleMs = 180 * DAY_MS;
+/** A session's last use is written at most this often. */
+const LAST_USE_STEP_MS = 60 * 60_000;
+
+export function setSessionLifetime(days: number): void {
+  sessionIdleMs = days * DAY_MS;
+}
+
+export async function createSession(db: DB, userId: number): Promise<string> {
+  const { secret, hash } = newSecret();
+  const now = Date.now();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hash, user_id: userId, created_at: now, last_used_at: now })
+    .execute();
+  return secret;
+}
+
+/** Ends the session of `token` (sign-out). */
+export async function endSession(db: DB, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashSecret(token)).execute();
+}
+
+export interface SessionFields {
+  pk?: number | string;
+  token?: string;
+}
+
+const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/** The last day stored per user, so that only the first request of a day writes. */
+const activeDays = new WeakMap<DB, Map<number, string>>();
+
+async function recordActiveDay(db: DB, userId: number): Promise<void> {
+  let seen = activeDays.get(db);
+  if (!seen) activeDays.set(db, (seen = new Map()));
+  const day = dayOf(Date.now());
+  if (seen.get(userId) === day) return;
+  await db
+    .insertInto('active_days')
+    .values({ user_id: userId, day })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  seen.set(userId, day);
+}
+
+/**
+ * The signed-in user of a request, or null when it carries no session fields.
+ * A `pk`/`token` pair that matches no live session is refused with HTTP 403.
+ */
+export async function viewerOf(db: DB, req: FastifyRequest): Promise<number | null> {
+  const body = (req.body ?? {}) as SessionFields;
+  const pk = body.pk;
+  const token = body.token;
+  if ((pk === undefined || pk === null || pk === '') && !token) return null;
+  const userId =
+    typeof pk === 'number' ? pk : /^\d{1,15}$/.test(String(pk ?? '')) ? Number(pk) : NaN;
+  if (!token || !Number.isSafeInteger(userId)) throw new HttpError(403, '用户令牌失效');
+  const tokenHash = hashSecret(token);
+  const session = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'created_at', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!session || session.user_id !== userId) throw new HttpError(403, '用户令牌失效');
+  const now = Date.now();
+  const lastUse = session.last_used_at ?? session.created_at;
+  if (now - lastUse > sessionIdleMs) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    throw new HttpError(403, '用户令牌失效');
+  }
+  if (now - lastUse > LAST_USE_STEP_MS)
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  await recordActiveDay(db, userId);
+  return userId;
+}
+
+/** The signed-in user; HTTP 401 when the request carries no session. */
+export async function requireViewer(db: DB, req: FastifyRequest): Promise<number> {
+  const viewer = await viewerOf(db, req);
+  if (viewer === null) throw new HttpError(401, '请先登录');
+  return viewer;
+}

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addPlace, addVoice, gameTestApp } from '../../test/game-fixture.js';
+import type { TestApp } from '../../test/test-app.js';
+import { activityStats, computePoints, LEVEL_THRESHOLDS, levelFor } from './points.js';
+
+describe('points and levels', () => {
+  it('weighs each activity and treats missing counts as 0', () => {
+    // 3 days × 1 + 2 recordings × 10 + 1 picture × 5 + 4 comments × 2 + 1 spoken comment × 4 = 40
+    expect(
+      computePoints({
+        num_active_days: 3,
+        num_voices: 2,
+        num_images: 1,
+        num_comments: 4,
+        num_comments_with_sound: 1,
+      }),
+    ).toBe(40);
+    expect(computePoints({})).toBe(0);
+  });
+
+  it.each([
+    [0, 0],
+    [9, 0],
+    [10, 1],
+    [49, 1],
+    [50, 2],
+    [40000, 9],
+    [1e9, 9],
+  ])('%s points is level %s', (points, level) => {
+    expect(levelFor(points)).toBe(level);
+  });
+
+  it('thresholds start at 0 and rise', () => {
+    expect(LEVEL_THRESHOLDS[0]).toBe(0);
+    expect(LEVEL_THRESHOLDS.every((t, i) => i === 0 || t > LEVEL_THRESHOLDS[i - 1]!)).toBe(true);
+  });
+});
+
+describe('activity counts from the stored facts', () => {
+  let s: TestApp;
+  const id: Record<string, number> = {};
+
+  beforeAll(async () => {
+    s = await gameTestApp();
+    const run = (q: string, ...args: unknown[]) => s.ctx.sqlite.prepare(q).run(...args);
+    for (const name of ['a', 'b', 'c']) id[name] = (await s.user(name)).pk;
+    const place = addPlace(s.ctx, id['a']!, '广东省', '广州', 23.13, 113.26);
+    const v1 = addVoice(s.ctx, id['a']!, place, { image: true });
+    const v2 = addVoice(s.ctx, id['a']!, place);
+    const v3 = addVoice(s.ctx, id['b']!, place);
+    run(
+      "INSERT INTO active_days (user_id, day) VALUES (?, '2026-01-01'), (?, '2026-01-02')",
+      id['a'],
+      id['a'],
+    );
+    const vote = (user: string, voice: number, v: string) =>
+      run(
+        'INSERT INTO voice_votes (voice_id, user_id, vote, created_at) VALUES (?, ?, ?, 0)',
+        voice,
+        id[user],
+        v,
+      );
+    vote('b', v1, 'U');
+    vote('c', v1, 'U');
+    vote('c', v2, 'D');
+    vote('a', v1, 'U');
+    vote('a', v3, 'U');
+    const soundKey = s.ctx.sqlite
+      .prepare('SELECT sound_key FROM voices WHERE id = ?')
+      .pluck()
+      .get(v2);
+    const comment = (user: string, voice: number, sound: unknown = null) =>
+      run(
+        'INSERT INTO comments (voice_id, user_id, text, sound_key, created_at) VALUES (?, ?, ?, ?, 0)',
+        voice,
+        id[user],
+        'hi',
+        sound,
+      );
+    comment('b', v1);
+    comment('b', v1);
+    comment('c', v2);
+    comment('a', v1);
+    comment('a', v3, soundKey);
+    run("INSERT INTO problem_sets (id, name, created_at) VALUES (1, '春山渡口-10', 0)");
+    const game = (isPublic: number, finished: number | null) =>
+      run(
+        'INSERT INTO guess_games (problem_set_id, user_id, is_random, agg_public, game_score, started_at, finished_at) VALUES (1, ?, 1, ?, 50, 0, ?)',
+        id['a'],
+        isPublic,
+        finished,
+      );
+    game(1, 1);
+    game(0, 1);
+    game(1, null);
+  });
+  afterAll(() => s.close());
+
+  it('counts what a user did and received', async () => {
+    const a = await activityStats(s.ctx.db, id['a']!);
+    expect(a).toEqual({
+      num_active_days: 2,
+      num_votes: 2, // own recording included
+      num_liked: 2, // b and c; the down-vote and a's own like do not count
+      num_commented_users: 2, // b (twice) and c, not a
+      num_games_public: 1, // the private and the unfinished game do not count
+      num_voices: 2,
+      num_images: 1,
+      num_comments: 2,
+      num_comments_with_sound: 1,
+    });
+    // 2 + 2 + 2×2 + 2×3 + 1×2 + 2×10 + 1×5 + 2×2 + 1×4 = 49
+    expect(computePoints(a)).toBe(49);
+    expect(levelFor(49)).toBe(1);
+    // b: 1 vote + 1 like × 2 + 1 commenter × 3 + 1 recording × 10 + 2 comments × 2 = 20
+    expect(computePoints(await activityStats(s.ctx.db, id['b']!))).toBe(20);
+  });
+});

@@ -1,0 +1,118 @@
+import type { Notification } from '@fq/contract/records';
+import type { DB } from '../db.js';
+import { sentenceRef } from './views.js';
+
+const LIST_LIMIT = 200;
+
+/**
+ * After a comment: a "C" for the recording's uploader, an "R" for every other earlier commenter;
+ * nobody is told of their own action.
+ */
+export async function notifyComment(
+  db: DB,
+  comment: { id: number; voice_id: number; user_id: number },
+  uploader: number,
+): Promise<void> {
+  const earlier = await db
+    .selectFrom('comments')
+    .select('user_id')
+    .distinct()
+    .where('voice_id', '=', comment.voice_id)
+    .where('id', '<', comment.id)
+    .execute();
+  const now = Date.now();
+  const rows: { user_id: number; notification_type: 'C' | 'R' }[] = [];
+  if (uploader !== comment.user_id) rows.push({ user_id: uploader, notification_type: 'C' });
+  for (const { user_id } of earlier) {
+    if (user_id !== comment.user_id && user_id !== uploader)
+      rows.push({ user_id, notification_type: 'R' });
+  }
+  if (!rows.length) return;
+  await db
+    .insertInto('notifications')
+    .values(
+      rows.map((r) => ({
+        ...r,
+        comment_id: comment.id,
+        voice_id: comment.voice_id,
+        actor_id: comment.user_id,
+        added_date: now,
+      })),
+    )
+    .execute();
+}
+
+/** After an up-vote: an "L" for the uploader, unless it is their own recording. */
+export async function notifyLike(
+  db: DB,
+  voiceId: number,
+  uploader: number,
+  actorId: number,
+): Promise<void> {
+  if (uploader === actorId) return;
+  await db
+    .insertInto('notifications')
+    .values({
+      user_id: uploader,
+      notification_type: 'L',
+      voice_id: voiceId,
+      actor_id: actorId,
+      added_date: Date.now(),
+    })
+    .execute();
+}
+
+/** The user's notifications, newest first. */
+export async function notificationRecords(db: DB, userId: number): Promise<Notification[]> {
+  const rows = await db
+    .selectFrom('notifications as n')
+    .innerJoin('users as a', 'a.id', 'n.actor_id')
+    .leftJoin('comments as c', 'c.id', 'n.comment_id')
+    .leftJoin('voices as v', 'v.id', 'n.voice_id')
+    .leftJoin('sentences as s', 's.id', 'v.sentence_id')
+    .select([
+      'n.id',
+      'n.notification_type',
+      'n.read_time',
+      'n.added_date',
+      'n.comment_id',
+      'n.voice_id',
+      'a.username',
+      'a.avatar_url',
+      'a.gender',
+      'c.text as comment_text',
+      'c.created_at as comment_time',
+      's.id as sentence_id',
+      's.text as sentence_text',
+      's.source_name',
+      's.source_type',
+    ])
+    .where('n.user_id', '=', userId)
+    .orderBy('n.added_date', 'desc')
+    .orderBy('n.id', 'desc')
+    .limit(LIST_LIMIT)
+    .execute();
+  return rows.map((r) => {
+    const voice = {
+      id: r.voice_id ?? 0,
+      sentence: sentenceRef(r.sentence_id, r.sentence_text, r.source_name, r.source_type),
+    };
+    const user = { username: r.username, avatar_url: r.avatar_url, gender: r.gender };
+    const notification: Notification = {
+      id: r.id,
+      notification_type: r.notification_type,
+      read_time: r.read_time,
+      added_date: r.added_date,
+    };
+    if (r.notification_type === 'L') notification.vote = { voice };
+    else
+      notification.comment = {
+        id: r.comment_id ?? 0,
+        user,
+        text: r.comment_text ?? '',
+        post_time: r.comment_time ?? r.added_date,
+        voice,
+      };
+    return notification;
+  });
+}

@@ -1,0 +1,206 @@
+// Builds the API records (Voice, Comment, Sentence, Dialect) from stored rows.
+import type { Comment, Dialect, Sentence, Voice } from '@fq/contract/records';
+import type { Selectable } from 'kysely';
+import type { DB, DialectsTable } from '../db.js';
+import { FileStore } from '../uploads/store.js';
+import { levelsOf } from '../accounts/levels.js';
+
+/** Short labels of the voice category codes, as shown beside the place. */
+export const SAME_TEXT_LABELS: Readonly<Record<string, string>> = {
+  A: '家乡话',
+  B: '普通话',
+  C: '家乡普通话',
+  D: '学说他乡话',
+  E: '采风（他人语音）',
+};
+
+export const sentenceUrl = (origin: string, sentenceId: number, voiceId?: number) =>
+  `${origin}/fq/sentence/${sentenceId}${voiceId === undefined ? '' : `$${voiceId}`}`;
+
+type DialectRow = Pick<
+  Selectable<DialectsTable>,
+  'id' | 'name' | 'province' | 'city' | 'lat' | 'lng'
+>;
+
+/** A sentence as a recording refers to it; no sentence means a free recording (id 0). */
+export function sentenceRef(
+  id: number | null,
+  text: string | null,
+  sourceName: string | null,
+  sourceType: string | null,
+): Pick<Sentence, 'id' | 'text' | 'source'> {
+  return id === null
+    ? { id: 0, text: '', source: null }
+    : { id, text: text ?? '', source: { name: sourceName ?? '', type: sourceType ?? '' } };
+}
+
+export function dialectRecord(d: DialectRow): Dialect {
+  return {
+    id: d.id,
+    name: d.name,
+    province: d.province,
+    city: d.city,
+    location_json: { lat: d.lat, lng: d.lng },
+  };
+}
+
+/** Recordings with everything a voice card reads, as seen by `viewer`. */
+export function voiceQuery(db: DB, viewer: number | null) {
+  return db
+    .selectFrom('voices as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .innerJoin('dialects as d', 'd.id', 'v.dialect_id')
+    .leftJoin('sentences as s', 's.id', 'v.sentence_id')
+    .select([
+      'v.id',
+      'v.user_id',
+      'v.sentence_id',
+      'v.same_text',
+      'v.extra_text',
+      'v.sound_key',
+      'v.sound_length',
+      'v.image_key',
+      'v.created_at',
+      'u.username',
+      'u.avatar_url',
+      'u.gender',
+      'd.id as dialect_id',
+      'd.name as dialect_name',
+      'd.province',
+      'd.city',
+      'd.lat',
+      'd.lng',
+      's.text as sentence_text',
+      's.source_name',
+      's.source_type',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('voice_votes')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('voice_votes.voice_id', '=', 'v.id')
+        .where('voice_votes.vote', '=', 'U')
+        .as('likes'),
+      eb
+        .selectFrom('comments')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('comments.voice_id', '=', 'v.id')
+        .as('comments_count'),
+      eb
+        .selectFrom('voice_votes')
+        .select('voice_votes.vote')
+        .whereRef('voice_votes.voice_id', '=', 'v.id')
+        .where('voice_votes.user_id', '=', viewer ?? -1)
+        .as('my_vote'),
+    ]);
+}
+
+type VoiceRow = Awaited<ReturnType<ReturnType<typeof voiceQuery>['execute']>>[number];
+
+export async function voiceRecords(
+  db: DB,
+  rows: VoiceRow[],
+  origin: string,
+  viewer: number | null,
+): Promise<Voice[]> {
+  const levels = await levelsOf(
+    db,
+    rows.map((r) => r.user_id),
+  );
+  return rows.map((r) => {
+    const sentenceId = r.sentence_id ?? 0;
+    const imageUrl = r.image_key ? FileStore.urlOf(origin, r.image_key) : null;
+    const voice: Voice = {
+      id: r.id,
+      sentence: sentenceRef(r.sentence_id, r.sentence_text, r.source_name, r.source_type),
+      sentence_id: sentenceId,
+      uploader: {
+        username: r.username,
+        avatar_url: r.avatar_url,
+        gender: r.gender,
+        level: levels.get(r.user_id) ?? 0,
+      },
+      dialect: dialectRecord({
+        id: r.dialect_id,
+        name: r.dialect_name,
+        province: r.province,
+        city: r.city,
+        lat: r.lat,
+        lng: r.lng,
+      }),
+      same_text: SAME_TEXT_LABELS[r.same_text] ?? '',
+      votes: Number(r.likes ?? 0),
+      comments_count: Number(r.comments_count ?? 0),
+      user_vote: r.my_vote ? { vote: r.my_vote } : null,
+      sound_url: FileStore.urlOf(origin, r.sound_key),
+      sound_length: r.sound_length,
+      full_url: sentenceUrl(origin, sentenceId, r.id),
+      date: r.created_at,
+      image: imageUrl ? { urls: { thumbnail: imageUrl, full: imageUrl } } : null,
+      owned_by_viewer: viewer !== null && viewer === r.user_id,
+    };
+    if (r.extra_text) voice.extra_text = r.extra_text;
+    return voice;
+  });
+}
+
+/** The comments of one recording, oldest first. */
+export async function commentRecords(
+  db: DB,
+  voiceId: number,
+  origin: string,
+  viewer: number | null,
+): Promise<Comment[]> {
+  const rows = await db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select([
+      'c.id',
+      'c.user_id',
+      'c.text',
+      'c.sound_key',
+      'c.sound_length',
+      'c.created_at',
+      'u.username',
+      'u.avatar_url',
+      'u.gender',
+    ])
+    .where('c.voice_id', '=', voiceId)
+    .orderBy('c.created_at')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((c) => ({
+    id: c.id,
+    user: { username: c.username, avatar_url: c.avatar_url, gender: c.gender },
+    text: c.text,
+    post_time: c.created_at,
+    owned_by_reader: viewer === c.user_id,
+    sound: c.sound_key
+      ? {
+          sound_url: FileStore.urlOf(origin, c.sound_key),
+          sound_length: c.sound_length ?? 0,
+          asr_text: '',
+        }
+      : null,
+  }));
+}
+
+/** The sentence fields of a list entry (without the viewer's facts). */
+export interface SentenceListRow {
+  id: number;
+  text: string;
+  source_name: string;
+  source_type: string;
+  num_voices: number;
+  latest_upload: number | null;
+}
+
+export function sentenceRecord(s: SentenceListRow): Sentence {
+  return {
+    id: s.id,
+    text: s.text,
+    source: { name: s.source_name, type: s.source_type },
+    num_voices: Number(s.num_voices),
+    latest_upload: s.latest_upload,
+  };
+}

@@ -1,0 +1,150 @@
+// Small fixture builders for the game and validation tests, written straight into the test app's database.
+import type {
+  CheckGuessResult,
+  GuessChoice,
+  GuessQuestion,
+  StartGuessesReply,
+} from '@fq/contract/game-records';
+import type { ApiContext } from '../src/context.js';
+import { testApp, type Session, type TestApp } from './test-app.js';
+
+/** The whole server on a fresh data folder, with games of `questionCount` questions. */
+export const gameTestApp = (questionCount = 8): Promise<TestApp> =>
+  testApp({ guessQuestionCount: questionCount });
+
+export function addPlace(
+  ctx: ApiContext,
+  userId: number,
+  province: string,
+  name: string,
+  lat: number,
+  lng: number,
+): number {
+  const { lastInsertRowid } = ctx.sqlite
+    .prepare(
+      'INSERT INTO dialects (user_id, name, province, city, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(userId, name, province, name, lat, lng, Date.now());
+  return Number(lastInsertRowid);
+}
+
+let fileCount = 0;
+
+/** A stored recording (the file row only; no sound is written). */
+export function addVoice(
+  ctx: ApiContext,
+  userId: number,
+  dialectId: number,
+  opts: { image?: boolean; sentence?: number } = {},
+): number {
+  const newFile = (kind: 'audio' | 'image', ext: string) => {
+    const key = `${(++fileCount).toString(16).padStart(32, '0')}.${ext}`;
+    ctx.sqlite
+      .prepare(
+        'INSERT INTO files (key, user_id, kind, mime, size, attached, created_at) VALUES (?, ?, ?, ?, 100, 1, ?)',
+      )
+      .run(key, userId, kind, kind === 'audio' ? 'audio/wav' : 'image/jpeg', Date.now());
+    return key;
+  };
+  const { lastInsertRowid } = ctx.sqlite
+    .prepare(
+      'INSERT INTO voices (user_id, sentence_id, dialect_id, same_text, sound_key, sound_length, image_key, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      userId,
+      opts.sentence ?? null,
+      dialectId,
+      'A',
+      newFile('audio', 'wav'),
+      3.5,
+      opts.image ? newFile('image', 'jpg') : null,
+      Date.now(),
+    );
+  return Number(lastInsertRowid);
+}
+
+export const PLACES: [province: string, name: string, lat: number, lng: number][] = [
+  ['广东省', '广州', 23.13, 113.26],
+  ['广东省', '汕头', 23.35, 116.68],
+  ['四川省', '成都', 30.57, 104.07],
+  ['上海市', '上海', 31.23, 121.47],
+  ['湖南省', '长沙', 28.23, 112.94],
+  ['福建省', '厦门', 24.48, 118.09],
+  ['黑龙江省', '哈尔滨', 45.8, 126.53],
+  ['新疆维吾尔自治区', '乌鲁木齐', 43.83, 87.62],
+];
+
+/** Ten speakers, one place each over the eight places in seven provinces; the first has two recordings. Gives voice → speaker. */
+export async function addSpeakers(t: TestApp): Promise<Map<number, number>> {
+  const speakerOf = new Map<number, number>();
+  for (let i = 0; i < 10; i++) {
+    const speaker = await t.user(`speaker${i}`);
+    const [province, name, lat, lng] = PLACES[i % PLACES.length]!;
+    const place = addPlace(t.ctx, speaker.pk, province, name, lat, lng);
+    for (let n = 0; n < (i === 0 ? 2 : 1); n++)
+      speakerOf.set(addVoice(t.ctx, speaker.pk, place), speaker.pk);
+  }
+  return speakerOf;
+}
+
+/** The option that is the speaker's own place, read from the stored problem set. */
+function rightChoice(t: TestApp, q: GuessQuestion): GuessChoice {
+  const row = t.ctx.sqlite
+    .prepare(
+      `SELECT q.answer FROM guesses g JOIN guess_games gg ON gg.id = g.game_id
+       JOIN problem_set_questions q ON q.problem_set_id = gg.problem_set_id AND q.seq = g.question_seq WHERE g.id = ?`,
+    )
+    .get(q.guess_id) as { answer: number };
+  return q.available_choices[row.answer]!;
+}
+
+export type Move = 'right' | 'wrong' | 'skip';
+
+export const answerBody = (t: TestApp, q: GuessQuestion, move: Move) => {
+  const right = rightChoice(t, q);
+  const wrong = q.available_choices.find((c) => c !== right)!;
+  return move === 'skip'
+    ? { guess_id: q.guess_id, guess: null, skipped: true }
+    : {
+        guess_id: q.guess_id,
+        guess: (move === 'right' ? right : wrong).location_json,
+        skipped: false,
+        play_info: { everStarted: true, timesPlayed: 1 },
+      };
+};
+
+export async function startGame(
+  t: TestApp,
+  session?: Session,
+  cloneFrom: string | null = null,
+): Promise<StartGuessesReply> {
+  const res = await t.post(
+    '/json/guess/start/',
+    { support_choices: true, clone_from: cloneFrom },
+    session,
+  );
+  if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${JSON.stringify(res.json)}`);
+  return res.json;
+}
+
+/** Plays a whole game with the given moves (the last one repeats); gives every check reply. */
+export async function playGame(
+  t: TestApp,
+  started: StartGuessesReply,
+  moves: Move[],
+  session?: Session,
+): Promise<CheckGuessResult[]> {
+  const replies: CheckGuessResult[] = [];
+  let q: GuessQuestion | null | undefined = started.guess;
+  for (let i = 0; q; i++) {
+    const res = await t.post(
+      '/json/guess/check_result_and_next/',
+      answerBody(t, q, moves[Math.min(i, moves.length - 1)]!),
+      session,
+    );
+    if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${JSON.stringify(res.json)}`);
+    replies.push(res.json.data);
+    q = res.json.data.next_guess;
+  }
+  return replies;
+}

@@ -1,0 +1,178 @@
+// A whole server on a fresh data folder in a temp directory, with helpers to call it as a user would.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { createSession } from '../src/accounts/auth.js';
+import { loadConfig, type Config } from '../src/config.js';
+import type { ApiContext } from '../src/context.js';
+import { WAV_HEADER_BYTES } from '../src/uploads/check.js';
+
+export const ORIGIN = 'https://fq.test';
+
+export interface Session {
+  pk: number;
+  token: string;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: ApiContext;
+  dir: string;
+  /** POST a JSON body, with the session fields when a session is given. */
+  post(url: string, body?: object, session?: Session): Promise<{ status: number; json: any }>;
+  user(username: string): Promise<Session>;
+  /** A place of the user, by the map-picker form; gives its dialect id. */
+  place(
+    session: Session,
+    name?: string,
+    lat?: number,
+    lng?: number,
+    province?: string,
+  ): Promise<number>;
+  /** Uploads a file with a fresh token of the user and gives the storage reply. */
+  upload(session: Session, data: Buffer, kind?: 'audio' | 'image'): Promise<{ response: string }>;
+  recording(
+    session: Session,
+    options?: { sentence?: number; dialect?: number; image?: boolean },
+  ): Promise<number>;
+  close(): Promise<void>;
+}
+
+export function multipartBody(
+  data: Buffer,
+  fileName: string,
+  token: string,
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----fq' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(
+      `\r\n--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${boundary}--\r\n`,
+    ),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A one-pixel PNG. */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
+  'hex',
+);
+
+export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-api-'));
+  const config = {
+    ...loadConfig({}),
+    dataDir: dir,
+    clientDir: dir,
+    publicOrigin: ORIGIN,
+    demoData: false,
+    authRateLimit: 1000,
+    logLevel: 'silent',
+    ...settings,
+  };
+  const { app, ctx } = await buildApp(config);
+  const post = async (url: string, body: object = {}, session?: Session) => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      payload: { ...body, ...session },
+    } as InjectOptions);
+    let json: any = null;
+    try {
+      json = res.json();
+    } catch {
+      json = res.body;
+    }
+    return { status: res.statusCode, json };
+  };
+  let seq = 0;
+  const t: TestApp = {
+    app,
+    ctx,
+    dir,
+    post,
+    async user(username) {
+      const row = await ctx.db
+        .insertInto('users')
+        .values({ username, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { pk: row.id, token: await createSession(ctx.db, row.id) };
+    },
+    async place(session, name = '广州', lat = 23.13, lng = 113.26, province = '广东省') {
+      const res = await post(
+        '/json/dialects/update/',
+        {
+          action: 'add',
+          location: { lat, lng, name, text: name, components: [province, name, ''] },
+        },
+        session,
+      );
+      return res.json.dialect.id;
+    },
+    async upload(session, data, kind = 'audio') {
+      const tokens = (await post('/json/upload_token/', { has_image: kind === 'image' }, session))
+        .json;
+      const form = multipartBody(
+        data,
+        kind === 'audio' ? 'record.wav' : 'image.jpg',
+        kind === 'audio' ? tokens.token : tokens.image_token,
+      );
+      const res = await app.inject({ method: 'POST', url: '/storage/upload', ...form });
+      if (res.statusCode !== 200) throw new Error(`upload refused: ${res.statusCode} ${res.body}`);
+      return { response: res.body };
+    },
+    async recording(session, options = {}) {
+      const dialect =
+        options.dialect ?? (await t.place(session, `地点${++seq}`, 23 + seq / 100, 113));
+      const body: Record<string, unknown> = {
+        dialect,
+        same_text: 'A',
+        response: await t.upload(session, wavFile(16000, 0.5)),
+      };
+      if (options.sentence) body['sentence'] = options.sentence;
+      if (options.image) body['imageResponse'] = await t.upload(session, PNG, 'image');
+      const res = await post('/json/record_upload_response/', body, session);
+      if (res.status !== 200) throw new Error(`recording refused: ${JSON.stringify(res.json)}`);
+      return res.json.voice;
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+/** A mono 16-bit PCM WAV file with the 44-byte header, from samples in −1…1 (a 440 Hz tone when none are given). */
+export function wavFile(sampleRate: number, seconds: number, samples?: Float32Array): Buffer {
+  const n = samples?.length ?? Math.round(sampleRate * seconds);
+  const b = Buffer.alloc(WAV_HEADER_BYTES + 2 * n);
+  b.write('RIFF', 0, 'latin1');
+  b.writeUInt32LE(36 + 2 * n, 4);
+  b.write('WAVE', 8, 'latin1');
+  b.write('fmt ', 12, 'latin1');
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(sampleRate, 24);
+  b.writeUInt32LE(2 * sampleRate, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36, 'latin1');
+  b.writeUInt32LE(2 * n, 40);
+  for (let i = 0; i < n; i++) {
+    const x = samples ? samples[i]! : 0.3 * Math.sin((2 * Math.PI * 440 * i) / sampleRate);
+    b.writeInt16LE(
+      Math.max(-32768, Math.min(32767, Math.trunc(x < 0 ? x * 32768 : x * 32767))),
+      WAV_HEADER_BYTES + 2 * i,
+    );
+  }
+  return b;
+}
