@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { test as micTest } from './fake-mic';
 
 interface DemoVoice {
   id: number;
@@ -289,3 +290,44 @@ test('the map button leads to the voice map', async ({ page }) => {
   await screen(page).locator('.list-head ion-button').click();
   await expect(page).toHaveURL(/\/fq\/browse-location\/map$/);
 });
+
+micTest(
+  'a spoken comment recorded from the microphone is uploaded, listed and plays',
+  async ({ page, request }) => {
+    const session = await register(request, 'voice');
+    const s = demo('你好，食饱了吗？');
+    await open(page, `/fq/sentences/sentence/${s.id}`, { session });
+    const card = cards(page).nth(1);
+    await card.locator('button.comments').click();
+    const panel = card.locator('app-voice-comments');
+    const recorder = panel.locator('app-voice-recorder');
+    const send = panel.locator('button.send');
+    await expect(send).toBeDisabled();
+    await recorder.getByRole('button', { name: '录音' }).click();
+    await expect(recorder.getByRole('button', { name: '停止' })).toBeVisible();
+    await page.waitForTimeout(2500);
+    await recorder.getByRole('button', { name: '停止' }).click();
+    await expect(recorder.getByRole('button', { name: '播放' })).toBeVisible();
+    // A text of spaces with a sound is sent as a spoken comment without text.
+    await panel.getByPlaceholder('写回复…').fill('   ');
+    await expect(send).toBeEnabled();
+    const posted = page.waitForRequest(/\/comment\/add\/$/);
+    await send.click();
+    const body = (await posted).postDataJSON();
+    expect(body.text).toBe('');
+    expect(body.recorderResponse.response).toMatch(/"key"/);
+    await expect(toast(page).last()).toHaveText(/已发布/);
+    await expect(recorder.getByRole('button', { name: '录音' })).toBeVisible();
+
+    const mine = panel.locator('.comment', { hasText: session.username });
+    await expect(mine).toHaveCount(1);
+    const sound = mine.locator('app-voice-wave-player');
+    await expect(sound.locator('.length')).toHaveText(/^0:0[2-3]$/);
+    fs.mkdirSync(screenshots, { recursive: true });
+    await page.screenshot({ path: path.join(screenshots, 'spoken-comment.png') });
+    await sound.locator('button.play').click();
+    await expect(sound).toHaveClass(/playing/, { timeout: 5000 });
+    await expect(sound.locator('.bar.played')).toHaveCount(24, { timeout: 15_000 });
+    await expect(sound).not.toHaveClass(/playing/);
+  },
+);

@@ -48,6 +48,7 @@ import type {
   VoteCode,
 } from '@fq/contract/records';
 import { ProvinceSelector } from '../../geo/province-selector';
+import { VoiceRecorder } from '../../recording/voice-recorder';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { SentencesApi } from '../../server/sentences-api';
@@ -109,6 +110,7 @@ export function postFailureText(failure: unknown): string {
     ProvinceSelector,
     VoiceCard,
     VoiceComments,
+    VoiceRecorder,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sentence.html',
