@@ -22,12 +22,12 @@ export interface DialectsTable {
   id: Generated<number>;
   user_id: number;
   name: string;
-  province: string;
-  city: string;
+  province: Generated<string>;
+  city: Generated<string>;
   lat: number;
   lng: number;
-  text: string;
-  components: string;
+  text: Generated<string>;
+  components: Generated<string>;
   created_at: number;
 }
 
