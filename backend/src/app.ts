@@ -2,13 +2,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { ApiContext } from './context.js';
-import { setSessionLifetime } from './auth.js';
+import { setSessionLifetime } from './accounts/auth.js';
 import { migrate, openDatabase } from './db.js';
 import { registerApi } from './routes/index.js';
 import { seedDemo } from './seed.js';
 import { buildServer } from './server.js';
 import { outboxMailer, smtpMailer } from './mail.js';
-import { FileStore } from './storage.js';
+import { FileStore } from './uploads/store.js';
 
 /** Opens the data folder (database, migrations, demo fill on first start) and builds the whole server. */
 export async function buildApp(config: Config): Promise<{ app: FastifyInstance; ctx: ApiContext }> {

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { ValidationRating, ValidationTask } from '@fq/contract/records';
 import type { DB } from '../db.js';
 import { badRequest, notFound } from '../errors.js';
-import { voiceQuery, voiceRecords } from '../views.js';
+import { voiceQuery, voiceRecords } from '../library/views.js';
 import type { GameTables } from './tables.js';
 
 /** The two further answers belong to a clearly audible recording (quality "E") and are both needed there. */

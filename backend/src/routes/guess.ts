@@ -10,18 +10,18 @@ import type {
   StartGuessesReply,
 } from '@fq/contract/game-records';
 import { Type } from 'typebox';
-import { requireViewer, viewerOf } from '../auth.js';
+import { requireViewer, viewerOf } from '../accounts/auth.js';
 import { originOf, type ApiContext } from '../context.js';
+import type { GameContext } from '../game/context.js';
+import { checkAnswer } from '../game/judge.js';
 import {
   challengeInfo,
-  checkAnswer,
-  type GameContext,
   leaderboard,
-  myGames,
   popularProblems,
   setResultPublic,
-  startGame,
-} from '../game/games.js';
+} from '../game/leaderboards.js';
+import { startGame } from '../game/start.js';
+import { myGames } from '../game/summaries.js';
 import {
   type Api,
   body,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPlayInfo } from '@fq/contract/play-info';
-import { testApp, type TestApp } from '../test-app.js';
+import { testApp, type TestApp } from '../../test/test-app.js';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 

@@ -2,14 +2,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { OauthCallbackBody, OauthCallbackReply } from '@fq/contract/records';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type Static, Type } from 'typebox';
-import { createSession, hashSecret, newSecret, viewerOf } from '../auth.js';
+import { createSession, viewerOf } from '../accounts/auth.js';
+import { issueSignInToken, signInWithToken } from '../accounts/social.js';
 import type { ApiContext } from '../context.js';
-import type { DB } from '../db.js';
-import { NICKNAME_MAX, nicknameTaken, normaliseNickname } from '../accounts/nicknames.js';
+import { NICKNAME_MAX } from '../accounts/nicknames.js';
 import { formParser, html, page } from '../pages.js';
 import { type Api, body, type Fits, type Holds, oneOf } from './schemas.js';
 
-const TOKEN_TTL_MS = 10 * 60_000;
 const TYPES = ['weibo', 'qq', 'apple'] as const;
 type SocialType = (typeof TYPES)[number];
 const SocialType = oneOf(TYPES);
@@ -69,16 +68,6 @@ function browserSecretOf(cookieHeader: string | undefined): string | null {
   return null;
 }
 
-/** The display name as a nickname no one has yet: normalised, else "新用户", with a number when taken. */
-async function freeUsername(db: DB, wanted: string): Promise<string> {
-  const nickname = normaliseNickname([...wanted].slice(0, NICKNAME_MAX - 4).join(''));
-  const base = 'name' in nickname ? nickname.name : '新用户';
-  for (let n = 0; ; n++) {
-    const name = n === 0 ? base : `${base}${n}`;
-    if (!(await nicknameTaken(db, name, null))) return name;
-  }
-}
-
 /** The sign-in stand-in (an authorisation page for Weibo, QQ and Apple) and the server-side check of its tokens. */
 export async function oauthRoutes(app: Api, ctx: ApiContext): Promise<void> {
   const { db } = ctx;
@@ -122,18 +111,7 @@ export async function oauthRoutes(app: Api, ctx: ApiContext): Promise<void> {
             `${BROWSER_COOKIE}=${browserSecret}; Path=/oauth/; Max-Age=${10 * 365 * 86_400}; HttpOnly; SameSite=Lax`,
           );
         const uid = uidFor(type, browserSecret);
-        const { secret, hash } = newSecret();
-        await db
-          .insertInto('oauth_tokens')
-          .values({
-            token_hash: hash,
-            type,
-            uid,
-            name,
-            expires_at: Date.now() + TOKEN_TTL_MS,
-            used_at: null,
-          })
-          .execute();
+        const secret = await issueSignInToken(db, type, uid, name);
         const message = { source: 'fq-oauth', type, state, access_token: secret, uid };
         const script =
           `<script type="application/json" id="fq-oauth-message">${scriptJson(message)}</script>` +
@@ -155,42 +133,8 @@ export async function oauthRoutes(app: Api, ctx: ApiContext): Promise<void> {
       const token = token_response.access_token ?? token_response.authorizationCode;
       const uid = token_response.uid ?? token_response.openid ?? token_response.user;
       if (!token || !uid) return { succeeded: false, reason: '登录凭证无效或已过期' };
-      const now = Date.now();
-      const claimed = await db
-        .updateTable('oauth_tokens')
-        .set({ used_at: now })
-        .where('token_hash', '=', hashSecret(token))
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
-        .where('type', '=', type)
-        .where('uid', '=', uid)
-        .returning(['name'])
-        .executeTakeFirst();
-      if (!claimed) return { succeeded: false, reason: '登录凭证无效或已过期' };
-
-      const result = await db.transaction().execute(async (trx) => {
-        const linked = await trx
-          .selectFrom('social_accounts')
-          .select('user_id')
-          .where('type', '=', type)
-          .where('uid', '=', uid)
-          .executeTakeFirst();
-        if (linked) return { userId: linked.user_id, created: false };
-        let userId = viewer;
-        if (userId === null) {
-          const user = await trx
-            .insertInto('users')
-            .values({ username: await freeUsername(trx, claimed.name), created_at: now })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          userId = user.id;
-        }
-        await trx
-          .insertInto('social_accounts')
-          .values({ type, uid, user_id: userId, name: claimed.name, avatar: '' })
-          .execute();
-        return { userId, created: viewer === null };
-      });
+      const result = await signInWithToken(db, viewer, type, uid, token);
+      if (!result) return { succeeded: false, reason: '登录凭证无效或已过期' };
       return {
         succeeded: true,
         new_user: result.created,

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { hashPassword, hashSecret, newSecret } from '../auth.js';
+import { hashPassword, hashSecret, newSecret } from '../accounts/auth.js';
 import { originOf, type ApiContext } from '../context.js';
 import { formParser, html, page } from '../pages.js';
 import type { Api } from './schemas.js';

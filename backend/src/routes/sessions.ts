@@ -1,4 +1,4 @@
-import { endSession, requireViewer } from '../auth.js';
+import { endSession, requireViewer } from '../accounts/auth.js';
 import type { ApiContext } from '../context.js';
 import { type Api, emptyBody } from './schemas.js';
 

@@ -1,5 +1,5 @@
 import type { ValidationRating, ValidationReply, ValidationTask } from '@fq/contract/records';
-import { requireViewer } from '../auth.js';
+import { requireViewer } from '../accounts/auth.js';
 import { originOf, type ApiContext } from '../context.js';
 import { saveRating, validationTask } from '../game/validation.js';
 import { Type } from 'typebox';
