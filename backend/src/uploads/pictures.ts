@@ -1,5 +1,25 @@
+// Pictures: recognised by content, then decoded and encoded again before they are stored.
 import sharp from 'sharp';
-import { imageType, type ImageType } from './uploads.js';
+
+export type ImageType = { mime: string; ext: 'jpg' | 'png' | 'webp' };
+
+/** The picture format by content, or null. */
+export function imageType(b: Buffer): ImageType | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff)
+    return { mime: 'image/jpeg', ext: 'jpg' };
+  if (
+    b.length >= 8 &&
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return { mime: 'image/png', ext: 'png' };
+  if (
+    b.length >= 12 &&
+    b.toString('latin1', 0, 4) === 'RIFF' &&
+    b.toString('latin1', 8, 12) === 'WEBP'
+  )
+    return { mime: 'image/webp', ext: 'webp' };
+  return null;
+}
 
 /** Largest picture accepted, in pixels (a 48-megapixel phone photo fits). */
 const MAX_PIXELS = 50_000_000;
