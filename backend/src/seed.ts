@@ -14,7 +14,8 @@ import {
   type NewRecording,
   type StoredFile,
 } from './rows.js';
-import { imageType, readWav } from './uploads/check.js';
+import { readWav } from './uploads/check.js';
+import { imageType } from './uploads/pictures.js';
 
 const SEED_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'seed');
 const DAY = 86_400_000;
