@@ -241,9 +241,10 @@ test.describe('new sentence', () => {
     // The saved form has left the stack.
     await expect(page.locator('app-sentence-new')).toHaveCount(0);
 
-    await page.locator('ion-back-button:visible').click();
+    await page.goBack();
     await expect(page).toHaveURL(/\/fq\/sentences$/);
     await expect(cards(page).first()).toBeVisible();
+    await expect(page.locator('app-sentence-new')).toHaveCount(0);
 
     await page.locator('app-sentences .search-bar:visible').click();
     await page.locator('app-sentence-search-modal input').fill(text);
