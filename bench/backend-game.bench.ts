@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createSession } from '../backend/src/auth.js';
+import { createSession } from '../backend/src/accounts/auth.js';
 import { migrate, openDatabase } from '../backend/src/db.js';
 import { seededRng } from '../backend/src/game/random.js';
 import {

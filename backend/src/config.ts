@@ -7,7 +7,7 @@ export interface Config {
   dataDir: string;
   /** Folder of the built client. */
   clientDir: string;
-  /** Public origin used for absolute addresses in replies; '' = the request's own origin. */
+  /** Origin of absolute addresses in replies (files, links): `PUBLIC_ORIGIN`, else the listening address. */
   publicOrigin: string;
   /** Line-probe answer. */
   apiDomain: string;
@@ -24,9 +24,25 @@ export interface Config {
   trustProxy: boolean;
   /** Questions in a new guessing game. */
   guessQuestionCount: number;
+  /** Comments a session may post per minute. */
+  commentRateLimit: number;
+  /** A session unused for this many days answers 403. */
+  sessionDays: number;
+  /** Mail server (`smtp://user:pass@host:port`); '' = mails go to `DATA_DIR/outbox`. */
+  smtpUrl: string;
+  mailFrom: string;
 }
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+
+/** The server's own address; a loopback or any-address listener is reached as localhost. */
+function listeningOrigin(env: NodeJS.ProcessEnv): string {
+  const host = env['HOST'] ?? '127.0.0.1';
+  const name = ['127.0.0.1', '::1', '0.0.0.0', '::', 'localhost'].includes(host)
+    ? 'localhost'
+    : host;
+  return `http://${name.includes(':') ? `[${name}]` : name}:${env['PORT'] ?? 8080}`;
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
@@ -36,7 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: path.resolve(
       env['CLIENT_DIR'] ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
     ),
-    publicOrigin: env['PUBLIC_ORIGIN'] ?? '',
+    publicOrigin: (env['PUBLIC_ORIGIN'] || listeningOrigin(env)).replace(/\/$/, ''),
     apiDomain: env['FQ_API_DOMAIN'] ?? '',
     inChina: (env['IN_CHINA'] ?? 'true') !== 'false',
     apkVersionCode: Number(env['APK_VERSION_CODE'] ?? 1),
@@ -46,5 +62,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authRateLimit: Number(env['AUTH_RATE_LIMIT'] ?? 10),
     trustProxy: env['TRUST_PROXY'] === 'true',
     guessQuestionCount: Number(env['GUESS_QUESTION_COUNT'] ?? 8),
+    sessionDays: Number(env['SESSION_DAYS'] ?? 180),
+    commentRateLimit: Number(env['COMMENT_RATE_LIMIT'] ?? 20),
+    smtpUrl: env['SMTP_URL'] ?? '',
+    mailFrom: env['MAIL_FROM'] ?? '方腔 <noreply@localhost>',
   };
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { multipartBody, wavFile } from './test-app.js';
+import { multipartBody, wavFile } from '../test/test-app.js';
 
 const backendDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 

@@ -97,7 +97,18 @@ export interface UploadTokensTable {
 
 export interface Tables {
   users: UsersTable;
-  sessions: { token_hash: string; user_id: number; created_at: number };
+  sessions: {
+    token_hash: string;
+    user_id: number;
+    created_at: number;
+    last_used_at: number | null;
+  };
+  password_resets: {
+    token_hash: string;
+    user_id: number;
+    expires_at: number;
+    used_at: number | null;
+  };
   active_days: { user_id: number; day: string };
   social_accounts: { type: string; uid: string; user_id: number; name: string; avatar: string };
   oauth_tokens: {

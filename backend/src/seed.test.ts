@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from './seed.js';
-import { testApp, type TestApp } from './test-app.js';
+import { testApp, type TestApp } from '../test/test-app.js';
 
 describe('demo community', () => {
   let t: TestApp;

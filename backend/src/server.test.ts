@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from './config.js';
+import { inlineScriptHashes } from './http-policy.js';
 import { buildServer, cacheControlFor } from './server.js';
 
 describe('client serving', () => {
@@ -13,7 +15,9 @@ describe('client serving', () => {
   beforeAll(async () => {
     fs.writeFileSync(
       path.join(dir, 'index.html'),
-      '<html><body>' + 'x'.repeat(4000) + '</body></html>',
+      '<html><head><link rel="stylesheet" href="s.css" media="print" onload="this.media=\'all\'"></head><body>' +
+        'x'.repeat(4000) +
+        '</body></html>',
     );
     fs.writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, 'ngsw.json'), '{}');
@@ -55,6 +59,47 @@ describe('client serving', () => {
     const sw = await app.inject({ url: '/ngsw.json' });
     expect(sw.headers['cache-control']).toBe('no-cache');
     expect(cacheControlFor('favicon.ico')).toBe('public, max-age=3600');
+  });
+
+  it.each([
+    ['the page', '/fq/sentences'],
+    ['a built file', '/main-ABCDEFGH.js'],
+    ['the API', '/.whereami'],
+    ['an unknown address', '/nothing-here'],
+  ])('sends the security headers with %s', async (_kind, url) => {
+    const res = await app.inject({ url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toContain("'unsafe-inline' 'self'");
+    expect(csp).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
+  });
+
+  it('lets the page run only its own inline handler', () => {
+    const { hashes } = inlineScriptHashes(
+      `<script>a()</script><script src="m.js"></script><script type="application/json">{}</script><img onload="this.media='all'">`,
+    );
+    const hash = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`;
+    expect(hashes.sort()).toEqual([hash('a()'), hash("this.media='all'")].sort());
+  });
+
+  it('answers HEAD like GET for the app addresses', async () => {
+    for (const url of ['/', '/fq/guess/play']) {
+      const res = await app.inject({ method: 'HEAD', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toBe('');
+    }
+  });
+
+  it('closes connections that stall on their headers or body', () => {
+    expect(app.server.headersTimeout).toBeGreaterThan(0);
+    expect(app.server.headersTimeout).toBeLessThanOrEqual(30_000);
+    expect(app.server.requestTimeout).toBeGreaterThan(0);
+    expect(app.server.keepAliveTimeout).toBeLessThanOrEqual(30_000);
   });
 
   it('answers the line probe and the update check from settings', async () => {

@@ -4,6 +4,14 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
+import {
+  contentSecurityPolicy,
+  MAX_JSON_DEPTH,
+  nestsDeeperThan,
+  securityHeaders,
+  TIMEOUTS,
+} from './http-policy.js';
+import { HttpError } from './errors.js';
 import { probeRoutes } from './routes/probe.js';
 
 /** Service-worker files and the page itself must always be revalidated. */
@@ -41,9 +49,29 @@ export async function buildServer({ config, api }: ServerParts): Promise<Fastify
     logger: { level: config.logLevel },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { allowUnionTypes: true } },
+    requestTimeout: TIMEOUTS.requestMs,
+    keepAliveTimeout: TIMEOUTS.keepAliveMs,
+    connectionTimeout: TIMEOUTS.idleMs,
+    // Unknown keys are kept (callers pass options through) except where a schema closes its object.
+    ajv: { customOptions: { allowUnionTypes: true, removeAdditional: false } },
+  });
+  app.server.headersTimeout = TIMEOUTS.headersMs;
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+    if (nestsDeeperThan(text as string, MAX_JSON_DEPTH))
+      return done(new HttpError(400, 'JSON nested too deeply'), undefined);
+    parseJson(req, text as string, done);
   });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+
+  const indexFile = path.join(config.clientDir, 'index.html');
+  const hasClient = fs.existsSync(indexFile);
+  const headers = securityHeaders(
+    contentSecurityPolicy(hasClient ? fs.readFileSync(indexFile, 'utf8') : ''),
+  );
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(headers);
+  });
 
   app.setErrorHandler(
     (err: { statusCode?: number; message: string; validation?: unknown }, req, reply) => {
@@ -57,8 +85,6 @@ export async function buildServer({ config, api }: ServerParts): Promise<Fastify
   await app.register(probeRoutes, { config });
   if (api) await api(app);
 
-  const indexFile = path.join(config.clientDir, 'index.html');
-  const hasClient = fs.existsSync(indexFile);
   if (hasClient) {
     await app.register(fastifyStatic, {
       root: config.clientDir,
@@ -79,7 +105,8 @@ export async function buildServer({ config, api }: ServerParts): Promise<Fastify
   if (hasClient) app.get('/', (_req, reply) => sendPage(reply));
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && hasClient && isClientAddress(req.url)) return sendPage(reply);
+    if ((req.method === 'GET' || req.method === 'HEAD') && hasClient && isClientAddress(req.url))
+      return sendPage(reply);
     return reply.code(404).send({ error: 'Not found' });
   });
 

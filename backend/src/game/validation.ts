@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { ValidationRating, ValidationTask } from '@fq/contract/records';
 import type { DB } from '../db.js';
 import { badRequest, notFound } from '../errors.js';
-import { voiceQuery, voiceRecords } from '../views.js';
+import { voiceQuery, voiceRecords } from '../library/views.js';
 import type { GameTables } from './tables.js';
 
 /** The two further answers belong to a clearly audible recording (quality "E") and are both needed there. */
@@ -56,7 +56,11 @@ export async function validationTask(
 }
 
 /** Stores the rater's rating of a recording (replacing an earlier one); gives the rater's number of ratings. */
-export async function saveRating(db: DB, rater: number, rating: ValidationRating): Promise<number> {
+export async function saveRating(
+  db: DB,
+  rater: number,
+  rating: Omit<ValidationRating, 'playInfo'> & { playInfo?: object },
+): Promise<number> {
   const problem = ratingError(rating);
   if (problem) throw badRequest(problem);
   const voice = await db

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../test-app.js';
+import { testApp, type TestApp } from '../../test/test-app.js';
 
 describe('accounts', () => {
   let t: TestApp;

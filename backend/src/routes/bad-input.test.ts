@@ -1,6 +1,6 @@
 // Sends malformed requests to every endpoint: each answer must be a 4xx with a JSON error, never a 5xx.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type Session, type TestApp } from '../test-app.js';
+import { testApp, type Session, type TestApp } from '../../test/test-app.js';
 
 interface Endpoint {
   method?: 'GET' | 'POST';

@@ -19,8 +19,8 @@ import {
   PLACES,
   playGame,
   startGame,
-} from '../game/fixture.js';
-import { ORIGIN, type Session, type TestApp } from '../test-app.js';
+} from '../../test/game-fixture.js';
+import { ORIGIN, type Session, type TestApp } from '../../test/test-app.js';
 
 let s: TestApp;
 let alice: Session;

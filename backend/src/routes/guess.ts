@@ -1,50 +1,58 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type {
   ChallengeInfoReply,
+  CheckGuessBody,
   CheckGuessReply,
   LeaderboardReply,
   MyGamesReply,
   PopularProblemsReply,
+  StartGuessesBody,
   StartGuessesReply,
 } from '@fq/contract/game-records';
-import { requireViewer, viewerOf } from '../auth.js';
+import { Type } from 'typebox';
+import { requireViewer, viewerOf } from '../accounts/auth.js';
 import { originOf, type ApiContext } from '../context.js';
+import type { GameContext } from '../game/context.js';
+import { checkAnswer } from '../game/judge.js';
 import {
-  type Answer,
   challengeInfo,
-  checkAnswer,
-  type GameContext,
   leaderboard,
-  myGames,
   popularProblems,
   setResultPublic,
-  startGame,
-} from '../game/games.js';
-import { idSchema as id, latLngSchema as latLng, playInfoSchema } from '../game/schemas.js';
-import { body } from './schemas.js';
+} from '../game/leaderboards.js';
+import { startGame } from '../game/start.js';
+import { myGames } from '../game/summaries.js';
+import {
+  type Api,
+  body,
+  emptyBody,
+  type Fits,
+  type Holds,
+  Id,
+  LatLng,
+  PlayInfo,
+} from './schemas.js';
 
-const schemas = {
-  start: body({
-    support_choices: { type: 'boolean' },
-    clone_from: { anyOf: [{ type: 'null' }, { type: 'string', maxLength: 64 }] },
-  }),
-  check: body(
-    {
-      guess_id: id,
-      guess: { anyOf: [latLng, { type: 'null' }] },
-      skipped: { type: 'boolean' },
-      play_info: playInfoSchema,
-    },
-    ['guess_id', 'skipped'],
-  ),
-  game: body({ game_id: id }, ['game_id']),
-  makePublic: body({ game_id: id, agg_public: { type: 'boolean' } }, ['game_id', 'agg_public']),
-  leaderboard: body({ random: { type: 'boolean' } }),
-  empty: body({}),
-};
+const Start = body({
+  support_choices: Type.Optional(Type.Boolean()),
+  clone_from: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 64 })])),
+});
+type _Start = Holds<Fits<StartGuessesBody, typeof Start>>;
+
+const Answer = body({
+  guess_id: Id,
+  guess: Type.Optional(Type.Union([LatLng, Type.Null()])),
+  skipped: Type.Boolean(),
+  play_info: Type.Optional(PlayInfo),
+});
+type _Answer = Holds<Fits<CheckGuessBody, typeof Answer>>;
+
+const Game = body({ game_id: Id });
+const MakePublic = body({ game_id: Id, agg_public: Type.Boolean() });
+const Leaderboard = body({ random: Type.Optional(Type.Boolean()) });
 
 /** The guessing game. Everything but the switch and the own games works signed out too. */
-export async function guessRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+export async function guessRoutes(app: Api, ctx: ApiContext): Promise<void> {
   const questionCount = ctx.config.guessQuestionCount;
   const gameContext = async (req: FastifyRequest, viewer?: number): Promise<GameContext> => ({
     db: ctx.db,
@@ -53,16 +61,16 @@ export async function guessRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     rng: Math.random,
   });
 
-  app.post<{ Body: { clone_from?: string | null } }>(
+  app.post(
     '/json/guess/start/',
-    { schema: { body: schemas.start } },
+    { schema: { body: Start } },
     async (req): Promise<StartGuessesReply> =>
       startGame(await gameContext(req), req.body.clone_from ?? null, questionCount),
   );
 
-  app.post<{ Body: Partial<Answer> & Pick<Answer, 'guess_id' | 'skipped'> }>(
+  app.post(
     '/json/guess/check_result_and_next/',
-    { schema: { body: schemas.check } },
+    { schema: { body: Answer } },
     async (req): Promise<CheckGuessReply> => {
       const { guess_id, guess = null, skipped, play_info } = req.body;
       return {
@@ -71,31 +79,27 @@ export async function guessRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     },
   );
 
-  app.post<{ Body: { game_id: number } }>(
+  app.post(
     '/json/guess/challenge_info',
-    { schema: { body: schemas.game } },
+    { schema: { body: Game } },
     async (req): Promise<ChallengeInfoReply> =>
       challengeInfo(await gameContext(req), req.body.game_id),
   );
 
-  app.post<{ Body: { game_id: number; agg_public: boolean } }>(
-    '/json/guess/make_result_public/',
-    { schema: { body: schemas.makePublic } },
-    async (req) => {
-      const player = await requireViewer(ctx.db, req);
-      await setResultPublic(
-        await gameContext(req, player),
-        player,
-        req.body.game_id,
-        req.body.agg_public,
-      );
-      return { success: true };
-    },
-  );
+  app.post('/json/guess/make_result_public/', { schema: { body: MakePublic } }, async (req) => {
+    const player = await requireViewer(ctx.db, req);
+    await setResultPublic(
+      await gameContext(req, player),
+      player,
+      req.body.game_id,
+      req.body.agg_public,
+    );
+    return { success: true };
+  });
 
   app.post(
     '/json/guess/leaderboard',
-    { schema: { body: schemas.leaderboard } },
+    { schema: { body: Leaderboard } },
     async (req): Promise<LeaderboardReply> => ({
       games: await leaderboard(await gameContext(req), { random: true }),
     }),
@@ -103,7 +107,7 @@ export async function guessRoutes(app: FastifyInstance, ctx: ApiContext): Promis
 
   app.post(
     '/json/guess/popular_problems',
-    { schema: { body: schemas.empty } },
+    { schema: { body: emptyBody } },
     async (req): Promise<PopularProblemsReply> => ({
       problems: await popularProblems(await gameContext(req)),
     }),
@@ -111,7 +115,7 @@ export async function guessRoutes(app: FastifyInstance, ctx: ApiContext): Promis
 
   app.post(
     '/json/guess/my_games',
-    { schema: { body: schemas.empty } },
+    { schema: { body: emptyBody } },
     async (req): Promise<MyGamesReply> => {
       const player = await requireViewer(ctx.db, req);
       return { data: { games: await myGames(await gameContext(req, player), player) } };

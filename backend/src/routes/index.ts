@@ -1,25 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ApiContext } from '../context.js';
 import { HttpError } from '../errors.js';
 import { accountRoutes } from './accounts.js';
 import { dialectRoutes } from './dialects.js';
 import { guessRoutes } from './guess.js';
 import { oauthRoutes } from './oauth.js';
+import { passwordResetRoutes } from './password-reset.js';
 import { sentenceRoutes } from './sentences.js';
+import { sessionRoutes } from './sessions.js';
 import { staticMapRoutes } from './staticmap.js';
 import { storageRoutes } from './storage.js';
 import { validateRoutes } from './validate.js';
 import { voiceRoutes } from './voices.js';
 
 /** Registers every API route of the app on the server. */
-export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+export async function registerApi(server: FastifyInstance, ctx: ApiContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, '尝试次数过多，请稍后再试。'),
   });
   await accountRoutes(app, ctx);
   await oauthRoutes(app, ctx);
+  await passwordResetRoutes(app, ctx);
+  await sessionRoutes(app, ctx);
   await sentenceRoutes(app, ctx);
   await dialectRoutes(app, ctx);
   await voiceRoutes(app, ctx);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../test-app.js';
+import { testApp, type TestApp } from '../../test/test-app.js';
 
 describe('sign-in stand-in', () => {
   let t: TestApp;
@@ -8,16 +8,25 @@ describe('sign-in stand-in', () => {
   });
   afterAll(() => t.close());
 
+  /** A browser: keeps the cookie the stand-in gives it. */
+  const browser = () => ({ cookie: '' });
+  const defaultBrowser = browser();
   /** Approves the page as a person would and reads the message the page posts to its opener. */
-  const approve = async (name: string, type = 'weibo', state = 's1') => {
+  const approve = async (name: string, type = 'weibo', state = 's1', from = defaultBrowser) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/oauth/weibo/approve',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: from.cookie },
       payload: new URLSearchParams({ type, state, name }).toString(),
     });
     expect(res.statusCode).toBe(200);
-    const message = /postMessage\((\{.*?\}),location\.origin\)/.exec(res.body)![1]!;
+    const setCookie = res.headers['set-cookie'];
+    if (setCookie) from.cookie = String(setCookie).split(';')[0]!;
+    // The page runs no inline script: the message is a JSON block read by the page's script file.
+    expect(res.body).toContain('<script src="/oauth/approved.js"></script>');
+    const message = /<script type="application\/json" id="fq-oauth-message">(.*?)<\/script>/.exec(
+      res.body,
+    )![1]!;
     return JSON.parse(message) as {
       source: string;
       type: string;
@@ -78,6 +87,54 @@ describe('sign-in stand-in', () => {
       username: '山里人',
       social_links: [{ type: 'weibo', name: '山里人', public: false }],
     });
+  });
+
+  it('gives a second browser approving with the same display name an account of its own', async () => {
+    const victim = await approve('村口老张', 'weibo', 'v1', browser());
+    const own = await callback('weibo', { access_token: victim.access_token, uid: victim.uid });
+    const attacker = browser();
+    const posing = await approve('村口老张', 'weibo', 'a1', attacker);
+    expect(posing.uid).not.toBe(victim.uid);
+    const got = await callback('weibo', { access_token: posing.access_token, uid: posing.uid });
+    expect(got.json).toMatchObject({ succeeded: true, new_user: true });
+    expect(got.json.user).not.toBe(own.json.user);
+    // The attacker's token is bound to the attacker's uid: naming the victim's uid gives nothing.
+    const again = await approve('村口老张', 'weibo', 'a2', attacker);
+    expect(
+      (await callback('weibo', { access_token: again.access_token, uid: victim.uid })).json
+        .succeeded,
+    ).toBe(false);
+  });
+
+  it('limits approvals and callbacks per address', async () => {
+    const limited = await testApp({ authRateLimit: 2 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await limited.app.inject({
+          method: 'POST',
+          url: '/oauth/weibo/approve',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ type: 'weibo', state: 's', name: 'n' }).toString(),
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      const calls = [];
+      for (let i = 0; i < 3; i++)
+        calls.push(
+          (
+            await limited.post('/token/oauth_callback', {
+              code: null,
+              type: 'qq',
+              token_response: {},
+            })
+          ).status,
+        );
+      expect(calls).toEqual([200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('refuses tokens of another uid, another type, expired or made up', async () => {

@@ -1,11 +1,10 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { hashSecret } from '../auth.js';
 import type { ApiContext } from '../context.js';
-import { badRequest, HttpError } from '../errors.js';
-import { imageType, readWav, UPLOAD_LIMITS } from '../uploads.js';
+import { badRequest } from '../errors.js';
+import { UPLOAD_LIMITS } from '../uploads/check.js';
+import { storeUpload } from '../uploads/store.js';
 
 const MAX_UPLOAD = Math.max(UPLOAD_LIMITS.audio, UPLOAD_LIMITS.image);
 
@@ -52,57 +51,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     scope.post('/storage/upload', async (req) => {
       if (!req.isMultipart()) throw badRequest('multipart form expected');
       const { data, token } = await readForm(req);
-      const now = Date.now();
-      const tokenHash = hashSecret(token);
-      const grant = await db
-        .selectFrom('upload_tokens')
-        .selectAll()
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst();
-      if (!grant || grant.used_at !== null || grant.expires_at <= now)
-        throw new HttpError(401, 'invalid or used token');
-      if (data.length > grant.max_bytes) throw new HttpError(413, 'file too large');
-      let mime: string;
-      let ext: string;
-      let soundLength: number | null = null;
-      if (grant.kind === 'audio') {
-        const wav = readWav(data);
-        if (typeof wav === 'string') throw badRequest(wav);
-        [mime, ext, soundLength] = ['audio/wav', 'wav', wav.seconds];
-      } else {
-        const image = imageType(data);
-        if (!image) throw badRequest('not a JPEG, PNG or WebP picture');
-        ({ mime, ext } = image);
-      }
-      const key = ctx.files.newKey(ext);
-      ctx.files.write(key, data);
-      const claimed = await db.transaction().execute(async (trx) => {
-        const used = await trx
-          .updateTable('upload_tokens')
-          .set({ used_at: now })
-          .where('token_hash', '=', tokenHash)
-          .where('used_at', 'is', null)
-          .executeTakeFirst();
-        if (!used.numUpdatedRows) return false;
-        await trx
-          .insertInto('files')
-          .values({
-            key,
-            user_id: grant.user_id,
-            kind: grant.kind,
-            mime,
-            size: data.length,
-            sound_length: soundLength,
-            created_at: now,
-          })
-          .execute();
-        return true;
-      });
-      if (!claimed) {
-        fs.rmSync(ctx.files.pathOf(key), { force: true });
-        throw new HttpError(401, 'invalid or used token');
-      }
-      return { key };
+      return storeUpload(db, ctx.files, token, data);
     });
   });
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Voice } from '@fq/contract/records';
 import { freshPlayInfo } from '@fq/contract/play-info';
-import { addPlace, addVoice, gameTestApp } from '../game/fixture.js';
-import type { Session, TestApp } from '../test-app.js';
+import { addPlace, addVoice, gameTestApp } from '../../test/game-fixture.js';
+import type { Session, TestApp } from '../../test/test-app.js';
 
 const PLAY_INFO = freshPlayInfo();
 

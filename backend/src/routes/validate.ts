@@ -1,36 +1,42 @@
-import type { FastifyInstance } from 'fastify';
 import type { ValidationRating, ValidationReply, ValidationTask } from '@fq/contract/records';
-import { requireViewer } from '../auth.js';
+import { requireViewer } from '../accounts/auth.js';
 import { originOf, type ApiContext } from '../context.js';
 import { saveRating, validationTask } from '../game/validation.js';
-import { idSchema, playInfoSchema } from '../game/schemas.js';
-import { body } from './schemas.js';
+import { Type } from 'typebox';
+import {
+  type Api,
+  emptyBody,
+  body,
+  type Fits,
+  type Holds,
+  Id,
+  oneOf,
+  PlayInfo,
+} from './schemas.js';
 
-const submitSchema = body(
-  {
-    quality: { type: 'string', enum: ['A', 'B', 'C', 'D', 'E'] },
-    textConsistence: { type: 'string', enum: ['A', 'B', 'C', 'D'] },
-    dialectConsistence: { type: 'string', enum: ['A', 'B', 'C'] },
-    voiceId: idSchema,
-    playInfo: playInfoSchema,
-  },
-  ['quality', 'voiceId'],
-);
+const Rating = body({
+  quality: oneOf(['A', 'B', 'C', 'D', 'E']),
+  textConsistence: Type.Optional(oneOf(['A', 'B', 'C', 'D'])),
+  dialectConsistence: Type.Optional(oneOf(['A', 'B', 'C'])),
+  voiceId: Id,
+  playInfo: Type.Optional(PlayInfo),
+});
+type _Rating = Holds<Fits<ValidationRating, typeof Rating>>;
 
 /** The validation task: signed-in raters only. */
-export async function validateRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+export async function validateRoutes(app: Api, ctx: ApiContext): Promise<void> {
   app.post(
     '/json/validate_task',
-    { schema: { body: body({}) } },
+    { schema: { body: emptyBody } },
     async (req): Promise<ValidationTask> => {
       const rater = await requireViewer(ctx.db, req);
       return validationTask(ctx.db, rater, originOf(ctx.config, req));
     },
   );
 
-  app.post<{ Body: ValidationRating }>(
+  app.post(
     '/json/validate_submit',
-    { schema: { body: submitSchema } },
+    { schema: { body: Rating } },
     async (req): Promise<ValidationReply> => {
       const rater = await requireViewer(ctx.db, req);
       return { user_validations: await saveRating(ctx.db, rater, req.body) };

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipartBody, PNG, testApp, wavFile, type Session, type TestApp } from '../test-app.js';
+import {
+  multipartBody,
+  PNG,
+  testApp,
+  wavFile,
+  type Session,
+  type TestApp,
+} from '../../test/test-app.js';
 
 describe('recordings, comments, votes and notifications', () => {
   let t: TestApp;

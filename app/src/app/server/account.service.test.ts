@@ -81,6 +81,33 @@ describe('AccountService session', () => {
   });
 });
 
+describe('AccountService sign-out', () => {
+  it.each([
+    ['the server revokes the token', { status: 200, statusText: 'OK' }],
+    ['the server fails', { status: 500, statusText: 'Server Error' }],
+    ['the token is already dead', { status: 403, statusText: 'Forbidden' }],
+  ])(
+    'forgets the session on the device when %s, and sends the revocation with it',
+    async (_, answer) => {
+      const t = setUp({ store: SIGNED_IN });
+      const done = t.account.signOut();
+      const req = await t.request('http://dev/json/logout/');
+      expect(req.request.body).toEqual({ pk: '7', token: 't0k' });
+      await expect(t.account.loggedIn()).resolves.toBe(false);
+      req.flush({ success: answer.status === 200 }, answer);
+      await done;
+      expect(t.store.values.size).toBe(0);
+      expect(t.misc.alert).not.toHaveBeenCalled();
+    },
+  );
+
+  it('sends nothing when nobody is signed in', async () => {
+    const t = setUp();
+    await t.account.signOut();
+    t.http.verify();
+  });
+});
+
 describe('AccountService login and registration', () => {
   it('login stores the session without sending one, and reports a new user', async () => {
     const t = setUp({ store: { token: 'old', userId: '1' } });

@@ -24,6 +24,8 @@ import { isHttpFailure, WebBackend } from './web-backend';
 const TOKEN = 'token';
 const USER_ID = 'userId';
 const UPLOAD_TERM_ACCEPTED = 'uploadTermAccepted';
+/** Revokes the session's token on the server. */
+export const SIGN_OUT_PATH = '/json/logout/';
 
 /** A refused registration: the server's messages per field and the HTTP status. */
 export interface RegisterFailure {
@@ -138,6 +140,21 @@ export class AccountService {
   async logout(): Promise<void> {
     await Promise.all([this.store.remove(TOKEN), this.store.remove(USER_ID)]);
     void this.analytics.logEvent('logout');
+  }
+
+  /**
+   * The user's own sign-out: the device forgets the session at once, then the server is asked to revoke its
+   * token; a failed revocation is logged, not reported.
+   */
+  async signOut(): Promise<void> {
+    const session = await this.add_token({});
+    await this.logout();
+    if (session.token === undefined) return;
+    try {
+      await this.backend.post(SIGN_OUT_PATH, session);
+    } catch (e) {
+      console.log('sign-out request failed', e);
+    }
   }
 
   my_profile(): Promise<UserProfile | null> {

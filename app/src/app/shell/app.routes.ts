@@ -31,10 +31,15 @@ const screens = {
   challengeRedirect: {
     loadComponent: () => import('./challenge-redirect').then((m) => m.ChallengeRedirect),
   },
-  validate: placeholder('验证录音'),
-  misc: placeholder('更多'),
+  validate: {
+    loadComponent: () => import('../game/validation/validate').then((m) => m.Validate),
+  },
+  misc: { loadComponent: () => import('../profile/misc/misc').then((m) => m.Misc) },
   login: { loadComponent: () => import('../account/login/login').then((m) => m.Login) },
-  notifications: placeholder('通知'),
+  notifications: {
+    loadComponent: () =>
+      import('../profile/notifications/notifications').then((m) => m.Notifications),
+  },
   setupWizard: placeholder('设置向导'),
 } satisfies Record<string, Screen>;
 

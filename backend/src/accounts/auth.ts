@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db.js';
-import { HttpError } from './errors.js';
+import type { DB } from '../db.js';
+import { HttpError } from '../errors.js';
 
 const SCRYPT = { N: 2 ** 16, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 const KEY_LENGTH = 32;
@@ -33,9 +33,20 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
+/** Checked against when an account has no password, so that a refusal takes as long either way. */
+const DUMMY_HASH = [
+  'scrypt',
+  SCRYPT.N,
+  SCRYPT.r,
+  SCRYPT.p,
+  Buffer.alloc(16).toString('base64'),
+  Buffer.alloc(KEY_LENGTH).toString('base64'),
+].join('$');
+
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = stored?.split('$');
-  if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const own = stored?.split('$');
+  const usable = own?.length === 6 && own[0] === 'scrypt';
+  const parts = usable ? own : DUMMY_HASH.split('$');
   const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hash, 'base64');
   const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
@@ -44,7 +55,7 @@ export async function verifyPassword(password: string, stored: string | null): P
     p: Number(p),
     maxmem: SCRYPT.maxmem,
   });
-  return timingSafeEqual(key, expected);
+  return timingSafeEqual(key, expected) && usable;
 }
 
 /** A random secret for the client (hex) and the hash the database keeps of it. */
@@ -57,25 +68,35 @@ export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
 }
 
+const DAY_MS = 86_400_000;
+/** A session unused for longer than this answers 403 (setting `SESSION_DAYS`, applied at start). */
+let sessionIdleMs = 180 * DAY_MS;
+/** A session's last use is written at most this often. */
+const LAST_USE_STEP_MS = 60 * 60_000;
+
+export function setSessionLifetime(days: number): void {
+  sessionIdleMs = days * DAY_MS;
+}
+
 export async function createSession(db: DB, userId: number): Promise<string> {
   const { secret, hash } = newSecret();
+  const now = Date.now();
   await db
     .insertInto('sessions')
-    .values({ token_hash: hash, user_id: userId, created_at: Date.now() })
+    .values({ token_hash: hash, user_id: userId, created_at: now, last_used_at: now })
     .execute();
   return secret;
+}
+
+/** Ends the session of `token` (sign-out). */
+export async function endSession(db: DB, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashSecret(token)).execute();
 }
 
 export interface SessionFields {
   pk?: number | string;
   token?: string;
 }
-
-/** Schema properties of the session fields that every account endpoint accepts. */
-export const sessionProperties = {
-  pk: { type: ['integer', 'string'], maxLength: 20 },
-  token: { type: 'string', maxLength: 200 },
-} as const;
 
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
@@ -107,12 +128,25 @@ export async function viewerOf(db: DB, req: FastifyRequest): Promise<number | nu
   const userId =
     typeof pk === 'number' ? pk : /^\d{1,15}$/.test(String(pk ?? '')) ? Number(pk) : NaN;
   if (!token || !Number.isSafeInteger(userId)) throw new HttpError(403, '用户令牌失效');
+  const tokenHash = hashSecret(token);
   const session = await db
     .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', hashSecret(token))
+    .select(['user_id', 'created_at', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!session || session.user_id !== userId) throw new HttpError(403, '用户令牌失效');
+  const now = Date.now();
+  const lastUse = session.last_used_at ?? session.created_at;
+  if (now - lastUse > sessionIdleMs) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    throw new HttpError(403, '用户令牌失效');
+  }
+  if (now - lastUse > LAST_USE_STEP_MS)
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute();
   await recordActiveDay(db, userId);
   return userId;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addPlace, addVoice, gameTestApp } from './game/fixture.js';
-import type { TestApp } from './test-app.js';
+import { addPlace, addVoice, gameTestApp } from '../../test/game-fixture.js';
+import type { TestApp } from '../../test/test-app.js';
 import { activityStats, computePoints, LEVEL_THRESHOLDS, levelFor } from './points.js';
 
 describe('points and levels', () => {

@@ -1,6 +1,6 @@
 // The list of newest recordings, the largest reply of the API: its viewer-independent part is built and
 // serialised once and reused until a write changes a recording, its votes or comments, or an uploader.
-import type { DB } from './db.js';
+import type { DB } from '../db.js';
 import { voiceQuery, voiceRecords } from './views.js';
 
 interface Cached {

@@ -1,8 +1,8 @@
 import type { Dialect, SocialLink, UserProfile, Voice } from '@fq/contract/records';
 import { sql } from 'kysely';
-import type { DB } from './db.js';
-import { notFound } from './errors.js';
-import { placeRecord } from './places.js';
+import type { DB } from '../db.js';
+import { notFound } from '../errors.js';
+import { placeRecord } from '../library/places.js';
 import {
   activityStats,
   computePoints,
@@ -10,7 +10,7 @@ import {
   levelFor,
   POINTS_WEIGHTS,
 } from './points.js';
-import { dialectRecord, voiceQuery, voiceRecords } from './views.js';
+import { dialectRecord, voiceQuery, voiceRecords } from '../library/views.js';
 
 async function userVoices(
   db: DB,

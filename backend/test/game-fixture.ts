@@ -5,8 +5,8 @@ import type {
   GuessQuestion,
   StartGuessesReply,
 } from '@fq/contract/game-records';
-import type { ApiContext } from '../context.js';
-import { testApp, type Session, type TestApp } from '../test-app.js';
+import type { ApiContext } from '../src/context.js';
+import { testApp, type Session, type TestApp } from './test-app.js';
 
 /** The whole server on a fresh data folder, with games of `questionCount` questions. */
 export const gameTestApp = (questionCount = 8): Promise<TestApp> =>

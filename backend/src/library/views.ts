@@ -1,9 +1,9 @@
 // Builds the API records (Voice, Comment, Sentence, Dialect) from stored rows.
 import type { Comment, Dialect, Sentence, Voice } from '@fq/contract/records';
 import type { Selectable } from 'kysely';
-import type { DB, DialectsTable } from './db.js';
-import { FileStore } from './storage.js';
-import { levelsOf } from './levels.js';
+import type { DB, DialectsTable } from '../db.js';
+import { FileStore } from '../uploads/store.js';
+import { levelsOf } from '../accounts/levels.js';
 
 /** Short labels of the voice category codes, as shown beside the place. */
 export const SAME_TEXT_LABELS: Readonly<Record<string, string>> = {

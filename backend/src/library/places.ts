@@ -1,6 +1,6 @@
-import type { PlaceRecord } from '@fq/contract/records';
-import type { DB, DialectsTable } from './db.js';
-import { badRequest } from './errors.js';
+import type { Dialect, PlaceRecord } from '@fq/contract/records';
+import type { DB, DialectsTable } from '../db.js';
+import { badRequest } from '../errors.js';
 import { dialectRecord } from './views.js';
 
 export interface PlaceInput {
@@ -106,4 +106,62 @@ export async function placeRecord(db: DB, dialectId: number | null): Promise<Pla
   if (!d) return null;
   const { id: _id, ...record } = dialectRecord(d);
   return { ...record, text: d.text, components: JSON.parse(d.components) as string[] };
+}
+
+/** Places with recordings, each with its owner and the likes its recordings received. */
+export async function activePlaces(db: DB): Promise<Dialect[]> {
+  const rows = await db
+    .selectFrom('dialects as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .selectAll('d')
+    .select(['u.username', 'u.avatar_url'])
+    .select((eb) =>
+      eb
+        .selectFrom('voice_votes as vv')
+        .innerJoin('voices as v2', 'v2.id', 'vv.voice_id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('v2.dialect_id', '=', 'd.id')
+        .where('vv.vote', '=', 'U')
+        .as('votes_score'),
+    )
+    .where((eb) =>
+      eb.exists(
+        eb.selectFrom('voices').select('voices.id').whereRef('voices.dialect_id', '=', 'd.id'),
+      ),
+    )
+    .orderBy('d.id')
+    .execute();
+  return rows.map((d) => ({
+    ...dialectRecord(d),
+    user: { username: d.username, avatar_url: d.avatar_url },
+    votes_score: Number(d.votes_score ?? 0),
+  }));
+}
+
+export async function placeName(db: DB, id: number) {
+  return db
+    .selectFrom('dialects')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+}
+
+/** Deletes one of the user's places; gives why not when it is the home or current place or has recordings. */
+export async function deletePlace(db: DB, userId: number, id: number): Promise<string | null> {
+  const user = await db
+    .selectFrom('users')
+    .select(['hometown_id', 'living_id'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  if (id === user.hometown_id || id === user.living_id) return '家乡和现居地不能删除。';
+  const deleted = await db
+    .deleteFrom('dialects')
+    .where('id', '=', id)
+    .where((eb) =>
+      eb.not(
+        eb.exists(eb.selectFrom('voices').select('voices.id').where('voices.dialect_id', '=', id)),
+      ),
+    )
+    .executeTakeFirst();
+  return deleted.numDeletedRows ? null : '这个地点已有录音，不能删除。';
 }

@@ -57,3 +57,22 @@ export function imageType(b: Buffer): ImageType | null {
     return { mime: 'image/webp', ext: 'webp' };
   return null;
 }
+
+export interface CheckedFile {
+  mime: string;
+  ext: string;
+  /** Seconds of a recording; null for a picture. */
+  soundLength: number | null;
+}
+
+/** Checks a file by content against the kind its token was issued for; gives a reason when it does not pass. */
+export function checkUpload(kind: 'audio' | 'image', data: Buffer): CheckedFile | string {
+  if (kind === 'audio') {
+    const wav = readWav(data);
+    return typeof wav === 'string'
+      ? wav
+      : { mime: 'audio/wav', ext: 'wav', soundLength: wav.seconds };
+  }
+  const image = imageType(data);
+  return image ? { ...image, soundLength: null } : 'not a JPEG, PNG or WebP picture';
+}

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from './app.js';
-import { createSession } from './auth.js';
-import { loadConfig, type Config } from './config.js';
-import type { ApiContext } from './context.js';
-import { WAV_HEADER_BYTES } from './uploads.js';
+import { buildApp } from '../src/app.js';
+import { createSession } from '../src/accounts/auth.js';
+import { loadConfig, type Config } from '../src/config.js';
+import type { ApiContext } from '../src/context.js';
+import { WAV_HEADER_BYTES } from '../src/uploads/check.js';
 
 export const ORIGIN = 'https://fq.test';
 

@@ -1,7 +1,8 @@
+import fs from 'node:fs';
 import type { StorageReply } from '@fq/contract/records';
-import type { DB } from './db.js';
-import { badRequest } from './errors.js';
-import { FileStore } from './storage.js';
+import type { DB } from '../db.js';
+import { badRequest } from '../errors.js';
+import { FileStore } from './store.js';
 
 /** Reads the key out of a storage reply (`response` = the upload's JSON answer text). */
 function keyOf(reply: StorageReply | undefined): string | null {
@@ -39,8 +40,9 @@ export async function claimFile(
   return res;
 }
 
-export const storageReplySchema = {
-  type: 'object',
-  properties: { response: { type: 'string', maxLength: 1000 } },
-  required: ['response'],
-};
+/** Removes stored files that no record uses any more: their rows, then the files. */
+export async function discardFiles(db: DB, files: FileStore, keys: string[]): Promise<void> {
+  if (!keys.length) return;
+  await db.deleteFrom('files').where('key', 'in', keys).execute();
+  for (const key of keys) fs.rmSync(files.pathOf(key), { force: true });
+}

@@ -1,0 +1,138 @@
+import { expect, test } from '@playwright/test';
+import { call, openAs, register, setHometown, snapshot } from './profile-helpers';
+
+const more = (page: import('@playwright/test').Page) => page.locator('app-misc:visible');
+
+test('More signed out invites to sign in and offers no account rows', async ({ page }) => {
+  await openAs(page, null, '/fq/misc');
+  const screen = more(page);
+  await expect(screen.getByText('登录后可使用更多功能')).toBeVisible();
+  await expect(screen.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await expect(screen.getByText('我的帐户')).toHaveCount(0);
+  await expect(screen.getByText('退出登录')).toHaveCount(0);
+  await expect(screen.getByText('自动连续播放语音')).toBeVisible();
+  await snapshot(page, 'more-signed-out');
+  await screen.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/fq\/misc\/login$/);
+});
+
+test('a reply from a second account shows under notifications; opening it drops the badge', async ({
+  page,
+  request,
+}) => {
+  const me = await register(request, 'nt');
+  const other = await register(request, 'nt');
+  const voices = await (await request.post('/json/voices/recent/', { data: {} })).json();
+  const voice = voices.voices[0];
+  const comment = (who: typeof me, text: string) =>
+    call(request, who, `/json/voice/${voice.id}/comment/add/`, {
+      text,
+      voice_id: String(voice.id),
+    });
+  expect((await comment(me, '说得真好')).status()).toBe(200);
+  expect((await comment(other, '同感')).status()).toBe(200);
+  await call(request, me, '/json/my_profile/update/', {
+    kv_pairs: [
+      [
+        'living',
+        {
+          lat: 22.54,
+          lng: 114.06,
+          text: '广东省深圳市',
+          components: ['广东省', '深圳市', ''],
+          name: '深圳',
+        },
+      ],
+    ],
+  });
+
+  await openAs(page, me, '/fq/misc');
+  const screen = more(page);
+  await expect(screen.locator('.nickname')).toHaveText(me.name);
+  await expect(screen.locator('.place')).toHaveText('广东省 · 深圳市');
+  await expect(screen.locator('.bell ion-badge')).toHaveText('1');
+  await snapshot(page, 'more-signed-in');
+
+  await screen.getByRole('button', { name: '通知' }).click();
+  const list = page.locator('app-notifications:visible');
+  const entry = list.locator('ion-item', { hasText: `${other.name} 回复了您的留言` });
+  await expect(entry).toBeVisible();
+  await expect(entry).toContainText(voice.sentence?.text ?? '随口说录音');
+  await snapshot(page, 'notifications');
+  await entry.locator('ion-label').click();
+  await expect(page).toHaveURL(
+    new RegExp(`/fq/misc/sentence/${voice.sentence?.id ?? 0}\\$${voice.id}$`),
+  );
+  await expect(page.locator('ion-toast')).toContainText('标记为已读');
+  await page.goBack();
+  await expect(list.locator('ion-item.read', { hasText: other.name })).toBeVisible();
+  await page.locator('app-notifications:visible ion-back-button').click();
+  await expect(screen.locator('.nickname')).toHaveText(me.name);
+  await expect(screen.locator('.bell ion-badge')).toHaveCount(0);
+});
+
+test('sign-out from More leaves the account area empty, also after a reload', async ({
+  page,
+  request,
+}) => {
+  const me = await register(request, 'so');
+  await openAs(page, me, '/fq/misc');
+  const screen = more(page);
+  await expect(screen.locator('.nickname')).toHaveText(me.name);
+  await screen.getByText('退出登录').click();
+  await expect(page).toHaveURL(/\/fq\/sentences$/);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+  await page.goto('/fq/misc');
+  await expect(more(page).getByText('登录后可使用更多功能')).toBeVisible();
+});
+
+test('the validation task rates three recordings of the home province, then says none are left', async ({
+  page,
+  request,
+}) => {
+  const me = await register(request, 'va');
+  await setHometown(request, me);
+  await openAs(page, me, '/fq/misc/validate');
+  const screen = page.locator('app-validate:visible');
+  const submit = screen.getByRole('button', { name: '提交鉴定结果' });
+  const sent: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/json/validate_submit')) sent.push(r.postDataJSON());
+  });
+
+  await expect(screen.locator('.card')).toBeVisible();
+  await expect(screen.locator('.tag').first()).toHaveText(/^北京 · /);
+  await snapshot(page, 'validate-task');
+  await screen.getByRole('button', { name: '清晰可辨' }).click();
+  await expect(screen.getByText('2. 文本一致性校验')).toBeVisible();
+  await expect(submit).toHaveAttribute('disabled');
+  await screen.getByRole('button', { name: '完全一致' }).click();
+  await screen.getByRole('button', { name: '🤩正宗' }).click();
+  await snapshot(page, 'validate-clear');
+  await submit.click();
+  await expect(page.locator('ion-toast')).toContainText('已保存您的第1个鉴定反馈');
+
+  await expect(screen.locator('.card')).toBeVisible();
+  await screen.getByRole('button', { name: '听不清' }).click();
+  await expect(screen.getByText('2. 文本一致性校验')).toHaveCount(0);
+  await submit.click();
+  await expect(page.locator('ion-toast').last()).toContainText('已保存您的第2个鉴定反馈');
+
+  await screen.getByRole('button', { name: '音质不佳' }).click();
+  await submit.click();
+  await expect(page.locator('ion-toast').last()).toContainText('已保存您的第3个鉴定反馈');
+  await expect(screen.getByText('同省的录音都听完啦，谢谢您的贡献！')).toBeVisible();
+  await snapshot(page, 'validate-none-left');
+
+  expect(sent).toHaveLength(3);
+  expect(sent[0]).toMatchObject({ quality: 'E', textConsistence: 'D', dialectConsistence: 'C' });
+  expect(sent[1]).not.toHaveProperty('textConsistence');
+  expect(sent[1]).toMatchObject({ quality: 'C', playInfo: { everStarted: false } });
+});
+
+test('the validation task signed out asks to sign in', async ({ page }) => {
+  await openAs(page, null, '/fq/validate');
+  const screen = page.locator('app-validate:visible');
+  await expect(screen.getByText('请先登录后参与方腔鉴定。')).toBeVisible();
+  await snapshot(page, 'validate-signed-out');
+});

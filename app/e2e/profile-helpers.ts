@@ -1,0 +1,67 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const PASSWORD = 'Secret-pass-42';
+export const unique = (prefix: string) =>
+  `${prefix}${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+
+export interface Account {
+  name: string;
+  email: string;
+  pk: number;
+  token: string;
+}
+
+export async function register(request: APIRequestContext, prefix = 'pf'): Promise<Account> {
+  const name = unique(prefix);
+  const email = `${name}@example.com`;
+  const reply = await (
+    await request.post('/json/register/', {
+      data: { email, username: name, password1: PASSWORD, password2: PASSWORD },
+    })
+  ).json();
+  expect(reply.success, JSON.stringify(reply)).toBe(true);
+  return { name, email, pk: reply.user, token: reply.token };
+}
+
+/** A request of the account, with its session fields. */
+export async function call(request: APIRequestContext, account: Account, path: string, body = {}) {
+  return request.post(path, { data: { ...body, pk: String(account.pk), token: account.token } });
+}
+
+export const BEIJING = {
+  lat: 39.9042,
+  lng: 116.4074,
+  text: '北京市东城区',
+  components: ['北京市', '', '东城区'],
+  name: '北京',
+};
+
+export async function setHometown(request: APIRequestContext, account: Account, place = BEIJING) {
+  const reply = await call(request, account, '/json/my_profile/update/', {
+    kv_pairs: [['hometown', place]],
+  });
+  expect(reply.status(), await reply.text()).toBe(200);
+}
+
+/** The app signed in as the account, with the privacy consent given. */
+export async function openAs(page: Page, account: Account | null, address: string) {
+  // Only on the first load of the tab: a later sign-out must stay signed out across reloads.
+  await page.addInitScript((session) => {
+    if (sessionStorage.getItem('e2e-opened')) return;
+    sessionStorage.setItem('e2e-opened', '1');
+    localStorage.setItem('CapacitorStorage.alert_shown_privacy', 'true');
+    if (session) {
+      localStorage.setItem('CapacitorStorage.token', session.token);
+      localStorage.setItem('CapacitorStorage.userId', String(session.pk));
+    }
+  }, account);
+  await page.goto(address);
+}
+
+/** Saves a phone-sized picture of the page for looking at (not compared). */
+export async function snapshot(page: Page, name: string) {
+  const dir = process.env['E2E_SHOTS'];
+  if (!dir) return;
+  await page.waitForTimeout(600); // page transitions end
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}

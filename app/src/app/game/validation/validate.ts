@@ -1,0 +1,266 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Router } from '@angular/router';
+import { addIcons } from 'ionicons';
+import {
+  arrowForward,
+  checkmarkCircle,
+  closeCircle,
+  eyeOffOutline,
+  helpCircle,
+  ribbonOutline,
+  volumeHigh,
+  volumeLow,
+  volumeMute,
+  volumeOff,
+} from 'ionicons/icons';
+import type {
+  DialectConsistenceCode,
+  PlayInfo,
+  QualityCode,
+  TextConsistenceCode,
+  ValidationRating,
+  Voice,
+} from '@fq/contract/records';
+import { freshPlayInfo } from '@fq/contract/play-info';
+import { AccountNav } from '../../server/account-nav';
+import { AccountService } from '../../server/account.service';
+import { VoicesApi } from '../../server/voices-api';
+import { FqMisc } from '../../services/fq-misc';
+import { ShowStaticMapPipe } from '../../widgets/static-map';
+import { VoiceWavePlayer } from '../../widgets/voice-wave-player';
+
+export interface RatingForm {
+  quality: QualityCode | null;
+  textConsistence: TextConsistenceCode | null;
+  dialectConsistence: DialectConsistenceCode | null;
+}
+
+const EMPTY_FORM: RatingForm = { quality: null, textConsistence: null, dialectConsistence: null };
+
+/** Only a clearly audible recording is asked about its text and its dialect. */
+export function furtherQuestions(quality: QualityCode | null): boolean {
+  return quality === 'E';
+}
+
+/** A new quality; any but "E" clears the two further answers. */
+export function withQuality(form: RatingForm, quality: QualityCode | null): RatingForm {
+  return furtherQuestions(quality)
+    ? { ...form, quality }
+    : { quality, textConsistence: null, dialectConsistence: null };
+}
+
+export function formValid(form: RatingForm): boolean {
+  if (!form.quality) return false;
+  return !furtherQuestions(form.quality) || (!!form.textConsistence && !!form.dialectConsistence);
+}
+
+/** The rating to send: the further answers only when they were asked and given. */
+export function ratingOf(
+  form: RatingForm & { quality: QualityCode },
+  voice: Voice,
+): ValidationRating {
+  const rating: ValidationRating = {
+    quality: form.quality,
+    voiceId: voice.id,
+    playInfo: voice.playInfo ?? freshPlayInfo(),
+  };
+  if (furtherQuestions(form.quality)) {
+    if (form.textConsistence) rating.textConsistence = form.textConsistence;
+    if (form.dialectConsistence) rating.dialectConsistence = form.dialectConsistence;
+  }
+  return rating;
+}
+
+/** "name · city", the city left empty when there is none. */
+export function taskPlace(voice: Voice): string {
+  const dialect = voice.dialect;
+  if (!dialect || typeof dialect === 'string') return `${dialect ?? ''} · `;
+  return `${dialect.name ?? ''} · ${dialect.city ?? ''}`;
+}
+
+/** The navigation state's `from`, also after a reload of the page. */
+function cameFrom(router: Router): unknown {
+  const state = router.currentNavigation()?.extras.state ?? globalThis.history?.state;
+  return state?.['from'];
+}
+
+interface Choice<T> {
+  code: T;
+  text: string;
+  icon?: string;
+  emoji?: string;
+}
+
+export const QUALITY_CHOICES: Choice<QualityCode>[] = [
+  { code: 'A', text: '不能放', icon: 'close-circle' },
+  { code: 'B', text: '听不到', icon: 'volume-off' },
+  { code: 'C', text: '听不清', icon: 'volume-mute' },
+  { code: 'D', text: '音质不佳', icon: 'volume-low' },
+  { code: 'E', text: '清晰可辨', icon: 'volume-high' },
+];
+export const TEXT_CHOICES: Choice<TextConsistenceCode>[] = [
+  { code: 'A', text: '听不懂', icon: 'help-circle' },
+  { code: 'B', text: '不一致', icon: 'eye-off-outline' },
+  { code: 'C', text: '大意一致', icon: 'checkmark-circle' },
+  { code: 'D', text: '完全一致', icon: 'checkmark-circle' },
+];
+export const DIALECT_CHOICES: Choice<DialectConsistenceCode>[] = [
+  { code: 'A', text: '不正宗 ', emoji: '🤔' },
+  { code: 'B', text: '不确定 ', emoji: '🤷' },
+  { code: 'C', text: '正宗 ', emoji: '🤩' },
+];
+
+/** Signed-in users rate other users' recordings, one after another, as the server hands them out. */
+@Component({
+  selector: 'app-validate',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    ShowStaticMapPipe,
+    VoiceWavePlayer,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './validate.html',
+  styleUrl: './validate.scss',
+})
+export class Validate {
+  private readonly voices = inject(VoicesApi);
+  private readonly account = inject(AccountService);
+  private readonly accountNav = inject(AccountNav);
+  private readonly misc = inject(FqMisc);
+
+  readonly qualityChoices = QUALITY_CHOICES;
+  readonly textChoices = TEXT_CHOICES;
+  readonly dialectChoices = DIALECT_CHOICES;
+  readonly backHref = cameFrom(inject(Router)) === 'guess' ? '/fq/guess' : '/fq/misc';
+
+  /** Null until the first check. */
+  readonly loggedIn = signal<boolean | null>(null);
+  readonly selectedVoice = signal<Voice | null>(null);
+  readonly noVoiceAvailable = signal(false);
+  readonly loading = signal(false);
+  readonly form = signal<RatingForm>(EMPTY_FORM);
+  readonly submitting = signal(false);
+
+  readonly showFurther = computed(() => furtherQuestions(this.form().quality));
+  readonly canSubmit = computed(() => formValid(this.form()) && !this.submitting());
+  readonly location = computed(() => {
+    const dialect = this.selectedVoice()?.dialect;
+    return dialect && typeof dialect === 'object' ? (dialect.location_json ?? null) : null;
+  });
+  readonly place = computed(() => {
+    const voice = this.selectedVoice();
+    return voice ? taskPlace(voice) : '';
+  });
+
+  constructor() {
+    addIcons({
+      ribbonOutline,
+      arrowForward,
+      closeCircle,
+      volumeOff,
+      volumeMute,
+      volumeLow,
+      volumeHigh,
+      helpCircle,
+      eyeOffOutline,
+      checkmarkCircle,
+    });
+    void this.fetchTask();
+  }
+
+  async fetchTask(refresher?: HTMLIonRefresherElement): Promise<void> {
+    this.form.set(EMPTY_FORM);
+    const loggedIn = await this.account.loggedIn();
+    this.loggedIn.set(loggedIn);
+    if (!loggedIn) {
+      void refresher?.complete();
+      return;
+    }
+    this.loading.set(true);
+    try {
+      const task = await this.voices.getForValidate();
+      if (task?.no_hometown) {
+        await this.misc.alert('您尚未填写帐户基本信息，请先完善个人资料。');
+      } else if (task) {
+        const voice = task.voice ?? null;
+        if (voice && !voice.playInfo) voice.playInfo = freshPlayInfo();
+        this.selectedVoice.set(voice);
+        this.noVoiceAvailable.set(!voice);
+      }
+    } catch (e) {
+      console.log('validation task not loaded', e);
+    }
+    this.loading.set(false);
+    void refresher?.complete();
+  }
+
+  refresh(event: Event): void {
+    void this.fetchTask(event.target as HTMLIonRefresherElement);
+  }
+
+  chooseQuality(code: QualityCode): void {
+    if (this.submitting()) return;
+    this.form.update((f) => withQuality(f, code));
+  }
+
+  chooseText(code: TextConsistenceCode): void {
+    if (this.submitting() || !this.showFurther()) return;
+    this.form.update((f) => ({ ...f, textConsistence: code }));
+  }
+
+  chooseDialect(code: DialectConsistenceCode): void {
+    if (this.submitting() || !this.showFurther()) return;
+    this.form.update((f) => ({ ...f, dialectConsistence: code }));
+  }
+
+  /** The player's account is kept on the recording until the rating carries it. */
+  playInfoChanged(info: PlayInfo): void {
+    const voice = this.selectedVoice();
+    if (voice) voice.playInfo = info;
+  }
+
+  async submit(): Promise<void> {
+    const voice = this.selectedVoice();
+    const form = this.form();
+    if (!voice || !form.quality || !formValid(form) || this.submitting()) return;
+    this.submitting.set(true);
+    let saved: number | null = null;
+    try {
+      const reply = await this.voices.sendValidate(
+        ratingOf({ ...form, quality: form.quality }, voice),
+      );
+      if (reply) saved = reply.user_validations ?? 0;
+    } catch (e) {
+      console.log('rating not sent', e);
+    }
+    this.submitting.set(false);
+    if (saved === null) return;
+    void this.misc.toast('已保存您的第' + saved + '个鉴定反馈');
+    await this.fetchTask();
+  }
+
+  login(): void {
+    this.accountNav.goLogin().catch((e) => console.log('login not reached', e));
+  }
+}

@@ -1,0 +1,141 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import {
+  chatboxEllipsesOutline,
+  chatbubblesOutline,
+  informationCircleOutline,
+  logOutOutline,
+  notificationsOutline,
+  playCircleOutline,
+} from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import type { UserProfile } from '@fq/contract/records';
+import { AccountNav } from '../../server/account-nav';
+import { AccountService } from '../../server/account.service';
+import { FqMisc } from '../../services/fq-misc';
+import { UserAvatar } from '../../widgets/user-avatar';
+import { livingLabel } from '../place-labels';
+
+const OWN_PROFILE = '/fq/misc/profile/me';
+
+/** The "更多" tab: the account, the auto-play setting, the free recordings, feedback, about and sign-out. */
+@Component({
+  selector: 'app-misc',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonToggle,
+    IonNote,
+    IonButton,
+    IonBadge,
+    UserAvatar,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './misc.html',
+  styleUrl: './misc.scss',
+})
+export class Misc {
+  private readonly account = inject(AccountService);
+  private readonly accountNav = inject(AccountNav);
+  private readonly misc = inject(FqMisc);
+  private readonly nav = inject(NavController);
+
+  readonly versionText = 'v' + environment.versionText;
+  /** Null until the first check: nothing account-related is drawn before it. */
+  readonly loggedIn = signal<boolean | null>(null);
+  readonly profile = signal<UserProfile | null>(null);
+  readonly autoPlay = signal(this.misc.autoPlay);
+  readonly unread = this.account.numUnreadNotifications;
+  readonly placeLabel = computed(() => livingLabel(this.profile()));
+
+  constructor() {
+    addIcons({
+      notificationsOutline,
+      playCircleOutline,
+      chatbubblesOutline,
+      chatboxEllipsesOutline,
+      informationCircleOutline,
+      logOutOutline,
+    });
+    void this.load();
+  }
+
+  ionViewWillEnter(): void {
+    // The first entry is covered by the constructor's load.
+    if (this.loggedIn() !== null) void this.load();
+  }
+
+  /** The profile and the notifications, side by side; failures leave what is shown. */
+  async load(): Promise<void> {
+    const loggedIn = await this.account.loggedIn();
+    this.loggedIn.set(loggedIn);
+    if (!loggedIn) {
+      this.profile.set(null);
+      return;
+    }
+    await Promise.all([
+      this.account
+        .my_profile()
+        .then((p) => p && this.profile.set(p))
+        .catch((e) => console.log('profile not loaded', e)),
+      this.account.getNotifications().catch((e) => console.log('notifications not loaded', e)),
+    ]);
+  }
+
+  autoPlayChanged(value: boolean): void {
+    this.autoPlay.set(value);
+    this.misc.setAutoPlay(value);
+  }
+
+  openProfile(): void {
+    void this.nav.navigateForward(OWN_PROFILE);
+  }
+
+  openNotifications(): void {
+    void this.nav.navigateForward('/fq/misc/notifications');
+  }
+
+  openFreeRecordings(): void {
+    void this.nav.navigateForward('/fq/misc/sentence/0');
+  }
+
+  feedback(): void {
+    void this.misc.openFeedback();
+  }
+
+  about(): void {
+    this.misc.openURL(environment.productSite);
+  }
+
+  login(): void {
+    this.accountNav.goLogin().catch((e) => console.log('login not reached', e));
+  }
+
+  async logout(): Promise<void> {
+    await this.account.signOut();
+    this.loggedIn.set(false);
+    this.profile.set(null);
+    await this.nav.navigateRoot('/fq');
+  }
+}

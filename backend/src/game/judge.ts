@@ -1,0 +1,83 @@
+// Judging one answer: the checks, the verdict and score, the next question or the finished game's summary.
+import type { CheckGuessResult } from '@fq/contract/game-records';
+import type { LatLng } from '@fq/contract/records';
+import { badRequest } from '../errors.js';
+import { type GameContext, games } from './context.js';
+import { samePoint } from './geo.js';
+import { questionOf, questionRows, questionTotal } from './problem-sets.js';
+import { gameScore, judge, type Option } from './scoring.js';
+import { goneVoice, summaries, voicesById } from './summaries.js';
+
+export interface Answer {
+  guess_id: number;
+  guess: LatLng | null;
+  skipped: boolean;
+  play_info?: unknown;
+}
+
+/** Judges one answer and stores it; the reply carries the next question, or the summary after the last. */
+export async function checkAnswer(ctx: GameContext, answer: Answer): Promise<CheckGuessResult> {
+  const db = games(ctx.db);
+  const row = await questionRows(ctx)
+    .select(['gg.user_id', 'g.answered_at'])
+    .where('g.id', '=', answer.guess_id)
+    .executeTakeFirst();
+  if (!row || row.user_id !== ctx.viewer) throw badRequest('没有这道题');
+  if (row.answered_at !== null) throw badRequest('这道题已经答过了');
+  if (answer.skipped !== (answer.guess === null))
+    throw badRequest('跳过的题不能带答案，未跳过的题必须带答案');
+  const options = JSON.parse(row.choices) as Option[];
+  const chosen =
+    answer.guess === null
+      ? null
+      : options.findIndex((o) => samePoint(o.location_json, answer.guess!));
+  if (chosen === -1) throw badRequest('答案不在选项之中');
+  const earlier = await db
+    .selectFrom('guesses')
+    .select('id')
+    .where('game_id', '=', row.game_id)
+    .where('seq', '<', row.seq)
+    .where('answered_at', 'is', null)
+    .executeTakeFirst();
+  if (earlier) throw badRequest('请按顺序答题');
+
+  const { score, ...result } = judge(options, row.answer, chosen);
+  const done = await db
+    .updateTable('guesses')
+    .set({
+      answered_at: Date.now(),
+      skipped: result.skipped ? 1 : 0,
+      choice: chosen,
+      distance_km: result.distance_km,
+      same_province: result.same_province ? 1 : 0,
+      score,
+      play_info: answer.play_info === undefined ? null : JSON.stringify(answer.play_info),
+    })
+    .where('id', '=', row.id)
+    .where('answered_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) throw badRequest('这道题已经答过了');
+
+  const total = await questionTotal(ctx, row.game_id);
+  const voice =
+    (await voicesById(ctx, [row.voice_id])).get(row.voice_id) ??
+    goneVoice(row.voice_id, options, row.answer);
+  const data: CheckGuessResult = { result, voice, total_guesses: total };
+  if (row.seq + 1 < total) {
+    data.next_guess = await questionOf(ctx, row.game_id, row.seq + 1);
+    return data;
+  }
+  const scores = await db
+    .selectFrom('guesses')
+    .select('score')
+    .where('game_id', '=', row.game_id)
+    .execute();
+  await db
+    .updateTable('guess_games')
+    .set({ game_score: gameScore(scores.map((s) => s.score ?? 0)), finished_at: Date.now() })
+    .where('id', '=', row.game_id)
+    .where('finished_at', 'is', null)
+    .execute();
+  [data.summary] = await summaries(ctx, [row.game_id]);
+  return data;
+}

@@ -1,0 +1,152 @@
+// Problem sets: drawing a new one from a sample of recordings, storing it under a fresh name, and the questions of a
+// game as they are played.
+import type { GuessQuestion } from '@fq/contract/game-records';
+import { FileStore } from '../uploads/store.js';
+import { type GameContext, type GameDB, games } from './context.js';
+import type { Candidate, DrawnQuestion } from './draw.js';
+import { problemSetNames } from './names.js';
+import type { Option } from './scoring.js';
+
+/** Recordings sampled per question when drawing a new problem set. */
+const SAMPLE_PER_QUESTION = 40;
+
+/** A random sample of recordings with their places: random ids first, every recording when that finds too few speakers. */
+export async function sampleCandidates(ctx: GameContext, count: number): Promise<Candidate[]> {
+  const db = ctx.db;
+  const base = () =>
+    db
+      .selectFrom('voices as v')
+      .innerJoin('dialects as d', 'd.id', 'v.dialect_id')
+      .select(['v.id', 'v.user_id', 'd.name', 'd.province', 'd.lat', 'd.lng'])
+      .where('v.user_id', '!=', ctx.viewer ?? -1);
+  const toCandidate = (r: {
+    id: number;
+    user_id: number;
+    name: string;
+    province: string;
+    lat: number;
+    lng: number;
+  }): Candidate => ({
+    voiceId: r.id,
+    speakerId: r.user_id,
+    place: { name: r.name, province: r.province, location_json: { lat: r.lat, lng: r.lng } },
+  });
+  const max =
+    (
+      await db
+        .selectFrom('voices')
+        .select((eb) => eb.fn.max('id').as('max'))
+        .executeTakeFirst()
+    )?.max ?? 0;
+  const size = count * SAMPLE_PER_QUESTION;
+  if (max > size * 4) {
+    const ids = new Set<number>();
+    while (ids.size < size) ids.add(1 + Math.floor(ctx.rng() * max));
+    const sampled = (
+      await base()
+        .where('v.id', 'in', [...ids])
+        .execute()
+    ).map(toCandidate);
+    if (new Set(sampled.map((c) => c.speakerId)).size >= count) return sampled;
+  }
+  return (await base().execute()).map(toCandidate);
+}
+
+/** Stores drawn questions as a new problem set under a name not taken yet; gives its id. */
+export async function createProblemSet(
+  ctx: GameContext,
+  trx: GameDB,
+  drawn: DrawnQuestion[],
+): Promise<number> {
+  const names = problemSetNames(ctx.rng);
+  for (;;) {
+    const set = await trx
+      .insertInto('problem_sets')
+      .values({ name: names.next().value, created_at: Date.now() })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!set) continue;
+    await trx
+      .insertInto('problem_set_questions')
+      .values(
+        drawn.map((q, seq) => ({
+          problem_set_id: set.id,
+          seq,
+          voice_id: q.voiceId,
+          choices: JSON.stringify(q.choices),
+          answer: q.answer,
+        })),
+      )
+      .execute();
+    return set.id;
+  }
+}
+
+/** The question positions of the named set still playable (questions whose recording was deleted are left out). */
+export async function playableQuestions(
+  ctx: GameContext,
+  name: string,
+): Promise<{ id: number; seqs: number[] } | 'unknown' | 'empty'> {
+  const db = games(ctx.db);
+  const set = await db
+    .selectFrom('problem_sets')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  if (!set) return 'unknown';
+  const questions = await db
+    .selectFrom('problem_set_questions as q')
+    .innerJoin('voices as v', 'v.id', 'q.voice_id')
+    .select('q.seq')
+    .where('q.problem_set_id', '=', set.id)
+    .orderBy('q.seq')
+    .execute();
+  return questions.length ? { id: set.id, seqs: questions.map((q) => q.seq) } : 'empty';
+}
+
+/** The questions of a game joined with their problem-set questions, in game order. */
+export function questionRows(ctx: GameContext) {
+  return games(ctx.db)
+    .selectFrom('guesses as g')
+    .innerJoin('guess_games as gg', 'gg.id', 'g.game_id')
+    .innerJoin('problem_set_questions as q', (j) =>
+      j.onRef('q.problem_set_id', '=', 'gg.problem_set_id').onRef('q.seq', '=', 'g.question_seq'),
+    )
+    .select(['g.id', 'g.game_id', 'g.seq', 'q.voice_id', 'q.choices', 'q.answer'])
+    .orderBy('g.seq');
+}
+
+export async function questionOf(
+  ctx: GameContext,
+  gameId: number,
+  seq: number,
+): Promise<GuessQuestion | null> {
+  const row = await questionRows(ctx)
+    .leftJoin('voices as v', 'v.id', 'q.voice_id')
+    .select(['v.sound_key', 'v.sound_length'])
+    .where('g.game_id', '=', gameId)
+    .where('g.seq', '=', seq)
+    .executeTakeFirst();
+  if (!row) return null;
+  // Only what playing needs: the place, speaker and sentence would give the answer away.
+  return {
+    guess_id: row.id,
+    seq_number: row.seq,
+    voice: {
+      id: row.voice_id,
+      sound_url: row.sound_key ? FileStore.urlOf(ctx.origin, row.sound_key) : '',
+      sound_length: row.sound_length ?? 0,
+    },
+    available_choices: JSON.parse(row.choices) as Option[],
+  };
+}
+
+export async function questionTotal(ctx: GameContext, gameId: number): Promise<number> {
+  const row = await games(ctx.db)
+    .selectFrom('guesses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('game_id', '=', gameId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

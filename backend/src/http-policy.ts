@@ -1,0 +1,85 @@
+import { createHash } from 'node:crypto';
+
+/** Connection limits, so that half-sent requests cannot hold sockets. */
+export const TIMEOUTS = {
+  /** Whole request, body included (a 6 MB recording over a slow mobile line fits). */
+  requestMs: 120_000,
+  /** Request line and headers. */
+  headersMs: 15_000,
+  /** An idle kept-alive connection. */
+  keepAliveMs: 10_000,
+  /** A socket with no traffic at all. */
+  idleMs: 30_000,
+};
+
+/** Deepest nesting of arrays and objects a JSON body may have (the app's deepest body has four levels). */
+export const MAX_JSON_DEPTH = 16;
+
+/** Whether a JSON text nests arrays and objects deeper than `limit`, read in one pass without parsing. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/**
+ * Hashes of the scripts a page runs inline: `<script>` bodies without `src` (JSON data blocks excluded) and
+ * event-handler attributes such as the build's `onload="this.media='all'"` for deferred stylesheets.
+ */
+export function inlineScriptHashes(html: string): { hashes: string[]; handlers: boolean } {
+  const hashes = new Set<string>();
+  let handlers = false;
+  for (const [, attrs, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/.test(attrs!) || /type\s*=\s*["']?application\/(ld\+)?json/i.test(attrs!))
+      continue;
+    if (body!.trim()) hashes.add(sha256(body!));
+  }
+  for (const [, double, single] of html.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
+    hashes.add(sha256((double ?? single)!));
+    handlers = true;
+  }
+  return { hashes: [...hashes], handlers };
+}
+
+/** The Content-Security-Policy of every answer: only this origin, plus the page's own inline scripts by hash. */
+export function contentSecurityPolicy(page = ''): string {
+  const inline = inlineScriptHashes(page);
+  const script = ["'self'", ...(inline.handlers ? ["'unsafe-hashes'"] : []), ...inline.hashes];
+  return [
+    "default-src 'self'",
+    `script-src ${script.join(' ')}`,
+    // Angular and Ionic add component styles as style elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function securityHeaders(csp: string): Record<string, string> {
+  return {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+}

@@ -1,0 +1,55 @@
+// Queries of comments: text and spoken comments on a recording, and their deletion.
+import type { StorageReply } from '@fq/contract/records';
+import type { DB } from '../db.js';
+import { claimFile, discardFiles } from '../uploads/claim.js';
+import type { FileStore } from '../uploads/store.js';
+import { notifyComment } from './notifications.js';
+import { invalidateVoiceLists } from './recent-voices.js';
+
+/** Stores a comment (its spoken part claimed from the user's uploads) and notifies whom it concerns. */
+export async function addComment(
+  db: DB,
+  voiceId: number,
+  uploader: number,
+  userId: number,
+  text: string,
+  recorderResponse: StorageReply | undefined,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const sound = recorderResponse ? await claimFile(trx, userId, recorderResponse, 'audio') : null;
+    const comment = await trx
+      .insertInto('comments')
+      .values({
+        voice_id: voiceId,
+        user_id: userId,
+        text,
+        sound_key: sound?.key ?? null,
+        sound_length: sound?.sound_length ?? null,
+        created_at: Date.now(),
+      })
+      .returning(['id', 'voice_id', 'user_id'])
+      .executeTakeFirstOrThrow();
+    await notifyComment(trx, comment, uploader);
+  });
+  invalidateVoiceLists(db);
+}
+
+export async function commentOf(db: DB, commentId: number) {
+  return db
+    .selectFrom('comments')
+    .select(['voice_id', 'user_id', 'sound_key'])
+    .where('id', '=', commentId)
+    .executeTakeFirst();
+}
+
+/** Deletes a comment and the spoken file it used. */
+export async function deleteComment(
+  db: DB,
+  files: FileStore,
+  commentId: number,
+  soundKey: string | null,
+): Promise<void> {
+  await db.deleteFrom('comments').where('id', '=', commentId).execute();
+  if (soundKey) await discardFiles(db, files, [soundKey]);
+  invalidateVoiceLists(db);
+}

@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import nodemailer from 'nodemailer';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** Sends the service's mail: through SMTP when `SMTP_URL` is set, else into the outbox folder. */
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+}
+
+export function smtpMailer(url: string, from: string): Mailer {
+  const transport = nodemailer.createTransport(url);
+  return {
+    async send(mail) {
+      await transport.sendMail({ from, ...mail });
+    },
+  };
+}
+
+/**
+ * Writes each mail as a file under `dir` (readable by the server's user only). The log names the file
+ * but never carries the mail's text: reset links are secrets.
+ */
+export function outboxMailer(dir: string, from: string, log: (line: string) => void): Mailer {
+  return {
+    async send(mail) {
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      const file = path.join(dir, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
+      const message =
+        `From: ${from}\nTo: ${mail.to}\nSubject: ${mail.subject}\n` +
+        `Content-Type: text/plain; charset=utf-8\n\n${mail.text}\n`;
+      fs.writeFileSync(file, message, { mode: 0o600 });
+      log(`mail to ${mail.to} written to ${file} (no SMTP_URL set)`);
+    },
+  };
+}
