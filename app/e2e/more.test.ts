@@ -71,7 +71,7 @@ test('a reply from a second account shows under notifications; opening it drops 
   await expect(screen.locator('.bell ion-badge')).toHaveCount(0);
 });
 
-test('sign-out from More leaves the account area empty, also after a reload', async ({
+test('sign-out from More leaves the account area empty and ends the session on the server', async ({
   page,
   request,
 }) => {
@@ -84,6 +84,8 @@ test('sign-out from More leaves the account area empty, also after a reload', as
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
   await page.goto('/fq/misc');
   await expect(more(page).getByText('登录后可使用更多功能')).toBeVisible();
+  const after = await call(request, me, '/json/my_profile/');
+  expect(after.status()).toBe(403);
 });
 
 test('the validation task rates three recordings of the home province, then says none are left', async ({

@@ -6,4 +6,8 @@ export const testRoutes: Routes = [
     path: 'fq/e2e/widgets',
     loadComponent: () => import('./widgets-page').then((m) => m.WidgetsPage),
   },
+  {
+    path: 'fq/e2e/recorder',
+    loadComponent: () => import('./recorder-page').then((m) => m.RecorderPage),
+  },
 ];

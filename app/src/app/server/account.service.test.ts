@@ -91,7 +91,7 @@ describe('AccountService sign-out', () => {
     async (_, answer) => {
       const t = setUp({ store: SIGNED_IN });
       const done = t.account.signOut();
-      const req = await t.request('http://dev/json/logout/');
+      const req = await t.request('http://dev/token/logout.json');
       expect(req.request.body).toEqual({ pk: '7', token: 't0k' });
       await expect(t.account.loggedIn()).resolves.toBe(false);
       req.flush({ success: answer.status === 200 }, answer);

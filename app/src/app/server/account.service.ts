@@ -25,7 +25,7 @@ const TOKEN = 'token';
 const USER_ID = 'userId';
 const UPLOAD_TERM_ACCEPTED = 'uploadTermAccepted';
 /** Revokes the session's token on the server. */
-export const SIGN_OUT_PATH = '/json/logout/';
+export const SIGN_OUT_PATH = '/token/logout.json';
 
 /** A refused registration: the server's messages per field and the HTTP status. */
 export interface RegisterFailure {

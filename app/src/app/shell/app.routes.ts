@@ -20,7 +20,7 @@ const screens = {
   sentenceNew: {
     loadComponent: () => import('../library/sentence-new/sentence-new').then((m) => m.SentenceNew),
   },
-  profile: placeholder('个人主页'),
+  profile: { loadComponent: () => import('../profile/profile/profile').then((m) => m.Profile) },
   browseLocation: placeholder('发现'),
   map: placeholder('语音地图'),
   record: placeholder('录音'),

@@ -51,7 +51,7 @@ describe('Misc', () => {
     (await t.request('http://dev/json/my_profile/')).flush({ username: 'x' });
     t.http.expectOne('http://dev/json/notifications').flush({ notifications: [] });
     const done = screen.logout();
-    const revoke = await t.request('http://dev/json/logout/');
+    const revoke = await t.request('http://dev/token/logout.json');
     expect(revoke.request.body).toEqual({ pk: '1', token: 't' });
     revoke.flush({ success: true });
     await done;

@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test';
+import { call, openAs, register, setHometown, snapshot } from './profile-helpers';
+
+const profileScreen = (page: Page) => page.locator('app-profile:visible');
+
+test('own profile: a taken nickname is refused, a free one shows everywhere; a free place is removed', async ({
+  page,
+  request,
+}) => {
+  const me = await register(request, 'pn');
+  const taken = await register(request, 'pt');
+  await setHometown(request, me);
+  const added = await call(request, me, '/json/dialects/update/', {
+    action: 'add',
+    location: {
+      lat: 31.23,
+      lng: 121.47,
+      text: '上海市黄浦区',
+      components: ['上海市', '', '黄浦区'],
+      name: '上海',
+    },
+  });
+  expect((await added.json()).success).toBe(true);
+
+  await openAs(page, me, '/fq/misc/profile/me');
+  const screen = profileScreen(page);
+  await expect(screen.locator('ion-title')).toHaveText('个人资料');
+  await expect(screen.locator('app-profile-header .username')).toHaveText(me.name);
+  await expect(screen.getByText('社区积分')).toBeVisible();
+  await snapshot(page, 'profile-own-basic');
+
+  const rename = async (name: string) => {
+    await screen.getByRole('button', { name: '编辑昵称' }).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('请输入新昵称');
+    await dialog.locator('input').fill(name);
+    await dialog.getByRole('button', { name: '保存' }).click();
+  };
+  await rename(taken.name);
+  await expect(page.locator('ion-alert .alert-message')).toHaveText('昵称已被占用。');
+  await page.locator('ion-alert').getByRole('button').click();
+  await expect(screen.locator('app-profile-header .username')).toHaveText(me.name);
+  const fresh = me.name + '新';
+  await rename(`  ${fresh} `);
+  await expect(screen.locator('app-profile-header .username')).toHaveText(fresh);
+
+  const shanghai = screen.locator('.dialect', { hasText: '上海' });
+  const beijing = screen.locator('.dialect', { hasText: '北京' });
+  await expect(beijing.getByRole('button', { name: '删除' })).toHaveCount(0);
+  await shanghai.getByRole('button', { name: '删除' }).click();
+  await expect(page.locator('ion-alert .alert-message')).toHaveText('确实要删除方言 上海市 吗？');
+  await page.locator('ion-alert').getByRole('button', { name: '好' }).click();
+  await expect(shanghai).toHaveCount(0);
+  await expect(beijing).toBeVisible();
+
+  await screen.locator('ion-segment-button', { hasText: '猜' }).click();
+  await expect(screen.getByText('您还没有玩儿过方腔猜，快来试试吧。')).toBeVisible();
+  await snapshot(page, 'profile-own-guesses');
+});
+
+test("another user's profile shows their data without editing", async ({ page }) => {
+  await openAs(page, null, `/fq/sentences/profile/${encodeURIComponent('京城老李')}`);
+  const screen = profileScreen(page);
+  await expect(screen.locator('ion-title')).toHaveText('用户主页');
+  await expect(screen.locator('app-profile-header .username')).toHaveText('京城老李');
+  await expect(screen.locator('app-profile-header .line')).toContainText('男');
+  await expect(screen.locator('ion-segment-button', { hasText: /^语音 \(\d+\)$/ })).toBeVisible();
+  await expect(screen.getByRole('button', { name: '编辑昵称' })).toHaveCount(0);
+  await expect(screen.getByText('家乡')).toBeVisible();
+  await snapshot(page, 'profile-other-basic');
+});
+
+test('the own profile signed out says so, with a retry', async ({ page }) => {
+  await openAs(page, null, '/fq/misc/profile/me');
+  const screen = profileScreen(page);
+  await expect(screen.getByText('请先登录')).toBeVisible();
+  await expect(screen.getByRole('button', { name: '重试' })).toBeVisible();
+});
