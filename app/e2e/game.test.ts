@@ -183,3 +183,32 @@ test('a challenge link in another browser gives the same questions and options',
   await expect(board.locator('ion-footer .challenge-set')).toBeVisible();
   await context.close();
 });
+
+test("the day's set gives two players the same questions, and its board takes the first game", async ({
+  browser,
+  request,
+}) => {
+  const player = await register(request, 'dy');
+  const first: string[][] = [];
+  for (const account of [player, undefined]) {
+    const { context, page } = await anotherBrowser(browser);
+    await open(page, '/fq/guess', account);
+    const card = page.locator('app-guess .card.daily');
+    await expect(card).toContainText(/题集 今日挑战-\d{4}-\d{2}-\d{2}/);
+    await card.click();
+    await expect(page).toHaveURL(/\/fq\/guess\/play\?daily=1$/);
+    await expect(page.locator('app-guess-play .badge .set')).toHaveText(/题集: 今日挑战-/);
+    const names = page.locator('app-guess-play .option:visible .name');
+    await expect(names.first()).toBeVisible();
+    first.push(await names.allInnerTexts());
+    if (account) {
+      await playGame(page, (_, options) => ({ pick: options[0]! }));
+      await page.goto('/fq/guess/leaderboard/daily');
+      const board = page.locator('app-leaderboard:visible');
+      await expect(board.locator('.set-title')).toHaveText(/今日挑战 \d{4}-\d{2}-\d{2} 排行榜/);
+      await expect(board.locator('.ranked .row', { hasText: player.name })).toHaveCount(1);
+    }
+    await context.close();
+  }
+  expect(first[1]).toEqual(first[0]);
+});

@@ -3,6 +3,7 @@ import type {
   ChallengeInfoReply,
   CheckGuessBody,
   CheckGuessReply,
+  DailyChallengeReply,
   LeaderboardReply,
   MyGamesReply,
   PopularProblemsReply,
@@ -13,6 +14,7 @@ import { Type } from 'typebox';
 import { requireViewer, viewerOf } from '../accounts/auth.js';
 import { originOf, type ApiContext } from '../context.js';
 import type { GameContext } from '../game/context.js';
+import { dailyInfo } from '../game/daily.js';
 import { checkAnswer } from '../game/judge.js';
 import {
   challengeInfo,
@@ -36,6 +38,7 @@ import {
 const Start = body({
   support_choices: Type.Optional(Type.Boolean()),
   clone_from: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 64 })])),
+  daily: Type.Optional(Type.Boolean()),
 });
 type _Start = Holds<Fits<StartGuessesBody, typeof Start>>;
 
@@ -65,7 +68,18 @@ export async function guessRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/guess/start/',
     { schema: { body: Start } },
     async (req): Promise<StartGuessesReply> =>
-      startGame(await gameContext(req), req.body.clone_from ?? null, questionCount),
+      startGame(
+        await gameContext(req),
+        req.body.clone_from ?? null,
+        questionCount,
+        req.body.daily === true,
+      ),
+  );
+
+  app.post(
+    '/json/guess/daily',
+    { schema: { body: emptyBody } },
+    async (req): Promise<DailyChallengeReply> => dailyInfo(await gameContext(req), questionCount),
   );
 
   app.post(
