@@ -65,3 +65,31 @@ export async function snapshot(page: Page, name: string) {
   await page.waitForTimeout(600); // page transitions end
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/** A new account signed in through the Weibo stand-in, so that it has a linked Weibo account. */
+export async function weiboAccount(
+  request: APIRequestContext,
+  name = unique('wb'),
+): Promise<Account> {
+  const page = await request.post('/oauth/weibo/approve', {
+    form: { type: 'weibo', state: 's', name },
+  });
+  const html = await page.text();
+  const message = JSON.parse(/id="fq-oauth-message">([^<]*)</.exec(html)![1]!);
+  const reply = await (
+    await request.post('/token/oauth_callback', {
+      data: {
+        code: null,
+        type: 'weibo',
+        token_response: { access_token: message.access_token, uid: message.uid },
+      },
+    })
+  ).json();
+  expect(reply.succeeded, JSON.stringify(reply)).toBe(true);
+  const profile = await (
+    await request.post('/json/my_profile/', {
+      data: { pk: String(reply.user), token: reply.token },
+    })
+  ).json();
+  return { name: profile.username, email: '', pk: reply.user, token: reply.token };
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { call, openAs, register, setHometown, snapshot } from './profile-helpers';
+import { call, openAs, register, setHometown, snapshot, weiboAccount } from './profile-helpers';
 
 const profileScreen = (page: Page) => page.locator('app-profile:visible');
 
@@ -75,4 +75,33 @@ test('the own profile signed out says so, with a retry', async ({ page }) => {
   const screen = profileScreen(page);
   await expect(screen.getByText('请先登录')).toBeVisible();
   await expect(screen.getByRole('button', { name: '重试' })).toBeVisible();
+});
+
+test('hiding the linked Weibo account takes it off the public profile', async ({
+  page,
+  request,
+}) => {
+  const me = await weiboAccount(request);
+  const publicLinks = async () =>
+    (
+      await (
+        await request.post(`/json/user_profile/${encodeURIComponent(me.name)}`, { data: {} })
+      ).json()
+    ).social_links;
+  await openAs(page, me, '/fq/misc/profile/me');
+  const screen = profileScreen(page);
+  await expect(screen.getByText('关联的微博帐号')).toBeVisible();
+  const toggle = screen.locator('ion-toggle', { hasText: '微博帐号对他人可见' });
+  const flip = async (to: boolean) => {
+    const saved = page.waitForResponse('**/json/my_profile/update/');
+    await toggle.click();
+    await saved;
+    await expect(toggle).toHaveAttribute('aria-checked', String(to));
+  };
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await flip(true);
+  expect(await publicLinks()).toHaveLength(1);
+  await snapshot(page, 'profile-own-weibo');
+  await flip(false);
+  expect(await publicLinks()).toEqual([]);
 });

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ApiContext } from './context.js';
 import { pickIndex, seededRng } from './game/random.js';
-import { imageType, readWav } from './uploads/check.js';
+import { readWav } from './uploads/check.js';
+import { imageType } from './uploads/pictures.js';
 
 const SEED_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'seed');
 const DAY = 86_400_000;

@@ -7,6 +7,10 @@ export const testRoutes: Routes = [
     loadComponent: () => import('./widgets-page').then((m) => m.WidgetsPage),
   },
   {
+    path: 'fq/e2e/map-picker',
+    loadComponent: () => import('./map-picker-page').then((m) => m.MapPickerPage),
+  },
+  {
     path: 'fq/e2e/recorder',
     loadComponent: () => import('./recorder-page').then((m) => m.RecorderPage),
   },

@@ -10,6 +10,7 @@ export const baseEnvironment: Environment = {
   staticMapBase: '/staticimage',
   amapKey: '00000000000000000000000000000000',
   amapSecurityCode: '00000000000000000000000000000000',
+  mapTileUrl: '',
   weiboAppKey: 'fq-web',
   weiboRedirectUrl: '/oauth/weibo/authorize',
   gaTrackingId: 'UA-00000000-1',

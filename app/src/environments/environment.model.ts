@@ -18,6 +18,8 @@ export interface Environment {
   /** Map web key and security code (32 hex digits each). */
   amapKey: string;
   amapSecurityCode: string;
+  /** Raster tile address of the map ({z}/{x}/{y} placeholders, GCJ-02 tiles); '' = the offline outlines alone. */
+  mapTileUrl: string;
   /** Weibo app key and the login window address of its web SDK. */
   weiboAppKey: string;
   weiboRedirectUrl: string;

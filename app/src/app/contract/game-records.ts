@@ -116,3 +116,24 @@ export interface DailyChallengeReply {
   /** The day's board: each player's first game on the set, best first. */
   leaderboard: LeaderboardEntry[];
 }
+
+/** How often players placed a recording in a province (one of the most often chosen). */
+export interface PlacedProvince {
+  province: string;
+  count: number;
+}
+
+/** Where players placed one of the owner's recordings in their games. */
+export interface VoicePlacement {
+  voice_id: number;
+  /** Answered (not skipped) questions that asked for this recording. */
+  answers: number;
+  /** Of those, the answers in the speaker's own province. */
+  recognised: number;
+  /** The provinces chosen most often, most first (at most three). */
+  provinces: PlacedProvince[];
+}
+
+export interface VoicePlacementsReply {
+  placements: VoicePlacement[];
+}

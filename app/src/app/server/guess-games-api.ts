@@ -9,6 +9,7 @@ import type {
   MyGamesReply,
   PopularProblemsReply,
   StartGuessesReply,
+  VoicePlacementsReply,
 } from '@fq/contract/game-records';
 import { AccountService } from './account.service';
 
@@ -66,5 +67,10 @@ export class GuessGamesApi {
 
   myGames(): Promise<MyGamesReply | null> {
     return this.account.post<MyGamesReply>('/json/guess/my_games');
+  }
+
+  /** Where players placed the signed-in user's recordings in their games. */
+  voicePlacements(): Promise<VoicePlacementsReply | null> {
+    return this.account.post<VoicePlacementsReply>('/json/my_voices/placements/');
   }
 }

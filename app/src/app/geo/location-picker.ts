@@ -1,0 +1,18 @@
+import { inject, Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { MapLocation } from '@fq/contract/records';
+import { MapLocationPickerModal } from './map-location-picker-modal';
+
+/** Asks the user for a place on the map. */
+@Injectable({ providedIn: 'root' })
+export class LocationPicker {
+  private readonly modals = inject(ModalController);
+
+  /** The confirmed place, or null when the user cancelled or the map could not be loaded. */
+  async openMapLocation(): Promise<MapLocation | null> {
+    const modal = await this.modals.create({ component: MapLocationPickerModal });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<MapLocation | null>();
+    return data ?? null;
+  }
+}
