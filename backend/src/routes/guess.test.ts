@@ -34,10 +34,10 @@ beforeAll(async () => {
   for (const [voice, speaker] of await addSpeakers(s)) speakerOf.set(voice, speaker);
   alice = await s.user('alice');
   bob = await s.user('bob');
-  aliceVoice = addVoice(
+  aliceVoice = await addVoice(
     s.ctx,
     alice.pk,
-    addPlace(s.ctx, alice.pk, '四川省', '乐山', 29.55, 103.77),
+    await addPlace(s.ctx, alice.pk, '四川省', '乐山', 29.55, 103.77),
   );
 });
 afterAll(() => s.close());

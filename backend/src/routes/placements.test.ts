@@ -71,10 +71,14 @@ beforeAll(async () => {
   alice = await s.user('alice');
   bob = await s.user('bob');
   const carol = await s.user('carol');
-  const gz = addPlace(s.ctx, alice.pk, '广东省', '广州', 23.13, 113.26);
-  voiceA = addVoice(s.ctx, alice.pk, gz);
-  voiceB = addVoice(s.ctx, alice.pk, gz);
-  voiceC = addVoice(s.ctx, bob.pk, addPlace(s.ctx, bob.pk, '四川省', '成都', 30.57, 104.07));
+  const gz = await addPlace(s.ctx, alice.pk, '广东省', '广州', 23.13, 113.26);
+  voiceA = await addVoice(s.ctx, alice.pk, gz);
+  voiceB = await addVoice(s.ctx, alice.pk, gz);
+  voiceC = await addVoice(
+    s.ctx,
+    bob.pk,
+    await addPlace(s.ctx, bob.pk, '四川省', '成都', 30.57, 104.07),
+  );
 
   // Set 1: A among Guangzhou, Chengdu, Shanghai; then C among Chengdu, Changsha.
   problemSet(1, [

@@ -16,7 +16,9 @@ const screens = {
   sentences: {
     loadComponent: () => import('../library/sentences/sentences').then((m) => m.Sentences),
   },
-  sentence: placeholder('句子'),
+  sentence: {
+    loadComponent: () => import('../library/sentence/sentence').then((m) => m.SentencePage),
+  },
   sentenceNew: {
     loadComponent: () => import('../library/sentence-new/sentence-new').then((m) => m.SentenceNew),
   },
