@@ -26,10 +26,10 @@ describe("the day's set", () => {
     await addSpeakers(s);
     alice = await s.user('alice');
     bob = await s.user('bob');
-    aliceVoice = addVoice(
+    aliceVoice = await addVoice(
       s.ctx,
       alice.pk,
-      addPlace(s.ctx, alice.pk, '四川省', '乐山', 29.55, 103.77),
+      await addPlace(s.ctx, alice.pk, '四川省', '乐山', 29.55, 103.77),
     );
   });
   afterAll(() => s.close());
