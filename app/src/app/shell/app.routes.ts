@@ -22,7 +22,7 @@ const screens = {
   },
   profile: { loadComponent: () => import('../profile/profile/profile').then((m) => m.Profile) },
   browseLocation: placeholder('发现'),
-  map: placeholder('语音地图'),
+  map: { loadComponent: () => import('../geo/map-page').then((m) => m.MapPage) },
   record: placeholder('录音'),
   recorder: placeholder('录制'),
   guess: placeholder('挑战'),
