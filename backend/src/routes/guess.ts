@@ -12,6 +12,7 @@ import type {
 import { Type } from 'typebox';
 import { requireViewer, viewerOf } from '../accounts/auth.js';
 import { originOf, type ApiContext } from '../context.js';
+import { notFound } from '../errors.js';
 import type { GameContext } from '../game/context.js';
 import { checkAnswer } from '../game/judge.js';
 import {
@@ -20,8 +21,10 @@ import {
   popularProblems,
   setResultPublic,
 } from '../game/leaderboards.js';
+import { questionSoundKey } from '../game/problem-sets.js';
 import { startGame } from '../game/start.js';
 import { myGames } from '../game/summaries.js';
+import { sendStoredFile } from '../uploads/serve.js';
 import {
   type Api,
   body,
@@ -60,6 +63,16 @@ export async function guessRoutes(app: Api, ctx: ApiContext): Promise<void> {
     viewer: viewer ?? (await viewerOf(ctx.db, req)),
     rng: Math.random,
   });
+
+  app.get(
+    '/json/guess/sound/:guess_id',
+    { schema: { params: Type.Object({ guess_id: Id }) } },
+    async (req, reply) => {
+      const key = await questionSoundKey(await gameContext(req), req.params.guess_id);
+      if (!key) throw notFound();
+      return sendStoredFile(req, reply, ctx.files, key);
+    },
+  );
 
   app.post(
     '/json/guess/start/',

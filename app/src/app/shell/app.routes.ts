@@ -25,7 +25,7 @@ const screens = {
   profile: { loadComponent: () => import('../profile/profile/profile').then((m) => m.Profile) },
   browseLocation: placeholder('发现'),
   map: placeholder('语音地图'),
-  record: placeholder('录音'),
+  record: { loadComponent: () => import('../recording/record/record').then((m) => m.RecordPage) },
   recorder: placeholder('录制'),
   guess: placeholder('挑战'),
   leaderboard: placeholder('排行榜'),
