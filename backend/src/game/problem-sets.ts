@@ -83,10 +83,14 @@ export async function createProblemSet(
   }
 }
 
-/** The question positions of the named set still playable (questions whose recording was deleted are left out). */
+/**
+ * The question positions of the named set still playable: questions whose recording was deleted are left out, and
+ * with `withoutOwn` those of the player's own recordings.
+ */
 export async function playableQuestions(
   ctx: GameContext,
   name: string,
+  withoutOwn = false,
 ): Promise<{ id: number; seqs: number[] } | 'unknown' | 'empty'> {
   const db = games(ctx.db);
   const set = await db
@@ -95,13 +99,13 @@ export async function playableQuestions(
     .where('name', '=', name)
     .executeTakeFirst();
   if (!set) return 'unknown';
-  const questions = await db
+  let query = db
     .selectFrom('problem_set_questions as q')
     .innerJoin('voices as v', 'v.id', 'q.voice_id')
     .select('q.seq')
-    .where('q.problem_set_id', '=', set.id)
-    .orderBy('q.seq')
-    .execute();
+    .where('q.problem_set_id', '=', set.id);
+  if (withoutOwn && ctx.viewer !== null) query = query.where('v.user_id', '!=', ctx.viewer);
+  const questions = await query.orderBy('q.seq').execute();
   return questions.length ? { id: set.id, seqs: questions.map((q) => q.seq) } : 'empty';
 }
 
