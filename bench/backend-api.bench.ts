@@ -7,9 +7,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Insertable } from 'kysely';
 import { createSession } from '../backend/src/accounts/auth.js';
-import { migrate, openDatabase } from '../backend/src/db.js';
+import { migrate, openDatabase, type Tables } from '../backend/src/db.js';
 import { seededRng } from '../backend/src/game/random.js';
+import { insertRecordings, insertRows } from '../backend/src/rows.js';
+import { addSpeakers, drawRecordings } from './lib/library.js';
 import {
   addBaseline,
   autocannon,
@@ -39,61 +42,59 @@ const PROVINCES: [string, number, number][] = [
   ['福建省', 26.1, 119.3],
 ];
 
-/** Fills the database directly; gives the session of the viewer. */
+/** Fills the database through the row writer; gives the session of the viewer. */
 async function seed(dir: string): Promise<{ pk: number; token: string }> {
   const { db, sqlite, close } = openDatabase(path.join(dir, 'fq.sqlite'));
   migrate(sqlite);
   const rng = seededRng(11);
   const now = Date.now();
-  sqlite.transaction(() => {
-    const sentence = sqlite.prepare(
-      'INSERT INTO sentences (text, source_name, source_type, created_at) VALUES (?, ?, ?, ?)',
-    );
+  await db.transaction().execute(async (trx) => {
     const types = ['诗词', '日常', '影视', '趣事'];
-    for (let i = 1; i <= SENTENCES; i++)
-      sentence.run(
-        `床前明月光，疑是地上霜。举头望明月，低头思故乡。第${i}句`,
-        `《作品${i % 500}》`,
-        types[i % 4],
-        now - i * 1000,
-      );
-    const user = sqlite.prepare(
-      "INSERT INTO users (username, gender, created_at) VALUES (?, 'f', ?)",
+    await insertRows(
+      trx,
+      'sentences',
+      Array.from({ length: SENTENCES }, (_, k) => ({
+        text: `床前明月光，疑是地上霜。举头望明月，低头思故乡。第${k + 1}句`,
+        source_name: `《作品${(k + 1) % 500}》`,
+        source_type: types[(k + 1) % 4]!,
+        created_at: now - (k + 1) * 1000,
+      })),
     );
-    const place = sqlite.prepare(
-      'INSERT INTO dialects (user_id, name, province, city, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    // The last user is the viewer.
+    await addSpeakers(trx, SPEAKERS + 1, {
+      provinces: PROVINCES,
+      rng,
+      gender: 'f',
+      home: false,
+      placeName: (_, i) => `地点${i}`,
+      now,
+    });
+    const votes: Insertable<Tables['voice_votes']>[] = [];
+    const comments: Insertable<Tables['comments']>[] = [];
+    const recordings = drawRecordings(
+      RECORDINGS,
+      { speakers: SPEAKERS, sentences: SENTENCES, seconds: 2, rng, now },
+      (id) => {
+        for (let k = Math.floor(rng() * 5); k > 0; k--)
+          votes.push({
+            voice_id: id,
+            user_id: 1 + Math.floor(rng() * SPEAKERS),
+            vote: 'U',
+            created_at: now,
+          });
+        for (let k = Math.floor(rng() * 3); k > 0; k--)
+          comments.push({
+            voice_id: id,
+            user_id: 1 + Math.floor(rng() * SPEAKERS),
+            text: '好听',
+            created_at: now,
+          });
+      },
     );
-    for (let i = 1; i <= SPEAKERS + 1; i++) {
-      const id = Number(user.run(`用户${i}`, now).lastInsertRowid);
-      const [province, lat, lng] = PROVINCES[i % PROVINCES.length]!;
-      place.run(id, `地点${i}`, province, `城${i}`, lat + rng() - 0.5, lng + rng() - 0.5, now);
-    }
-    const file = sqlite.prepare(
-      "INSERT INTO files (key, user_id, kind, mime, size, sound_length, attached, created_at) VALUES (?, ?, 'audio', 'audio/wav', 64044, 2, 1, ?)",
-    );
-    const voice = sqlite.prepare(
-      "INSERT INTO voices (user_id, sentence_id, dialect_id, same_text, sound_key, sound_length, created_at) VALUES (?, ?, ?, 'A', ?, 2, ?)",
-    );
-    const vote = sqlite.prepare(
-      "INSERT OR IGNORE INTO voice_votes (voice_id, user_id, vote, created_at) VALUES (?, ?, 'U', ?)",
-    );
-    const comment = sqlite.prepare(
-      "INSERT INTO comments (voice_id, user_id, text, created_at) VALUES (?, ?, '好听', ?)",
-    );
-    for (let i = 1; i <= RECORDINGS; i++) {
-      const speaker = 1 + Math.floor(rng() * SPEAKERS);
-      const key = `${i.toString(16).padStart(32, '0')}.wav`;
-      file.run(key, speaker, now);
-      const id = Number(
-        voice.run(speaker, 1 + Math.floor(rng() * SENTENCES), speaker, key, now - i * 1000)
-          .lastInsertRowid,
-      );
-      for (let k = Math.floor(rng() * 5); k > 0; k--)
-        vote.run(id, 1 + Math.floor(rng() * SPEAKERS), now);
-      for (let k = Math.floor(rng() * 3); k > 0; k--)
-        comment.run(id, 1 + Math.floor(rng() * SPEAKERS), now);
-    }
-  })();
+    await insertRecordings(trx, recordings);
+    await insertRows(trx, 'voice_votes', votes, { skipDuplicates: true });
+    await insertRows(trx, 'comments', comments);
+  });
   const viewer = { pk: SPEAKERS + 1, token: await createSession(db, SPEAKERS + 1) };
   await close();
   return viewer;

@@ -9,6 +9,8 @@ import path from 'node:path';
 import { createSession } from '../backend/src/accounts/auth.js';
 import { migrate, openDatabase } from '../backend/src/db.js';
 import { seededRng } from '../backend/src/game/random.js';
+import { insertRecordings, insertRows } from '../backend/src/rows.js';
+import { addSpeakers, drawRecordings } from './lib/library.js';
 import {
   addBaseline,
   autocannon,
@@ -64,52 +66,41 @@ const PROVINCES: [string, number, number][] = [
   ['澳门特别行政区', 22.2, 113.5],
 ];
 
-/** Fills the demo database and gives the players' sessions. */
+/** Fills the database through the row writer and gives the players' sessions. */
 async function seed(dir: string): Promise<{ pk: number; token: string }[]> {
   const { db, sqlite, close } = openDatabase(path.join(dir, 'fq.sqlite'));
   migrate(sqlite);
   const rng = seededRng(7);
   const now = Date.now();
-  sqlite.transaction(() => {
-    const sentence = sqlite.prepare(
-      "INSERT INTO sentences (text, source_name, source_type, created_at) VALUES (?, '日常对话', '日常', ?)",
+  await db.transaction().execute(async (trx) => {
+    await insertRows(
+      trx,
+      'sentences',
+      Array.from({ length: SENTENCES }, (_, k) => ({
+        text: `今天天气真好，我们一起去公园散步吧。第${k + 1}句`,
+        source_name: '日常对话',
+        source_type: '日常',
+        created_at: now,
+      })),
     );
-    for (let i = 1; i <= SENTENCES; i++)
-      sentence.run(`今天天气真好，我们一起去公园散步吧。第${i}句`, now);
-    const user = sqlite.prepare(
-      "INSERT INTO users (username, gender, created_at) VALUES (?, 'm', ?)",
-    );
-    const place = sqlite.prepare(
-      'INSERT INTO dialects (user_id, name, province, city, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const home = sqlite.prepare('UPDATE users SET hometown_id = ? WHERE id = ?');
-    for (let i = 1; i <= SPEAKERS + PLAYERS; i++) {
-      const id = Number(user.run(`用户${i}`, now).lastInsertRowid);
-      const [province, lat, lng] = PROVINCES[i % PROVINCES.length]!;
-      const dialect = place.run(
-        id,
-        `${province}${i}`,
-        province,
-        `城${i}`,
-        lat + rng() - 0.5,
-        lng + rng() - 0.5,
-        now,
-      ).lastInsertRowid;
-      home.run(dialect, id);
-    }
-    const file = sqlite.prepare(
-      "INSERT INTO files (key, user_id, kind, mime, size, sound_length, attached, created_at) VALUES (?, ?, 'audio', 'audio/wav', 32044, 1, 1, ?)",
-    );
-    const voice = sqlite.prepare(
-      "INSERT INTO voices (user_id, sentence_id, dialect_id, same_text, sound_key, sound_length, created_at) VALUES (?, ?, ?, 'A', ?, 1, ?)",
-    );
-    for (let i = 1; i <= RECORDINGS; i++) {
-      const speaker = 1 + Math.floor(rng() * SPEAKERS);
-      const key = `${i.toString(16).padStart(32, '0')}.wav`;
-      file.run(key, speaker, now);
-      voice.run(speaker, 1 + Math.floor(rng() * SENTENCES), speaker, key, now - i * 1000);
-    }
-  })();
+    // The last PLAYERS users play.
+    await addSpeakers(trx, SPEAKERS + PLAYERS, {
+      provinces: PROVINCES,
+      rng,
+      gender: 'm',
+      home: true,
+      placeName: (province, i) => `${province}${i}`,
+      now,
+    });
+    const recordings = drawRecordings(RECORDINGS, {
+      speakers: SPEAKERS,
+      sentences: SENTENCES,
+      seconds: 1,
+      rng,
+      now,
+    });
+    await insertRecordings(trx, recordings);
+  });
   const sessions = [];
   for (let i = 1; i <= PLAYERS; i++)
     sessions.push({ pk: SPEAKERS + i, token: await createSession(db, SPEAKERS + i) });

@@ -7,6 +7,9 @@ import { root } from './workspace.mjs';
 
 const port = process.env.E2E_PORT ?? '18080';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-e2e-'));
+// Tests that check what the server stored find its database through this file.
+const dataDirFile = path.join(os.tmpdir(), `fq-e2e-${port}.datadir`);
+fs.writeFileSync(dataDirFile, dataDir);
 const outDir = path.join(root, 'app', 'dist', 'e2e');
 execSync(`npx ng build --configuration e2e --output-path ${outDir}`, {
   cwd: path.join(root, 'app'),
@@ -29,6 +32,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
 const stop = () => {
   server.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(dataDirFile, { force: true });
 };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

@@ -65,3 +65,62 @@ export async function snapshot(page: Page, name: string) {
   await page.waitForTimeout(600); // page transitions end
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/** A new account signed in through the Weibo stand-in, so that it has a linked Weibo account. */
+export async function weiboAccount(
+  request: APIRequestContext,
+  name = unique('wb'),
+): Promise<Account> {
+  const page = await request.post('/oauth/weibo/approve', {
+    form: { type: 'weibo', state: 's', name },
+  });
+  const html = await page.text();
+  const message = JSON.parse(/id="fq-oauth-message">([^<]*)</.exec(html)![1]!);
+  const reply = await (
+    await request.post('/token/oauth_callback', {
+      data: {
+        code: null,
+        type: 'weibo',
+        token_response: { access_token: message.access_token, uid: message.uid },
+      },
+    })
+  ).json();
+  expect(reply.succeeded, JSON.stringify(reply)).toBe(true);
+  const profile = await (
+    await request.post('/json/my_profile/', {
+      data: { pk: String(reply.user), token: reply.token },
+    })
+  ).json();
+  return { name: profile.username, email: '', pk: reply.user, token: reply.token };
+}
+
+/** Screen offset of a point from the map's centre at a zoom (Web Mercator, 256-pixel tiles). */
+function mapOffset([lng, lat]: [number, number], [clng, clat]: [number, number], zoom: number) {
+  const size = 256 * 2 ** zoom;
+  const x = (l: number) => ((l + 180) / 360) * size;
+  const y = (p: number) => {
+    const r = (p * Math.PI) / 180;
+    return ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * size;
+  };
+  return [x(lng) - x(clng), y(lat) - y(clat)] as const;
+}
+
+/** In the open map picker: zooms onto Guangzhou's Tianhe district with three taps, picks it and confirms. */
+export async function pickGuangzhou(page: Page) {
+  const modal = page.locator('app-map-location-picker-modal');
+  await expect(modal.locator('.fq-map-label span', { hasText: '四川' })).toBeVisible();
+  const tap = async ([dx, dy]: readonly [number, number] = [0, 0]) => {
+    await expect(page.locator('.leaflet-zoom-anim')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    const box = (await modal.locator('.map').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+  };
+  await tap(mapOffset([113.36, 23.14], [101.49, 38.97], 4));
+  await tap();
+  await tap();
+  await expect(modal.locator('.fq-map-label span', { hasText: '天河区' })).toBeVisible();
+  await tap();
+  await expect(modal.locator('ion-title')).toHaveText('广东省广州市');
+  await modal.getByRole('button', { name: '确定' }).click();
+  await expect(modal).toHaveCount(0);
+}

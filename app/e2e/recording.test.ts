@@ -1,6 +1,7 @@
 import fs from 'node:fs';
-import { expect, SPEECH_WAV, test } from './fake-mic';
 import type { Page } from '@playwright/test';
+import { expect, SPEECH_WAV, test } from './fake-mic';
+import { bestLoopMatch, loudness, readWav } from './wav-analysis';
 
 interface Reading {
   status: string;
@@ -37,18 +38,122 @@ const readRecorder = (page: Page, index: number) =>
     index,
   );
 
-test('records the fake microphone for about 3 s and holds a WAV of it', async ({ page }) => {
-  await openRecorders(page, 'bigBar');
-  const section = page.locator('section[data-style=bigBar]');
-  await section.locator('button.main').click();
+const speech = readWav(fs.readFileSync(SPEECH_WAV));
+const speechLoudness = loudness(speech.samples, speech.sampleRate);
+
+for (const { style, button } of [
+  { style: 'bigBar', button: 'button.main' },
+  { style: 'compact', button: 'button.small' },
+]) {
+  test(`${style}: about 3 s of the microphone's speech, played back, deleted after confirming`, async ({
+    page,
+  }) => {
+    await openRecorders(page, style);
+    const section = page.locator(`section[data-style=${style}]`);
+    const main = section.locator(button);
+    const icon = main.locator('ion-icon');
+    await main.click();
+    await expect(section.locator('.state')).toHaveText(/recording/);
+    await expect(icon).toHaveJSProperty('name', 'stop');
+    expect(await trackStates(page)).toEqual(['live']);
+    await page.waitForTimeout(3000);
+    await main.click();
+    await expect(section.locator('.state')).toHaveText(/recorded/);
+    expect(await trackStates(page)).toEqual(['ended']);
+
+    const reading = await readRecorder(page, 0);
+    expect(reading.status).toBe('recorded');
+    const bytes = Buffer.from(reading.wav!, 'base64');
+    const wav = readWav(bytes);
+    expect(wav).toMatchObject({
+      riffSize: bytes.length - 8,
+      dataSize: bytes.length - 44,
+      format: 1,
+      channels: 1,
+      bitsPerSample: 16,
+      blockAlign: 2,
+      byteRate: 2 * wav.sampleRate,
+    });
+    expect([44100, 48000]).toContain(wav.sampleRate);
+    // Whole blocks of 4096 frames, about as long as the clock says.
+    expect(wav.samples.length % 4096).toBe(0);
+    const seconds = wav.samples.length / wav.sampleRate;
+    expect(Math.abs(seconds - reading.length)).toBeLessThan(0.4);
+    expect(reading.length).toBeGreaterThan(2.9);
+
+    // The loudness follows the spoken file (wherever in its loop the capture began), not a beep.
+    const heard = loudness(wav.samples, wav.sampleRate);
+    const match = bestLoopMatch(heard, speechLoudness);
+    expect(match.correlation, `loudness correlation at frame ${match.lag}`).toBeGreaterThan(0.9);
+    expect(Math.max(...heard)).toBeGreaterThan(-30);
+
+    // Playback of the held recording.
+    await main.click();
+    await expect(icon).toHaveJSProperty('name', 'pause');
+    if (style === 'bigBar') {
+      await expect(icon).toHaveJSProperty('name', 'play', { timeout: 8000 });
+    } else {
+      await main.click();
+      await expect(icon).toHaveJSProperty('name', 'play');
+    }
+
+    await section.locator('button.delete').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText('确定要删除已录制的声音并重新录制吗？该操作不可恢复。');
+    await dialog.getByRole('button', { name: '好' }).click();
+    await expect(section.locator('.state')).toHaveText(/init 0\.0/);
+    expect((await readRecorder(page, 0)).wav).toBeNull();
+    await expect(icon).toHaveJSProperty('name', 'mic');
+  });
+}
+
+test('the live level moves while recording, and leaving the page mid-recording releases the microphone', async ({
+  page,
+}) => {
+  await openRecorders(page, 'compact');
+  const section = page.locator('section[data-style=compact]');
+  await section.locator('button.small').click();
   await expect(section.locator('.state')).toHaveText(/recording/);
-  await page.waitForTimeout(3000);
-  await section.locator('button.main').click();
-  await expect(section.locator('.state')).toHaveText(/recorded/);
-  const reading = await readRecorder(page, 0);
-  const wav = Buffer.from(reading.wav!, 'base64');
-  expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
-  expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
+  const meter = section.locator('app-input-level');
+  await expect
+    .poll(async () => Number(await meter.getAttribute('aria-valuenow')), { timeout: 5000 })
+    .toBeGreaterThan(0.3);
+  await page.locator('button.remove-all').click();
+  await expect(page.locator('app-voice-recorder')).toHaveCount(0);
   expect(await trackStates(page)).toEqual(['ended']);
-  expect(fs.existsSync(SPEECH_WAV)).toBe(true);
+});
+
+test('a refused microphone shows the recording error and leaves the recorder as it was', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+  await openRecorders(page, 'big');
+  await page.locator('button.main').click();
+  await expect(page.locator('ion-alert')).toContainText('录音错误：Permission denied');
+  await expect(page.locator('.state')).toHaveText(/init 0\.0/);
+});
+
+test('the three layouts while recording and after, at 390 × 844', async ({ page }, testInfo) => {
+  await openRecorders(page, 'big,bigBar,compact');
+  const shot = (name: string) =>
+    page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
+  await shot('recorders-init');
+  for (const [style, button] of [
+    ['big', 'button.main'],
+    ['bigBar', 'button.main'],
+    ['compact', 'button.small'],
+  ]) {
+    const section = page.locator(`section[data-style=${style}]`);
+    await section.locator(button).click();
+    await expect(section.locator('.state')).toHaveText(/recording [1-9]/);
+    await shot(`recorders-recording-${style}`);
+    await section.locator(button).click();
+    await expect(section.locator('.state')).toHaveText(/recorded/);
+  }
+  await shot('recorders-recorded');
+  await expect(page.locator('section[data-style=big] .hint')).toContainText('录音完成，可回放检查');
+  expect(await trackStates(page)).toEqual(['ended', 'ended', 'ended']);
 });

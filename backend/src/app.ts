@@ -8,6 +8,7 @@ import { registerApi } from './routes/index.js';
 import { seedDemo } from './seed.js';
 import { buildServer } from './server.js';
 import { outboxMailer, smtpMailer } from './mail.js';
+import { CLEANUP_EVERY_MS, discardUnclaimed } from './uploads/cleanup.js';
 import { FileStore } from './uploads/store.js';
 
 /** Opens the data folder (database, migrations, demo fill on first start) and builds the whole server. */
@@ -29,9 +30,17 @@ export async function buildApp(config: Config): Promise<{ app: FastifyInstance; 
         ),
   };
   if (config.demoData) await seedDemo(ctx);
-  app = await buildServer({ config, api: (app) => registerApi(app, ctx) });
-  app.addHook('onClose', async () => {
+  const server = await buildServer({ config, api: (app) => registerApi(app, ctx) });
+  app = server;
+  const cleanup = () =>
+    discardUnclaimed(db, ctx.files).catch((err: unknown) =>
+      server.log.error({ err }, 'unclaimed files not removed'),
+    );
+  const cleaner = setInterval(cleanup, CLEANUP_EVERY_MS).unref();
+  void cleanup();
+  server.addHook('onClose', async () => {
+    clearInterval(cleaner);
     await db.destroy();
   });
-  return { app, ctx };
+  return { app: server, ctx };
 }

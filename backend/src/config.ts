@@ -24,6 +24,9 @@ export interface Config {
   trustProxy: boolean;
   /** Questions in a new guessing game. */
   guessQuestionCount: number;
+  /** Upload tokens a user may take, and bytes a user may store, per 24 hours. */
+  uploadTokensPerDay: number;
+  uploadBytesPerDay: number;
   /** Comments a session may post per minute. */
   commentRateLimit: number;
   /** A session unused for this many days answers 403. */
@@ -64,6 +67,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     guessQuestionCount: Number(env['GUESS_QUESTION_COUNT'] ?? 8),
     sessionDays: Number(env['SESSION_DAYS'] ?? 180),
     commentRateLimit: Number(env['COMMENT_RATE_LIMIT'] ?? 20),
+    uploadTokensPerDay: Number(env['UPLOAD_TOKENS_PER_DAY'] ?? 300),
+    uploadBytesPerDay: Number(env['UPLOAD_BYTES_PER_DAY'] ?? 1_000_000_000),
     smtpUrl: env['SMTP_URL'] ?? '',
     mailFrom: env['MAIL_FROM'] ?? '方腔 <noreply@localhost>',
   };

@@ -22,19 +22,19 @@ export interface DialectsTable {
   id: Generated<number>;
   user_id: number;
   name: string;
-  province: string;
-  city: string;
+  province: Generated<string>;
+  city: Generated<string>;
   lat: number;
   lng: number;
-  text: string;
-  components: string;
+  text: Generated<string>;
+  components: Generated<string>;
   created_at: number;
 }
 
 export interface SentencesTable {
   id: Generated<number>;
   text: string;
-  source_name: string;
+  source_name: Generated<string>;
   source_type: string;
   creator_id: number | null;
   created_at: number;
@@ -46,7 +46,7 @@ export interface VoicesTable {
   sentence_id: number | null;
   dialect_id: number;
   same_text: string;
-  extra_text: string;
+  extra_text: Generated<string>;
   sound_key: string;
   sound_length: number;
   image_key: string | null;
@@ -58,7 +58,7 @@ export interface CommentsTable {
   id: Generated<number>;
   voice_id: number;
   user_id: number;
-  text: string;
+  text: Generated<string>;
   sound_key: string | null;
   sound_length: number | null;
   created_at: number;
@@ -110,7 +110,13 @@ export interface Tables {
     used_at: number | null;
   };
   active_days: { user_id: number; day: string };
-  social_accounts: { type: string; uid: string; user_id: number; name: string; avatar: string };
+  social_accounts: {
+    type: string;
+    uid: string;
+    user_id: number;
+    name: Generated<string>;
+    avatar: Generated<string>;
+  };
   oauth_tokens: {
     token_hash: string;
     type: string;
@@ -166,21 +172,45 @@ export function openDatabase(file: string): Database {
   return { db, sqlite, close: () => db.destroy() };
 }
 
-/** Applies every `NNN_*.sql` file of the folder not applied yet, in name order, each in one transaction. */
+/**
+ * Names under which databases applied migrations that were renumbered since: such a row counts as the migration
+ * under its present name (and is renamed on the next start).
+ */
+export const RENUMBERED: Readonly<Record<string, string>> = {
+  '050_guess_games.sql': '003_guess_games.sql',
+  '051_voice_validations.sql': '004_voice_validations.sql',
+  '052_account_safety.sql': '005_account_safety.sql',
+};
+
+const MIGRATION_FILE = /^\d{3}_.+\.sql$/;
+
+/**
+ * Applies every `NNN_*.sql` file of the folder not applied yet, in name order, each in one transaction. Refuses a
+ * pending migration that sorts before one already applied: it would run in another order here than on a new database.
+ */
 export function migrate(sqlite: SQLite.Database, dir = MIGRATIONS_DIR): string[] {
   sqlite.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
   );
+  const rename = sqlite.prepare('UPDATE OR IGNORE schema_migrations SET name = ? WHERE name = ?');
+  sqlite.transaction(() => {
+    for (const [old, name] of Object.entries(RENUMBERED)) rename.run(name, old);
+  })();
   const done = new Set(
     sqlite.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
   );
   const files = fs
     .readdirSync(dir)
-    .filter((f) => /^\d{3}_.+\.sql$/.test(f))
+    .filter((f) => MIGRATION_FILE.test(f))
     .sort();
+  const lastDone = files.filter((f) => done.has(f)).at(-1);
   const applied: string[] = [];
   for (const file of files) {
     if (done.has(file)) continue;
+    if (lastDone !== undefined && file < lastDone)
+      throw new Error(
+        `migration ${file} sorts before the applied ${lastDone}: number it after the last one`,
+      );
     const sql = fs.readFileSync(path.join(dir, file), 'utf8');
     sqlite.transaction(() => {
       sqlite.exec(sql);

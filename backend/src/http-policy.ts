@@ -33,6 +33,20 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
   return false;
 }
 
+/**
+ * Whether a Range header is well formed (RFC 9110: byte ranges, each "first-last" with first ≤ last, "first-" or
+ * "-suffix"). A malformed one is to be ignored, so the whole file is served.
+ */
+export function isWellFormedRange(value: string): boolean {
+  const m = /^bytes=(.+)$/i.exec(value.trim());
+  if (!m) return false;
+  return m[1]!.split(',').every((part) => {
+    const r = /^\s*(\d*)-(\d*)\s*$/.exec(part);
+    if (!r || (r[1] === '' && r[2] === '')) return false;
+    return r[1] === '' || r[2] === '' || Number(r[1]) <= Number(r[2]);
+  });
+}
+
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 /**

@@ -2,9 +2,20 @@
 // pictures, votes and comments, from the files under seed/.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Insertable } from 'kysely';
 import type { ApiContext } from './context.js';
+import type { Tables } from './db.js';
 import { pickIndex, seededRng } from './game/random.js';
-import { imageType, readWav } from './uploads/check.js';
+import {
+  fileRow,
+  insertRecordings,
+  insertRows,
+  insertRowsWithIds,
+  type NewRecording,
+  type StoredFile,
+} from './rows.js';
+import { readWav } from './uploads/check.js';
+import { imageType } from './uploads/pictures.js';
 
 const SEED_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'seed');
 const DAY = 86_400_000;
@@ -54,15 +65,15 @@ const readJson = <T>(name: string): T =>
 
 /** Fills the demo community into a database that holds no users yet; does nothing otherwise. */
 export async function seedDemo(ctx: ApiContext, now = Date.now()): Promise<boolean> {
-  const { sqlite, files } = ctx;
-  if (sqlite.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
+  const { files } = ctx;
+  if (await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
   const users = readJson<SeedUser[]>('users.json');
   const sentences = readJson<SeedSentence[]>('sentences.json');
   const { recordings, spoken_comments } = readJson<SeedRecordings>('recordings.json');
   const rng = seededRng(20260101);
 
-  /** Copies a seed file into the store; the key and what the upload check read from it. */
-  const store = (userId: number, folder: string, file: string) => {
+  /** Copies a seed file into the store; gives what its row records, as the upload check read it. */
+  const store = (folder: string, file: string): StoredFile => {
     const data = fs.readFileSync(path.join(SEED_DIR, folder, file));
     const wav = folder === 'audio' ? readWav(data) : null;
     if (typeof wav === 'string') throw new Error(`seed ${file}: ${wav}`);
@@ -70,62 +81,57 @@ export async function seedDemo(ctx: ApiContext, now = Date.now()): Promise<boole
     if (!wav && !image) throw new Error(`seed ${file}: not a picture`);
     const key = files.newKey(wav ? 'wav' : image!.ext);
     files.write(key, data);
-    sqlite
-      .prepare(
-        'INSERT INTO files (key, user_id, kind, mime, size, sound_length, attached, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?)',
-      )
-      .run(
-        key,
-        userId,
-        wav ? 'audio' : 'image',
-        wav ? 'audio/wav' : image!.mime,
-        data.length,
-        wav?.seconds ?? null,
-        now,
-      );
-    return { key, seconds: wav?.seconds ?? null };
+    return wav
+      ? { key, size: data.length, mime: 'audio/wav', seconds: wav.seconds }
+      : { key, size: data.length, mime: image!.mime };
   };
 
-  sqlite.transaction(() => {
-    const addSentence = sqlite.prepare(
-      'INSERT INTO sentences (text, source_name, source_type, created_at) VALUES (?, ?, ?, ?)',
-    );
+  await ctx.db.transaction().execute(async (db) => {
     const sentenceIds = new Map<string, number>();
-    sentences.forEach((s, i) => {
-      const at = now - 120 * DAY + i * Math.floor((100 * DAY) / sentences.length);
-      sentenceIds.set(
-        s.text,
-        Number(addSentence.run(s.text, s.source_name, s.source_type, at).lastInsertRowid),
-      );
-    });
+    const sentenceRows = sentences.map((s, i) => ({
+      text: s.text,
+      source_name: s.source_name,
+      source_type: s.source_type,
+      created_at: now - 120 * DAY + i * Math.floor((100 * DAY) / sentences.length),
+    }));
+    (await insertRowsWithIds(db, 'sentences', sentenceRows)).forEach((id, i) =>
+      sentenceIds.set(sentences[i]!.text, id),
+    );
 
-    const addUser = sqlite.prepare(
-      'INSERT INTO users (username, gender, birth_year, created_at) VALUES (?, ?, ?, ?)',
-    );
-    const addPlace = sqlite.prepare(
-      'INSERT INTO dialects (user_id, name, province, city, lat, lng, text, components, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const setHome = sqlite.prepare('UPDATE users SET hometown_id = ?, living_id = ? WHERE id = ?');
     const people = new Map<string, { id: number; place: number }>();
-    for (const u of users) {
-      const id = Number(
-        addUser.run(u.username, u.gender, u.birth_year, now - 90 * DAY).lastInsertRowid,
-      );
-      const text = u.province + u.city;
-      const place = Number(
-        addPlace.run(
-          id,
-          u.name,
-          u.province,
-          u.city,
-          u.lat,
-          u.lng,
-          text,
-          JSON.stringify([u.province, u.city || u.name, '']),
-          now - 90 * DAY,
-        ).lastInsertRowid,
-      );
-      setHome.run(place, place, id);
+    const userIds = await insertRowsWithIds(
+      db,
+      'users',
+      users.map((u) => ({
+        username: u.username,
+        gender: u.gender,
+        birth_year: u.birth_year,
+        created_at: now - 90 * DAY,
+      })),
+    );
+    const placeIds = await insertRowsWithIds(
+      db,
+      'dialects',
+      users.map((u, i) => ({
+        user_id: userIds[i]!,
+        name: u.name,
+        province: u.province,
+        city: u.city,
+        lat: u.lat,
+        lng: u.lng,
+        text: u.province + u.city,
+        components: JSON.stringify([u.province, u.city || u.name, '']),
+        created_at: now - 90 * DAY,
+      })),
+    );
+    for (const [i, u] of users.entries()) {
+      const id = userIds[i]!;
+      const place = placeIds[i]!;
+      await db
+        .updateTable('users')
+        .set({ hometown_id: place, living_id: place })
+        .where('id', '=', id)
+        .execute();
       people.set(u.username, { id, place });
     }
     const person = (name: string) => {
@@ -134,78 +140,92 @@ export async function seedDemo(ctx: ApiContext, now = Date.now()): Promise<boole
       return p;
     };
 
-    const addVoice = sqlite.prepare(
-      'INSERT INTO voices (user_id, sentence_id, dialect_id, same_text, extra_text, sound_key, sound_length, image_key, played_times, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const voiceIds: { id: number; owner: number; at: number }[] = [];
-    for (const r of recordings) {
+    const newRecordings: NewRecording[] = recordings.map((r) => {
       const owner = person(r.user);
       const sentenceId = r.sentence === null ? null : sentenceIds.get(r.sentence);
       if (sentenceId === undefined) throw new Error(`seed: unknown sentence ${r.sentence}`);
-      const sound = store(owner.id, 'audio', r.file);
-      const image = r.image ? store(owner.id, 'pictures', r.image).key : null;
-      const at = now - Math.floor(rng() * 30 * DAY);
-      const id = Number(
-        addVoice.run(
-          owner.id,
-          sentenceId,
-          owner.place,
-          r.same_text,
-          r.extra_text ?? '',
-          sound.key,
-          sound.seconds,
-          image,
-          pickIndex(200, rng),
-          at,
-        ).lastInsertRowid,
-      );
-      voiceIds.push({ id, owner: owner.id, at });
-    }
+      const sound = store('audio', r.file);
+      const image = r.image ? store('pictures', r.image) : null;
+      const created_at = now - Math.floor(rng() * 30 * DAY);
+      return {
+        user_id: owner.id,
+        dialect_id: owner.place,
+        sentence_id: sentenceId,
+        same_text: r.same_text,
+        extra_text: r.extra_text ?? '',
+        sound,
+        image,
+        played_times: pickIndex(200, rng),
+        created_at,
+      };
+    });
+    const voiceIds = (await insertRecordings(db, newRecordings)).map((id, i) => ({
+      id,
+      owner: newRecordings[i]!.user_id,
+      at: newRecordings[i]!.created_at,
+    }));
 
     const everyone = [...people.values()].map((p) => p.id);
-    const addVote = sqlite.prepare(
-      'INSERT OR IGNORE INTO voice_votes (voice_id, user_id, vote, created_at) VALUES (?, ?, ?, ?)',
-    );
-    const addComment = sqlite.prepare(
-      'INSERT INTO comments (voice_id, user_id, text, sound_key, sound_length, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    const votes: Insertable<Tables['voice_votes']>[] = [];
+    const comments: Insertable<Tables['comments']>[] = [];
     for (const v of voiceIds) {
       const voters = pickIndex(12, rng);
       for (let k = 0; k < voters; k++) {
         const voter = everyone[pickIndex(everyone.length, rng)]!;
-        if (voter !== v.owner) addVote.run(v.id, voter, rng() < 0.9 ? 'U' : 'D', v.at + DAY);
+        if (voter !== v.owner)
+          votes.push({
+            voice_id: v.id,
+            user_id: voter,
+            vote: rng() < 0.9 ? 'U' : 'D',
+            created_at: v.at + DAY,
+          });
       }
       const talkers = pickIndex(4, rng);
       for (let k = 0; k < talkers; k++) {
         const author = everyone[pickIndex(everyone.length, rng)]!;
-        addComment.run(
-          v.id,
-          author,
-          COMMENTS[pickIndex(COMMENTS.length, rng)]!,
-          null,
-          null,
-          v.at + (k + 1) * 3_600_000,
-        );
+        comments.push({
+          voice_id: v.id,
+          user_id: author,
+          text: COMMENTS[pickIndex(COMMENTS.length, rng)]!,
+          sound_key: null,
+          sound_length: null,
+          created_at: v.at + (k + 1) * 3_600_000,
+        });
       }
     }
-    spoken_comments.forEach((c, i) => {
+    // Spoken comments: their files first, attached like every used upload.
+    const spoken = spoken_comments.map((c, i) => {
       const author = person(c.user);
       const voice = voiceIds[(i * 11 + 5) % voiceIds.length]!;
-      const sound = store(author.id, 'audio', c.file);
-      addComment.run(voice.id, author.id, c.text, sound.key, sound.seconds, voice.at + 2 * DAY);
+      return { author, voice, text: c.text, sound: store('audio', c.file) };
     });
-
-    const addSentenceVote = sqlite.prepare(
-      'INSERT OR IGNORE INTO sentence_votes (sentence_id, user_id, vote) VALUES (?, ?, ?)',
+    await insertRows(
+      db,
+      'files',
+      spoken.map((c) => fileRow(c.author.id, c.sound, 'audio', now)),
     );
+    for (const c of spoken)
+      comments.push({
+        voice_id: c.voice.id,
+        user_id: c.author.id,
+        text: c.text,
+        sound_key: c.sound.key,
+        sound_length: c.sound.seconds ?? null,
+        created_at: c.voice.at + 2 * DAY,
+      });
+    await insertRows(db, 'voice_votes', votes, { skipDuplicates: true });
+    await insertRows(db, 'comments', comments);
+
+    const sentenceVotes: Insertable<Tables['sentence_votes']>[] = [];
     for (const id of sentenceIds.values()) {
       if (rng() < 0.3)
-        addSentenceVote.run(
-          id,
-          everyone[pickIndex(everyone.length, rng)]!,
-          rng() < 0.85 ? 'U' : 'D',
-        );
+        sentenceVotes.push({
+          sentence_id: id,
+          user_id: everyone[pickIndex(everyone.length, rng)]!,
+          vote: rng() < 0.85 ? 'U' : 'D',
+        });
     }
-  })();
+    await insertRows(db, 'sentence_votes', sentenceVotes, { skipDuplicates: true });
+  });
   return true;
 }

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import {
   contentSecurityPolicy,
+  isWellFormedRange,
   MAX_JSON_DEPTH,
   nestsDeeperThan,
   securityHeaders,
@@ -69,8 +70,10 @@ export async function buildServer({ config, api }: ServerParts): Promise<Fastify
   const headers = securityHeaders(
     contentSecurityPolicy(hasClient ? fs.readFileSync(indexFile, 'utf8') : ''),
   );
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers);
+    const range = req.headers.range;
+    if (range !== undefined && !isWellFormedRange(range)) delete req.headers.range;
   });
 
   app.setErrorHandler(

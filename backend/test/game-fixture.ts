@@ -6,6 +6,7 @@ import type {
   StartGuessesReply,
 } from '@fq/contract/game-records';
 import type { ApiContext } from '../src/context.js';
+import { insertRecordings, insertRowWithId, placeholderKey } from '../src/rows.js';
 import { testApp, type Session, type TestApp } from './test-app.js';
 
 /** The whole server on a fresh data folder, with games of `questionCount` questions. */
@@ -19,48 +20,46 @@ export function addPlace(
   name: string,
   lat: number,
   lng: number,
-): number {
-  const { lastInsertRowid } = ctx.sqlite
-    .prepare(
-      'INSERT INTO dialects (user_id, name, province, city, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(userId, name, province, name, lat, lng, Date.now());
-  return Number(lastInsertRowid);
+): Promise<number> {
+  return insertRowWithId(ctx.db, 'dialects', {
+    user_id: userId,
+    name,
+    province,
+    city: name,
+    lat,
+    lng,
+    created_at: Date.now(),
+  });
 }
 
 let fileCount = 0;
 
-/** A stored recording (the file row only; no sound is written). */
-export function addVoice(
+/** A stored recording (the file rows only; no sound is written). */
+export async function addVoice(
   ctx: ApiContext,
   userId: number,
   dialectId: number,
   opts: { image?: boolean; sentence?: number } = {},
-): number {
-  const newFile = (kind: 'audio' | 'image', ext: string) => {
-    const key = `${(++fileCount).toString(16).padStart(32, '0')}.${ext}`;
-    ctx.sqlite
-      .prepare(
-        'INSERT INTO files (key, user_id, kind, mime, size, attached, created_at) VALUES (?, ?, ?, ?, 100, 1, ?)',
-      )
-      .run(key, userId, kind, kind === 'audio' ? 'audio/wav' : 'image/jpeg', Date.now());
-    return key;
-  };
-  const { lastInsertRowid } = ctx.sqlite
-    .prepare(
-      'INSERT INTO voices (user_id, sentence_id, dialect_id, same_text, sound_key, sound_length, image_key, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      userId,
-      opts.sentence ?? null,
-      dialectId,
-      'A',
-      newFile('audio', 'wav'),
-      3.5,
-      opts.image ? newFile('image', 'jpg') : null,
-      Date.now(),
-    );
-  return Number(lastInsertRowid);
+): Promise<number> {
+  const [id] = await insertRecordings(ctx.db, [
+    {
+      user_id: userId,
+      dialect_id: dialectId,
+      sentence_id: opts.sentence ?? null,
+      same_text: 'A',
+      sound: {
+        key: placeholderKey(++fileCount, 'wav'),
+        size: 100,
+        mime: 'audio/wav',
+        seconds: 3.5,
+      },
+      image: opts.image
+        ? { key: placeholderKey(++fileCount, 'jpg'), size: 100, mime: 'image/jpeg' }
+        : null,
+      created_at: Date.now(),
+    },
+  ]);
+  return id!;
 }
 
 export const PLACES: [province: string, name: string, lat: number, lng: number][] = [
@@ -80,9 +79,9 @@ export async function addSpeakers(t: TestApp): Promise<Map<number, number>> {
   for (let i = 0; i < 10; i++) {
     const speaker = await t.user(`speaker${i}`);
     const [province, name, lat, lng] = PLACES[i % PLACES.length]!;
-    const place = addPlace(t.ctx, speaker.pk, province, name, lat, lng);
+    const place = await addPlace(t.ctx, speaker.pk, province, name, lat, lng);
     for (let n = 0; n < (i === 0 ? 2 : 1); n++)
-      speakerOf.set(addVoice(t.ctx, speaker.pk, place), speaker.pk);
+      speakerOf.set(await addVoice(t.ctx, speaker.pk, place), speaker.pk);
   }
   return speakerOf;
 }

@@ -11,7 +11,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { InputLevel } from '../app/recording/input-level';
 import { VoiceRecorder } from '../app/recording/voice-recorder';
+import { FormatDurationPipe } from '../app/widgets/duration';
 
 /** What a test reads of one recorder. */
 export interface RecorderReading {
@@ -40,7 +42,15 @@ function base64(blob: Blob): Promise<string> {
 /** Recorders in the styles given in the address (`styles`, comma-separated), each with its state. */
 @Component({
   selector: 'app-e2e-recorder-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoiceRecorder],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    VoiceRecorder,
+    InputLevel,
+    FormatDurationPipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -56,6 +66,21 @@ function base64(blob: Blob): Promise<string> {
           <section [attr.data-style]="style">
             <h2>{{ style }}</h2>
             <app-voice-recorder #recorder [recorderStyle]="style" [disabled]="disabled()" />
+            @if (style === 'bigBar') {
+              <!-- What a host of the bar style draws itself: length, maximum, level and delete. -->
+              <div class="host-bar">
+                <span>{{ recorder.recordLength() | formatDuration }}</span>
+                <span>/ 1:00</span>
+                @if (recorder.recordStatus() === 'recording') {
+                  <app-input-level [level]="recorder.inputLevel()" />
+                }
+                @if (recorder.recordStatus() === 'recorded') {
+                  <button type="button" class="delete" (click)="recorder.removeRecord()">
+                    删除
+                  </button>
+                }
+              </div>
+            }
             <p class="state">
               {{ recorder.recordStatus() }} {{ recorder.recordLength().toFixed(1) }}
             </p>
@@ -82,6 +107,14 @@ function base64(blob: Blob): Promise<string> {
       margin: 0 0 4px;
       font-size: 12px;
       color: #999;
+    }
+    .host-bar {
+      display: flex;
+      gap: 8px;
+      align-items: center;
+      justify-content: center;
+      font-size: 15px;
+      color: #666;
     }
     .state {
       margin: 4px 0 0;

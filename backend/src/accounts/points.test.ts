@@ -44,10 +44,10 @@ describe('activity counts from the stored facts', () => {
     s = await gameTestApp();
     const run = (q: string, ...args: unknown[]) => s.ctx.sqlite.prepare(q).run(...args);
     for (const name of ['a', 'b', 'c']) id[name] = (await s.user(name)).pk;
-    const place = addPlace(s.ctx, id['a']!, '广东省', '广州', 23.13, 113.26);
-    const v1 = addVoice(s.ctx, id['a']!, place, { image: true });
-    const v2 = addVoice(s.ctx, id['a']!, place);
-    const v3 = addVoice(s.ctx, id['b']!, place);
+    const place = await addPlace(s.ctx, id['a']!, '广东省', '广州', 23.13, 113.26);
+    const v1 = await addVoice(s.ctx, id['a']!, place, { image: true });
+    const v2 = await addVoice(s.ctx, id['a']!, place);
+    const v3 = await addVoice(s.ctx, id['b']!, place);
     run(
       "INSERT INTO active_days (user_id, day) VALUES (?, '2026-01-01'), (?, '2026-01-02')",
       id['a'],

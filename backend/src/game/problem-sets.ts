@@ -1,9 +1,9 @@
 // Problem sets: drawing a new one from a sample of recordings, storing it under a fresh name, and the questions of a
 // game as they are played.
 import type { GuessQuestion } from '@fq/contract/game-records';
-import { FileStore } from '../uploads/store.js';
 import { type GameContext, type GameDB, games } from './context.js';
 import type { Candidate, DrawnQuestion } from './draw.js';
+import { questionSoundUrl } from './links.js';
 import { problemSetNames } from './names.js';
 import type { Option } from './scoring.js';
 
@@ -83,10 +83,14 @@ export async function createProblemSet(
   }
 }
 
-/** The question positions of the named set still playable (questions whose recording was deleted are left out). */
+/**
+ * The question positions of the named set still playable: questions whose recording was deleted are left out, and
+ * with `withoutOwn` those of the player's own recordings.
+ */
 export async function playableQuestions(
   ctx: GameContext,
   name: string,
+  withoutOwn = false,
 ): Promise<{ id: number; seqs: number[] } | 'unknown' | 'empty'> {
   const db = games(ctx.db);
   const set = await db
@@ -95,13 +99,13 @@ export async function playableQuestions(
     .where('name', '=', name)
     .executeTakeFirst();
   if (!set) return 'unknown';
-  const questions = await db
+  let query = db
     .selectFrom('problem_set_questions as q')
     .innerJoin('voices as v', 'v.id', 'q.voice_id')
     .select('q.seq')
-    .where('q.problem_set_id', '=', set.id)
-    .orderBy('q.seq')
-    .execute();
+    .where('q.problem_set_id', '=', set.id);
+  if (withoutOwn && ctx.viewer !== null) query = query.where('v.user_id', '!=', ctx.viewer);
+  const questions = await query.orderBy('q.seq').execute();
   return questions.length ? { id: set.id, seqs: questions.map((q) => q.seq) } : 'empty';
 }
 
@@ -129,17 +133,27 @@ export async function questionOf(
     .where('g.seq', '=', seq)
     .executeTakeFirst();
   if (!row) return null;
-  // Only what playing needs: the place, speaker and sentence would give the answer away.
+  // Only what playing needs: the recording's id, address, place, speaker and sentence would give the answer away.
   return {
     guess_id: row.id,
     seq_number: row.seq,
     voice: {
-      id: row.voice_id,
-      sound_url: row.sound_key ? FileStore.urlOf(ctx.origin, row.sound_key) : '',
+      id: 0,
+      sound_url: row.sound_key ? questionSoundUrl(ctx.origin, row.id) : '',
       sound_length: row.sound_length ?? 0,
     },
     available_choices: JSON.parse(row.choices) as Option[],
   };
+}
+
+/** The stored sound of a question, for its sound address; null when the question or recording is gone. */
+export async function questionSoundKey(ctx: GameContext, guessId: number): Promise<string | null> {
+  const row = await questionRows(ctx)
+    .innerJoin('voices as v', 'v.id', 'q.voice_id')
+    .select('v.sound_key')
+    .where('g.id', '=', guessId)
+    .executeTakeFirst();
+  return row?.sound_key ?? null;
 }
 
 export async function questionTotal(ctx: GameContext, gameId: number): Promise<number> {

@@ -1,4 +1,5 @@
 import type { Dialect, PlaceRecord } from '@fq/contract/records';
+import type { Selectable } from 'kysely';
 import type { DB, DialectsTable } from '../db.js';
 import { badRequest } from '../errors.js';
 import { dialectRecord } from './views.js';
@@ -14,7 +15,10 @@ export interface PlaceInput {
   location_json?: { lat: number; lng: number };
 }
 
-type NewPlace = Pick<DialectsTable, 'name' | 'province' | 'city' | 'lat' | 'lng' | 'text'> & {
+type NewPlace = Pick<
+  Selectable<DialectsTable>,
+  'name' | 'province' | 'city' | 'lat' | 'lng' | 'text'
+> & {
   components: string[];
 };
 

@@ -34,10 +34,10 @@ beforeAll(async () => {
   for (const [voice, speaker] of await addSpeakers(s)) speakerOf.set(voice, speaker);
   alice = await s.user('alice');
   bob = await s.user('bob');
-  aliceVoice = addVoice(
+  aliceVoice = await addVoice(
     s.ctx,
     alice.pk,
-    addPlace(s.ctx, alice.pk, '四川省', '乐山', 29.55, 103.77),
+    await addPlace(s.ctx, alice.pk, '四川省', '乐山', 29.55, 103.77),
   );
 });
 afterAll(() => s.close());
@@ -66,13 +66,27 @@ describe('a whole game', () => {
     for (const q of questions) {
       expect(q.available_choices).toHaveLength(4);
       expect(new Set(q.available_choices.map((c) => c.province)).size).toBe(4);
-      // The question itself does not tell the place.
+      // Nothing in the question leads to the recording: no id, a sound address of the question's own.
       expect(q.voice).toEqual({
-        id: expect.any(Number),
-        sound_url: expect.stringMatching(/^https:\/\/fq\.test\/storage\/files\//),
+        id: 0,
+        sound_url: `${ORIGIN}/json/guess/sound/${q.guess_id}`,
         sound_length: 3.5,
       });
     }
+  });
+
+  it("plays a question's sound from its own address, the recording's bytes with ranges", async () => {
+    const first = replies[0]!;
+    const key = new URL(first.voice.sound_url).pathname.split('/').pop()!;
+    expect(first.voice.id).toBeGreaterThan(0);
+    s.ctx.files.write(key, Buffer.from('RIFF-recording-bytes'));
+    const url = new URL(started.guess.voice.sound_url).pathname;
+    const whole = await s.app.inject({ url });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.body).toBe('RIFF-recording-bytes');
+    const part = await s.app.inject({ url, headers: { range: 'bytes=0-3' } });
+    expect([part.statusCode, part.body]).toEqual([206, 'RIFF']);
+    expect((await s.app.inject({ url: '/json/guess/sound/12345' })).statusCode).toBe(404);
   });
 
   it('judges right, wrong and skipped answers', () => {

@@ -3,6 +3,7 @@ import type {
   ChallengeInfoReply,
   CheckGuessBody,
   CheckGuessReply,
+  DailyChallengeReply,
   LeaderboardReply,
   MyGamesReply,
   PopularProblemsReply,
@@ -12,7 +13,9 @@ import type {
 import { Type } from 'typebox';
 import { requireViewer, viewerOf } from '../accounts/auth.js';
 import { originOf, type ApiContext } from '../context.js';
+import { notFound } from '../errors.js';
 import type { GameContext } from '../game/context.js';
+import { dailyInfo } from '../game/daily.js';
 import { checkAnswer } from '../game/judge.js';
 import {
   challengeInfo,
@@ -20,8 +23,10 @@ import {
   popularProblems,
   setResultPublic,
 } from '../game/leaderboards.js';
+import { questionSoundKey } from '../game/problem-sets.js';
 import { startGame } from '../game/start.js';
 import { myGames } from '../game/summaries.js';
+import { sendStoredFile } from '../uploads/serve.js';
 import {
   type Api,
   body,
@@ -36,6 +41,7 @@ import {
 const Start = body({
   support_choices: Type.Optional(Type.Boolean()),
   clone_from: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 64 })])),
+  daily: Type.Optional(Type.Boolean()),
 });
 type _Start = Holds<Fits<StartGuessesBody, typeof Start>>;
 
@@ -61,11 +67,32 @@ export async function guessRoutes(app: Api, ctx: ApiContext): Promise<void> {
     rng: Math.random,
   });
 
+  app.get(
+    '/json/guess/sound/:guess_id',
+    { schema: { params: Type.Object({ guess_id: Id }) } },
+    async (req, reply) => {
+      const key = await questionSoundKey(await gameContext(req), req.params.guess_id);
+      if (!key) throw notFound();
+      return sendStoredFile(req, reply, ctx.files, key);
+    },
+  );
+
   app.post(
     '/json/guess/start/',
     { schema: { body: Start } },
     async (req): Promise<StartGuessesReply> =>
-      startGame(await gameContext(req), req.body.clone_from ?? null, questionCount),
+      startGame(
+        await gameContext(req),
+        req.body.clone_from ?? null,
+        questionCount,
+        req.body.daily === true,
+      ),
+  );
+
+  app.post(
+    '/json/guess/daily',
+    { schema: { body: emptyBody } },
+    async (req): Promise<DailyChallengeReply> => dailyInfo(await gameContext(req), questionCount),
   );
 
   app.post(

@@ -8,6 +8,7 @@ import { dialectRoutes } from './dialects.js';
 import { guessRoutes } from './guess.js';
 import { oauthRoutes } from './oauth.js';
 import { passwordResetRoutes } from './password-reset.js';
+import { placementRoutes } from './placements.js';
 import { sentenceRoutes } from './sentences.js';
 import { sessionRoutes } from './sessions.js';
 import { staticMapRoutes } from './staticmap.js';
@@ -33,4 +34,5 @@ export async function registerApi(server: FastifyInstance, ctx: ApiContext): Pro
   await staticMapRoutes(app);
   await guessRoutes(app, ctx);
   await validateRoutes(app, ctx);
+  await placementRoutes(app, ctx);
 }

@@ -2,14 +2,27 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { ApiContext } from '../context.js';
-import { badRequest } from '../errors.js';
+import { badRequest, HttpError } from '../errors.js';
 import { UPLOAD_LIMITS } from '../uploads/check.js';
 import { storeUpload } from '../uploads/store.js';
 
 const MAX_UPLOAD = Math.max(UPLOAD_LIMITS.audio, UPLOAD_LIMITS.image);
+/** Room in a form for its boundaries, part headers and the token. */
+const FORM_OVERHEAD = 16 * 1024;
 
 /** Reads the form: part `file`, then part `token`. */
 async function readForm(req: FastifyRequest): Promise<{ data: Buffer; token: string }> {
+  try {
+    return await readParts(req);
+  } catch (err) {
+    // A cut-off or garbled form is the sender's fault, not the server's.
+    const status = (err as { statusCode?: number }).statusCode ?? 0;
+    if (status >= 400 && status < 500) throw err;
+    throw badRequest('malformed multipart form');
+  }
+}
+
+async function readParts(req: FastifyRequest): Promise<{ data: Buffer; token: string }> {
   let data: Buffer | null = null;
   let token: string | null = null;
   for await (const part of req.parts()) {
@@ -42,16 +55,20 @@ export async function storageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       const status =
         err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status >= 500) req.log.error(err);
+      // Whatever of the body is still on its way is not read: the connection ends with the answer.
       return reply
         .code(status)
+        .header('Connection', 'close')
         .type('text/plain; charset=utf-8')
         .send(status >= 500 ? 'upload failed' : err.message);
     });
 
     scope.post('/storage/upload', async (req) => {
       if (!req.isMultipart()) throw badRequest('multipart form expected');
+      if (Number(req.headers['content-length'] ?? 0) > MAX_UPLOAD + FORM_OVERHEAD)
+        throw new HttpError(413, 'file too large');
       const { data, token } = await readForm(req);
-      return storeUpload(db, ctx.files, token, data);
+      return storeUpload(db, ctx.files, token, data, ctx.config.uploadBytesPerDay);
     });
   });
 
@@ -61,8 +78,8 @@ export async function storageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     decorateReply: false,
     index: false,
     acceptRanges: true,
+    // A day, so that a deleted recording leaves caches soon.
     cacheControl: true,
-    maxAge: '365d',
-    immutable: true,
+    maxAge: '1d',
   });
 }

@@ -16,14 +16,21 @@ let sichuan: number;
 beforeAll(async () => {
   s = await gameTestApp();
   const other = await s.user('other');
-  const guangzhou = addPlace(s.ctx, other.pk, '广东省', '广州', 23.13, 113.26);
-  const shantou = addPlace(s.ctx, other.pk, '广东省', '汕头', 23.35, 116.68);
-  cantonese = [addVoice(s.ctx, other.pk, guangzhou), addVoice(s.ctx, other.pk, shantou)];
-  sichuan = addVoice(s.ctx, other.pk, addPlace(s.ctx, other.pk, '四川省', '成都', 30.57, 104.07));
+  const guangzhou = await addPlace(s.ctx, other.pk, '广东省', '广州', 23.13, 113.26);
+  const shantou = await addPlace(s.ctx, other.pk, '广东省', '汕头', 23.35, 116.68);
+  cantonese = [
+    await addVoice(s.ctx, other.pk, guangzhou),
+    await addVoice(s.ctx, other.pk, shantou),
+  ];
+  sichuan = await addVoice(
+    s.ctx,
+    other.pk,
+    await addPlace(s.ctx, other.pk, '四川省', '成都', 30.57, 104.07),
+  );
   rater = await s.user('rater');
-  const home = addPlace(s.ctx, rater.pk, '广东省', '佛山', 23.02, 113.12);
+  const home = await addPlace(s.ctx, rater.pk, '广东省', '佛山', 23.02, 113.12);
   s.ctx.sqlite.prepare('UPDATE users SET hometown_id = ? WHERE id = ?').run(home, rater.pk);
-  own = addVoice(s.ctx, rater.pk, home);
+  own = await addVoice(s.ctx, rater.pk, home);
   homeless = await s.user('homeless');
 });
 afterAll(() => s.close());

@@ -24,6 +24,7 @@ import {
   voiceCard,
   voiceOwner,
 } from '../library/voices.js';
+import { checkTokenQuota } from '../uploads/quota.js';
 import { issueUploadToken } from '../uploads/tokens.js';
 import { commentRecords } from '../library/views.js';
 import {
@@ -169,6 +170,7 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     { schema: { body: UploadTokens } },
     async (req): Promise<UploadTokenReply> => {
       const viewer = await requireViewer(db, req);
+      await checkTokenQuota(db, viewer, ctx.config.uploadTokensPerDay);
       const reply: UploadTokenReply = { token: await issueUploadToken(db, viewer, 'audio') };
       if (req.body.has_image) reply.image_token = await issueUploadToken(db, viewer, 'image');
       return reply;

@@ -1,4 +1,5 @@
 // Checks of uploaded files: recordings must be the app's own WAV layout, pictures one of three formats.
+import { reencodePicture } from './pictures.js';
 
 /** Largest accepted recording, in seconds (the recorder stops at 60). */
 export const MAX_SOUND_SECONDS = 61;
@@ -30,32 +31,13 @@ export function readWav(b: Buffer): WavInfo | string {
   if (rate < MIN_SAMPLE_RATE || rate > MAX_SAMPLE_RATE || b.readUInt32LE(28) !== 2 * rate)
     return 'bad sample rate';
   const dataBytes = b.readUInt32LE(40);
+  if (dataBytes % 2) return 'WAV data must hold whole 16-bit samples';
   if (dataBytes !== b.length - WAV_HEADER_BYTES || b.readUInt32LE(4) !== b.length - 8)
     return 'WAV sizes do not match the file';
   const seconds = dataBytes / (2 * rate);
   if (seconds <= 0) return 'empty recording';
   if (seconds > MAX_SOUND_SECONDS) return 'recording too long';
   return { sampleRate: rate, seconds: Math.round(seconds * 1000) / 1000 };
-}
-
-export type ImageType = { mime: string; ext: 'jpg' | 'png' | 'webp' };
-
-/** The picture format by content, or null. */
-export function imageType(b: Buffer): ImageType | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff)
-    return { mime: 'image/jpeg', ext: 'jpg' };
-  if (
-    b.length >= 8 &&
-    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return { mime: 'image/png', ext: 'png' };
-  if (
-    b.length >= 12 &&
-    b.toString('latin1', 0, 4) === 'RIFF' &&
-    b.toString('latin1', 8, 12) === 'WEBP'
-  )
-    return { mime: 'image/webp', ext: 'webp' };
-  return null;
 }
 
 export interface CheckedFile {
@@ -65,14 +47,20 @@ export interface CheckedFile {
   soundLength: number | null;
 }
 
-/** Checks a file by content against the kind its token was issued for; gives a reason when it does not pass. */
-export function checkUpload(kind: 'audio' | 'image', data: Buffer): CheckedFile | string {
+/**
+ * Checks a file by content against the kind its token was issued for and gives what is stored: a recording as
+ * sent, a picture decoded and encoded again without its metadata. Gives a reason when it does not pass.
+ */
+export async function checkUpload(
+  kind: 'audio' | 'image',
+  data: Buffer,
+): Promise<(CheckedFile & { data: Buffer }) | string> {
   if (kind === 'audio') {
     const wav = readWav(data);
     return typeof wav === 'string'
       ? wav
-      : { mime: 'audio/wav', ext: 'wav', soundLength: wav.seconds };
+      : { mime: 'audio/wav', ext: 'wav', soundLength: wav.seconds, data };
   }
-  const image = imageType(data);
-  return image ? { ...image, soundLength: null } : 'not a JPEG, PNG or WebP picture';
+  const picture = await reencodePicture(data);
+  return picture ? { ...picture, soundLength: null } : 'not a JPEG, PNG or WebP picture';
 }

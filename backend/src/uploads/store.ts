@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { DB } from '../db.js';
 import { badRequest, HttpError } from '../errors.js';
 import { checkUpload } from './check.js';
+import { checkBytesQuota } from './quota.js';
 import { spendUploadToken, uploadGrant } from './tokens.js';
 
 const KEY = /^[0-9a-f]{32}\.(wav|jpg|png|webp)$/;
@@ -53,15 +54,17 @@ export async function storeUpload(
   files: FileStore,
   token: string,
   data: Buffer,
+  bytesPerDay: number,
 ): Promise<{ key: string }> {
   const now = Date.now();
   const grant = await uploadGrant(db, token, now);
   if (!grant) throw new HttpError(401, 'invalid or used token');
   if (data.length > grant.max_bytes) throw new HttpError(413, 'file too large');
-  const checked = checkUpload(grant.kind, data);
+  const checked = await checkUpload(grant.kind, data);
   if (typeof checked === 'string') throw badRequest(checked);
+  await checkBytesQuota(db, grant.user_id, checked.data.length, bytesPerDay, now);
   const key = files.newKey(checked.ext);
-  files.write(key, data);
+  files.write(key, checked.data);
   const recorded = await db.transaction().execute(async (trx) => {
     if (!(await spendUploadToken(trx, token, now))) return false;
     await trx
@@ -71,7 +74,7 @@ export async function storeUpload(
         user_id: grant.user_id,
         kind: grant.kind,
         mime: checked.mime,
-        size: data.length,
+        size: checked.data.length,
         sound_length: checked.soundLength,
         created_at: now,
       })

@@ -3,7 +3,7 @@ import { hashSecret, newSecret } from '../accounts/auth.js';
 import type { DB } from '../db.js';
 import { UPLOAD_LIMITS } from './check.js';
 
-const UPLOAD_TOKEN_TTL_MS = 30 * 60_000;
+export const UPLOAD_TOKEN_TTL_MS = 30 * 60_000;
 
 export type UploadKind = 'audio' | 'image';
 

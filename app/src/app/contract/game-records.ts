@@ -67,6 +67,8 @@ export interface ProblemSet {
 export interface StartGuessesBody {
   support_choices: true;
   clone_from: string | null;
+  /** Play the day's set instead (then `clone_from` is not read). */
+  daily?: boolean;
 }
 
 export interface StartGuessesReply {
@@ -102,4 +104,36 @@ export interface PopularProblemsReply {
 export interface MyGamesReply {
   data?: { games: GuessGame[] };
   games?: GuessGame[];
+}
+
+/** The day's problem set ("今日挑战"), the same for everyone on a calendar day in China time. */
+export interface DailyChallengeReply {
+  /** The day, "YYYY-MM-DD". */
+  date: string;
+  problem_set_id: string;
+  /** The signed-in player has already played the day's set (a second game does not enter the board). */
+  played: boolean;
+  /** The day's board: each player's first game on the set, best first. */
+  leaderboard: LeaderboardEntry[];
+}
+
+/** How often players placed a recording in a province (one of the most often chosen). */
+export interface PlacedProvince {
+  province: string;
+  count: number;
+}
+
+/** Where players placed one of the owner's recordings in their games. */
+export interface VoicePlacement {
+  voice_id: number;
+  /** Answered (not skipped) questions that asked for this recording. */
+  answers: number;
+  /** Of those, the answers in the speaker's own province. */
+  recognised: number;
+  /** The provinces chosen most often, most first (at most three). */
+  provinces: PlacedProvince[];
+}
+
+export interface VoicePlacementsReply {
+  placements: VoicePlacement[];
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Device } from '../platform/device';
 import { BlockListener, Microphone } from '../platform/microphone';
 import { RecordPermission } from '../platform/record-permission';
-import { AudioRecord, levelOfRms } from './audio-record';
+import { AudioRecord, CAPTURE_BUSY, levelOfRms } from './audio-record';
 
 class FakeTrack {
   readyState: 'live' | 'ended' = 'live';
@@ -133,6 +133,18 @@ describe('AudioRecord', () => {
     const wav = record.stop();
     expect(await samplesOf(wav)).toEqual(new Array(4096).fill(-32768));
     expect(new DataView(await wav.arrayBuffer()).getUint32(24, true)).toBe(44100);
+  });
+
+  it('refuses a second capture while one starts or runs, and starts again after stop', async () => {
+    const { record, microphone } = setup();
+    const first = record.start();
+    await expect(record.start()).rejects.toThrow(CAPTURE_BUSY);
+    await first;
+    await expect(record.start()).rejects.toThrow(CAPTURE_BUSY);
+    expect(microphone.tracks).toHaveLength(1);
+    record.stop();
+    await record.start();
+    expect(microphone.tracks.map((t) => t.readyState)).toEqual(['ended', 'live']);
   });
 
   it('fails with the platform message and keeps no microphone open', async () => {

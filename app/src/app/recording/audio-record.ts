@@ -6,6 +6,7 @@ import { encodeWav } from './wav';
 
 export const PERMISSION_DENIED = 'RECORD_AUDIO permission denied';
 export const PERMISSION_REQUEST_FAILED = 'RECORD_AUDIO permission request failed';
+export const CAPTURE_BUSY = '另一段录音正在进行';
 
 /** Input level shown for an RMS value: −60 dBFS and below is 0, full scale is 1. */
 export function levelOfRms(rms: number): number {
@@ -27,6 +28,7 @@ export class AudioRecord {
   /** Null whenever no capture runs: a block arriving then is dropped. */
   private processor: AudioNode | null = null;
   private buffers: Float32Array[] = [];
+  private starting = false;
   sampleRate = 44100;
 
   /** Input level (0…1) of the last block captured; 0 when no capture runs. */
@@ -51,6 +53,17 @@ export class AudioRecord {
 
   /** Opens the microphone and starts capturing; fails with the permission's or the platform's message. */
   async start(): Promise<void> {
+    // One capture for the whole app: a second one would leave the first microphone open.
+    if (this.starting || this.processor) throw new Error(CAPTURE_BUSY);
+    this.starting = true;
+    try {
+      await this.open();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async open(): Promise<void> {
     this.buffers = [];
     await this.ensureRecordPermission();
     const stream = await this.microphone.open();

@@ -12,8 +12,16 @@ function ascii(bytes: Uint8Array, offset: number, text: string): void {
 
 /** One sample as a 16-bit integer: clamped, scaled by 32768 below zero and 32767 otherwise, truncated; NaN is 0. */
 export function sampleToInt16(x: number): number {
-  // NaN fails every comparison and ends as NaN * 32767, which an Int16 store and `| 0` both make 0.
-  return (x < 0 ? (x < -1 ? -32768 : x * 32768) : x > 1 ? 32767 : x * 32767) | 0;
+  return toInt16Scale(x) | 0;
+}
+
+/**
+ * The sample clamped and scaled, before truncation. Branch-free (min/max and a 0/1 step), which keeps the
+ * loop fast on audio whose sign flips unpredictably; NaN stays NaN, which an Int16 store and `| 0` make 0.
+ */
+function toInt16Scale(x: number): number {
+  const clamped = Math.max(-1, Math.min(1, x));
+  return clamped * (32767 + +(clamped < 0));
 }
 
 /**
@@ -48,8 +56,9 @@ export function encodeWavBuffer(blocks: readonly Float32Array[], sampleRate: num
     for (const block of blocks) {
       const n = block.length;
       for (let i = 0; i < n; i++) {
-        const x = block[i];
-        out[o++] = x < 0 ? (x < -1 ? -32768 : x * 32768) : x > 1 ? 32767 : x * 32767;
+        // toInt16Scale written out: the loop runs 2.88 million times for a minute at 48 kHz.
+        const x = Math.max(-1, Math.min(1, block[i]));
+        out[o++] = x * (32767 + +(x < 0));
       }
     }
   } else {

@@ -3,11 +3,13 @@ import type {
   ChallengeInfoReply,
   CheckGuessBody,
   CheckGuessReply,
+  DailyChallengeReply,
   GameId,
   LeaderboardReply,
   MyGamesReply,
   PopularProblemsReply,
   StartGuessesReply,
+  VoicePlacementsReply,
 } from '@fq/contract/game-records';
 import { AccountService } from './account.service';
 
@@ -31,6 +33,19 @@ export class GuessGamesApi {
     });
   }
 
+  /** A new game on the day's problem set. */
+  startDaily(): Promise<StartGuessesReply | null> {
+    return this.account.post<StartGuessesReply>('/json/guess/start/', {
+      support_choices: true,
+      clone_from: null,
+      daily: true,
+    });
+  }
+
+  dailyChallenge(): Promise<DailyChallengeReply | null> {
+    return this.account.post<DailyChallengeReply>('/json/guess/daily');
+  }
+
   checkResultAndNext(answer: CheckGuessBody): Promise<CheckGuessReply | null> {
     const { play_info, ...body } = answer;
     return this.account.post<CheckGuessReply>(
@@ -52,5 +67,10 @@ export class GuessGamesApi {
 
   myGames(): Promise<MyGamesReply | null> {
     return this.account.post<MyGamesReply>('/json/guess/my_games');
+  }
+
+  /** Where players placed the signed-in user's recordings in their games. */
+  voicePlacements(): Promise<VoicePlacementsReply | null> {
+    return this.account.post<VoicePlacementsReply>('/json/my_voices/placements/');
   }
 }

@@ -16,18 +16,20 @@ const screens = {
   sentences: {
     loadComponent: () => import('../library/sentences/sentences').then((m) => m.Sentences),
   },
-  sentence: placeholder('句子'),
+  sentence: {
+    loadComponent: () => import('../library/sentence/sentence').then((m) => m.SentencePage),
+  },
   sentenceNew: {
     loadComponent: () => import('../library/sentence-new/sentence-new').then((m) => m.SentenceNew),
   },
   profile: { loadComponent: () => import('../profile/profile/profile').then((m) => m.Profile) },
   browseLocation: placeholder('发现'),
   map: { loadComponent: () => import('../geo/map-page').then((m) => m.MapPage) },
-  record: placeholder('录音'),
+  record: { loadComponent: () => import('../recording/record/record').then((m) => m.RecordPage) },
   recorder: placeholder('录制'),
-  guess: placeholder('挑战'),
-  leaderboard: placeholder('排行榜'),
-  guessPlay: placeholder('方腔猜'),
+  guess: { loadComponent: () => import('../game/guess').then((m) => m.Guess) },
+  leaderboard: { loadComponent: () => import('../game/leaderboard').then((m) => m.Leaderboard) },
+  guessPlay: { loadComponent: () => import('../game/guess-play').then((m) => m.GuessPlay) },
   challengeRedirect: {
     loadComponent: () => import('./challenge-redirect').then((m) => m.ChallengeRedirect),
   },
@@ -101,6 +103,7 @@ export const routes: Routes = [
           { path: '', ...screens.guess },
           { path: 'leaderboard', ...screens.leaderboard },
           { path: 'leaderboard/set/:gameId', ...screens.leaderboard },
+          { path: 'leaderboard/daily', ...screens.leaderboard, data: { daily: true } },
           { path: 'play', ...screens.guessPlay },
           { path: 'challenge/:gameId', ...screens.challengeRedirect },
           { path: 'challenge', ...screens.challengeRedirect },

@@ -1,0 +1,309 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { ActivatedRoute, convertToParamMap, ParamMap, provideRouter } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { BehaviorSubject } from 'rxjs';
+import type { Sentence, Voice, VoiceReply } from '@fq/contract/records';
+import { AudioPlayer } from '../../platform/audio-player';
+import { AccountNav } from '../../server/account-nav';
+import { AccountService } from '../../server/account.service';
+import { SentencesApi } from '../../server/sentences-api';
+import { VoicesApi } from '../../server/voices-api';
+import { AnalyticsService } from '../../services/analytics.service';
+import { FqMisc } from '../../services/fq-misc';
+import { AbuseReport } from '../../widgets/abuse-report';
+import { ShareService } from '../../widgets/share.service';
+import { FakeAudioPlayer } from '../../widgets/testing/fake-audio-player';
+import { VoiceCard } from '../../widgets/voice-card';
+import { AUTO_PLAY_NOTICE, SentencePage } from './sentence';
+
+const voice = (id: number, username = `u${id}`): Voice => ({
+  id,
+  sound_url: `/v${id}.wav`,
+  sound_length: 3,
+  uploader: { username },
+  dialect: { id, name: '', province: '广东省' },
+});
+
+const sentenceOf = (voices: Voice[], fields: Partial<Sentence> = {}): Sentence => ({
+  id: 12,
+  text: '床前明月光',
+  votes: 3,
+  voices,
+  full_url: 'https://fq.test/fq/sentence/12',
+  ...fields,
+});
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
+};
+
+async function setup(options: { reply?: () => Promise<Sentence | null>; signedIn?: boolean } = {}) {
+  const params = new BehaviorSubject<ParamMap>(convertToParamMap({ id: '12' }));
+  const blocked = signal<string[]>([]);
+  const fakes = {
+    sentences: {
+      get: vi.fn(options.reply ?? (async () => sentenceOf([voice(1), voice(2), voice(3)]))),
+      vote: vi.fn(async () => ({ votes: 4 })),
+      delete: vi.fn(async () => ({ success: true })),
+    },
+    voices: {
+      get: vi.fn(async (id: number): Promise<VoiceReply> => ({ voice: voice(id), comments: [] })),
+      vote: vi.fn(async () => ({ votes: 1 })),
+      deleteVoice: vi.fn(async () => ({})),
+      getUploadToken: vi.fn(async () => ({ token: 'tok' })),
+      uploadAudioBlob: vi.fn(async () => ({ response: '{"key":"k"}' })),
+      postComment: vi.fn(async () => ({ comments: [] })),
+      deleteComment: vi.fn(async () => ({ comments: [] })),
+    },
+    account: { loggedIn: vi.fn(async () => options.signedIn ?? true) },
+    accountNav: {
+      loginRequiredPromise: vi.fn(async () => (options.signedIn ?? true) || undefined),
+      goLogin: vi.fn(async () => undefined),
+    },
+    misc: {
+      autoPlay: true,
+      toast: vi.fn(async () => undefined),
+      alert: vi.fn(async () => undefined),
+      confirm: vi.fn(async () => undefined),
+    },
+    analytics: { logEvent: vi.fn(async () => undefined) },
+    abuse: {
+      isBlocked: (name?: string) => !!name && blocked().includes(name),
+      report: vi.fn(async () => undefined),
+    },
+    share: { share: vi.fn(async () => undefined) },
+    nav: {
+      navigateForward: vi.fn(async () => true),
+      navigateBack: vi.fn(async () => true),
+    },
+    audio: new FakeAudioPlayer(),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: ActivatedRoute, useValue: { paramMap: params } },
+      { provide: SentencesApi, useValue: fakes.sentences },
+      { provide: VoicesApi, useValue: fakes.voices },
+      { provide: AccountService, useValue: fakes.account },
+      { provide: AccountNav, useValue: fakes.accountNav },
+      { provide: FqMisc, useValue: fakes.misc },
+      { provide: AnalyticsService, useValue: fakes.analytics },
+      { provide: AbuseReport, useValue: fakes.abuse },
+      { provide: ShareService, useValue: fakes.share },
+      { provide: NavController, useValue: fakes.nav },
+      { provide: AudioPlayer, useValue: fakes.audio },
+      { provide: ModalController, useValue: {} },
+    ],
+  });
+  const fixture = TestBed.createComponent(SentencePage);
+  const screen = fixture.componentInstance;
+  const render = async () => {
+    await settle();
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+  };
+  await render();
+  const cards = () =>
+    fixture.debugElement
+      .queryAll(By.directive(VoiceCard))
+      .map((d) => d.componentInstance as VoiceCard);
+  const ids = () => screen.displayedVoices().map((v) => v.id);
+  return { fixture, screen, fakes, params, blocked, render, cards, ids };
+}
+
+describe('SentencePage', () => {
+  it('loads the linked recording with the sentence and shows it first, marked', async () => {
+    const { fixture, screen, fakes, params, render } = await setup({
+      reply: async () => sentenceOf([voice(1), voice(2), voice(3), voice(4), voice(345)]),
+    });
+    params.next(convertToParamMap({ id: '12$345' }));
+    await render();
+    expect(fakes.sentences.get).toHaveBeenLastCalledWith(12, 345);
+    expect(screen.displayedVoices().map((v) => v.id)).toEqual([345, 1, 2, 3, 4]);
+    const labels = [...fixture.nativeElement.querySelectorAll('app-voice-card')].map(
+      (c: Element) => c.querySelector('.highlight')?.textContent ?? '',
+    );
+    expect(labels).toEqual(['链接指向', '', '', '', '']);
+  });
+
+  it('shows 加载失败 and no list after a failed fetch, and the sentence after 重试', async () => {
+    let fail = true;
+    const { fixture, screen, render } = await setup({
+      reply: async () => {
+        if (fail) throw new Error('offline');
+        return sentenceOf([voice(1)]);
+      },
+    });
+    expect(screen.error()).toBe('加载失败');
+    expect(screen.displayedVoices()).toEqual([]);
+    expect(fixture.nativeElement.textContent).toContain('重试');
+    fail = false;
+    await screen.loadSentence();
+    await render();
+    expect(screen.error()).toBeNull();
+    expect(screen.twoPanel()).toBe(true);
+  });
+
+  it('plays on by itself: the notice once per run, the counter back to 0 at the last card', async () => {
+    const { screen, fakes, cards } = await setup();
+    const [first, second, third] = cards();
+    screen.onVoicePlayEnded(first);
+    await settle();
+    expect(fakes.audio.last.url).toBe('/v2.wav');
+    screen.onVoicePlayEnded(second);
+    await settle();
+    expect(fakes.audio.last.url).toBe('/v3.wav');
+    expect(fakes.misc.toast.mock.calls).toEqual([[AUTO_PLAY_NOTICE]]);
+    expect(fakes.analytics.logEvent.mock.calls).toEqual([
+      ['auto_play', { length: 0 }],
+      ['auto_play', { length: 1 }],
+    ]);
+    screen.onVoicePlayEnded(third);
+    await settle();
+    expect(fakes.audio.opened).toHaveLength(2);
+    expect(screen.autoPlayedContinuous).toBe(0);
+    screen.onVoicePlayEnded(first);
+    expect(fakes.misc.toast).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts nothing when continuous playback is switched off', async () => {
+    const { screen, fakes, cards } = await setup();
+    fakes.misc.autoPlay = false;
+    screen.onVoicePlayEnded(cards()[0]);
+    await settle();
+    expect(fakes.audio.opened).toHaveLength(0);
+    expect(fakes.misc.toast).not.toHaveBeenCalled();
+  });
+
+  it('withdraws a vote given again: U then "" for the sentence and for a recording', async () => {
+    const { screen, fakes } = await setup();
+    await screen.voteSentence('U');
+    expect(screen.sentence()?.user_vote?.vote).toBe('U');
+    await screen.voteSentence('U');
+    expect(fakes.sentences.vote.mock.calls).toEqual([
+      [12, 'U'],
+      [12, ''],
+    ]);
+    expect(screen.sentence()?.user_vote?.vote).toBeNull();
+    expect(screen.sentence()?.votes).toBe(4);
+
+    const [first] = screen.displayedVoices();
+    await screen.voteVoice(first, 'D');
+    await screen.voteVoice(screen.displayedVoices()[0], 'D');
+    expect(fakes.voices.vote.mock.calls).toEqual([
+      [1, 'D'],
+      [1, ''],
+    ]);
+    fakes.voices.vote.mockRejectedValueOnce(new Error('500'));
+    await screen.voteVoice(screen.displayedVoices()[0], 'U');
+    expect(fakes.misc.toast).toHaveBeenCalledWith('操作失败');
+    expect(screen.displayedVoices()[0].user_vote?.vote).toBeNull();
+  });
+
+  it('sends a spoken comment of only spaces with an empty text after uploading the sound', async () => {
+    const { screen, fakes } = await setup();
+    await screen.toggleComments(screen.displayedVoices()[1]);
+    expect(screen.expandedVoiceDetails()?.voice.id).toBe(2);
+    const blob = new Blob(['RIFF']);
+    await screen.submitComment({ text: '   ', blob });
+    expect(fakes.voices.getUploadToken).toHaveBeenCalledWith(false);
+    expect(fakes.voices.uploadAudioBlob).toHaveBeenCalledWith('tok', blob, expect.any(Function));
+    expect(fakes.voices.postComment).toHaveBeenCalledExactlyOnceWith(2, {
+      text: '',
+      recorderResponse: { response: '{"key":"k"}' },
+    });
+    expect(screen.commentFormResetCounter()).toBe(1);
+    expect(fakes.misc.toast).toHaveBeenCalledWith('已发布');
+    expect(screen.commentSubmitting()).toBe(false);
+  });
+
+  it('sends nothing for a signed-out user and keeps the form after a failed send', async () => {
+    const out = await setup({ signedIn: false });
+    await out.screen.toggleComments(out.screen.displayedVoices()[0]);
+    await out.screen.submitComment({ text: '你好', blob: new Blob(['x']) });
+    expect(out.fakes.misc.alert).toHaveBeenCalledWith('请先登录后留言');
+    expect(out.fakes.voices.getUploadToken).not.toHaveBeenCalled();
+    expect(out.fakes.voices.postComment).not.toHaveBeenCalled();
+
+    TestBed.resetTestingModule();
+    const { screen, fakes } = await setup();
+    await screen.toggleComments(screen.displayedVoices()[0]);
+    fakes.voices.postComment.mockRejectedValueOnce({ status: 400, error: { message: '太长了' } });
+    await screen.submitComment({ text: '你好', blob: null });
+    expect(fakes.misc.alert).toHaveBeenCalledWith('发布失败：太长了');
+    expect(screen.commentFormResetCounter()).toBe(0);
+    expect(screen.commentSubmitting()).toBe(false);
+  });
+
+  it('opens one card of comments at a time, drops blocked commenters and closes on reload', async () => {
+    const { screen, fakes, blocked } = await setup();
+    blocked.set(['troll']);
+    fakes.voices.get.mockImplementation(async (id: number) => ({
+      voice: voice(id),
+      comments: [
+        { id: 10, user: { username: 'troll' }, text: '坏' },
+        { id: 11, user: { username: 'amy' }, text: '好' },
+      ],
+    }));
+    const [first, second] = screen.displayedVoices();
+    await screen.toggleComments(first);
+    await screen.toggleComments(second);
+    expect(screen.isExpanded(first)).toBe(false);
+    expect(screen.expandedVoiceDetails()?.comments.map((c) => c.id)).toEqual([11]);
+    await screen.toggleComments(second);
+    expect(screen.expandedVoiceDetails()).toBeNull();
+
+    await screen.toggleComments(first);
+    await screen.loadSentence();
+    expect(screen.expandedVoiceDetails()).toBeNull();
+
+    fakes.voices.get.mockRejectedValueOnce(new Error('500'));
+    await screen.toggleComments(first);
+    expect(fakes.misc.alert).toHaveBeenCalledWith('加载评论失败');
+    expect(screen.expandedVoiceDetails()).toBeNull();
+    expect(screen.commentsLoading()).toBe(false);
+  });
+
+  it('hides a blocked uploader at once; the selector still counts every other recording', async () => {
+    const { screen, blocked } = await setup();
+    blocked.set(['u2']);
+    expect(screen.displayedVoices().map((v) => v.id)).toEqual([1, 3]);
+    screen.onProvinceChange('四川省');
+    expect(screen.displayedVoices()).toEqual([]);
+    expect(screen.selectorVoices().map((v) => v.id)).toEqual([1, 3]);
+  });
+
+  it('offers deleting a sentence only to its owner and only without recordings', async () => {
+    const owned = await setup({
+      reply: async () => sentenceOf([voice(1)], { owned_by_user: true }),
+    });
+    expect(owned.screen.mayDeleteSentence()).toBe(false);
+    await owned.screen.deleteSentence();
+    expect(owned.fakes.sentences.delete).not.toHaveBeenCalled();
+
+    TestBed.resetTestingModule();
+    const empty = await setup({ reply: async () => sentenceOf([], { owned_by_user: true }) });
+    empty.fakes.sentences.delete.mockRejectedValueOnce({ success: false, reason: '已有录音' });
+    await empty.screen.deleteSentence();
+    expect(empty.fakes.misc.alert).toHaveBeenCalledWith('已有录音');
+    await empty.screen.deleteSentence();
+    expect(empty.fakes.nav.navigateBack).toHaveBeenCalledWith('/fq/misc', { replaceUrl: true });
+  });
+
+  it('removes a deleted recording and shares the sentence text with its link', async () => {
+    const { screen, fakes } = await setup();
+    await screen.deleteVoice({ ...screen.displayedVoices()[0], owned_by_viewer: true });
+    expect(fakes.voices.deleteVoice).toHaveBeenCalled();
+    expect(screen.displayedVoices().map((v) => v.id)).toEqual([2, 3]);
+    expect(fakes.misc.toast).toHaveBeenCalledWith('删除成功');
+    screen.share();
+    expect(fakes.share.share).toHaveBeenCalledWith(
+      '方腔集锦之"床前明月光"',
+      'https://fq.test/fq/sentence/12',
+    );
+  });
+});

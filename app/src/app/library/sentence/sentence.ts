@@ -1,0 +1,491 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  signal,
+  viewChildren,
+} from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import {
+  chevronBack,
+  flagOutline,
+  mapOutline,
+  mic,
+  micOutline,
+  peopleOutline,
+  shareSocialOutline,
+  thumbsDown,
+  thumbsDownOutline,
+  thumbsUp,
+  thumbsUpOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import type {
+  Comment,
+  HttpFailure,
+  Sentence,
+  StorageReply,
+  Voice,
+  VoiceReply,
+  VoteCode,
+} from '@fq/contract/records';
+import { ProvinceSelector } from '../../geo/province-selector';
+import { VoiceRecorder } from '../../recording/voice-recorder';
+import { AccountNav } from '../../server/account-nav';
+import { AccountService } from '../../server/account.service';
+import { SentencesApi } from '../../server/sentences-api';
+import { VoicesApi } from '../../server/voices-api';
+import { AnalyticsService } from '../../services/analytics.service';
+import { FqMisc } from '../../services/fq-misc';
+import { AbuseReport } from '../../widgets/abuse-report';
+import { ColorForNamePipe } from '../../widgets/colours';
+import { ShareService } from '../../widgets/share.service';
+import { VoiceCard } from '../../widgets/voice-card';
+import { CommentSubmission, VoiceComments } from '../../widgets/voice-comments';
+import {
+  basePathOf,
+  highlightFirst,
+  inProvince,
+  parseSentenceParam,
+  sentenceShareText,
+  unblockedVoices,
+  VOICES_PAGE,
+} from './sentence-voices';
+
+export const AUTO_PLAY_NOTICE = '自动播放已开启，如需关闭，请在“更多”中设置。';
+export const MAP_PATH = '/fq/browse-location/map';
+export const FREE_RECORDING_PROMPT = '一分钟、一张图，您会分享怎样的方腔？';
+
+/** The vote to send: pressing the vote already given withdraws it. */
+export function nextVote(given: string | null | undefined, pressed: 'U' | 'D'): VoteCode {
+  return given === pressed ? '' : pressed;
+}
+
+/** The text after "发布失败：": the failure body's message, else the failure's own, else "请重试". */
+export function postFailureText(failure: unknown): string {
+  const f = failure as Partial<HttpFailure> | null | undefined;
+  const body = f?.error as { message?: unknown } | null | undefined;
+  if (typeof body?.message === 'string' && body.message) return body.message;
+  if (typeof f?.message === 'string' && f.message) return f.message;
+  return '请重试';
+}
+
+/** One sentence with its recordings, filtered by province, played one after another, with comments. */
+@Component({
+  selector: 'app-sentence',
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonSpinner,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonFab,
+    IonFabButton,
+    ColorForNamePipe,
+    ProvinceSelector,
+    VoiceCard,
+    VoiceComments,
+    VoiceRecorder,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './sentence.html',
+  styleUrl: './sentence.scss',
+})
+export class SentencePage {
+  private readonly sentencesApi = inject(SentencesApi);
+  private readonly voicesApi = inject(VoicesApi);
+  private readonly account = inject(AccountService);
+  private readonly accountNav = inject(AccountNav);
+  private readonly misc = inject(FqMisc);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly abuse = inject(AbuseReport);
+  private readonly shareService = inject(ShareService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  readonly sentenceId = signal(0);
+  readonly highlightVoiceId = signal<number | null>(null);
+  readonly sentence = signal<Sentence | null>(null);
+  readonly loading = signal(true);
+  readonly error = signal<string | null>(null);
+  readonly showVoicesCount = signal(VOICES_PAGE);
+  readonly selectedProvince = signal<string | null>(null);
+  readonly expandedVoiceDetails = signal<VoiceReply | null>(null);
+  readonly commentsLoading = signal(false);
+  /** The recording whose comments are open or being fetched. */
+  readonly commentsFor = signal<number | null>(null);
+  readonly commentSubmitting = signal(false);
+  readonly commentFormResetCounter = signal(0);
+  readonly loggedIn = signal(false);
+  /** How many recordings continuous playback has started one after another. */
+  autoPlayedContinuous = 0;
+
+  /** Not blocked, before the province filter: what the selector counts. */
+  readonly selectorVoices = computed(() =>
+    unblockedVoices(this.sentence(), (name) => this.abuse.isBlocked(name)),
+  );
+  private readonly filteredVoices = computed(() =>
+    inProvince(this.selectorVoices(), this.selectedProvince()),
+  );
+  readonly displayedVoices = computed(() =>
+    highlightFirst(this.filteredVoices(), this.highlightVoiceId()).slice(0, this.showVoicesCount()),
+  );
+  readonly hasMoreVoices = computed(() => this.filteredVoices().length > this.showVoicesCount());
+  readonly hasVoices = computed(() => (this.sentence()?.voices?.length ?? 0) > 0);
+  readonly twoPanel = computed(
+    () => !!this.sentence() && this.sentenceId() > 0 && !this.loading() && this.hasVoices(),
+  );
+  readonly title = computed(() => (this.sentenceId() > 0 ? '语音' : '随心录'));
+
+  private readonly cards = viewChildren(VoiceCard);
+  private readonly url = this.router.url;
+  private readonly fromMap: boolean;
+  /** Which fetch of comments is the current one; replies of older ones are dropped. */
+  private commentsRequest = 0;
+  private loadRequest = 0;
+
+  protected readonly freeRecordingPrompt = FREE_RECORDING_PROMPT;
+
+  constructor() {
+    addIcons({
+      chevronBack,
+      flagOutline,
+      mapOutline,
+      mic,
+      micOutline,
+      peopleOutline,
+      shareSocialOutline,
+      thumbsDown,
+      thumbsDownOutline,
+      thumbsUp,
+      thumbsUpOutline,
+      trashOutline,
+    });
+    const state = (this.router.currentNavigation()?.extras.state ??
+      (typeof history === 'undefined' ? null : history.state)) as { fromMap?: unknown } | null;
+    this.fromMap = state?.fromMap === true;
+    const subscription = inject(ActivatedRoute).paramMap.subscribe((params) =>
+      this.enter(params.get('id')),
+    );
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+  }
+
+  /** Ionic's page hook: a sign-in elsewhere shows up when the screen comes back. */
+  ionViewWillEnter(): void {
+    void this.account.loggedIn().then((signedIn) => this.loggedIn.set(signedIn));
+  }
+
+  get basePath(): string {
+    return basePathOf(this.url);
+  }
+
+  enter(param: string | null): void {
+    const { sentenceId, highlightVoiceId } = parseSentenceParam(param);
+    this.sentenceId.set(sentenceId);
+    this.highlightVoiceId.set(highlightVoiceId);
+    void this.loadSentence();
+  }
+
+  async loadSentence(): Promise<void> {
+    const request = ++this.loadRequest;
+    this.loading.set(true);
+    this.error.set(null);
+    this.closeComments();
+    void this.account.loggedIn().then((signedIn) => this.loggedIn.set(signedIn));
+    const highlight = this.highlightVoiceId();
+    try {
+      const reply = await this.sentencesApi.get(this.sentenceId(), highlight || null);
+      if (request !== this.loadRequest) return;
+      this.sentence.set(reply);
+    } catch (e) {
+      if (request !== this.loadRequest) return;
+      console.log('Failed to load sentence', e);
+      this.error.set('加载失败');
+      this.sentence.set(null);
+    }
+    this.loading.set(false);
+  }
+
+  refresh(event: Event): void {
+    void this.loadSentence();
+    void (event.target as HTMLIonRefresherElement | null)?.complete();
+  }
+
+  onProvinceChange(province: string | null): void {
+    this.selectedProvince.set(province);
+  }
+
+  loadMore(event: Event): void {
+    this.showVoicesCount.update((n) => n + VOICES_PAGE);
+    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
+  }
+
+  onVoicePlayEnded(card: VoiceCard): void {
+    if (!this.misc.autoPlay) return;
+    const cards = this.cards();
+    const at = cards.indexOf(card);
+    if (at < 0 || at === cards.length - 1) {
+      this.autoPlayedContinuous = 0;
+      return;
+    }
+    if (this.autoPlayedContinuous === 0) void this.misc.toast(AUTO_PLAY_NOTICE);
+    void this.analytics.logEvent('auto_play', { length: this.autoPlayedContinuous });
+    this.autoPlayedContinuous++;
+    cards[at + 1].play();
+  }
+
+  isExpanded(voice: Voice): boolean {
+    return this.expandedVoiceDetails()?.voice.id === voice.id;
+  }
+
+  async toggleComments(voice: Voice): Promise<void> {
+    if (this.isExpanded(voice)) {
+      this.closeComments();
+      return;
+    }
+    this.closeComments();
+    const request = this.commentsRequest;
+    this.commentsFor.set(voice.id);
+    this.commentsLoading.set(true);
+    try {
+      const reply = await this.voicesApi.get(voice.id);
+      if (request !== this.commentsRequest) return;
+      if (reply) this.expandedVoiceDetails.set(this.withoutBlocked(reply));
+      else this.commentsFor.set(null);
+    } catch (e) {
+      if (request !== this.commentsRequest) return;
+      this.commentsFor.set(null);
+      console.log('Load comments failed', e);
+      void this.misc.alert('加载评论失败');
+    } finally {
+      if (request === this.commentsRequest) this.commentsLoading.set(false);
+    }
+  }
+
+  closeComments(): void {
+    this.commentsRequest++;
+    this.commentsFor.set(null);
+    this.expandedVoiceDetails.set(null);
+    this.commentsLoading.set(false);
+  }
+
+  async submitComment(comment: CommentSubmission): Promise<void> {
+    const open = this.expandedVoiceDetails();
+    if (!open) return;
+    if (!comment.blob && !comment.text.trim()) return;
+    if (!(await this.account.loggedIn())) {
+      void this.misc.alert('请先登录后留言');
+      return;
+    }
+    this.commentSubmitting.set(true);
+    try {
+      let recorderResponse: StorageReply | null = null;
+      if (comment.blob) {
+        const tokens = await this.voicesApi.getUploadToken(false);
+        if (!tokens) return;
+        recorderResponse = await this.voicesApi.uploadAudioBlob(
+          tokens.token,
+          comment.blob,
+          (text) => void this.misc.toast(text),
+        );
+      }
+      const reply = await this.voicesApi.postComment(open.voice.id, {
+        text: comment.text.trim(),
+        recorderResponse,
+      });
+      if (!reply) return;
+      this.showComments(open.voice.id, reply.comments);
+      this.commentFormResetCounter.update((n) => n + 1);
+      void this.misc.toast('已发布');
+    } catch (e) {
+      console.log('Post comment failed', e);
+      void this.misc.alert('发布失败：' + postFailureText(e));
+    } finally {
+      this.commentSubmitting.set(false);
+    }
+  }
+
+  async deleteComment(commentId: number): Promise<void> {
+    await this.misc.confirm('删除评论', '确定要删除您的评论么？');
+    const open = this.expandedVoiceDetails();
+    try {
+      const reply = await this.voicesApi.deleteComment(commentId);
+      if (!reply) return;
+      if (open) this.showComments(open.voice.id, reply.comments);
+      void this.misc.toast('已删除');
+    } catch (e) {
+      console.log('Delete comment failed', e);
+      void this.misc.toast('删除失败');
+    }
+  }
+
+  async voteSentence(pressed: 'U' | 'D'): Promise<void> {
+    const sentence = this.sentence();
+    if (!sentence || this.sentenceId() <= 0) return;
+    if ((await this.accountNav.loginRequiredPromise('投票')) !== true) return;
+    const vote = nextVote(sentence.user_vote?.vote, pressed);
+    try {
+      const reply = await this.sentencesApi.vote(sentence.id, vote);
+      if (!reply) return;
+      this.sentence.update((s) =>
+        s && s.id === sentence.id
+          ? { ...s, votes: reply.votes, user_vote: { vote: vote || null } }
+          : s,
+      );
+    } catch (e) {
+      console.log('Vote failed', e);
+      void this.misc.toast('操作失败');
+    }
+  }
+
+  async voteVoice(voice: Voice, pressed: 'U' | 'D'): Promise<void> {
+    if ((await this.accountNav.loginRequiredPromise('投票')) !== true) return;
+    const vote = nextVote(voice.user_vote?.vote, pressed);
+    try {
+      const reply = await this.voicesApi.vote(voice.id, vote);
+      if (!reply) return;
+      this.updateVoice(voice.id, { votes: reply.votes, user_vote: { vote: vote || null } });
+    } catch (e) {
+      console.log('Vote failed', e);
+      void this.misc.toast('操作失败');
+    }
+  }
+
+  mayDeleteSentence(): boolean {
+    const s = this.sentence();
+    return !!s && this.sentenceId() > 0 && s.owned_by_user === true && !this.hasVoices();
+  }
+
+  async deleteSentence(): Promise<void> {
+    if (!this.mayDeleteSentence()) return;
+    await this.misc.confirm('删除句子', '真的要删除您创建的句子么？');
+    try {
+      await this.sentencesApi.delete(this.sentenceId());
+    } catch (e) {
+      console.log('Delete sentence failed', e);
+      const reason = (e as { reason?: unknown } | null)?.reason;
+      if (typeof reason === 'string' && reason) void this.misc.alert(reason);
+      else void this.misc.toast('删除失败');
+      return;
+    }
+    void this.nav.navigateBack(this.basePath, { replaceUrl: true });
+  }
+
+  async deleteVoice(voice: Voice): Promise<void> {
+    if (voice.owned_by_viewer !== true) return;
+    await this.misc.confirm('删除', '确定要删除已发布的声音吗？该操作不可恢复。');
+    try {
+      await this.voicesApi.deleteVoice(voice);
+    } catch (e) {
+      console.log('Delete voice failed', e);
+      void this.misc.toast('删除失败');
+      return;
+    }
+    if (this.isExpanded(voice)) this.closeComments();
+    this.sentence.update((s) =>
+      s ? { ...s, voices: (s.voices ?? []).filter((v) => v.id !== voice.id) } : s,
+    );
+    void this.misc.toast('删除成功');
+  }
+
+  reportSentence(): void {
+    const id = this.sentence()?.id;
+    if (id) void this.abuse.report('S', id);
+  }
+
+  reportVoice(voice: Voice, event?: Event): void {
+    event?.stopPropagation();
+    void this.abuse.report('V', voice.id);
+  }
+
+  reportComment(commentId: number): void {
+    void this.abuse.report('C', commentId);
+  }
+
+  openProfile(name: string): void {
+    if (name) void this.nav.navigateForward([this.basePath, 'profile', name]);
+  }
+
+  goLogin(): void {
+    this.accountNav.goLogin().catch((e) => console.log('login not reached', e));
+  }
+
+  record(): void {
+    void this.nav.navigateForward(['/fq/record/recorder', this.sentenceId()]);
+  }
+
+  openMap(): void {
+    const url = this.url;
+    void this.nav.navigateForward(MAP_PATH, {
+      state: {
+        sentenceId: this.sentenceId(),
+        sentence: this.sentence(),
+        fromMap: true,
+        fromSentenceTab:
+          url.includes('/browse-location/') && !url.includes('/sentences/')
+            ? 'browse-location'
+            : 'sentences',
+      },
+    });
+  }
+
+  goBack(): void {
+    void this.nav.navigateBack(this.fromMap ? MAP_PATH : this.basePath);
+  }
+
+  share(): void {
+    const sentence = this.sentence();
+    if (!sentence?.text) return;
+    const link = sentence.full_url || (typeof location === 'undefined' ? '' : location.href);
+    void this.shareService.share(sentenceShareText(sentence.text), link);
+  }
+
+  private withoutBlocked(reply: VoiceReply): VoiceReply {
+    return {
+      ...reply,
+      comments: (reply.comments ?? []).filter((c) => !this.abuse.isBlocked(c.user?.username)),
+    };
+  }
+
+  /** The reply's comments for the open recording, and its comment count on the card. */
+  private showComments(voiceId: number, comments: Comment[] | undefined): void {
+    const list = comments ?? [];
+    const open = this.expandedVoiceDetails();
+    if (open?.voice.id === voiceId)
+      this.expandedVoiceDetails.set(this.withoutBlocked({ ...open, comments: list }));
+    this.updateVoice(voiceId, { comments_count: list.length });
+  }
+
+  private updateVoice(id: number, fields: Partial<Voice>): void {
+    this.sentence.update((s) =>
+      s?.voices
+        ? { ...s, voices: s.voices.map((v) => (v.id === id ? { ...v, ...fields } : v)) }
+        : s,
+    );
+  }
+}

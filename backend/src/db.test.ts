@@ -1,0 +1,290 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { Insertable, Selectable } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate, MIGRATIONS_DIR, RENUMBERED, type Tables } from './db.js';
+import type { GameTables } from './game/tables.js';
+
+type All = Tables & GameTables;
+
+/**
+ * A column as its declared type reads: the SQL type, `?` when it may hold NULL, `=` when an insert may leave it out
+ * (nullable or with a default). The type of `COLUMNS` makes every entry agree with the declared table types.
+ */
+type SqlType<V> = V extends string ? 'TEXT' : V extends number ? 'INTEGER' | 'REAL' : never;
+type Spec<S, I> =
+  `${SqlType<NonNullable<S>>}${null extends S ? '?' : ''}${undefined extends I ? '=' : ''}`;
+type Specs = {
+  [T in keyof All]: {
+    [C in keyof All[T]]-?: Spec<
+      Selectable<All[T]>[C & keyof Selectable<All[T]>],
+      Insertable<All[T]>[C & keyof Insertable<All[T]>]
+    >;
+  };
+};
+
+const COLUMNS: Specs = {
+  users: {
+    id: 'INTEGER=',
+    username: 'TEXT',
+    email: 'TEXT?=',
+    password_hash: 'TEXT?=',
+    gender: 'TEXT=',
+    birth_year: 'INTEGER?=',
+    avatar_url: 'TEXT=',
+    hometown_id: 'INTEGER?=',
+    living_id: 'INTEGER?=',
+    weibo_public_visibility: 'INTEGER=',
+    qq_public_visibility: 'INTEGER=',
+    created_at: 'INTEGER',
+  },
+  sessions: {
+    token_hash: 'TEXT',
+    user_id: 'INTEGER',
+    created_at: 'INTEGER',
+    last_used_at: 'INTEGER?=',
+  },
+  password_resets: {
+    token_hash: 'TEXT',
+    user_id: 'INTEGER',
+    expires_at: 'INTEGER',
+    used_at: 'INTEGER?=',
+  },
+  active_days: { user_id: 'INTEGER', day: 'TEXT' },
+  social_accounts: {
+    type: 'TEXT',
+    uid: 'TEXT',
+    user_id: 'INTEGER',
+    name: 'TEXT=',
+    avatar: 'TEXT=',
+  },
+  oauth_tokens: {
+    token_hash: 'TEXT',
+    type: 'TEXT',
+    uid: 'TEXT',
+    name: 'TEXT',
+    expires_at: 'INTEGER',
+    used_at: 'INTEGER?=',
+  },
+  dialects: {
+    id: 'INTEGER=',
+    user_id: 'INTEGER',
+    name: 'TEXT',
+    province: 'TEXT=',
+    city: 'TEXT=',
+    lat: 'REAL',
+    lng: 'REAL',
+    text: 'TEXT=',
+    components: 'TEXT=',
+    created_at: 'INTEGER',
+  },
+  sentences: {
+    id: 'INTEGER=',
+    text: 'TEXT',
+    source_name: 'TEXT=',
+    source_type: 'TEXT',
+    creator_id: 'INTEGER?=',
+    created_at: 'INTEGER',
+  },
+  sentence_votes: { sentence_id: 'INTEGER', user_id: 'INTEGER', vote: 'TEXT' },
+  files: {
+    key: 'TEXT',
+    user_id: 'INTEGER',
+    kind: 'TEXT',
+    mime: 'TEXT',
+    size: 'INTEGER',
+    sound_length: 'REAL?=',
+    attached: 'INTEGER=',
+    created_at: 'INTEGER',
+  },
+  upload_tokens: {
+    token_hash: 'TEXT',
+    user_id: 'INTEGER',
+    kind: 'TEXT',
+    max_bytes: 'INTEGER',
+    expires_at: 'INTEGER',
+    used_at: 'INTEGER?=',
+  },
+  voices: {
+    id: 'INTEGER=',
+    user_id: 'INTEGER',
+    sentence_id: 'INTEGER?=',
+    dialect_id: 'INTEGER',
+    same_text: 'TEXT',
+    extra_text: 'TEXT=',
+    sound_key: 'TEXT',
+    sound_length: 'REAL',
+    image_key: 'TEXT?=',
+    played_times: 'INTEGER=',
+    created_at: 'INTEGER',
+  },
+  voice_votes: { voice_id: 'INTEGER', user_id: 'INTEGER', vote: 'TEXT', created_at: 'INTEGER' },
+  comments: {
+    id: 'INTEGER=',
+    voice_id: 'INTEGER',
+    user_id: 'INTEGER',
+    text: 'TEXT=',
+    sound_key: 'TEXT?=',
+    sound_length: 'REAL?=',
+    created_at: 'INTEGER',
+  },
+  notifications: {
+    id: 'INTEGER=',
+    user_id: 'INTEGER',
+    notification_type: 'TEXT',
+    comment_id: 'INTEGER?=',
+    voice_id: 'INTEGER?=',
+    actor_id: 'INTEGER',
+    read_time: 'INTEGER?=',
+    added_date: 'INTEGER',
+  },
+  reports: {
+    id: 'INTEGER=',
+    user_id: 'INTEGER',
+    flag_type: 'TEXT',
+    entity_type: 'TEXT',
+    entity_id: 'INTEGER',
+    created_at: 'INTEGER',
+  },
+  problem_sets: { id: 'INTEGER=', name: 'TEXT', created_at: 'INTEGER' },
+  problem_set_questions: {
+    problem_set_id: 'INTEGER',
+    seq: 'INTEGER',
+    voice_id: 'INTEGER',
+    choices: 'TEXT',
+    answer: 'INTEGER',
+  },
+  guess_games: {
+    id: 'INTEGER=',
+    problem_set_id: 'INTEGER',
+    user_id: 'INTEGER?=',
+    is_random: 'INTEGER',
+    agg_public: 'INTEGER=',
+    game_score: 'REAL?=',
+    started_at: 'INTEGER',
+    finished_at: 'INTEGER?=',
+  },
+  // A question's id is drawn at random by the server, never left to the database.
+  guesses: {
+    id: 'INTEGER',
+    game_id: 'INTEGER',
+    seq: 'INTEGER',
+    question_seq: 'INTEGER',
+    answered_at: 'INTEGER?=',
+    skipped: 'INTEGER?=',
+    choice: 'INTEGER?=',
+    distance_km: 'REAL?=',
+    same_province: 'INTEGER?=',
+    score: 'REAL?=',
+    play_info: 'TEXT?=',
+  },
+  voice_validations: {
+    user_id: 'INTEGER',
+    voice_id: 'INTEGER',
+    quality: 'TEXT',
+    text_consistence: 'TEXT?=',
+    dialect_consistence: 'TEXT?=',
+    play_info: 'TEXT?=',
+    created_at: 'INTEGER',
+  },
+};
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+
+/** The same reading of a column, from the migrated database. */
+function specOf(c: ColumnInfo, pkColumns: number): string {
+  // SQLite lets a non-integer primary key hold NULL in rowid tables; no row of ours relies on that.
+  const nullable = c.notnull === 0 && c.pk === 0;
+  const rowid = c.pk > 0 && pkColumns === 1 && c.type === 'INTEGER';
+  const optional = nullable || c.dflt_value !== null || rowid;
+  return `${c.type}${nullable ? '?' : ''}${optional ? '=' : ''}`;
+}
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-db-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const migrationFiles = () =>
+  fs
+    .readdirSync(MIGRATIONS_DIR)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
+
+describe('migrations and table types', () => {
+  it('declares every table and column the migrations create, with the same type, NULL and default', () => {
+    const sqlite = new SQLite(':memory:');
+    migrate(sqlite);
+    const tables = sqlite
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'schema_migrations' ORDER BY name",
+      )
+      .pluck()
+      .all() as string[];
+    expect(tables).toEqual(Object.keys(COLUMNS).sort());
+    for (const table of tables) {
+      const columns = sqlite.prepare(`PRAGMA table_info(${table})`).all() as ColumnInfo[];
+      const pkColumns = columns.filter((c) => c.pk > 0).length;
+      const fromDb = Object.fromEntries(columns.map((c) => [c.name, specOf(c, pkColumns)]));
+      const declared: Record<string, string> = { ...COLUMNS[table as keyof All] };
+      // An integer primary key may be left to the database, or (as a question's id) always given.
+      for (const c of columns)
+        if (c.pk > 0 && fromDb[c.name] === 'INTEGER=' && declared[c.name] === 'INTEGER')
+          declared[c.name] = 'INTEGER=';
+      expect({ table, columns: fromDb }).toEqual({ table, columns: declared });
+    }
+    sqlite.close();
+  });
+
+  it('numbers the migrations 001, 002, … without gaps, so that new ones sort after every applied one', () => {
+    const numbers = migrationFiles().map((f) => Number(f.slice(0, 3)));
+    expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+    expect(migrationFiles().every((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))).toBe(true);
+  });
+
+  it('opens a database that applied migrations under their earlier numbers, and applies nothing twice', () => {
+    // The migrations folder as it stood before the renumbering.
+    const old = tempDir();
+    const earlier = Object.fromEntries(Object.entries(RENUMBERED).map(([o, n]) => [n, o]));
+    for (const f of migrationFiles())
+      fs.copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(old, earlier[f] ?? f));
+    const file = path.join(tempDir(), 'fq.sqlite');
+    let sqlite = new SQLite(file);
+    migrate(sqlite, old);
+    sqlite.close();
+
+    sqlite = new SQLite(file);
+    expect(migrate(sqlite)).toEqual([]);
+    expect(
+      sqlite.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all(),
+    ).toEqual(migrationFiles());
+    sqlite.close();
+  });
+
+  it('refuses a pending migration numbered before an applied one', () => {
+    const dir = tempDir();
+    for (const f of migrationFiles())
+      fs.copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(dir, f));
+    const sqlite = new SQLite(':memory:');
+    migrate(sqlite, dir);
+    fs.writeFileSync(path.join(dir, '000_late.sql'), 'CREATE TABLE late (id INTEGER);');
+    expect(() => migrate(sqlite, dir)).toThrow(/000_late\.sql/);
+    expect(
+      sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'late'").pluck().get(),
+    ).toBe(0);
+    sqlite.close();
+  });
+});

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { VoicePlacementsReply } from '@fq/contract/game-records';
+import { addPlace, addVoice, gameTestApp } from '../../test/game-fixture.js';
+import type { Session, TestApp } from '../../test/test-app.js';
+
+const option = (province: string, name: string) => ({
+  name,
+  province,
+  location_json: { lat: 30, lng: 110 },
+});
+const GZ = option('广东省', '广州');
+const CD = option('四川省', '成都');
+const SH = option('上海市', '上海');
+const CS = option('湖南省', '长沙');
+
+let s: TestApp;
+let alice: Session;
+let bob: Session;
+let voiceA: number;
+let voiceB: number;
+let voiceC: number;
+
+/** A problem set whose questions ask for the recordings with these options (answer: the speaker's). */
+function problemSet(id: number, questions: { voice: number; options: object[]; answer: number }[]) {
+  s.ctx.sqlite
+    .prepare('INSERT INTO problem_sets (id, name, created_at) VALUES (?, ?, 0)')
+    .run(id, `测试-${id}`);
+  questions.forEach((q, seq) =>
+    s.ctx.sqlite
+      .prepare(
+        'INSERT INTO problem_set_questions (problem_set_id, seq, voice_id, choices, answer) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(id, seq, q.voice, JSON.stringify(q.options), q.answer),
+  );
+}
+
+let gameCount = 0;
+/** A game of the set by `player` (null: signed out); per question the chosen option, 'skip' or 'open'. */
+function game(
+  set: number,
+  player: number | null,
+  answers: (number | 'skip' | 'open')[],
+  sameAt: number[],
+) {
+  const id = ++gameCount;
+  s.ctx.sqlite
+    .prepare(
+      'INSERT INTO guess_games (id, problem_set_id, user_id, is_random, started_at) VALUES (?, ?, ?, 1, 0)',
+    )
+    .run(id, set, player);
+  answers.forEach((a, seq) =>
+    s.ctx.sqlite
+      .prepare(
+        'INSERT INTO guesses (id, game_id, seq, question_seq, answered_at, skipped, choice, same_province) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        id * 100 + seq,
+        id,
+        seq,
+        seq,
+        a === 'open' ? null : 1,
+        a === 'skip' ? 1 : a === 'open' ? null : 0,
+        typeof a === 'number' ? a : null,
+        typeof a === 'number' ? (a === sameAt[seq] ? 1 : 0) : null,
+      ),
+  );
+}
+
+beforeAll(async () => {
+  s = await gameTestApp(4);
+  alice = await s.user('alice');
+  bob = await s.user('bob');
+  const carol = await s.user('carol');
+  const gz = await addPlace(s.ctx, alice.pk, '广东省', '广州', 23.13, 113.26);
+  voiceA = await addVoice(s.ctx, alice.pk, gz);
+  voiceB = await addVoice(s.ctx, alice.pk, gz);
+  voiceC = await addVoice(
+    s.ctx,
+    bob.pk,
+    await addPlace(s.ctx, bob.pk, '四川省', '成都', 30.57, 104.07),
+  );
+
+  // Set 1: A among Guangzhou, Chengdu, Shanghai; then C among Chengdu, Changsha.
+  problemSet(1, [
+    { voice: voiceA, options: [GZ, CD, SH], answer: 0 },
+    { voice: voiceC, options: [CD, CS], answer: 0 },
+  ]);
+  game(1, bob.pk, [0, 0], [0, 0]); // A: 广东 (right); C: bob's own game, not counted for bob
+  game(1, carol.pk, [1, 1], [0, 0]); // A: 四川; C: 湖南
+  game(1, null, [1, 'skip'], [0, 0]); // A: 四川, signed out
+  game(1, carol.pk, ['skip', 0], [0, 0]); // A skipped; C: 四川 (right)
+  game(1, carol.pk, ['open', 'open'], [0, 0]); // not answered yet
+  game(1, alice.pk, [2, 0], [0, 0]); // alice's own game: A not counted; C: 四川 (right)
+  // Set 2: A among Shanghai, Guangzhou, Changsha.
+  problemSet(2, [{ voice: voiceA, options: [SH, GZ, CS], answer: 1 }]);
+  game(2, bob.pk, [2], [1]); // 湖南
+  game(2, carol.pk, [1], [1]); // 广东 (right)
+  game(2, null, [0], [1]); // 上海
+});
+afterAll(() => s.close());
+
+describe('where players placed a recording', () => {
+  it('counts answers, recognitions and the three most chosen provinces of each own recording, worked out by hand', async () => {
+    const reply = await s.post('/json/my_voices/placements/', {}, alice);
+    expect(reply.status).toBe(200);
+    // A: answered 6 times (skips, open questions and alice's own game left out), right in 2;
+    // 四川 2, 广东 2, then 上海 and 湖南 1 each (the tie goes by name); B never appeared.
+    expect((reply.json as VoicePlacementsReply).placements).toEqual([
+      {
+        voice_id: voiceA,
+        answers: 6,
+        recognised: 2,
+        provinces: [
+          { province: '四川省', count: 2 },
+          { province: '广东省', count: 2 },
+          { province: '上海市', count: 1 },
+        ],
+      },
+    ]);
+    expect(voiceB).toBeGreaterThan(0);
+  });
+
+  it('answers each owner about their own recordings only, and nobody signed out', async () => {
+    const reply = await s.post('/json/my_voices/placements/', {}, bob);
+    expect((reply.json as VoicePlacementsReply).placements).toEqual([
+      {
+        voice_id: voiceC,
+        answers: 3,
+        recognised: 2,
+        provinces: [
+          { province: '四川省', count: 2 },
+          { province: '湖南省', count: 1 },
+        ],
+      },
+    ]);
+    const out = await s.post('/json/my_voices/placements/', {});
+    expect(out.status).toBe(401);
+    expect(out.json).toEqual({ error: '请先登录' });
+  });
+});

@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { discardUnclaimed } from '../uploads/cleanup.js';
+import {
+  multipartBody,
+  PNG,
+  testApp,
+  wavFile,
+  type Session,
+  type TestApp,
+} from '../../test/test-app.js';
+
+describe('upload limits', () => {
+  let t: TestApp;
+  let ann: Session;
+  beforeAll(async () => {
+    t = await testApp();
+    ann = await t.user('ann');
+  });
+  afterAll(() => t.close());
+
+  const tokens = async (s: Session) =>
+    (await t.post('/json/upload_token/', { has_image: true }, s)).json as {
+      token: string;
+      image_token: string;
+    };
+  const send = (data: Buffer, token: string, name = 'record.wav') =>
+    t.app.inject({ method: 'POST', url: '/storage/upload', ...multipartBody(data, name, token) });
+  const keyOf = (res: { body: string }) => JSON.parse(res.body).key as string;
+
+  it('stores a picture decoded again, without the place it was taken', async () => {
+    const photo = await sharp({
+      create: { width: 20, height: 20, channels: 3, background: '#48a' },
+    })
+      .jpeg()
+      .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1' } })
+      .toBuffer();
+    const { image_token } = await tokens(ann);
+    const res = await send(photo, image_token, 'image.jpg');
+    expect(res.statusCode).toBe(200);
+    const stored = fs.readFileSync(t.ctx.files.pathOf(keyOf(res)));
+    expect((await sharp(stored).metadata()).exif).toBeUndefined();
+    const fake = Buffer.concat([
+      PNG.subarray(0, 8),
+      Buffer.from('<html><script>alert(1)</script></html>'),
+    ]);
+    expect((await send(fake, (await tokens(ann)).image_token, 'image.jpg')).statusCode).toBe(400);
+  });
+
+  it('refuses a WAV whose data ends in half a sample', async () => {
+    const wav = Buffer.concat([wavFile(16000, 0.1), Buffer.alloc(1)]);
+    wav.writeUInt32LE(wav.length - 44, 40);
+    wav.writeUInt32LE(wav.length - 8, 4);
+    const res = await send(wav, (await tokens(ann)).token);
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('answers a cut-off form with 400', async () => {
+    const { token } = await tokens(ann);
+    const form = multipartBody(wavFile(16000, 0.5), 'record.wav', token);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/storage/upload',
+      headers: form.headers,
+      payload: form.payload.subarray(0, form.payload.length - 200),
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('serves stored files for a day, whole when the Range header is malformed', async () => {
+    const res = await send(wavFile(16000, 0.2), (await tokens(ann)).token);
+    const url = `/storage/files/${keyOf(res)}`;
+    const whole = await t.app.inject({ url });
+    expect(whole.headers['cache-control']).toBe('public, max-age=86400');
+    for (const range of ['bytes=abc', 'bytes=5-2', 'lines=0-1', 'bytes=--1']) {
+      const got = await t.app.inject({ url, headers: { range } });
+      expect(got.statusCode, range).toBe(200);
+      expect(got.rawPayload.length).toBe(whole.rawPayload.length);
+    }
+    expect((await t.app.inject({ url, headers: { range: 'bytes=0-9' } })).statusCode).toBe(206);
+  });
+
+  it('removes files nobody claimed once their token has expired', async () => {
+    const kept = await t.recording(ann);
+    const loose = keyOf(await send(wavFile(16000, 0.2), (await tokens(ann)).token));
+    const file = t.ctx.files.pathOf(loose);
+    expect(await discardUnclaimed(t.ctx.db, t.ctx.files)).toBe(0);
+    await t.ctx.db
+      .updateTable('files')
+      .set({ created_at: Date.now() - 31 * 60_000 })
+      .execute();
+    expect(await discardUnclaimed(t.ctx.db, t.ctx.files)).toBeGreaterThanOrEqual(1);
+    expect(fs.existsSync(file)).toBe(false);
+    expect((await t.post(`/json/voice/${kept}/`, {}, ann)).status).toBe(200);
+  });
+});
+
+describe('upload quotas', () => {
+  it('limits tokens and stored bytes per user and day', async () => {
+    const q = await testApp({ uploadTokensPerDay: 6, uploadBytesPerDay: 200_000 });
+    try {
+      const bob = await q.user('bob');
+      const statuses = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push((await q.post('/json/upload_token/', { has_image: true }, bob)).status);
+      // each request with a picture takes two tokens
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const refused = await q.post('/json/upload_token/', {}, bob);
+      expect(refused.json.error).toMatch(/请明天再试/);
+
+      const cat = await q.user('cat');
+      const big = wavFile(16000, 4); // 128 kB: the second passes the 200 kB of a day
+      const upload = async () =>
+        q.app.inject({
+          method: 'POST',
+          url: '/storage/upload',
+          ...multipartBody(
+            big,
+            'record.wav',
+            (await q.post('/json/upload_token/', {}, cat)).json.token,
+          ),
+        });
+      expect((await upload()).statusCode).toBe(200);
+      const over = await upload();
+      expect(over.statusCode).toBe(429);
+      expect(over.body).toMatch(/请明天再试/);
+    } finally {
+      await q.close();
+    }
+  });
+});
+
+describe('upload connections', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await testApp();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  it('refuses a body announced past the cap at once, without reading it', async () => {
+    const socket = net.connect(port, '127.0.0.1');
+    const answer = new Promise<{ text: string; closed: boolean }>((resolve) => {
+      let text = '';
+      socket.on('data', (c) => (text += c));
+      socket.on('close', () => resolve({ text, closed: true }));
+    });
+    socket.write(
+      'POST /storage/upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n' +
+        `Content-Length: ${100 * 1024 * 1024}\r\n\r\n--b\r\n`,
+    );
+    const started = Date.now();
+    const { text, closed } = await answer;
+    expect(text).toMatch(/^HTTP\/1.1 413/);
+    expect(closed).toBe(true);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
