@@ -1,8 +1,10 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   inject,
+  Injector,
   signal,
   viewChild,
 } from '@angular/core';
@@ -25,6 +27,7 @@ import { addIcons } from 'ionicons';
 import { add, searchOutline } from 'ionicons/icons';
 import { ColorForNamePipe } from '../../widgets/colours';
 import { MoreRequest, MultiColumnList } from '../../widgets/multi-column-list';
+import { FirstScreen } from '../../services/first-screen';
 import { SentenceLibrary } from '../sentence-library';
 import { SentenceSearchModal, SentenceSearchResult } from './sentence-search-modal';
 import { CATEGORIES, Category, sentencesOfCategory, toRow } from './sentence-rows';
@@ -57,8 +60,10 @@ const PAGE = 40;
 })
 export class Sentences {
   private readonly library = inject(SentenceLibrary);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
 
   readonly categories = CATEGORIES;
   readonly activeCat = signal<Category>('诗词');
@@ -101,6 +106,7 @@ export class Sentences {
       this.error.set('加载失败，请稍后重试');
     }
     this.loading.set(false);
+    afterNextRender(() => this.firstScreen.markCardsDrawn(), { injector: this.injector });
   }
 
   private readonly content = viewChild(IonContent);
