@@ -25,7 +25,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, searchOutline } from 'ionicons/icons';
-import { ColorForNamePipe } from '../../widgets/colours';
+import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
 import { MoreRequest, MultiColumnList } from '../../widgets/multi-column-list';
 import { FirstScreen } from '../../services/first-screen';
 import { SentenceLibrary } from '../sentence-library';
@@ -53,6 +53,7 @@ const PAGE = 40;
     IonFabButton,
     MultiColumnList,
     ColorForNamePipe,
+    TextColorOnPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sentences.html',
@@ -138,6 +139,7 @@ export class Sentences {
         componentProps: { sentences: this.rawSentences() },
         breakpoints: [0, 0.5, 0.85, 1],
         initialBreakpoint: 0.85,
+        htmlAttributes: { 'aria-label': '搜索句子' },
       });
       await modal.present();
       const { data } = await modal.onWillDismiss<SentenceSearchResult>();
