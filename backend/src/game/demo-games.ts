@@ -86,7 +86,7 @@ export async function seedDemoGames(
     );
 
     const played = eligible.map((player, k) => {
-      const skill = 0.3 + 0.55 * rng();
+      const skill = 0.4 + 0.55 * rng();
       const startedAt = drawnAt + k * 5 * 3_600_000 + pickIndex(3_600_000, rng);
       const verdicts = drawn.map((q) => {
         const options = q.choices as Option[];
