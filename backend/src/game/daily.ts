@@ -5,7 +5,7 @@ import { notFound } from '../errors.js';
 import { type GameContext, games } from './context.js';
 import { drawQuestions } from './draw.js';
 import { leaderboard } from './leaderboards.js';
-import { sampleCandidates } from './problem-sets.js';
+import { sampleCandidates, storeProblemSet } from './problem-sets.js';
 
 /** China has one time zone, UTC+8, without summer time. */
 const CHINA_OFFSET_MS = 8 * 3600_000;
@@ -42,29 +42,8 @@ export async function dailySet(
     ctx.rng,
   );
   if (drawn.length === 0) throw notFound('暂无可以猜的录音');
-  const id = await db.transaction().execute(async (trx) => {
-    const set = await trx
-      .insertInto('problem_sets')
-      .values({ name, created_at: now })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    // Another request stored the day's set first.
-    if (!set) return null;
-    await trx
-      .insertInto('problem_set_questions')
-      .values(
-        drawn.map((q, seq) => ({
-          problem_set_id: set.id,
-          seq,
-          voice_id: q.voiceId,
-          choices: JSON.stringify(q.choices),
-          answer: q.answer,
-        })),
-      )
-      .execute();
-    return set.id;
-  });
+  // Null when another request stored the day's set first.
+  const id = await db.transaction().execute((trx) => storeProblemSet(trx, name, drawn, now));
   return { id: id ?? (await find())!.id, name, day };
 }
 

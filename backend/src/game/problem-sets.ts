@@ -60,27 +60,38 @@ export async function createProblemSet(
 ): Promise<number> {
   const names = problemSetNames(ctx.rng);
   for (;;) {
-    const set = await trx
-      .insertInto('problem_sets')
-      .values({ name: names.next().value, created_at: Date.now() })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!set) continue;
-    await trx
-      .insertInto('problem_set_questions')
-      .values(
-        drawn.map((q, seq) => ({
-          problem_set_id: set.id,
-          seq,
-          voice_id: q.voiceId,
-          choices: JSON.stringify(q.choices),
-          answer: q.answer,
-        })),
-      )
-      .execute();
-    return set.id;
+    const id = await storeProblemSet(trx, names.next().value, drawn, Date.now());
+    if (id !== null) return id;
   }
+}
+
+/** Stores drawn questions as the set `name`; null when a set of that name exists already. */
+export async function storeProblemSet(
+  trx: GameDB,
+  name: string,
+  drawn: DrawnQuestion[],
+  at: number,
+): Promise<number | null> {
+  const set = await trx
+    .insertInto('problem_sets')
+    .values({ name, created_at: at })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!set) return null;
+  await trx
+    .insertInto('problem_set_questions')
+    .values(
+      drawn.map((q, seq) => ({
+        problem_set_id: set.id,
+        seq,
+        voice_id: q.voiceId,
+        choices: JSON.stringify(q.choices),
+        answer: q.answer,
+      })),
+    )
+    .execute();
+  return set.id;
 }
 
 /**
