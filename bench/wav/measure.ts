@@ -1,14 +1,7 @@
 // The measured cases of the WAV benchmark, free of Node APIs so that the same code runs in Node and,
 // bundled, in Chromium.
-import audioBufferToWavUntyped from 'audiobuffer-to-wav';
+import audioBufferToWav from 'audiobuffer-to-wav';
 import { encodeWav, encodeWavBuffer } from '../../app/src/app/recording/wav';
-
-const audioBufferToWav = audioBufferToWavUntyped as (buffer: {
-  numberOfChannels: number;
-  sampleRate: number;
-  length: number;
-  getChannelData(channel: number): Float32Array;
-}) => ArrayBuffer;
 
 export const RATE = 48_000;
 export const SAMPLES = 60 * RATE;
