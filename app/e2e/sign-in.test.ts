@@ -85,7 +85,7 @@ test('e-mail registration lands on the setup wizard; later the recorder asks for
 
   await signOut(page);
   await page.goto('/fq/record');
-  await expect(page.locator('.placeholder:visible', { hasText: '录音' })).toBeVisible();
+  await expect(page.locator('app-record:visible', { hasText: '留下你的方腔' })).toBeVisible();
 
   await requestRecorder(page, -1);
   const prompt = alert(page);
@@ -102,7 +102,7 @@ test('e-mail registration lands on the setup wizard; later the recorder asks for
   await expect(page).toHaveURL(/\/fq\/misc\/login$/);
   await emailLogin(page, email, PASSWORD);
   await expect(page).toHaveURL(/\/fq\/record$/);
-  await expect(page.locator('.placeholder:visible', { hasText: '录音' })).toBeVisible();
+  await expect(page.locator('app-record:visible', { hasText: '留下你的方腔' })).toBeVisible();
   expect(await session(page)).toBeTruthy();
 });
 
