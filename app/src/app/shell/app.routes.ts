@@ -1,5 +1,6 @@
 import type { Route, Routes } from '@angular/router';
 import { loginGuard, loginMatchGuard } from '../server/login.guard';
+import { notFoundMatch } from './not-found';
 import { testRoutes } from './test-routes';
 
 type Screen = Pick<Route, 'loadComponent' | 'data'>;
@@ -24,7 +25,7 @@ const screens = {
   },
   profile: { loadComponent: () => import('../profile/profile/profile').then((m) => m.Profile) },
   browseLocation: placeholder('发现'),
-  map: placeholder('语音地图'),
+  map: { loadComponent: () => import('../geo/map-page').then((m) => m.MapPage) },
   record: { loadComponent: () => import('../recording/record/record').then((m) => m.RecordPage) },
   recorder: placeholder('录制'),
   guess: { loadComponent: () => import('../game/guess').then((m) => m.Guess) },
@@ -59,8 +60,16 @@ const shortAddresses: Routes = [
   ['setup-wizard', 'misc/setup-wizard'],
 ].map(([path, redirectTo]) => ({ path, redirectTo, pathMatch: 'full' }));
 
+const notFound: Route = {
+  path: '**',
+  canMatch: [notFoundMatch],
+  loadComponent: () => import('./not-found').then((m) => m.NotFound),
+};
+
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'fq' },
+  // Before /fq, whose not-found screen takes every address under it.
+  ...testRoutes,
   {
     path: 'fq',
     loadComponent: () => import('./tabs').then((m) => m.Tabs),
@@ -123,7 +132,7 @@ export const routes: Routes = [
           { path: 'sentence/:id', ...screens.sentence },
         ],
       },
+      notFound,
     ],
   },
-  ...testRoutes,
 ];
