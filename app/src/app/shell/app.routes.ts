@@ -26,7 +26,9 @@ const screens = {
   browseLocation: placeholder('发现'),
   map: placeholder('语音地图'),
   record: { loadComponent: () => import('../recording/record/record').then((m) => m.RecordPage) },
-  recorder: placeholder('录制'),
+  recorder: {
+    loadComponent: () => import('../recording/recorder/recorder').then((m) => m.Recorder),
+  },
   guess: placeholder('挑战'),
   leaderboard: placeholder('排行榜'),
   guessPlay: placeholder('方腔猜'),
@@ -42,7 +44,9 @@ const screens = {
     loadComponent: () =>
       import('../profile/notifications/notifications').then((m) => m.Notifications),
   },
-  setupWizard: placeholder('设置向导'),
+  setupWizard: {
+    loadComponent: () => import('../account/setup-wizard/setup-wizard').then((m) => m.SetupWizard),
+  },
 } satisfies Record<string, Screen>;
 
 /** Short addresses under /fq: whole-path redirects that carry their parameter over. */
