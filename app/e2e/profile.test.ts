@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { call, openAs, register, setHometown, snapshot, weiboAccount } from './profile-helpers';
+import {
+  call,
+  openAs,
+  pickGuangzhou,
+  register,
+  setHometown,
+  snapshot,
+  weiboAccount,
+} from './profile-helpers';
 
 const profileScreen = (page: Page) => page.locator('app-profile:visible');
 
@@ -104,4 +112,22 @@ test('hiding the linked Weibo account takes it off the public profile', async ({
   await snapshot(page, 'profile-own-weibo');
   await flip(false);
   expect(await publicLinks()).toEqual([]);
+});
+
+test('the home town is changed on the map and the header follows', async ({ page, request }) => {
+  const me = await register(request, 'ph');
+  await setHometown(request, me);
+  await openAs(page, me, '/fq/misc/profile/me');
+  const screen = profileScreen(page);
+  await expect(screen.locator('app-profile-header .line')).toHaveText('北京市');
+  await screen.getByRole('button', { name: '更改家乡' }).click();
+  await pickGuangzhou(page);
+  await expect(page.locator('ion-alert .alert-message')).toHaveText(
+    '确定将家乡更改为 广东省广州市 吗？',
+  );
+  await page.locator('ion-alert').getByRole('button', { name: '好' }).click();
+  await expect(screen.locator('app-profile-header .line')).toHaveText('广东省 · 广州市');
+  await expect(
+    screen.locator('.dialect', { hasText: '广东省广州市' }).locator('ion-icon[name=home]'),
+  ).toBeVisible();
 });

@@ -113,6 +113,8 @@ test('continuous playback walks through every free recording under 随心录 and
   );
   const count = await cards(page).count();
   expect(count).toBeGreaterThanOrEqual(8);
+  // Without a sentence above them, the cards show their own stories.
+  await expect(cards(page).first().locator('.extra-text')).not.toBeEmpty();
   fs.mkdirSync(screenshots, { recursive: true });
   await page.screenshot({ path: path.join(screenshots, 'free-recordings.png') });
 
@@ -331,3 +333,32 @@ micTest(
     await expect(sound).not.toHaveClass(/playing/);
   },
 );
+
+test('40 recordings show 15 at a time while scrolling, with no further request', async ({
+  page,
+  request,
+}) => {
+  const s = demo('我是客家人。');
+  const reply = await sentence(request, s.id);
+  const voices = Array.from({ length: 40 }, (_, i) => ({
+    ...reply.voices![i % 2],
+    id: 100000 + i,
+  }));
+  let fetches = 0;
+  await page.route(`**/json/sentence/${s.id}/`, async (route) => {
+    fetches++;
+    await route.fulfill({ json: { ...reply, num_voices: 40, voices } });
+  });
+  await open(page, `/fq/sentences/sentence/${s.id}`);
+  const more = screen(page).locator('.more');
+  await expect(cards(page)).toHaveCount(15);
+  await expect(more).toHaveText('加载更多...');
+  for (const shown of [30, 40]) {
+    await screen(page)
+      .locator('ion-content')
+      .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await expect(cards(page)).toHaveCount(shown);
+  }
+  await expect(more).toHaveCount(0);
+  expect(fetches).toBe(1);
+});

@@ -25,20 +25,33 @@ export async function challengeInfo(
   };
 }
 
-/** Best public finished games, best first (earlier first on a tie): of one problem set, or of random play. */
+/**
+ * Best public finished games, best first (earlier first on a tie): of one problem set, of random play, or of the
+ * day's set, where only each signed-in player's first game on the set counts.
+ */
 export async function leaderboard(
   ctx: GameContext,
-  of: { problemSetId: number } | { random: true },
+  of: { problemSetId: number } | { random: true } | { dailySetId: number },
 ): Promise<LeaderboardEntry[]> {
   let query = gameQuery(ctx)
     .leftJoin('users as u', 'u.id', 'gg.user_id')
     .select(['u.username', 'u.avatar_url', 'u.gender'])
     .where('gg.finished_at', 'is not', null)
     .where('gg.agg_public', '=', 1);
-  query =
-    'random' in of
-      ? query.where('gg.is_random', '=', 1)
-      : query.where('gg.problem_set_id', '=', of.problemSetId);
+  if ('random' in of) query = query.where('gg.is_random', '=', 1);
+  else if ('problemSetId' in of) query = query.where('gg.problem_set_id', '=', of.problemSetId);
+  else
+    query = query.where('gg.problem_set_id', '=', of.dailySetId).where((eb) =>
+      eb(
+        'gg.id',
+        '=',
+        eb
+          .selectFrom('guess_games as first')
+          .select((f) => f.fn.min('first.id').as('id'))
+          .where('first.problem_set_id', '=', of.dailySetId)
+          .whereRef('first.user_id', '=', 'gg.user_id'),
+      ),
+    );
   const rows = await query
     .orderBy('gg.game_score', 'desc')
     .orderBy('gg.finished_at')

@@ -60,33 +60,48 @@ export async function createProblemSet(
 ): Promise<number> {
   const names = problemSetNames(ctx.rng);
   for (;;) {
-    const set = await trx
-      .insertInto('problem_sets')
-      .values({ name: names.next().value, created_at: Date.now() })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!set) continue;
-    await trx
-      .insertInto('problem_set_questions')
-      .values(
-        drawn.map((q, seq) => ({
-          problem_set_id: set.id,
-          seq,
-          voice_id: q.voiceId,
-          choices: JSON.stringify(q.choices),
-          answer: q.answer,
-        })),
-      )
-      .execute();
-    return set.id;
+    const id = await storeProblemSet(trx, names.next().value, drawn, Date.now());
+    if (id !== null) return id;
   }
 }
 
-/** The question positions of the named set still playable (questions whose recording was deleted are left out). */
+/** Stores drawn questions as the set `name`; null when a set of that name exists already. */
+export async function storeProblemSet(
+  trx: GameDB,
+  name: string,
+  drawn: DrawnQuestion[],
+  at: number,
+): Promise<number | null> {
+  const set = await trx
+    .insertInto('problem_sets')
+    .values({ name, created_at: at })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!set) return null;
+  await trx
+    .insertInto('problem_set_questions')
+    .values(
+      drawn.map((q, seq) => ({
+        problem_set_id: set.id,
+        seq,
+        voice_id: q.voiceId,
+        choices: JSON.stringify(q.choices),
+        answer: q.answer,
+      })),
+    )
+    .execute();
+  return set.id;
+}
+
+/**
+ * The question positions of the named set still playable: questions whose recording was deleted are left out, and
+ * with `withoutOwn` those of the player's own recordings.
+ */
 export async function playableQuestions(
   ctx: GameContext,
   name: string,
+  withoutOwn = false,
 ): Promise<{ id: number; seqs: number[] } | 'unknown' | 'empty'> {
   const db = games(ctx.db);
   const set = await db
@@ -95,13 +110,13 @@ export async function playableQuestions(
     .where('name', '=', name)
     .executeTakeFirst();
   if (!set) return 'unknown';
-  const questions = await db
+  let query = db
     .selectFrom('problem_set_questions as q')
     .innerJoin('voices as v', 'v.id', 'q.voice_id')
     .select('q.seq')
-    .where('q.problem_set_id', '=', set.id)
-    .orderBy('q.seq')
-    .execute();
+    .where('q.problem_set_id', '=', set.id);
+  if (withoutOwn && ctx.viewer !== null) query = query.where('v.user_id', '!=', ctx.viewer);
+  const questions = await query.orderBy('q.seq').execute();
   return questions.length ? { id: set.id, seqs: questions.map((q) => q.seq) } : 'empty';
 }
 

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { StartGuessesReply } from '@fq/contract/game-records';
 import { notFound } from '../errors.js';
 import { type GameContext, games } from './context.js';
+import { dailySet } from './daily.js';
 import { type DrawnQuestion, drawQuestions } from './draw.js';
 import {
   createProblemSet,
@@ -15,17 +16,22 @@ import { gameRecords } from './summaries.js';
 /** A random id for a question, so that nobody can answer another player's questions by counting. */
 const newGuessId = () => randomInt(1, 2 ** 48);
 
-/** Starts a game: on a fresh random problem set, or on the questions of the set named `cloneFrom`. */
+/**
+ * Starts a game: on a fresh random problem set, on the questions of the set named `cloneFrom`, or on the day's
+ * set (without the player's own recordings).
+ */
 export async function startGame(
   ctx: GameContext,
   cloneFrom: string | null,
   questionCount: number,
+  daily = false,
 ): Promise<StartGuessesReply> {
   const db = games(ctx.db);
   let existing: { id: number; seqs: number[] } | null = null;
   let drawn: DrawnQuestion[] = [];
+  if (daily) cloneFrom = (await dailySet(ctx, questionCount)).name;
   if (cloneFrom !== null) {
-    const playable = await playableQuestions(ctx, cloneFrom);
+    const playable = await playableQuestions(ctx, cloneFrom, daily);
     if (playable === 'unknown') throw notFound('题集不存在');
     if (playable === 'empty') throw notFound('题集的录音已被删除');
     existing = playable;

@@ -3,6 +3,7 @@ import type {
   ChallengeInfoReply,
   CheckGuessBody,
   CheckGuessReply,
+  DailyChallengeReply,
   LeaderboardReply,
   MyGamesReply,
   PopularProblemsReply,
@@ -14,6 +15,7 @@ import { requireViewer, viewerOf } from '../accounts/auth.js';
 import { originOf, type ApiContext } from '../context.js';
 import { notFound } from '../errors.js';
 import type { GameContext } from '../game/context.js';
+import { dailyInfo } from '../game/daily.js';
 import { checkAnswer } from '../game/judge.js';
 import {
   challengeInfo,
@@ -39,6 +41,7 @@ import {
 const Start = body({
   support_choices: Type.Optional(Type.Boolean()),
   clone_from: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 64 })])),
+  daily: Type.Optional(Type.Boolean()),
 });
 type _Start = Holds<Fits<StartGuessesBody, typeof Start>>;
 
@@ -78,7 +81,18 @@ export async function guessRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/guess/start/',
     { schema: { body: Start } },
     async (req): Promise<StartGuessesReply> =>
-      startGame(await gameContext(req), req.body.clone_from ?? null, questionCount),
+      startGame(
+        await gameContext(req),
+        req.body.clone_from ?? null,
+        questionCount,
+        req.body.daily === true,
+      ),
+  );
+
+  app.post(
+    '/json/guess/daily',
+    { schema: { body: emptyBody } },
+    async (req): Promise<DailyChallengeReply> => dailyInfo(await gameContext(req), questionCount),
   );
 
   app.post(

@@ -1,16 +1,15 @@
 import type { FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { hashPassword, hashSecret, newSecret } from '../accounts/auth.js';
+import { hashPassword } from '../accounts/auth.js';
+import { issuePasswordReset, liveReset, resetPassword } from '../accounts/password-resets.js';
 import { originOf, type ApiContext } from '../context.js';
 import { formParser, html, page } from '../pages.js';
 import type { Api } from './schemas.js';
 
 /** Where the app's "忘记密码" link points (setting `passwordResetUrl`). */
 export const RESET_PATH = '/accounts/password/reset/';
-const LINK_TTL_MS = 30 * 60_000;
 const PASSWORD_MIN = 8;
-const TOKEN = /^[0-9a-f]{64}$/;
 
 const SENT =
   '<h2>重设密码</h2><p>如果该电子邮箱已注册方腔帐号，我们已向它发送一封包含重设链接的邮件。链接 30 分钟内有效，只能使用一次。</p>';
@@ -47,18 +46,6 @@ export async function passwordResetRoutes(app: Api, ctx: ApiContext): Promise<vo
       .header('Cache-Control', 'no-store')
       .send(page('重设密码', content));
 
-  /** The reset that `token` names, if it is still usable. */
-  const liveReset = (token: string) =>
-    TOKEN.test(token)
-      ? db
-          .selectFrom('password_resets')
-          .select(['user_id'])
-          .where('token_hash', '=', hashSecret(token))
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', Date.now())
-          .executeTakeFirst()
-      : Promise.resolve(undefined);
-
   await app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.addContentTypeParser(...formParser);
@@ -70,22 +57,8 @@ export async function passwordResetRoutes(app: Api, ctx: ApiContext): Promise<vo
       { config: rateLimit, schema: { body: ResetRequest } },
       async (req, reply) => {
         const email = req.body.email.trim().toLowerCase();
-        const user = await db
-          .selectFrom('users')
-          .select('id')
-          .where('email', '=', email)
-          .executeTakeFirst();
-        if (user) {
-          const { secret, hash } = newSecret();
-          await db
-            .insertInto('password_resets')
-            .values({
-              token_hash: hash,
-              user_id: user.id,
-              expires_at: Date.now() + LINK_TTL_MS,
-              used_at: null,
-            })
-            .execute();
+        const secret = await issuePasswordReset(db, email);
+        if (secret !== null) {
           const link = `${originOf(ctx.config)}${RESET_PATH}${secret}/`;
           // Not awaited: the answer must not take longer for a known address than for an unknown one.
           ctx.mailer
@@ -101,7 +74,7 @@ export async function passwordResetRoutes(app: Api, ctx: ApiContext): Promise<vo
     );
 
     scope.get(`${RESET_PATH}:token/`, { schema: { params: ResetLink } }, async (req, reply) =>
-      (await liveReset(req.params.token))
+      (await liveReset(db, req.params.token))
         ? send(reply, passwordForm(req.params.token))
         : send(reply, INVALID, 400),
     );
@@ -112,7 +85,7 @@ export async function passwordResetRoutes(app: Api, ctx: ApiContext): Promise<vo
       async (req, reply) => {
         const { token } = req.params;
         const { password1, password2 } = req.body;
-        if (!(await liveReset(token))) return send(reply, INVALID, 400);
+        if (!(await liveReset(db, token))) return send(reply, INVALID, 400);
         if (password1.length < PASSWORD_MIN)
           return send(
             reply,
@@ -122,25 +95,7 @@ export async function passwordResetRoutes(app: Api, ctx: ApiContext): Promise<vo
         if (password1 !== password2)
           return send(reply, passwordForm(token, error('两次输入的密码不一致。')), 400);
         const password_hash = await hashPassword(password1);
-        const done = await db.transaction().execute(async (trx) => {
-          const used = await trx
-            .updateTable('password_resets')
-            .set({ used_at: Date.now() })
-            .where('token_hash', '=', hashSecret(token))
-            .where('used_at', 'is', null)
-            .where('expires_at', '>', Date.now())
-            .returning('user_id')
-            .executeTakeFirst();
-          if (!used) return false;
-          await trx
-            .updateTable('users')
-            .set({ password_hash })
-            .where('id', '=', used.user_id)
-            .execute();
-          await trx.deleteFrom('sessions').where('user_id', '=', used.user_id).execute();
-          return true;
-        });
-        if (!done) return send(reply, INVALID, 400);
+        if (!(await resetPassword(db, token, password_hash))) return send(reply, INVALID, 400);
         return send(reply, '<h2>密码已重设</h2><p>请返回方腔，用新密码重新登录。</p>');
       },
     );

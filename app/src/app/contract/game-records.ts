@@ -67,6 +67,8 @@ export interface ProblemSet {
 export interface StartGuessesBody {
   support_choices: true;
   clone_from: string | null;
+  /** Play the day's set instead (then `clone_from` is not read). */
+  daily?: boolean;
 }
 
 export interface StartGuessesReply {
@@ -102,6 +104,17 @@ export interface PopularProblemsReply {
 export interface MyGamesReply {
   data?: { games: GuessGame[] };
   games?: GuessGame[];
+}
+
+/** The day's problem set ("今日挑战"), the same for everyone on a calendar day in China time. */
+export interface DailyChallengeReply {
+  /** The day, "YYYY-MM-DD". */
+  date: string;
+  problem_set_id: string;
+  /** The signed-in player has already played the day's set (a second game does not enter the board). */
+  played: boolean;
+  /** The day's board: each player's first game on the set, best first. */
+  leaderboard: LeaderboardEntry[];
 }
 
 /** How often players placed a recording in a province (one of the most often chosen). */

@@ -3,6 +3,7 @@ import type {
   ChallengeInfoReply,
   CheckGuessBody,
   CheckGuessReply,
+  DailyChallengeReply,
   GameId,
   LeaderboardReply,
   MyGamesReply,
@@ -30,6 +31,19 @@ export class GuessGamesApi {
       support_choices: true,
       clone_from: cloneFrom ?? null,
     });
+  }
+
+  /** A new game on the day's problem set. */
+  startDaily(): Promise<StartGuessesReply | null> {
+    return this.account.post<StartGuessesReply>('/json/guess/start/', {
+      support_choices: true,
+      clone_from: null,
+      daily: true,
+    });
+  }
+
+  dailyChallenge(): Promise<DailyChallengeReply | null> {
+    return this.account.post<DailyChallengeReply>('/json/guess/daily');
   }
 
   checkResultAndNext(answer: CheckGuessBody): Promise<CheckGuessReply | null> {

@@ -29,9 +29,9 @@ const screens = {
   recorder: {
     loadComponent: () => import('../recording/recorder/recorder').then((m) => m.Recorder),
   },
-  guess: placeholder('挑战'),
-  leaderboard: placeholder('排行榜'),
-  guessPlay: placeholder('方腔猜'),
+  guess: { loadComponent: () => import('../game/guess').then((m) => m.Guess) },
+  leaderboard: { loadComponent: () => import('../game/leaderboard').then((m) => m.Leaderboard) },
+  guessPlay: { loadComponent: () => import('../game/guess-play').then((m) => m.GuessPlay) },
   challengeRedirect: {
     loadComponent: () => import('./challenge-redirect').then((m) => m.ChallengeRedirect),
   },
@@ -107,6 +107,7 @@ export const routes: Routes = [
           { path: '', ...screens.guess },
           { path: 'leaderboard', ...screens.leaderboard },
           { path: 'leaderboard/set/:gameId', ...screens.leaderboard },
+          { path: 'leaderboard/daily', ...screens.leaderboard, data: { daily: true } },
           { path: 'play', ...screens.guessPlay },
           { path: 'challenge/:gameId', ...screens.challengeRedirect },
           { path: 'challenge', ...screens.challengeRedirect },

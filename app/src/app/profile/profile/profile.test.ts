@@ -3,11 +3,12 @@ import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
-import type { UserProfile } from '@fq/contract/records';
+import type { MapLocation, UserProfile } from '@fq/contract/records';
 import { AccountService } from '../../server/account.service';
 import { DialectsApi } from '../../server/dialects-api';
 import { GuessGamesApi } from '../../server/guess-games-api';
 import { UsersApi } from '../../server/users-api';
+import { LocationPicker } from '../../geo/location-picker';
 import { FqMisc } from '../../services/fq-misc';
 import { Profile } from './profile';
 
@@ -61,8 +62,11 @@ function setup(options: { url?: string; id?: string; tab?: string | null } = {})
       onDidDismiss: async () => ({ role: prompt.role, data: { values: prompt.values } }),
     })),
   };
+  const picked = { place: null as MapLocation | null };
+  const picker = { openMapLocation: vi.fn(async () => picked.place) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: LocationPicker, useValue: picker },
       { provide: AccountService, useValue: account },
       { provide: UsersApi, useValue: users },
       { provide: GuessGamesApi, useValue: games },
@@ -75,7 +79,20 @@ function setup(options: { url?: string; id?: string; tab?: string | null } = {})
     ],
   });
   const screen = TestBed.runInInjectionContext(() => new Profile());
-  return { screen, account, users, games, dialects, misc, nav, alerts, prompt, params, query };
+  return {
+    screen,
+    account,
+    users,
+    games,
+    dialects,
+    misc,
+    nav,
+    alerts,
+    prompt,
+    params,
+    query,
+    picked,
+  };
 }
 
 const settle = () => new Promise((r) => setTimeout(r));
@@ -176,6 +193,33 @@ describe('Profile', () => {
     await t.screen.setVisibility('qq_public_visibility', true);
     expect(t.screen.weiboLink()).toBeNull();
     expect(t.screen.qqToggle()).toBe(true);
+  });
+
+  it('a picked home town is confirmed by name (else its text) and sent whole; a reply without a profile reloads it', async () => {
+    const t = setup();
+    await settle();
+    const place: MapLocation = {
+      lat: 23.1,
+      lng: 113.3,
+      text: '广东省广州市天河区',
+      components: ['广东省', '广州市', '天河区'],
+      name: '',
+    };
+    t.picked.place = place;
+    await t.screen.updateHometown();
+    expect(t.misc.confirm).toHaveBeenCalledWith('', '确定将家乡更改为 广东省广州市天河区 吗？');
+    expect(t.account.updateField).toHaveBeenCalledWith([['hometown', place]]);
+    expect(t.account.my_profile).toHaveBeenCalledTimes(2);
+
+    t.picked.place = { ...place, name: '广州' };
+    t.account.updateField.mockRejectedValueOnce({ success: false });
+    await t.screen.updateLiving();
+    expect(t.misc.confirm).toHaveBeenLastCalledWith('', '确定将现居地更新为 广州 吗？');
+    expect(t.misc.alert).toHaveBeenCalledWith('更新失败');
+
+    t.picked.place = null;
+    await t.screen.updateLiving();
+    expect(t.misc.confirm).toHaveBeenCalledTimes(2);
   });
 
   it('signing out leaves the page, ends the session and goes to /fq, even when leaving fails', async () => {

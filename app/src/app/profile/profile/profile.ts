@@ -40,6 +40,7 @@ import { AccountService } from '../../server/account.service';
 import { DialectsApi } from '../../server/dialects-api';
 import { GuessGamesApi } from '../../server/guess-games-api';
 import { UsersApi } from '../../server/users-api';
+import { LocationPicker } from '../../geo/location-picker';
 import { FqMisc } from '../../services/fq-misc';
 import { ShowStaticMapPipe } from '../../widgets/static-map';
 import { UserAvatar } from '../../widgets/user-avatar';
@@ -97,6 +98,7 @@ export class Profile {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly route = inject(ActivatedRoute);
+  private readonly picker = inject(LocationPicker);
 
   readonly profileBasePath = profileBasePath(inject(Router).url);
 
@@ -284,6 +286,26 @@ export class Profile {
     } catch (e) {
       console.log('visibility not saved', e);
       await this.misc.alert('设置失败');
+    }
+  }
+
+  updateHometown(): Promise<void> {
+    return this.updatePlace('hometown', '确定将家乡更改为 ');
+  }
+
+  updateLiving(): Promise<void> {
+    return this.updatePlace('living', '确定将现居地更新为 ');
+  }
+
+  private async updatePlace(key: 'hometown' | 'living', question: string): Promise<void> {
+    const place = await this.picker.openMapLocation();
+    if (!place || !this.profile()) return;
+    await this.misc.confirm('', question + (place.name || place.text) + ' 吗？');
+    try {
+      await this.applyUpdate([[key, place]]);
+    } catch (e) {
+      console.log('place not saved', e);
+      await this.misc.alert('更新失败');
     }
   }
 

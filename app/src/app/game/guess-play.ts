@@ -1,0 +1,354 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  OnDestroy,
+  signal,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { checkmark, close, flag, headsetOutline, pause, play, trophyOutline } from 'ionicons/icons';
+import type {
+  CheckGuessResult,
+  GameId,
+  GuessChoice,
+  GuessGame,
+  GuessQuestion,
+} from '@fq/contract/game-records';
+import type { PlayInfo } from '@fq/contract/records';
+import * as listening from '@fq/contract/play-info';
+import { AudioHandle, AudioPlayer } from '../platform/audio-player';
+import { GuessGamesApi } from '../server/guess-games-api';
+import { FqMisc } from '../services/fq-misc';
+import { GeoContour } from '../geo/geo-contour';
+import { UserAvatar } from '../widgets/user-avatar';
+import { VoiceWavePlayer } from '../widgets/voice-wave-player';
+import { GuessResultView } from './guess-result-view';
+import { dialectOf, grouped, progressPercent, type ResultType, resultTypeOf } from './guess-rules';
+
+addIcons({
+  checkmark,
+  close,
+  flag,
+  play,
+  pause,
+  'headset-outline': headsetOutline,
+  'trophy-outline': trophyOutline,
+});
+
+export const CHALLENGE_FAILED = '加载题目失败，请重试。';
+export const START_FAILED = '装载失败，请检查网络。';
+export const CHECK_FAILED = '发生意外错误。';
+
+/** The guessing game: one recording at a time, four places to choose from, a verdict, and the result at the end. */
+@Component({
+  selector: 'app-guess-play',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonProgressBar,
+    IonSpinner,
+    IonModal,
+    GeoContour,
+    UserAvatar,
+    VoiceWavePlayer,
+    GuessResultView,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './guess-play.html',
+  styleUrl: './guess-play.scss',
+})
+export class GuessPlay implements OnDestroy {
+  private readonly api = inject(GuessGamesApi);
+  private readonly misc = inject(FqMisc);
+  private readonly nav = inject(NavController);
+  private readonly audioPlayer = inject(AudioPlayer);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly gameLoading = signal(true);
+  readonly gameLoadFailed = signal(false);
+  readonly currentQuestion = signal<GuessQuestion | null>(null);
+  readonly nextQuestion = signal<GuessQuestion | null>(null);
+  readonly totalGuesses = signal(8);
+  readonly currentGame = signal<GuessGame | null>(null);
+  readonly checkGuessResult = signal<CheckGuessResult | null>(null);
+  readonly finalSummary = signal<GuessGame | null>(null);
+  readonly resultType = signal<ResultType>('');
+  readonly isPlaying = signal(false);
+  /** The current voice's listening record, also kept on the voice as `playInfo`. */
+  readonly playInfo = signal<PlayInfo>(listening.freshPlayInfo());
+
+  readonly canAnswer = computed(() => this.playInfo().everStarted);
+  readonly progressPercent = computed(() =>
+    progressPercent(this.currentQuestion()?.seq_number, this.totalGuesses()),
+  );
+  readonly questionNumber = computed(() => (this.currentQuestion()?.seq_number ?? 0) + 1);
+  readonly sheetOpen = computed(() => !!this.checkGuessResult() && !this.finalSummary());
+  readonly verdict = computed(() => {
+    const check = this.checkGuessResult();
+    if (!check) return null;
+    const result = check.result;
+    const dialect = dialectOf(check.voice);
+    return {
+      showDetails: !!result && !result.skipped && result.distance_km !== 0,
+      guessed: result?.guessed_location?.name ?? '',
+      distance: grouped(result?.distance_km),
+      answer: dialect?.name ?? '',
+      sentence: check.voice?.sentence?.text || check.voice?.same_text || '',
+      voice: check.voice ?? null,
+      uploader: check.voice?.uploader ?? null,
+      hasSummary: !!check.summary,
+    };
+  });
+
+  private audio: AudioHandle | null = null;
+  private audioUrl = '';
+
+  constructor() {
+    const query = this.route.snapshot.queryParamMap;
+    if (query.has('daily')) void this.startGame(null, true);
+    else void this.enter(query.get('game_id'));
+  }
+
+  ngOnDestroy(): void {
+    this.releaseAudio();
+  }
+
+  /** Step 1: a challenge resolves its problem set first. */
+  private async enter(gameId: GameId | null): Promise<void> {
+    if (gameId === null || gameId === '') {
+      await this.startGame(null);
+      return;
+    }
+    this.gameLoading.set(true);
+    let problemSet: string | null = null;
+    try {
+      const reply = await this.api.fetchGameResult(gameId);
+      if (!reply?.game) throw new Error('no game in the reply');
+      problemSet = reply.game.problem_set_id;
+    } catch (e) {
+      console.log('Failed to load the challenge', e);
+      this.gameLoading.set(false);
+      this.gameLoadFailed.set(true);
+      void this.misc.alert(CHALLENGE_FAILED);
+      return;
+    }
+    await this.startGame(problemSet);
+  }
+
+  /** Step 2: a random game, a replay of the set `cloneFrom`, or the day's set. */
+  async startGame(cloneFrom: string | null, daily = false): Promise<void> {
+    this.gameLoading.set(true);
+    this.gameLoadFailed.set(false);
+    this.finalSummary.set(null);
+    try {
+      const reply = daily ? await this.api.startDaily() : await this.api.startGuesses(cloneFrom);
+      if (!reply?.guess) throw new Error('empty start reply');
+      this.showQuestion(reply.guess);
+      this.totalGuesses.set(reply.total_guesses);
+      this.currentGame.set(reply.game ?? null);
+      this.checkGuessResult.set(null);
+      this.nextQuestion.set(null);
+    } catch (e) {
+      console.log('Failed to start a game', e);
+      this.gameLoadFailed.set(true);
+      void this.misc.alert(START_FAILED);
+    }
+    this.gameLoading.set(false);
+  }
+
+  retry(): void {
+    void this.startGame(null);
+  }
+
+  togglePlay(): void {
+    const voice = this.currentQuestion()?.voice;
+    if (!voice?.sound_url) return;
+    if (this.isPlaying()) {
+      this.audio?.pause();
+      return;
+    }
+    if (!voice.playInfo) this.setPlayInfo(listening.freshPlayInfo());
+    if (!this.audio || this.audioUrl !== voice.sound_url) this.openAudio(voice.sound_url);
+    this.audio!.play().catch((e: unknown) => console.log('Playback refused', e));
+  }
+
+  /** Step 5: answers with a choice, or skips with none. */
+  async confirm(choice: GuessChoice | null): Promise<void> {
+    const question = this.currentQuestion();
+    if (!question) return;
+    this.pauseAudio();
+    this.gameLoading.set(true);
+    try {
+      const reply = await this.api.checkResultAndNext({
+        guess_id: Number(question.guess_id),
+        guess: choice ? choice.location_json : null,
+        skipped: !choice,
+        play_info: question.voice.playInfo ? { ...question.voice.playInfo } : undefined,
+      });
+      if (!reply?.data) throw new Error('empty check reply');
+      const data = reply.data;
+      this.checkGuessResult.set(data);
+      this.totalGuesses.set(data.total_guesses);
+      this.nextQuestion.set(data.next_guess ?? null);
+      this.resultType.set(resultTypeOf(data.result));
+    } catch (e) {
+      console.log('Failed to check the answer', e);
+      void this.misc.alert(CHECK_FAILED);
+    }
+    this.gameLoading.set(false);
+  }
+
+  async skip(): Promise<void> {
+    await this.misc.confirm(
+      '音质太差？',
+      '如果该语音因质量太差而导致您无法判断，您可以跳过此声音。在结果页面可进一步反馈至方腔社区。',
+    );
+    await this.confirm(null);
+  }
+
+  /** Step 6. */
+  getNext(): void {
+    this.pauseAudio();
+    const next = this.nextQuestion();
+    if (!next) {
+      this.checkGuessResult.set(null);
+      void this.startGame(null);
+      return;
+    }
+    this.showQuestion(next);
+    this.nextQuestion.set(null);
+    this.checkGuessResult.set(null);
+  }
+
+  /** Step 7: the user closed the sheet (the screen's own closings have cleared the verdict first). */
+  sheetDismissed(): void {
+    const check = this.checkGuessResult();
+    if (!check || this.finalSummary()) return;
+    if (check.summary) this.checkGuessResult.set(null);
+    else this.getNext();
+  }
+
+  /** Step 8. */
+  showFinalResult(): void {
+    this.pauseAudio();
+    this.finalSummary.set(this.checkGuessResult()?.summary ?? this.currentGame());
+    this.checkGuessResult.set(null);
+    this.currentQuestion.set(null);
+    this.nextQuestion.set(null);
+    this.currentGame.set(null);
+    this.releaseAudio();
+  }
+
+  playAgain(): void {
+    this.finalSummary.set(null);
+    void this.startGame(null);
+  }
+
+  goLeaderboard(gameId?: GameId | null): void {
+    if (gameId === undefined || gameId === null)
+      void this.nav.navigateForward(['/fq/guess/leaderboard']);
+    else void this.nav.navigateForward(['/fq/guess/leaderboard/set', String(gameId)]);
+  }
+
+  private showQuestion(question: GuessQuestion): void {
+    this.releaseAudio();
+    this.currentQuestion.set(question);
+    this.setPlayInfo(listening.freshPlayInfo());
+  }
+
+  private setPlayInfo(info: PlayInfo): void {
+    const voice = this.currentQuestion()?.voice;
+    if (voice) voice.playInfo = info;
+    this.playInfo.set(info);
+  }
+
+  private updatePlayInfo(change: (info: PlayInfo) => PlayInfo): void {
+    this.setPlayInfo(change(this.playInfo()));
+  }
+
+  private openAudio(url: string): void {
+    this.releaseAudio();
+    const audio: AudioHandle = this.audioPlayer.open(url, {
+      started: () => {
+        if (this.audio !== audio) return;
+        this.updatePlayInfo(listening.started);
+        this.isPlaying.set(true);
+      },
+      positionChanged: (position) => {
+        if (this.audio !== audio || !Number.isFinite(position)) return;
+        const length = audio.length;
+        this.updatePlayInfo((info) => {
+          const next = listening.reached(info, position);
+          return Number.isFinite(length) && length > 0 ? listening.lengthKnown(next, length) : next;
+        });
+      },
+      lengthKnown: (seconds) => {
+        if (this.audio === audio && Number.isFinite(seconds))
+          this.updatePlayInfo((info) => listening.lengthKnown(info, seconds));
+      },
+      paused: () => {
+        if (this.audio !== audio) return;
+        const position = audio.position;
+        this.updatePlayInfo((info) =>
+          Number.isFinite(position)
+            ? listening.paused(info, position)
+            : { ...info, playStatus: 'paused' },
+        );
+        this.isPlaying.set(false);
+      },
+      ended: () => {
+        if (this.audio !== audio) return;
+        const length = audio.length;
+        this.updatePlayInfo((info) =>
+          Number.isFinite(length)
+            ? listening.ended(info, length)
+            : { ...info, playStatus: 'ended', timesFinished: info.timesFinished + 1 },
+        );
+        this.isPlaying.set(false);
+      },
+      failed: (error) => {
+        if (this.audio !== audio) return;
+        console.log('Recording failed to play', error);
+        this.updatePlayInfo(listening.failed);
+        this.isPlaying.set(false);
+      },
+    });
+    this.audio = audio;
+    this.audioUrl = url;
+  }
+
+  private pauseAudio(): void {
+    if (this.isPlaying()) this.audio?.pause();
+  }
+
+  private releaseAudio(): void {
+    const audio = this.audio;
+    this.audio = null;
+    this.audioUrl = '';
+    if (audio) {
+      audio.pause();
+      audio.release();
+    }
+    this.isPlaying.set(false);
+  }
+}
