@@ -9,7 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 declare global {
   interface Window {
     /** In-app forward navigation, as a tapped link does it. */
-    e2eNavigateForward?: (url: string) => Promise<boolean>;
+    e2eNavigateForward?: (url: string, state?: Record<string, unknown>) => Promise<boolean>;
   }
 }
 
@@ -17,6 +17,6 @@ declare global {
 export const testProviders: (Provider | EnvironmentProviders)[] = [
   provideAppInitializer(() => {
     const nav = inject(NavController);
-    window.e2eNavigateForward = (url) => nav.navigateForward(url);
+    window.e2eNavigateForward = (url, state) => nav.navigateForward(url, { state });
   }),
 ];

@@ -24,7 +24,7 @@ const screens = {
   },
   profile: { loadComponent: () => import('../profile/profile/profile').then((m) => m.Profile) },
   browseLocation: placeholder('发现'),
-  map: placeholder('语音地图'),
+  map: { loadComponent: () => import('../geo/map-page').then((m) => m.MapPage) },
   record: { loadComponent: () => import('../recording/record/record').then((m) => m.RecordPage) },
   recorder: {
     loadComponent: () => import('../recording/recorder/recorder').then((m) => m.Recorder),

@@ -125,7 +125,11 @@ export async function load(options: LoadOptions): Promise<Loaded> {
   ]);
   const AMap: AMapLib = { Map: mapClass(regions), Marker: Marker, Scale: Scale, ToolBar: ToolBar };
   if (index) AMap.Geocoder = geocoderClass(regions.provinces, index);
-  return { AMap };
+  if (!options.Loca) return { AMap };
+  if (options.Loca.version !== '2.0.0')
+    throw new Error(`不支持的热力图版本 ${options.Loca.version}`);
+  const { loca } = await import('./amap-heat');
+  return { AMap, Loca: loca(leafletOf) };
 }
 
 const corner: Record<ControlPosition, L.ControlPosition> = {
