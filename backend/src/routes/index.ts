@@ -11,6 +11,7 @@ import { passwordResetRoutes } from './password-reset.js';
 import { placementRoutes } from './placements.js';
 import { sentenceRoutes } from './sentences.js';
 import { sessionRoutes } from './sessions.js';
+import { siteRoutes } from './site.js';
 import { staticMapRoutes } from './staticmap.js';
 import { storageRoutes } from './storage.js';
 import { validateRoutes } from './validate.js';
@@ -35,4 +36,5 @@ export async function registerApi(server: FastifyInstance, ctx: ApiContext): Pro
   await guessRoutes(app, ctx);
   await validateRoutes(app, ctx);
   await placementRoutes(app, ctx);
+  await siteRoutes(app);
 }

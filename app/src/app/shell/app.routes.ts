@@ -1,5 +1,6 @@
 import type { Route, Routes } from '@angular/router';
 import { loginGuard, loginMatchGuard } from '../server/login.guard';
+import { notFoundMatch } from './not-found';
 import { testRoutes } from './test-routes';
 
 type Screen = Pick<Route, 'loadComponent' | 'data'>;
@@ -63,8 +64,16 @@ const shortAddresses: Routes = [
   ['setup-wizard', 'misc/setup-wizard'],
 ].map(([path, redirectTo]) => ({ path, redirectTo, pathMatch: 'full' }));
 
+const notFound: Route = {
+  path: '**',
+  canMatch: [notFoundMatch],
+  loadComponent: () => import('./not-found').then((m) => m.NotFound),
+};
+
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'fq' },
+  // Before /fq, whose not-found screen takes every address under it.
+  ...testRoutes,
   {
     path: 'fq',
     loadComponent: () => import('./tabs').then((m) => m.Tabs),
@@ -127,7 +136,7 @@ export const routes: Routes = [
           { path: 'sentence/:id', ...screens.sentence },
         ],
       },
+      notFound,
     ],
   },
-  ...testRoutes,
 ];

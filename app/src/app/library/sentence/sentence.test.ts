@@ -307,3 +307,41 @@ describe('SentencePage', () => {
     );
   });
 });
+
+describe('SentencePage navigation', () => {
+  it('opens profiles, the recorder and the map from its tab, and goes back to it', async () => {
+    const { screen, fakes } = await setup();
+    screen.openProfile('');
+    screen.openProfile('amy');
+    screen.record();
+    screen.openMap();
+    screen.goBack();
+    expect(fakes.nav.navigateForward.mock.calls).toEqual([
+      [['/fq/misc', 'profile', 'amy']],
+      [['/fq/record/recorder', 12]],
+      [
+        '/fq/browse-location/map',
+        {
+          state: {
+            sentenceId: 12,
+            sentence: screen.sentence(),
+            fromMap: true,
+            fromSentenceTab: 'sentences',
+          },
+        },
+      ],
+    ]);
+    expect(fakes.nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/fq/misc');
+  });
+});
+
+describe('SentencePage entered from the map', () => {
+  afterEach(() => history.replaceState(null, ''));
+
+  it('goes back to the map', async () => {
+    history.replaceState({ fromMap: true }, '');
+    const { screen, fakes } = await setup();
+    screen.goBack();
+    expect(fakes.nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/fq/browse-location/map');
+  });
+});
