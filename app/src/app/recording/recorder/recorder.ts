@@ -35,7 +35,6 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { Dialect, MapLocation, Sentence, UserProfile } from '@fq/contract/records';
-import { environment } from '../../../environments/environment';
 import { LocationPicker } from '../../geo/location-picker';
 import { AccountService } from '../../server/account.service';
 import { DialectsApi } from '../../server/dialects-api';
@@ -180,9 +179,7 @@ export class Recorder {
 
   /** Counts sentence fetches, so that only the latest one lands. */
   private fetches = 0;
-  private readonly markers = storageMarkers(
-    this.voices.storageUploadUrl ?? environment.storageUploadUrl,
-  );
+  private readonly markers = storageMarkers(this.voices.storageUploadUrl);
 
   constructor() {
     addIcons({
