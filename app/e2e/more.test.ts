@@ -31,7 +31,8 @@ test('a comment from a second account shows under notifications; opening it drop
   const me = await register(request, 'nt');
   const other = await register(request, 'nt');
   // A recording of its own, so that no other test's comments reach this account.
-  const voiceId = await ownRecording(request, me);
+  const recording = await ownRecording(request, me);
+  const voiceId = recording.id;
   expect(
     (
       await call(request, other, `/json/voice/${voiceId}/comment/add/`, {
@@ -66,10 +67,12 @@ test('a comment from a second account shows under notifications; opening it drop
   const list = page.locator('app-notifications:visible');
   const entry = list.locator('ion-item', { hasText: `${other.name} 在您的录音上留了言` });
   await expect(entry).toBeVisible();
-  await expect(entry).toContainText('随口说录音');
+  await expect(entry).toContainText(recording.sentence.text);
   await snapshot(page, 'notifications');
   await entry.locator('ion-label').click();
-  await expect(page).toHaveURL(new RegExp(`/fq/misc/sentence/0\\$${voiceId}$`));
+  await expect(page).toHaveURL(
+    new RegExp(`/fq/misc/sentence/${recording.sentence.id}\\$${voiceId}$`),
+  );
   await expect(page.locator('ion-toast')).toContainText('标记为已读');
   await page.goBack();
   await expect(list.locator('ion-item.read', { hasText: other.name })).toBeVisible();

@@ -136,8 +136,26 @@ export async function pickGuangzhou(page: Page) {
   await expect(modal).toHaveCount(0);
 }
 
-/** A free recording of the account (the demo WAV), uploaded and registered as the recorder screen does it. */
-export async function ownRecording(request: APIRequestContext, account: Account): Promise<number> {
+export interface OwnRecording {
+  id: number;
+  sentence: { id: number; text: string };
+}
+
+/**
+ * A recording of the account (the demo WAV), uploaded and registered as the recorder screen does it, of a new
+ * sentence of its own: the demo sentences and the free recordings stay as other tests expect them.
+ */
+export async function ownRecording(
+  request: APIRequestContext,
+  account: Account,
+): Promise<OwnRecording> {
+  const text = unique('测试录音句子');
+  const created = await (
+    await call(request, account, '/json/sentence/new/', {
+      sentence_form: { text, sourceName: '测试', sourceType: '日常' },
+    })
+  ).json();
+  expect(created.success, JSON.stringify(created)).toBe(true);
   const place = await (
     await call(request, account, '/json/dialects/update/', { action: 'add', location: BEIJING })
   ).json();
@@ -157,9 +175,10 @@ export async function ownRecording(request: APIRequestContext, account: Account)
     await call(request, account, '/json/record_upload_response/', {
       dialect: place.dialect.id,
       same_text: 'A',
+      sentence: created.sentence,
       response: { response: await stored.text() },
     })
   ).json();
   expect(voice.success, JSON.stringify(voice)).toBe(true);
-  return voice.voice.id ?? voice.voice;
+  return { id: voice.voice.id ?? voice.voice, sentence: { id: created.sentence, text } };
 }

@@ -46,10 +46,7 @@ test('the own replies tab shows every discussion open; a reply is posted there a
   const other = await register(request, 'ro');
   // Recordings of a fresh speaker, which no other test comments on.
   const speaker = await register(request, 'rs');
-  const voices = [
-    { id: await ownRecording(request, speaker) },
-    { id: await ownRecording(request, speaker) },
-  ];
+  const voices = [await ownRecording(request, speaker), await ownRecording(request, speaker)];
   const comment = async (who: typeof me, voiceId: number, text: string) =>
     expect(
       (
