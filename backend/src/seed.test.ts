@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from './seed.js';
 import { testApp, type TestApp } from '../test/test-app.js';
@@ -9,21 +10,26 @@ describe('demo community', () => {
   });
   afterAll(() => t.close());
 
-  const count = (sql: string) => t.ctx.sqlite.prepare(sql).pluck().get() as number;
+  const count = async (query: string) =>
+    Number(Object.values((await sql.raw<object>(query).execute(t.ctx.db)).rows[0]!)[0]);
 
   it('fills an empty database with a library, speakers all over the country and spoken recordings', async () => {
-    expect(count('SELECT count(*) FROM sentences')).toBeGreaterThanOrEqual(300);
-    expect(count('SELECT count(DISTINCT source_type) FROM sentences')).toBe(4);
-    expect(count('SELECT count(*) FROM users')).toBeGreaterThanOrEqual(40);
+    expect(await count('SELECT count(*) FROM sentences')).toBeGreaterThanOrEqual(300);
+    expect(await count('SELECT count(DISTINCT source_type) FROM sentences')).toBe(4);
+    expect(await count('SELECT count(*) FROM users')).toBeGreaterThanOrEqual(40);
     expect(
-      count(
+      await count(
         'SELECT count(DISTINCT d.province) FROM users u JOIN dialects d ON d.id = u.hometown_id',
       ),
     ).toBeGreaterThanOrEqual(25);
-    expect(count('SELECT count(*) FROM voices')).toBeGreaterThanOrEqual(60);
-    expect(count('SELECT count(*) FROM voices WHERE image_key IS NOT NULL')).toBeGreaterThan(0);
-    expect(count('SELECT count(*) FROM comments WHERE sound_key IS NOT NULL')).toBeGreaterThan(0);
-    expect(count("SELECT count(*) FROM voice_votes WHERE vote = 'U'")).toBeGreaterThan(0);
+    expect(await count('SELECT count(*) FROM voices')).toBeGreaterThanOrEqual(60);
+    expect(await count('SELECT count(*) FROM voices WHERE image_key IS NOT NULL')).toBeGreaterThan(
+      0,
+    );
+    expect(
+      await count('SELECT count(*) FROM comments WHERE sound_key IS NOT NULL'),
+    ).toBeGreaterThan(0);
+    expect(await count("SELECT count(*) FROM voice_votes WHERE vote = 'U'")).toBeGreaterThan(0);
 
     const { voices } = (await t.post('/json/voices/recent/', { provinceName: '', pageSize: 2000 }))
       .json;
@@ -35,8 +41,8 @@ describe('demo community', () => {
   });
 
   it('fills nothing into a database that has users', async () => {
-    const before = count('SELECT count(*) FROM voices');
+    const before = await count('SELECT count(*) FROM voices');
     expect(await seedDemo(t.ctx)).toBe(false);
-    expect(count('SELECT count(*) FROM voices')).toBe(before);
+    expect(await count('SELECT count(*) FROM voices')).toBe(before);
   });
 });
