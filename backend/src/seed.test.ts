@@ -40,6 +40,30 @@ describe('demo community', () => {
     );
   });
 
+  it('fills finished public games on several problem sets, some replayed, into the leaderboards', async () => {
+    const { games } = (await t.post('/json/guess/leaderboard', { random: true })).json;
+    const { problems } = (await t.post('/json/guess/popular_problems', {})).json;
+    expect(games.length).toBeGreaterThanOrEqual(4);
+    expect(problems.length).toBeGreaterThanOrEqual(6);
+    expect(problems[0].tries).toBeGreaterThanOrEqual(4);
+    expect(problems[0].avg_score).toBeGreaterThan(0);
+    const set = (await t.post('/json/guess/challenge_info', { game_id: problems[0].game_id })).json;
+    expect(set.game.problem_set_id).toBe(problems[0].problem_set_id);
+    expect(
+      new Set(set.leaderboard.map((r: { user: { username: string } }) => r.user.username)).size,
+    ).toBe(set.leaderboard.length);
+    expect(set.leaderboard.length).toBeGreaterThanOrEqual(3);
+    // Nobody was asked about their own recordings.
+    expect(
+      count(`SELECT count(*) FROM guess_games gg JOIN problem_set_questions q ON q.problem_set_id = gg.problem_set_id
+             JOIN voices v ON v.id = q.voice_id WHERE v.user_id = gg.user_id`),
+    ).toBe(0);
+    // The stored verdicts are the game's own: a game's score is the mean of its questions'.
+    const off = count(`SELECT count(*) FROM guess_games gg WHERE abs(gg.game_score -
+      (SELECT avg(score) FROM guesses g WHERE g.game_id = gg.id)) > 0.051`);
+    expect(off).toBe(0);
+  });
+
   it('fills nothing into a database that has users', async () => {
     const before = await count('SELECT count(*) FROM voices');
     expect(await seedDemo(t.ctx)).toBe(false);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Insertable } from 'kysely';
 import type { ApiContext } from './context.js';
 import type { Tables } from './db.js';
+import { seedDemoGames } from './game/demo-games.js';
 import { pickIndex, seededRng } from './game/random.js';
 import {
   fileRow,
@@ -229,6 +230,7 @@ export async function seedDemo(ctx: ApiContext, now = Date.now()): Promise<boole
         });
     }
     await insertRows(db, 'sentence_votes', sentenceVotes, { skipDuplicates: true });
+    await seedDemoGames(db, rng, now, ctx.config.guessQuestionCount);
   });
   return true;
 }

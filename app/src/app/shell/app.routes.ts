@@ -27,7 +27,9 @@ const screens = {
   browseLocation: placeholder('发现'),
   map: { loadComponent: () => import('../geo/map-page').then((m) => m.MapPage) },
   record: { loadComponent: () => import('../recording/record/record').then((m) => m.RecordPage) },
-  recorder: placeholder('录制'),
+  recorder: {
+    loadComponent: () => import('../recording/recorder/recorder').then((m) => m.Recorder),
+  },
   guess: { loadComponent: () => import('../game/guess').then((m) => m.Guess) },
   leaderboard: { loadComponent: () => import('../game/leaderboard').then((m) => m.Leaderboard) },
   guessPlay: { loadComponent: () => import('../game/guess-play').then((m) => m.GuessPlay) },
@@ -43,7 +45,9 @@ const screens = {
     loadComponent: () =>
       import('../profile/notifications/notifications').then((m) => m.Notifications),
   },
-  setupWizard: placeholder('设置向导'),
+  setupWizard: {
+    loadComponent: () => import('../account/setup-wizard/setup-wizard').then((m) => m.SetupWizard),
+  },
 } satisfies Record<string, Screen>;
 
 /** Short addresses under /fq: whole-path redirects that carry their parameter over. */

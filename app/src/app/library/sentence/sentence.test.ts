@@ -335,6 +335,23 @@ describe('SentencePage navigation', () => {
   });
 });
 
+describe('SentencePage reports', () => {
+  it('reports the sentence, a recording (the tap going no further) and a comment by kind and id', async () => {
+    const { screen, fakes } = await setup();
+    const tap = new Event('click');
+    const stop = vi.spyOn(tap, 'stopPropagation');
+    screen.reportSentence();
+    screen.reportVoice(screen.displayedVoices()[2], tap);
+    screen.reportComment(77);
+    expect(fakes.abuse.report.mock.calls).toEqual([
+      ['S', 12],
+      ['V', 3],
+      ['C', 77],
+    ]);
+    expect(stop).toHaveBeenCalled();
+  });
+});
+
 describe('SentencePage entered from the map', () => {
   afterEach(() => history.replaceState(null, ''));
 

@@ -423,9 +423,7 @@ describe('Profile', () => {
     t.modal.onDidDismiss.mockResolvedValueOnce({ data: { action: 'leaderboard', game_id: 7 } });
     await t.screen.openGame(game);
     expect(t.modals.create).toHaveBeenCalledWith(
-      expect.objectContaining({
-        componentProps: { resultSummary: game, canPlayAgain: false, inModal: true },
-      }),
+      expect.objectContaining({ componentProps: { game } }),
     );
     expect(t.nav.navigateForward).toHaveBeenCalledWith(['/fq/guess/leaderboard/set', 7]);
     await t.screen.openGame(game);

@@ -52,7 +52,7 @@ import { DialectsApi } from '../../server/dialects-api';
 import { VoicesApi } from '../../server/voices-api';
 import { GuessGamesApi } from '../../server/guess-games-api';
 import { UsersApi } from '../../server/users-api';
-import { GuessResultView, type GuessResultModalResult } from '../../game/guess-result-view';
+import type { GuessResultModalResult } from '../../game/guess-result-view';
 import { LocationPicker } from '../../geo/location-picker';
 import { VoiceRecorder } from '../../recording/voice-recorder';
 import { AccountNav } from '../../server/account-nav';
@@ -64,6 +64,7 @@ import { type CommentSubmission, VoiceComments } from '../../widgets/voice-comme
 import { UserAvatar } from '../../widgets/user-avatar';
 import { dialectLabel } from '../place-labels';
 import { ProfileHeader } from '../profile-header/profile-header';
+import { GameResultModal } from './game-result-modal';
 import {
   activityLines,
   canRemoveDialect,
@@ -513,6 +514,11 @@ export class Profile {
     }
   }
 
+  /** The report button that another user's cards show. */
+  reportVoice(voice: Voice): void {
+    void this.abuse.report('V', voice.id);
+  }
+
   reportComment(commentId: number): void {
     void this.abuse.report('C', commentId);
   }
@@ -560,8 +566,8 @@ export class Profile {
 
   async openGame(game: GuessGame): Promise<void> {
     const modal = await this.modals.create({
-      component: GuessResultView,
-      componentProps: { resultSummary: game, canPlayAgain: false, inModal: true },
+      component: GameResultModal,
+      componentProps: { game },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<GuessResultModalResult>();
