@@ -55,11 +55,11 @@ describe('demo community', () => {
     expect(set.leaderboard.length).toBeGreaterThanOrEqual(3);
     // Nobody was asked about their own recordings.
     expect(
-      count(`SELECT count(*) FROM guess_games gg JOIN problem_set_questions q ON q.problem_set_id = gg.problem_set_id
+      await count(`SELECT count(*) FROM guess_games gg JOIN problem_set_questions q ON q.problem_set_id = gg.problem_set_id
              JOIN voices v ON v.id = q.voice_id WHERE v.user_id = gg.user_id`),
     ).toBe(0);
     // The stored verdicts are the game's own: a game's score is the mean of its questions'.
-    const off = count(`SELECT count(*) FROM guess_games gg WHERE abs(gg.game_score -
+    const off = await count(`SELECT count(*) FROM guess_games gg WHERE abs(gg.game_score -
       (SELECT avg(score) FROM guesses g WHERE g.game_id = gg.id)) > 0.051`);
     expect(off).toBe(0);
   });
