@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { call, openAs, register, snapshot } from './profile-helpers';
+import { call, openAs, ownRecording, register, snapshot } from './profile-helpers';
 
 const profileScreen = (page: Page) => page.locator('app-profile:visible');
 const tab = (page: Page, label: string | RegExp) =>
@@ -14,6 +14,9 @@ test('blocking another user from their profile takes their recordings off a sent
   const cards = screen.locator('app-voice-card');
   await expect(cards).toHaveCount(2);
   await snapshot(page, 'profile-other-voices');
+  await tab(page, /^回复 \(\d+\)$/).click();
+  await snapshot(page, 'profile-other-replies');
+  await tab(page, /^语音 \(2\)$/).click();
   const text = (await cards.first().locator('.read-text').textContent())!.trim();
   await cards.first().locator('.read-text').click();
   const sentence = page.locator('app-sentence:visible');
@@ -41,7 +44,9 @@ test('the own replies tab shows every discussion open; a reply is posted there a
 }) => {
   const me = await register(request, 'rp');
   const other = await register(request, 'ro');
-  const voices = (await (await request.post('/json/voices/recent/', { data: {} })).json()).voices;
+  // Recordings of a fresh speaker, which no other test comments on.
+  const speaker = await register(request, 'rs');
+  const voices = [await ownRecording(request, speaker), await ownRecording(request, speaker)];
   const comment = async (who: typeof me, voiceId: number, text: string) =>
     expect(
       (
@@ -87,13 +92,25 @@ test('the own replies tab shows every discussion open; a reply is posted there a
   await expect(first.locator('.comment')).toHaveCount(firstCount);
 });
 
-test('the own recordings tab invites a first recording', async ({ page, request }) => {
+test('an own recording is deleted from the recordings tab, which then invites a first recording', async ({
+  page,
+  request,
+}) => {
   const me = await register(request, 'rv');
+  await ownRecording(request, me);
   await openAs(page, me, '/fq/misc/profile/me');
   await tab(page, '语音').click();
   const screen = profileScreen(page);
+  await expect(screen.locator('app-voice-card')).toHaveCount(1);
+  await snapshot(page, 'profile-own-voices');
+  await screen.locator('app-voice-card').getByRole('button', { name: '删除' }).click();
+  const confirm = page.locator('ion-alert');
+  await expect(confirm.locator('.alert-message')).toHaveText(
+    '确定要删除已发布的声音吗？该操作不可恢复。',
+  );
+  await confirm.getByRole('button', { name: '好' }).click();
+  await expect(page.locator('ion-toast', { hasText: '删除成功' })).toHaveCount(1);
   await expect(screen.getByText('您还没有录音，加油哦！')).toBeVisible();
-  await snapshot(page, 'profile-own-voices-empty');
   await screen.getByRole('button', { name: '去录音' }).click();
   await expect(page).toHaveURL(/\/fq\/record$/);
 });
