@@ -23,7 +23,9 @@ const screens = {
     loadComponent: () => import('../library/sentence-new/sentence-new').then((m) => m.SentenceNew),
   },
   profile: { loadComponent: () => import('../profile/profile/profile').then((m) => m.Profile) },
-  browseLocation: placeholder('发现'),
+  browseLocation: {
+    loadComponent: () => import('../geo/browse-location').then((m) => m.BrowseLocation),
+  },
   map: { loadComponent: () => import('../geo/map-page').then((m) => m.MapPage) },
   record: { loadComponent: () => import('../recording/record/record').then((m) => m.RecordPage) },
   recorder: placeholder('录制'),
