@@ -134,6 +134,7 @@ export class BrowseLocation {
     this.displayCount.set(DISCOVER_PAGE);
     try {
       const reply = await this.voicesApi.recentVoices({ provinceName: '', pageSize: RECENT_LIMIT });
+      await this.abuse.ready;
       if (request !== this.recentRequest) return;
       const voices = (reply?.voices ?? []).filter(
         (v) => !this.abuse.isBlocked(v.uploader?.username),
