@@ -43,6 +43,21 @@ async function register(request: APIRequestContext) {
 }
 
 const cards = (page: Page) => page.locator('app-sentences .sentence-card:visible');
+const segment = (page: Page, label: string) =>
+  page.locator('app-sentences ion-segment-button:visible', { hasText: label });
+const scrollTop = (page: Page) =>
+  page
+    .locator('app-sentences ion-content:visible')
+    .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 test.describe('sentence list', () => {
   test('shows 40 cards, then 80 after scrolling, without asking the server again', async ({
@@ -59,6 +74,46 @@ test.describe('sentence list', () => {
       .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await expect(cards(page)).toHaveCount(Math.min(80, poems.length));
     expect(fetches).toBe(1);
+  });
+
+  test('a switch to another category and back starts at the top with 40 cards', async ({
+    page,
+  }) => {
+    await open(page, '/fq/sentences');
+    const content = page.locator('app-sentences ion-content:visible');
+    await expect(cards(page)).toHaveCount(40);
+    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await expect(cards(page)).toHaveCount(80);
+    await segment(page, '日常').click();
+    await expect(cards(page)).toHaveCount(40);
+    await segment(page, '诗词').click();
+    await expect(cards(page).first().locator('.text')).toHaveText(ofType('诗词')[0].text.trim());
+    // A next page would follow within a frame or two of the switch.
+    await page.waitForTimeout(500);
+    await expect(cards(page)).toHaveCount(40);
+    expect(await scrollTop(page)).toBe(0);
+  });
+
+  test('at the end of the list the add button covers no microphone and not the last card', async ({
+    page,
+  }) => {
+    const films = ofType('影视');
+    await open(page, '/fq/sentences');
+    await segment(page, '影视').click();
+    const content = page.locator('app-sentences ion-content:visible');
+    await expect(async () => {
+      await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await expect(cards(page)).toHaveCount(films.length, { timeout: 500 });
+    }).toPass();
+    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await page.waitForTimeout(300);
+    const fab = await page.locator('app-sentences ion-fab-button:visible').boundingBox();
+    const last = cards(page).last();
+    const covered = async (box: Box | null) => !!box && !!fab && overlaps(box, fab);
+    expect(await covered(await last.locator('.text').boundingBox())).toBe(false);
+    for (const mic of await cards(page).locator('button.mic').all()) {
+      expect(await covered(await mic.boundingBox())).toBe(false);
+    }
   });
 
   test('"段子" lists the "趣事" sentences', async ({ page }) => {
@@ -168,6 +223,45 @@ test.describe('new sentence', () => {
       text,
       source: { name: '测试笑话', type: '趣事' },
     });
+  });
+
+  test('after "保存", going back returns to the list, which already lists the new sentence, as does search', async ({
+    page,
+    request,
+  }) => {
+    let listFetches = 0;
+    page.on('request', (r) => r.url().includes('/json/sentences/') && listFetches++);
+    await open(page, '/fq/sentences', await register(request));
+    await expect(cards(page).first()).toBeVisible();
+    await page.getByRole('button', { name: '添加句子' }).click();
+    const text = `回到列表 ${Date.now()}`;
+    await fill(page, '段子', '回退测试', text);
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page).toHaveURL(/\/fq\/sentences\/sentence\/\d+$/);
+    // The saved form has left the stack.
+    await expect(page.locator('app-sentence-new')).toHaveCount(0);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/fq\/sentences$/);
+    await expect(cards(page).first()).toBeVisible();
+    await expect(page.locator('app-sentence-new')).toHaveCount(0);
+
+    await page.locator('app-sentences .search-bar:visible').click();
+    await page.locator('app-sentence-search-modal input').fill(text);
+    await expect(page.locator('app-sentence-search-modal .match')).toHaveCount(1);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator('app-sentence-search-modal')).toHaveCount(0);
+
+    // A new sentence has the highest id, so it comes last in its category.
+    await segment(page, '段子').click();
+    const content = page.locator('app-sentences ion-content:visible');
+    const card = cards(page).filter({ hasText: text });
+    await expect(async () => {
+      await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await expect(card).toHaveCount(1, { timeout: 500 });
+    }).toPass();
+    await expect(card.locator('.source')).toHaveText('回退测试');
+    expect(listFetches).toBe(1);
   });
 
   test('signed out, "保存" asks to sign in and sends nothing', async ({ page }) => {

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   call,
   openAs,
+  PASSWORD,
   pickGuangzhou,
   register,
   setHometown,
@@ -11,7 +12,7 @@ import {
 
 const profileScreen = (page: Page) => page.locator('app-profile:visible');
 
-test('own profile: a taken nickname is refused, a free one shows everywhere; a free place is removed', async ({
+test('signed in by e-mail from More: a taken nickname is refused, a free one shows everywhere; a free place is removed', async ({
   page,
   request,
 }) => {
@@ -30,7 +31,16 @@ test('own profile: a taken nickname is refused, a free one shows everywhere; a f
   });
   expect((await added.json()).success).toBe(true);
 
-  await openAs(page, me, '/fq/misc/profile/me');
+  await openAs(page, null, '/fq/misc');
+  await page.locator('app-misc:visible').getByRole('button', { name: '登录', exact: true }).click();
+  const login = page.locator('app-login:visible');
+  await expect(login).toBeVisible();
+  if (await login.locator('.show-forms').isVisible()) await login.locator('.show-forms').click();
+  await login.getByLabel('邮箱').fill(me.email);
+  await login.getByLabel('密码').fill(PASSWORD);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/fq\/misc$/);
+  await page.locator('app-misc:visible ion-button', { hasText: '我的帐户' }).click();
   const screen = profileScreen(page);
   await expect(screen.locator('ion-title')).toHaveText('个人资料');
   await expect(screen.locator('app-profile-header .username')).toHaveText(me.name);
@@ -130,4 +140,41 @@ test('the home town is changed on the map and the header follows', async ({ page
   await expect(
     screen.locator('.dialect', { hasText: '广东省广州市' }).locator('ion-icon[name=home]'),
   ).toBeVisible();
+});
+
+test('an own game opens in the result view over the "猜" tab; its leaderboard link leaves for the set', async ({
+  page,
+  request,
+}) => {
+  const me = await register(request, 'pg');
+  let reply = await (
+    await call(request, me, '/json/guess/start/', { support_choices: true, clone_from: null })
+  ).json();
+  let question = reply.guess;
+  const set = reply.problem_set_id ?? reply.game?.problem_set_id;
+  while (question) {
+    const answer = await call(request, me, '/json/guess/check_result_and_next/', {
+      guess_id: question.guess_id,
+      guess: question.available_choices[0].location_json,
+      skipped: false,
+    });
+    expect(answer.status(), await answer.text()).toBe(200);
+    reply = await answer.json();
+    question = reply.data.next_guess;
+  }
+
+  await openAs(page, me, '/fq/guess/profile/me?tab=guesses');
+  const screen = profileScreen(page);
+  const row = screen.locator('ion-item.game');
+  await expect(row).toHaveCount(1);
+  if (set) await expect(row).toContainText(set);
+  await expect(row).toContainText(/\d+ 分$/);
+  await snapshot(page, 'profile-own-guesses-game');
+  await row.click();
+  const view = page.locator('ion-modal app-guess-result-view');
+  await expect(view).toBeVisible();
+  await snapshot(page, 'profile-own-game-modal');
+  await view.getByText('排行榜', { exact: true }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/fq\/guess\/leaderboard\/set\/\d+$/);
 });

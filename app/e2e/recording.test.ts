@@ -16,6 +16,19 @@ async function openRecorders(page: Page, styles: string) {
     const tracks: MediaStreamTrack[] = [];
     (window as unknown as { e2eTracks: MediaStreamTrack[] }).e2eTracks = tracks;
     const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    // Which block processor each capture used.
+    const used: string[] = [];
+    (window as unknown as { e2eProcessors: string[] }).e2eProcessors = used;
+    const addModule = AudioWorklet.prototype.addModule;
+    AudioWorklet.prototype.addModule = function (url, options) {
+      used.push('worklet');
+      return addModule.call(this, url, options);
+    };
+    const createScriptProcessor = BaseAudioContext.prototype.createScriptProcessor;
+    BaseAudioContext.prototype.createScriptProcessor = function (...args) {
+      used.push('script');
+      return createScriptProcessor.apply(this, args);
+    };
     navigator.mediaDevices.getUserMedia = async (constraints) => {
       const stream = await open(constraints);
       tracks.push(...stream.getTracks());
@@ -31,6 +44,9 @@ const trackStates = (page: Page) =>
     (window as unknown as { e2eTracks: MediaStreamTrack[] }).e2eTracks.map((t) => t.readyState),
   );
 
+const processors = (page: Page) =>
+  page.evaluate(() => (window as unknown as { e2eProcessors: string[] }).e2eProcessors);
+
 const readRecorder = (page: Page, index: number) =>
   page.evaluate(
     (i) =>
@@ -41,6 +57,47 @@ const readRecorder = (page: Page, index: number) =>
 const speech = readWav(fs.readFileSync(SPEECH_WAV));
 const speechLoudness = loudness(speech.samples, speech.sampleRate);
 
+/** Records about 3 s with the given button and checks the held WAV: header, whole blocks, the file's speech. */
+async function recordSpeech(page: Page, style: string, button: string) {
+  const section = page.locator(`section[data-style=${style}]`);
+  const main = section.locator(button);
+  await main.click();
+  await expect(section.locator('.state')).toHaveText(/recording/);
+  await expect(main.locator('ion-icon')).toHaveJSProperty('name', 'stop');
+  expect(await trackStates(page)).toEqual(['live']);
+  await page.waitForTimeout(3000);
+  await main.click();
+  await expect(section.locator('.state')).toHaveText(/recorded/);
+  expect(await trackStates(page)).toEqual(['ended']);
+
+  const reading = await readRecorder(page, 0);
+  expect(reading.status).toBe('recorded');
+  const bytes = Buffer.from(reading.wav!, 'base64');
+  const wav = readWav(bytes);
+  expect(wav).toMatchObject({
+    riffSize: bytes.length - 8,
+    dataSize: bytes.length - 44,
+    format: 1,
+    channels: 1,
+    bitsPerSample: 16,
+    blockAlign: 2,
+    byteRate: 2 * wav.sampleRate,
+  });
+  expect([44100, 48000]).toContain(wav.sampleRate);
+  // Whole blocks of 4096 frames, about as long as the clock says.
+  expect(wav.samples.length % 4096).toBe(0);
+  const seconds = wav.samples.length / wav.sampleRate;
+  expect(Math.abs(seconds - reading.length)).toBeLessThan(0.4);
+  expect(reading.length).toBeGreaterThan(2.9);
+
+  // The loudness follows the spoken file (wherever in its loop the capture began), not a beep.
+  const heard = loudness(wav.samples, wav.sampleRate);
+  const match = bestLoopMatch(heard, speechLoudness);
+  expect(match.correlation, `loudness correlation at frame ${match.lag}`).toBeGreaterThan(0.9);
+  expect(Math.max(...heard)).toBeGreaterThan(-30);
+  return { section, main, icon: main.locator('ion-icon') };
+}
+
 for (const { style, button } of [
   { style: 'bigBar', button: 'button.main' },
   { style: 'compact', button: 'button.small' },
@@ -49,43 +106,8 @@ for (const { style, button } of [
     page,
   }) => {
     await openRecorders(page, style);
-    const section = page.locator(`section[data-style=${style}]`);
-    const main = section.locator(button);
-    const icon = main.locator('ion-icon');
-    await main.click();
-    await expect(section.locator('.state')).toHaveText(/recording/);
-    await expect(icon).toHaveJSProperty('name', 'stop');
-    expect(await trackStates(page)).toEqual(['live']);
-    await page.waitForTimeout(3000);
-    await main.click();
-    await expect(section.locator('.state')).toHaveText(/recorded/);
-    expect(await trackStates(page)).toEqual(['ended']);
-
-    const reading = await readRecorder(page, 0);
-    expect(reading.status).toBe('recorded');
-    const bytes = Buffer.from(reading.wav!, 'base64');
-    const wav = readWav(bytes);
-    expect(wav).toMatchObject({
-      riffSize: bytes.length - 8,
-      dataSize: bytes.length - 44,
-      format: 1,
-      channels: 1,
-      bitsPerSample: 16,
-      blockAlign: 2,
-      byteRate: 2 * wav.sampleRate,
-    });
-    expect([44100, 48000]).toContain(wav.sampleRate);
-    // Whole blocks of 4096 frames, about as long as the clock says.
-    expect(wav.samples.length % 4096).toBe(0);
-    const seconds = wav.samples.length / wav.sampleRate;
-    expect(Math.abs(seconds - reading.length)).toBeLessThan(0.4);
-    expect(reading.length).toBeGreaterThan(2.9);
-
-    // The loudness follows the spoken file (wherever in its loop the capture began), not a beep.
-    const heard = loudness(wav.samples, wav.sampleRate);
-    const match = bestLoopMatch(heard, speechLoudness);
-    expect(match.correlation, `loudness correlation at frame ${match.lag}`).toBeGreaterThan(0.9);
-    expect(Math.max(...heard)).toBeGreaterThan(-30);
+    const { section, main, icon } = await recordSpeech(page, style, button);
+    expect(await processors(page)).toEqual(['worklet']);
 
     // Playback of the held recording.
     await main.click();
@@ -106,6 +128,15 @@ for (const { style, button } of [
     await expect(icon).toHaveJSProperty('name', 'mic');
   });
 }
+
+test('without AudioWorklet the older block processor records the same speech', async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (window as { AudioWorkletNode?: unknown }).AudioWorkletNode;
+  });
+  await openRecorders(page, 'compact');
+  await recordSpeech(page, 'compact', 'button.small');
+  expect(await processors(page)).toEqual(['script']);
+});
 
 test('the live level moves while recording, and leaving the page mid-recording releases the microphone', async ({
   page,

@@ -70,6 +70,20 @@ test.describe('addresses', () => {
     await expectAt(page, '/fq/misc', 'misc');
   });
 
+  for (const unknown of ['/fq/nonexistent', '/fq/sentences/nope/1']) {
+    test(`${unknown} shows "页面不存在" inside the tabs, with a way to the library`, async ({
+      page,
+    }) => {
+      await page.goto(unknown);
+      const screen = shownScreen(page);
+      await expect(screen.getByRole('heading', { name: '页面不存在' })).toBeVisible();
+      await expect(page.locator('ion-tab-bar')).toBeVisible();
+      expect(address(page)).toBe(unknown);
+      await screen.getByRole('button', { name: '去文库看看' }).click();
+      await expectAt(page, '/fq/sentences', 'sentences');
+    });
+  }
+
   test('an old link without an address changes nothing', async ({ page }) => {
     await page.goto('/fq/guess#/tab/sentence/12x');
     await expectAt(page, '/fq/guess#/fq/tab/sentence/12x', 'guess');
@@ -82,14 +96,17 @@ test('the privacy prompt shows once; after "接受" and a reload it stays away',
   await page.goto('/');
   const prompt = page.locator('ion-alert', { hasText: '《隐私政策》提示' });
   await expect(prompt).toBeVisible();
-  await expect(prompt.getByRole('link', { name: '《用户协议》' })).toHaveAttribute(
-    'href',
-    /^https:/,
-  );
-  await page.route('https://fangqiang.example/**', (route) => route.fulfill({ body: 'policy' }));
-  const policy = page.waitForEvent('popup');
-  await prompt.getByRole('link', { name: '《隐私政策》' }).click();
-  await (await policy).close();
+  for (const [name, heading] of [
+    ['《用户协议》', '用户协议'],
+    ['《隐私政策》', '隐私政策'],
+  ]) {
+    const policy = page.waitForEvent('popup');
+    await prompt.getByRole('link', { name }).click();
+    const site = await policy;
+    await expect(site.getByRole('heading', { level: 1 })).toHaveText(heading);
+    await expect(site.locator('main')).toContainText('CC BY 4.0');
+    await site.close();
+  }
   await expect(prompt).toBeVisible();
   await expectAt(page, '/fq/sentences', 'sentences');
 
@@ -103,12 +120,10 @@ test('the privacy prompt shows once; after "接受" and a reload it stays away',
 });
 
 test('refusing the privacy prompt leaves the app for the product site', async ({ page }) => {
-  await page.route('https://fangqiang.example/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<h1>方腔</h1>' }),
-  );
   await page.goto('/fq/misc');
   await page.locator('ion-alert').getByRole('button', { name: '拒绝' }).click();
-  await expect(page).toHaveURL('https://fangqiang.example/');
+  await expect(page).toHaveURL(/\/site\/$/);
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('方腔');
 });
 
 test('each tab keeps its own stack, and "返回" goes back within it', async ({ page }) => {
@@ -125,7 +140,7 @@ test('each tab keeps its own stack, and "返回" goes back within it', async ({ 
 
   await page.locator('ion-tab-button[tab=guess]').click();
   await expectAt(page, '/fq/guess/leaderboard', 'guess');
-  await page.locator('ion-back-button:visible', { hasText: '返回' }).click();
+  await page.locator('ion-back-button:visible').click();
   await expectAt(page, '/fq/guess', 'guess');
 
   await page.locator('ion-tab-button[tab=misc]').click();

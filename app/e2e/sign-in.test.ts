@@ -153,6 +153,23 @@ test('Weibo through its login window makes a new account (setup wizard), then si
   );
 });
 
+test('closing the Weibo window without approving ends the overlay at once and stays on the login screen', async ({
+  page,
+}) => {
+  await open(page, '/fq/misc/login');
+  const popup = page.waitForEvent('popup');
+  await login(page).locator('.one-tap-button.weibo').click();
+  const window = await popup;
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await window.close();
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3000 });
+  await expect(page.locator('ion-toast')).toContainText('登录窗口已关闭');
+  await expect(alert(page)).toHaveCount(0);
+  expect(path(page)).toBe('/fq/misc/login');
+  await expect(login(page).locator('.one-tap-button.weibo')).toBeVisible();
+  expect(await session(page)).toBeNull();
+});
+
 test('a refusal reason with markup keeps its link and runs nothing', async ({ page }) => {
   await page.context().route('**/oauth/weibo/authorize**', (route) => {
     const state = new URL(route.request().url()).searchParams.get('state');

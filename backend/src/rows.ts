@@ -2,12 +2,15 @@
 // other query, so that it runs on any database the query layer runs on.
 import type { Insertable } from 'kysely';
 import type { DB, Tables } from './db.js';
+import type { GameTables } from './game/tables.js';
 
 /** SQLite takes up to 32,766 values in one statement. */
 const MAX_VALUES = 32_000;
 
-type TableName = keyof Tables;
-type WithId = { [T in TableName]: 'id' extends keyof Tables[T] ? T : never }[TableName];
+/** Every table, the game's included. */
+type AllTables = Tables & GameTables;
+type TableName = keyof AllTables;
+type WithId = { [T in TableName]: 'id' extends keyof AllTables[T] ? T : never }[TableName];
 
 function batches<R extends object>(rows: R[]): R[][] {
   const columns = Math.max(1, ...rows.slice(0, 1).map((r) => Object.keys(r).length));
@@ -24,12 +27,15 @@ function batches<R extends object>(rows: R[]): R[][] {
 export async function insertRows<T extends TableName>(
   db: DB,
   table: T,
-  rows: Insertable<Tables[T]>[],
+  rows: Insertable<AllTables[T]>[],
   { skipDuplicates = false } = {},
 ): Promise<void> {
   for (const batch of batches(rows)) {
     // The table is a type parameter here, which the builder's row types cannot follow.
-    const insert = db.insertInto(table).values(batch as never);
+    const insert = db
+      .withTables<GameTables>()
+      .insertInto(table)
+      .values(batch as never);
     await (skipDuplicates ? insert.onConflict((oc) => oc.doNothing()) : insert).execute();
   }
 }
@@ -38,11 +44,12 @@ export async function insertRows<T extends TableName>(
 export async function insertRowsWithIds<T extends WithId>(
   db: DB,
   table: T,
-  rows: Insertable<Tables[T]>[],
+  rows: Insertable<AllTables[T]>[],
 ): Promise<number[]> {
   const ids: number[] = [];
   for (const batch of batches(rows)) {
     const returned = (await db
+      .withTables<GameTables>()
       .insertInto(table)
       .values(batch as never)
       .returning('id' as never)
@@ -56,7 +63,7 @@ export async function insertRowsWithIds<T extends WithId>(
 export async function insertRowWithId<T extends WithId>(
   db: DB,
   table: T,
-  row: Insertable<Tables[T]>,
+  row: Insertable<AllTables[T]>,
 ): Promise<number> {
   return (await insertRowsWithIds(db, table, [row]))[0]!;
 }

@@ -1,5 +1,11 @@
 import type { Environment } from './environment.model';
 
+/**
+ * A page of the server that served the app as a whole address, since dialog links open outside the app
+ * (a bare path where there is no page, as in the build's prerender).
+ */
+const served = (path: string) => (globalThis.location?.origin ?? '') + path;
+
 /** Values shared by every build: every host is the origin that served the app. */
 export const baseEnvironment: Environment = {
   debug: false,
@@ -17,9 +23,10 @@ export const baseEnvironment: Environment = {
   appPackageId: 'cn.fangqiang.app',
   appStoreId: '0000000000',
   webAppOrigin: 'https://fangqiang.example',
-  productSite: 'https://fangqiang.example',
-  privacyPolicyUrl: 'https://fangqiang.example/privacy',
-  userAgreementUrl: 'https://fangqiang.example/agreement',
+  productSite: served('/site/'),
+  productSiteName: '方腔官网',
+  privacyPolicyUrl: served('/site/privacy'),
+  userAgreementUrl: served('/site/agreement'),
   passwordResetUrl: '/accounts/password/reset/',
   versionText: '1.0.0',
 };

@@ -31,8 +31,10 @@ export interface Environment {
   appStoreId: string;
   /** Origin of the web app, for shared links made where the page is not on the web. */
   webAppOrigin: string;
-  /** The product web site, loaded in place of the app when the privacy prompt is refused. */
+  /** The product web site, loaded in place of the app when the privacy prompt is refused (the backend serves it under /site/). */
   productSite: string;
+  /** The site's name, the label of links to it. */
+  productSiteName: string;
   /** The product web site's privacy policy and user agreement pages, linked from the privacy prompt. */
   privacyPolicyUrl: string;
   userAgreementUrl: string;

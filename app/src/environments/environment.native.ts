@@ -9,5 +9,8 @@ export const environment: Environment = {
   storageUploadUrl: 'https://api.fangqiang.example/storage/upload',
   staticMapBase: 'https://api.fangqiang.example/staticimage',
   weiboRedirectUrl: 'https://api.fangqiang.example/oauth/weibo/authorize',
+  productSite: 'https://fangqiang.example/site/',
+  privacyPolicyUrl: 'https://fangqiang.example/site/privacy',
+  userAgreementUrl: 'https://fangqiang.example/site/agreement',
   passwordResetUrl: 'https://fangqiang.example/accounts/password/reset/',
 };

@@ -119,6 +119,8 @@ export async function profileOf(
     living: await placeRecord(db, user.living_id),
     dialects: await userDialects(db, user),
     voices: await userVoices(db, userId, origin, viewer),
+    // Comments are public under their recordings, so the list of commented recordings is too.
+    commented_voices: await commentedVoices(db, userId, origin, viewer),
     voice_count: stats.num_voices,
     ...(await counters(db, userId)),
     votes_count: stats.num_votes,
@@ -127,7 +129,6 @@ export async function profileOf(
   };
   if (own) {
     profile.email = user.email ?? '';
-    profile.commented_voices = await commentedVoices(db, userId, origin, viewer);
     profile.points = points;
     profile.level_thresholds = [...LEVEL_THRESHOLDS];
     profile.points_weights = { ...POINTS_WEIGHTS };

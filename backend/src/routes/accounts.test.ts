@@ -166,6 +166,15 @@ describe('accounts', () => {
     expect(res.json.points).toBeUndefined();
     expect((await t.post('/json/user_profile/nobody')).status).toBe(404);
   });
+
+  it('lists the recordings a user commented on in the public profile too', async () => {
+    const speaker = await t.user('讲者');
+    const listener = await t.user('听众');
+    const voice = await t.recording(speaker);
+    await t.post(`/json/voice/${voice}/comment/add/`, { text: '好听', voice_id: String(voice) }, listener);
+    const res = await t.post('/json/user_profile/' + encodeURIComponent('听众'));
+    expect(res.json.commented_voices.map((v: { id: number }) => v.id)).toEqual([voice]);
+  });
 });
 
 describe('login rate limit', () => {

@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ApiContext } from '../context.js';
 import { HttpError } from '../errors.js';
+import { databaseRateStore } from '../rate-store.js';
 import { accountRoutes } from './accounts.js';
 import { dialectRoutes } from './dialects.js';
 import { guessRoutes } from './guess.js';
@@ -11,6 +12,7 @@ import { passwordResetRoutes } from './password-reset.js';
 import { placementRoutes } from './placements.js';
 import { sentenceRoutes } from './sentences.js';
 import { sessionRoutes } from './sessions.js';
+import { siteRoutes } from './site.js';
 import { staticMapRoutes } from './staticmap.js';
 import { storageRoutes } from './storage.js';
 import { validateRoutes } from './validate.js';
@@ -21,6 +23,8 @@ export async function registerApi(server: FastifyInstance, ctx: ApiContext): Pro
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that every server over it counts the same attempts.
+    store: databaseRateStore(ctx.db),
     errorResponseBuilder: () => new HttpError(429, '尝试次数过多，请稍后再试。'),
   });
   await accountRoutes(app, ctx);
@@ -35,4 +39,5 @@ export async function registerApi(server: FastifyInstance, ctx: ApiContext): Pro
   await guessRoutes(app, ctx);
   await validateRoutes(app, ctx);
   await placementRoutes(app, ctx);
+  await siteRoutes(app);
 }

@@ -137,6 +137,12 @@ describe('GuessPlay', () => {
     expect(screen.checkGuessResult()).toBeNull();
     expect(screen.currentQuestion()?.guess_id).toBe(100);
     expect(screen.finalSummary()).toBeNull();
+    // Answering it again reopens its verdict instead of a request the server would refuse.
+    await screen.confirm(screen.currentQuestion()!.available_choices[0]!);
+    expect(api.checkResultAndNext).toHaveBeenCalledTimes(1);
+    expect(screen.verdict()?.hasSummary).toBe(true);
+    screen.showFinalResult();
+    expect(screen.finalSummary()).toBe(summary);
   });
 
   it('shows the details of a wrong answer, opens the final result and plays a random game again', async () => {

@@ -120,6 +120,8 @@ export class GuessPlay implements OnDestroy {
     };
   });
 
+  /** The verdict on the question on screen once it is answered; a second answer would only be refused. */
+  private answered: { guessId: number; verdict: CheckGuessResult } | null = null;
   private audio: AudioHandle | null = null;
   private audioUrl = '';
 
@@ -197,6 +199,11 @@ export class GuessPlay implements OnDestroy {
     const question = this.currentQuestion();
     if (!question) return;
     this.pauseAudio();
+    if (this.answered?.guessId === Number(question.guess_id)) {
+      // The last question's sheet was closed: show its verdict again, with the way to the result.
+      this.checkGuessResult.set(this.answered.verdict);
+      return;
+    }
     this.gameLoading.set(true);
     try {
       const reply = await this.api.checkResultAndNext({
@@ -207,6 +214,7 @@ export class GuessPlay implements OnDestroy {
       });
       if (!reply?.data) throw new Error('empty check reply');
       const data = reply.data;
+      this.answered = { guessId: Number(question.guess_id), verdict: data };
       this.checkGuessResult.set(data);
       this.totalGuesses.set(data.total_guesses);
       this.nextQuestion.set(data.next_guess ?? null);
@@ -272,6 +280,7 @@ export class GuessPlay implements OnDestroy {
 
   private showQuestion(question: GuessQuestion): void {
     this.releaseAudio();
+    this.answered = null;
     this.currentQuestion.set(question);
     this.setPlayInfo(listening.freshPlayInfo());
   }

@@ -145,6 +145,20 @@ describe('GuessResultView', () => {
     );
   });
 
+  it('takes its inputs by assignment too, as a modal page receives them', () => {
+    const { fixture, el } = setup({ loggedIn: false });
+    const game = summary();
+    Object.assign(fixture.componentInstance, {
+      resultSummary: game,
+      inModal: true,
+      canPlayAgain: false,
+    });
+    fixture.detectChanges();
+    expect(el.querySelector('ion-title')?.textContent).toBe('游戏回顾');
+    expect(el.querySelector('.play-again')).toBeNull();
+    expect(el.querySelectorAll('.row')).toHaveLength(3);
+  });
+
   it('in a modal, the leaderboard link raises goLeaderboard and closes with the action', () => {
     const { view, modals, el, fixture } = setup({ loggedIn: false, inModal: true });
     const raised: unknown[] = [];

@@ -3,9 +3,10 @@ import {
   Component,
   computed,
   inject,
-  input,
+  Input,
   linkedSignal,
   output,
+  signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -100,27 +101,37 @@ export class GuessResultView {
   private readonly shareService = inject(ShareService);
   private readonly modals = inject(ModalController, { optional: true });
 
-  readonly resultSummary = input<GuessGame | null | undefined>(null);
-  readonly canPlayAgain = input(true);
-  readonly inModal = input(false);
+  // Setter inputs: a modal page receives them by assignment (componentProps) as well as by binding.
+  @Input() set resultSummary(summary: GuessGame | null | undefined) {
+    this.summary.set(summary ?? null);
+  }
+  @Input() set canPlayAgain(value: boolean) {
+    this.playAgainShown.set(value);
+  }
+  @Input() set inModal(value: boolean) {
+    this.asModal.set(value);
+  }
+
+  readonly summary = signal<GuessGame | null>(null);
+  readonly playAgainShown = signal(true);
+  readonly asModal = signal(false);
 
   readonly playAgain = output<void>();
   readonly goLeaderboard = output<GameId>();
   readonly close = output<void>();
 
   /** Mirrors the summary's `agg_public`, which the switch writes in place. */
-  readonly aggPublic = linkedSignal(() => this.resultSummary()?.agg_public ?? false);
+  readonly aggPublic = linkedSignal(() => this.summary()?.agg_public ?? false);
   /** Positions of the rows whose player is open, from and into each entry's `showVoice`. */
   readonly openRows = linkedSignal(
-    () =>
-      new Set((this.resultSummary()?.guesses ?? []).flatMap((g, i) => (g.showVoice ? [i] : []))),
+    () => new Set((this.summary()?.guesses ?? []).flatMap((g, i) => (g.showVoice ? [i] : []))),
   );
 
-  readonly score = computed(() => grouped(this.resultSummary()?.game_score));
-  readonly correctProvinces = computed(() => countCorrectProvinces(this.resultSummary()));
+  readonly score = computed(() => grouped(this.summary()?.game_score));
+  readonly correctProvinces = computed(() => countCorrectProvinces(this.summary()));
   readonly rows = computed<Row[]>(() => {
     const open = this.openRows();
-    return (this.resultSummary()?.guesses ?? []).map((detail, index) => ({
+    return (this.summary()?.guesses ?? []).map((detail, index) => ({
       detail,
       index,
       right: isRight(detail),
@@ -134,7 +145,7 @@ export class GuessResultView {
   });
 
   async setResultPublic(value: boolean): Promise<void> {
-    const summary = this.resultSummary();
+    const summary = this.summary();
     if (!summary) return;
     this.writePublic(summary, value);
     if (!(await this.account.loggedIn())) {
@@ -154,15 +165,15 @@ export class GuessResultView {
   }
 
   shareResult(): void {
-    const summary = this.resultSummary();
+    const summary = this.summary();
     if (summary) void this.shareService.share(shareText(summary), summary.challenge_url ?? '');
   }
 
   onGoLeaderboard(): void {
-    const gameId = this.resultSummary()?.game_id;
+    const gameId = this.summary()?.game_id;
     if (gameId === undefined) return;
     this.goLeaderboard.emit(gameId);
-    if (this.inModal())
+    if (this.asModal())
       void this.modals?.dismiss({
         action: 'leaderboard',
         game_id: gameId,

@@ -5,6 +5,7 @@ import { Browser } from '../platform/browser';
 import { Device, type Insets } from '../platform/device';
 import { AccountService } from '../server/account.service';
 import { AnalyticsService } from '../services/analytics.service';
+import { LEGACY_LINK_STATE } from './not-found';
 import { AppRoot } from './app-root';
 import { FqBasic } from '../services/fq-basic';
 import { FqMisc } from '../services/fq-misc';
@@ -93,7 +94,10 @@ describe('AppRoot start-up', () => {
     ready();
     await root.started;
     await Promise.resolve();
-    expect(fakes.router.navigateByUrl).toHaveBeenCalledWith('/fq/sentence/5', { replaceUrl: true });
+    expect(fakes.router.navigateByUrl).toHaveBeenCalledWith('/fq/sentence/5', {
+      replaceUrl: true,
+      state: LEGACY_LINK_STATE,
+    });
     expect(calls.slice(2)).toEqual([
       'askPrivacy',
       'patchLinks',

@@ -14,6 +14,7 @@ import { FqBasic } from '../services/fq-basic';
 import { FqMisc } from '../services/fq-misc';
 import { legacyHashToPath } from '../services/links';
 import { PRIVACY_HEADER, PRIVACY_MESSAGE } from '../services/privacy-prompt';
+import { LEGACY_LINK_STATE } from './not-found';
 
 export const UPDATE_CHECK_DELAY = 10_000;
 export const NOTIFICATION_FETCH_DELAY = 5_000;
@@ -84,7 +85,8 @@ export class AppRoot implements OnInit {
         const ended = firstValueFrom(
           this.router.events.pipe(filter((e) => e instanceof NavigationEnd)),
         );
-        return this.router.navigateByUrl('/' + path, { replaceUrl: true }).then(async (done) => {
+        const extras = { replaceUrl: true, state: LEGACY_LINK_STATE };
+        return this.router.navigateByUrl('/' + path, extras).then(async (done) => {
           // A screen that navigated on by itself (a challenge link) has already left a clean address.
           if (done && this.router.url === (await ended).urlAfterRedirects) {
             this.browser.replaceAddress(`${this.browser.origin}/${path}`);

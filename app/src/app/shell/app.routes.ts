@@ -1,5 +1,6 @@
 import type { Route, Routes } from '@angular/router';
 import { loginGuard, loginMatchGuard } from '../server/login.guard';
+import { notFoundMatch } from './not-found';
 import { testRoutes } from './test-routes';
 
 type Screen = Pick<Route, 'loadComponent' | 'data'>;
@@ -28,7 +29,9 @@ const screens = {
   },
   map: { loadComponent: () => import('../geo/map-page').then((m) => m.MapPage) },
   record: { loadComponent: () => import('../recording/record/record').then((m) => m.RecordPage) },
-  recorder: placeholder('录制'),
+  recorder: {
+    loadComponent: () => import('../recording/recorder/recorder').then((m) => m.Recorder),
+  },
   guess: { loadComponent: () => import('../game/guess').then((m) => m.Guess) },
   leaderboard: { loadComponent: () => import('../game/leaderboard').then((m) => m.Leaderboard) },
   guessPlay: { loadComponent: () => import('../game/guess-play').then((m) => m.GuessPlay) },
@@ -44,7 +47,9 @@ const screens = {
     loadComponent: () =>
       import('../profile/notifications/notifications').then((m) => m.Notifications),
   },
-  setupWizard: placeholder('设置向导'),
+  setupWizard: {
+    loadComponent: () => import('../account/setup-wizard/setup-wizard').then((m) => m.SetupWizard),
+  },
 } satisfies Record<string, Screen>;
 
 /** Short addresses under /fq: whole-path redirects that carry their parameter over. */
@@ -61,8 +66,16 @@ const shortAddresses: Routes = [
   ['setup-wizard', 'misc/setup-wizard'],
 ].map(([path, redirectTo]) => ({ path, redirectTo, pathMatch: 'full' }));
 
+const notFound: Route = {
+  path: '**',
+  canMatch: [notFoundMatch],
+  loadComponent: () => import('./not-found').then((m) => m.NotFound),
+};
+
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'fq' },
+  // Before /fq, whose not-found screen takes every address under it.
+  ...testRoutes,
   {
     path: 'fq',
     loadComponent: () => import('./tabs').then((m) => m.Tabs),
@@ -125,7 +138,7 @@ export const routes: Routes = [
           { path: 'sentence/:id', ...screens.sentence },
         ],
       },
+      notFound,
     ],
   },
-  ...testRoutes,
 ];

@@ -15,7 +15,7 @@ import { TAB_BAR_ID } from '../services/fq-misc';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom" [id]="tabBarId">
+      <ion-tab-bar slot="bottom">
         <ion-tab-button tab="sentences">
           <ion-icon name="library" />
           <ion-label>文库</ion-label>
@@ -24,7 +24,8 @@ import { TAB_BAR_ID } from '../services/fq-misc';
           <ion-icon name="location" />
           <ion-label>发现</ion-label>
         </ion-tab-button>
-        <ion-tab-button tab="record" class="record-tab">
+        <!-- The raised record button is the bar's highest point: toasts stand above it. -->
+        <ion-tab-button tab="record" class="record-tab" [id]="tabBarId">
           <ion-icon name="mic" />
           <ion-label>录音</ion-label>
         </ion-tab-button>

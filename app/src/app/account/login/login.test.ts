@@ -8,7 +8,8 @@ import type { OauthCallbackReply, SocialType } from '@fq/contract/records';
 import { AnalyticsService } from '../../services/analytics.service';
 import { EnvironmentService } from '../../services/environment.service';
 import { FqMisc } from '../../services/fq-misc';
-import { Login, ONE_TAP_OVERLAY_LIMIT, SETUP_WIZARD } from './login';
+import { LoginWindowClosed } from '../../platform/sign-in/weibo-web';
+import { Login, ONE_TAP_OVERLAY_LIMIT, SETUP_WIZARD, WINDOW_CLOSED_TEXT } from './login';
 
 interface Setting {
   inApp?: boolean;
@@ -176,6 +177,16 @@ describe('Login screen', () => {
       expect(t.events()).toEqual([['login_failed', { platform: 'qq', error: logged }]]);
       expect(t.overlay.dismiss).toHaveBeenCalled();
       expect(t.nav.navigateBack).not.toHaveBeenCalled();
+    });
+    it('a closed login window ends the overlay with a short word and stays on the screen', async () => {
+      const t = setup();
+      t.loginService.webLogin.mockRejectedValue(new LoginWindowClosed());
+      await t.screen.oneTap('weibo');
+      expect(t.misc.toast).toHaveBeenCalledWith(WINDOW_CLOSED_TEXT);
+      expect(t.misc.alert).not.toHaveBeenCalled();
+      expect(t.overlay.dismiss).toHaveBeenCalled();
+      expect(t.nav.navigateBack).not.toHaveBeenCalled();
+      expect(t.nav.navigateForward).not.toHaveBeenCalled();
     });
   });
 

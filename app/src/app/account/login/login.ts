@@ -10,8 +10,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { chevronBack, informationCircleOutline, logoApple, mailOutline } from 'ionicons/icons';
+import {
+  arrowBackSharp,
+  chevronBack,
+  informationCircleOutline,
+  logoApple,
+  mailOutline,
+} from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
+import { LoginWindowClosed } from '../../platform/sign-in/weibo-web';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { LoginService } from '../../server/login.service';
@@ -28,6 +35,7 @@ import {
 
 /** Longest time the one-tap overlay stays up, even while the sign-in is still waiting. */
 export const ONE_TAP_OVERLAY_LIMIT = 15000;
+export const WINDOW_CLOSED_TEXT = '登录窗口已关闭，未登录';
 export const SETUP_WIZARD = '/fq/misc/setup-wizard';
 const HOME = '/fq';
 
@@ -62,7 +70,10 @@ export class Login {
     ...(this.inApp && !this.env.isAndroid ? [{ platform: 'apple' as const, label: 'Apple' }] : []),
   ];
   readonly productSite = environment.productSite;
-  readonly productSiteName = new URL(environment.productSite).host;
+  readonly productSiteName = environment.productSiteName;
+  /** The icon that every other screen's back button shows in the current mode. */
+  readonly backIcon =
+    document.documentElement.getAttribute('mode') === 'ios' ? chevronBack : arrowBackSharp;
   readonly passwordResetUrl = new URL(
     environment.passwordResetUrl,
     (environment.apiHost || location.origin) + '/',
@@ -89,7 +100,7 @@ export class Login {
   );
 
   constructor() {
-    addIcons({ chevronBack, informationCircleOutline, logoApple, mailOutline });
+    addIcons({ informationCircleOutline, logoApple, mailOutline });
   }
 
   goBack(): void {
@@ -122,7 +133,9 @@ export class Login {
     } catch (e) {
       const reason = reasonText(e);
       void this.analytics.logEvent('login_failed', { platform, error: reason.slice(0, 100) });
-      void this.misc.alert('登录失败：' + reason);
+      // Closing the window is the user's own choice: a short word, not a failure alert.
+      if (e instanceof LoginWindowClosed) void this.misc.toast(WINDOW_CLOSED_TEXT);
+      else void this.misc.alert('登录失败：' + reason);
     } finally {
       void loading.dismiss();
     }

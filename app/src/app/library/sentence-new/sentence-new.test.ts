@@ -4,6 +4,7 @@ import { AccountService } from '../../server/account.service';
 import type { SentenceCreateReply, SourceType } from '@fq/contract/records';
 import { SentencesApi } from '../../server/sentences-api';
 import { FqMisc } from '../../services/fq-misc';
+import { SentenceLibrary } from '../sentence-library';
 import { SentenceNew } from './sentence-new';
 
 function setup(create: () => Promise<SentenceCreateReply | null>, loggedIn = true) {
@@ -45,7 +46,21 @@ describe('SentenceNew', () => {
       text: '  一句话 ',
     });
     expect(screen.submitting()).toBe(false);
-    expect(nav.navigateForward).toHaveBeenCalledWith(['/fq/sentences/sentence', 42]);
+    expect(nav.navigateForward).toHaveBeenCalledWith(['/fq/sentences/sentence', 42], {
+      replaceUrl: true,
+    });
+    // The form is empty again and the library lists the sentence as the server stores it.
+    expect(screen.sentence_form.getRawValue()).toEqual({
+      sourceType: '诗词',
+      sourceName: '',
+      text: '',
+    });
+    expect(TestBed.inject(SentenceLibrary).sentences().at(-1)).toMatchObject({
+      id: 42,
+      text: '一句话',
+      source: { name: '', type: '趣事' },
+      num_voices: 0,
+    });
   });
 
   it('asks a signed-out user to sign in and sends nothing', async () => {

@@ -22,8 +22,8 @@ import type {
   SentenceForm,
   SourceType,
 } from '@fq/contract/records';
-import { SentencesApi } from '../../server/sentences-api';
 import { FqMisc } from '../../services/fq-misc';
+import { SentenceLibrary } from '../sentence-library';
 import { CATEGORIES, CATEGORY_SOURCE_TYPE } from '../sentences/sentence-rows';
 
 /** The choices of the category list: the library's categories with the source type each stands for. */
@@ -37,7 +37,7 @@ export function failureText(failure: unknown): string {
   return '发生错误：' + (f.status || f.message || String(failure));
 }
 
-/** Form for a new library sentence; on success the new sentence opens. */
+/** Form for a new library sentence; on success the new sentence opens in the form's place. */
 @Component({
   selector: 'app-sentence-new',
   imports: [
@@ -62,7 +62,7 @@ export function failureText(failure: unknown): string {
   styleUrl: './sentence-new.scss',
 })
 export class SentenceNew {
-  private readonly api = inject(SentencesApi);
+  private readonly library = inject(SentenceLibrary);
   private readonly account = inject(AccountService);
   private readonly misc = inject(FqMisc);
   private readonly nav = inject(NavController);
@@ -90,7 +90,7 @@ export class SentenceNew {
     this.submitting.set(true);
     let reply: SentenceCreateReply | null;
     try {
-      reply = await this.api.create(this.sentence_form.getRawValue() satisfies SentenceForm);
+      reply = await this.library.create(this.sentence_form.getRawValue() satisfies SentenceForm);
     } catch (e) {
       console.log('create sentence failed', e);
       this.submitting.set(false);
@@ -99,7 +99,11 @@ export class SentenceNew {
     }
     this.submitting.set(false);
     if (reply?.success && reply.sentence) {
-      void this.nav.navigateForward(['/fq/sentences/sentence', reply.sentence]);
+      // The saved form leaves the history and starts empty, so that going back cannot send it twice.
+      this.sentence_form.reset();
+      void this.nav.navigateForward(['/fq/sentences/sentence', reply.sentence], {
+        replaceUrl: true,
+      });
     } else {
       await this.misc.alert(reply ? JSON.stringify(reply) : '创建失败');
     }

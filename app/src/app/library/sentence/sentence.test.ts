@@ -307,3 +307,58 @@ describe('SentencePage', () => {
     );
   });
 });
+
+describe('SentencePage navigation', () => {
+  it('opens profiles, the recorder and the map from its tab, and goes back to it', async () => {
+    const { screen, fakes } = await setup();
+    screen.openProfile('');
+    screen.openProfile('amy');
+    screen.record();
+    screen.openMap();
+    screen.goBack();
+    expect(fakes.nav.navigateForward.mock.calls).toEqual([
+      [['/fq/misc', 'profile', 'amy']],
+      [['/fq/record/recorder', 12]],
+      [
+        '/fq/browse-location/map',
+        {
+          state: {
+            sentenceId: 12,
+            sentence: screen.sentence(),
+            fromMap: true,
+            fromSentenceTab: 'sentences',
+          },
+        },
+      ],
+    ]);
+    expect(fakes.nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/fq/misc');
+  });
+});
+
+describe('SentencePage reports', () => {
+  it('reports the sentence, a recording (the tap going no further) and a comment by kind and id', async () => {
+    const { screen, fakes } = await setup();
+    const tap = new Event('click');
+    const stop = vi.spyOn(tap, 'stopPropagation');
+    screen.reportSentence();
+    screen.reportVoice(screen.displayedVoices()[2], tap);
+    screen.reportComment(77);
+    expect(fakes.abuse.report.mock.calls).toEqual([
+      ['S', 12],
+      ['V', 3],
+      ['C', 77],
+    ]);
+    expect(stop).toHaveBeenCalled();
+  });
+});
+
+describe('SentencePage entered from the map', () => {
+  afterEach(() => history.replaceState(null, ''));
+
+  it('goes back to the map', async () => {
+    history.replaceState({ fromMap: true }, '');
+    const { screen, fakes } = await setup();
+    screen.goBack();
+    expect(fakes.nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/fq/browse-location/map');
+  });
+});

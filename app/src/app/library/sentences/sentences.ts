@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -16,10 +23,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, searchOutline } from 'ionicons/icons';
-import type { Sentence } from '@fq/contract/records';
-import { SentencesApi } from '../../server/sentences-api';
 import { ColorForNamePipe } from '../../widgets/colours';
 import { MoreRequest, MultiColumnList } from '../../widgets/multi-column-list';
+import { SentenceLibrary } from '../sentence-library';
 import { SentenceSearchModal, SentenceSearchResult } from './sentence-search-modal';
 import { CATEGORIES, Category, sentencesOfCategory, toRow } from './sentence-rows';
 
@@ -50,13 +56,14 @@ const PAGE = 40;
   styleUrl: './sentences.scss',
 })
 export class Sentences {
-  private readonly api = inject(SentencesApi);
+  private readonly library = inject(SentenceLibrary);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
 
   readonly categories = CATEGORIES;
   readonly activeCat = signal<Category>('诗词');
-  readonly rawSentences = signal<Sentence[]>([]);
+  /** The whole library, shared with the new-sentence form. */
+  readonly rawSentences = this.library.sentences;
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
   readonly displayCount = signal(PAGE);
@@ -88,17 +95,20 @@ export class Sentences {
     this.loading.set(true);
     this.error.set(null);
     try {
-      this.rawSentences.set((await this.api.all()) ?? []);
+      await this.library.load();
     } catch (e) {
       console.log('Failed to load sentences', e);
       this.error.set('加载失败，请稍后重试');
-      this.rawSentences.set([]);
     }
     this.loading.set(false);
   }
 
+  private readonly content = viewChild(IonContent);
+
+  /** A switch starts at the top with one page, so that the old scroll position asks for no more. */
   segmentChanged(value: unknown): void {
     if (!value || value === this.activeCat()) return;
+    void this.content()?.scrollToTop(0);
     this.activeCat.set(value as Category);
     this.displayCount.set(PAGE);
   }

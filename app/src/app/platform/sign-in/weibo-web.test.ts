@@ -1,18 +1,24 @@
 import { TestBed } from '@angular/core/testing';
-import { OAuthHost, WeiboWeb } from './weibo-web';
+import { LoginWindowClosed, OAuthHost, WeiboWeb, WINDOW_CHECK_INTERVAL } from './weibo-web';
 
 describe('WeiboWeb over the OAuth window', () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
 
-  async function openLogin(serverHost: string) {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+  async function openLogin(serverHost: string, popup: { closed: boolean } | null = null) {
+    const open = vi.spyOn(window, 'open').mockReturnValue(popup as Window | null);
     TestBed.configureTestingModule({
       providers: [{ provide: OAuthHost, useValue: { serverHost } }],
     });
     const weibo = TestBed.inject(WeiboWeb);
     await weibo.load('app-key');
     let answer: unknown = 'none';
-    void weibo.login().then((data) => (answer = data));
+    void weibo.login().then(
+      (data) => (answer = data),
+      (e) => (answer = e),
+    );
     const url = new URL(open.mock.calls.at(-1)![0] as string);
     const post = async (origin: string, data: object) => {
       window.dispatchEvent(new MessageEvent('message', { origin, data }));
@@ -47,5 +53,28 @@ describe('WeiboWeb over the OAuth window', () => {
     expect(t.answer()).toEqual({ access_token: 'tok', uid: '9' });
     await t.post(location.origin, { ...answer, access_token: 'later' });
     expect(t.answer()).toEqual({ access_token: 'tok', uid: '9' });
+  });
+
+  it('fails once the user has closed the window without an answer, and not before', async () => {
+    vi.useFakeTimers();
+    const popup = { closed: false };
+    const t = await openLogin('', popup);
+    await vi.advanceTimersByTimeAsync(WINDOW_CHECK_INTERVAL * 5);
+    expect(t.answer()).toBe('none');
+    popup.closed = true;
+    await vi.advanceTimersByTimeAsync(WINDOW_CHECK_INTERVAL * 2);
+    expect(t.answer()).toBeInstanceOf(LoginWindowClosed);
+  });
+
+  it('takes an answer posted just before the window closed itself', async () => {
+    vi.useFakeTimers();
+    const popup = { closed: false };
+    const t = await openLogin('', popup);
+    const state = t.url.searchParams.get('state');
+    popup.closed = true;
+    await vi.advanceTimersByTimeAsync(WINDOW_CHECK_INTERVAL);
+    await t.post(location.origin, { source: 'fq-oauth', type: 'weibo', state, access_token: 'a' });
+    await vi.advanceTimersByTimeAsync(WINDOW_CHECK_INTERVAL * 3);
+    expect(t.answer()).toEqual({ access_token: 'a' });
   });
 });

@@ -12,9 +12,23 @@ export interface WeiboOAuthData {
 @Injectable({ providedIn: 'root', useFactory: () => inject(OAuthWindowWeibo) })
 export abstract class WeiboWeb {
   abstract load(appKey: string): Promise<void>;
-  /** Opens the login window; completes when the window answers (and never when it does not). */
+  /**
+   * Opens the login window; completes when the window answers and fails with `LoginWindowClosed` when
+   * the user closes it without answering.
+   */
   abstract login(): Promise<WeiboOAuthData>;
 }
+
+/** The user closed the login window before it answered. */
+export class LoginWindowClosed extends Error {
+  constructor() {
+    super('登录窗口已关闭');
+    this.name = 'LoginWindowClosed';
+  }
+}
+
+/** How often the login window is checked for having been closed, in milliseconds. */
+export const WINDOW_CHECK_INTERVAL = 400;
 
 /** Where the login window is served: the API host of the run ('' = the origin that served the app). */
 export abstract class OAuthHost {
@@ -50,16 +64,34 @@ export class OAuthWindowWeibo extends WeiboWeb {
     url.searchParams.set('client_id', this.appKey);
     url.searchParams.set('type', 'weibo');
     url.searchParams.set('state', state);
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
+      let check: ReturnType<typeof setInterval> | undefined;
+      const stop = () => {
+        clearInterval(check);
+        this.window.removeEventListener('message', onMessage);
+      };
       const onMessage = (event: MessageEvent) => {
         const data = event.data as Partial<OAuthMessage> | null;
         if (event.origin !== url.origin || data?.source !== 'fq-oauth' || data.state !== state)
           return;
-        this.window.removeEventListener('message', onMessage);
+        stop();
         resolve(oauthData(data));
       };
       this.window.addEventListener('message', onMessage);
-      this.window.open(url.href, 'fq-weibo-login', 'popup,width=480,height=640');
+      const popup = this.window.open(url.href, 'fq-weibo-login', 'popup,width=480,height=640');
+      // A blocked window (null) may still be allowed by the user, so only a window we hold is watched.
+      if (!popup) return;
+      let closedSeen = false;
+      check = setInterval(() => {
+        if (!popup.closed) return;
+        // The window posts its answer and closes itself: the answer gets one more check to arrive.
+        if (!closedSeen) {
+          closedSeen = true;
+          return;
+        }
+        stop();
+        reject(new LoginWindowClosed());
+      }, WINDOW_CHECK_INTERVAL);
     });
   }
 }

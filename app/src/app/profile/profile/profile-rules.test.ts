@@ -4,6 +4,8 @@ import {
   activityLines,
   canRemoveDialect,
   nicknameFailure,
+  placementText,
+  postFailureText,
   pointsText,
   profileBasePath,
   profileCounters,
@@ -117,5 +119,26 @@ describe('profile rules', () => {
     [new Error('offline'), '未知错误。'],
   ])('nickname failure %j: %s', (failure, message) => {
     expect(nicknameFailure(failure)).toBe(message);
+  });
+
+  it('words where players placed a recording, with its most chosen provinces', () => {
+    const provinces = [
+      { province: '四川省', count: 2 },
+      { province: '广东省', count: 2 },
+    ];
+    expect(placementText({ voice_id: 1, answers: 6, recognised: 2, provinces })).toBe(
+      '方腔猜中被猜 6 次，2 次猜中省份 · 常被猜成 四川省 2、广东省 2',
+    );
+    expect(placementText({ voice_id: 1, answers: 0, recognised: 0, provinces: [] })).toBe(
+      '方腔猜中被猜 0 次，0 次猜中省份',
+    );
+  });
+
+  it.each([
+    [{ error: { message: '评论太频繁' }, message: 'Http failure' }, '评论太频繁'],
+    [{ error: '', message: 'Http failure' }, 'Http failure'],
+    [null, '请重试'],
+  ])('post failure %j reads "%s"', (failure, text) => {
+    expect(postFailureText(failure)).toBe(text);
   });
 });

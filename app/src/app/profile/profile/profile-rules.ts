@@ -1,3 +1,4 @@
+import type { VoicePlacement } from '@fq/contract/game-records';
 import type { ActivityKey, Dialect, UserProfile, Voice } from '@fq/contract/records';
 
 export type ProfileTab = 'basic' | 'recordings' | 'replies' | 'guesses';
@@ -130,4 +131,21 @@ export function nicknameFailure(failure: unknown): string {
     return error === 'INTEGRITY' || error_code === 'INTEGRITY' || taken(error);
   };
   return taken(failure) ? '昵称已被占用。' : '未知错误。';
+}
+
+/** "方腔猜中被猜 6 次，2 次猜中省份 · 常被猜成 四川省 2、广东省 2". */
+export function placementText(p: VoicePlacement): string {
+  const top = p.provinces.map((x) => `${x.province || '未知'} ${x.count}`).join('、');
+  return (
+    `方腔猜中被猜 ${p.answers} 次，${p.recognised} 次猜中省份` + (top ? ` · 常被猜成 ${top}` : '')
+  );
+}
+
+/** The reason after "发布失败：": the reply body's message, else the failure's own, else "请重试". */
+export function postFailureText(failure: unknown): string {
+  const f = failure as { error?: { message?: unknown }; message?: unknown } | null;
+  const body = f?.error?.message;
+  if (typeof body === 'string' && body) return body;
+  if (typeof f?.message === 'string' && f.message) return f.message;
+  return '请重试';
 }

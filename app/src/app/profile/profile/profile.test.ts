@@ -3,14 +3,36 @@ import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
-import type { MapLocation, UserProfile } from '@fq/contract/records';
+import type { Comment, MapLocation, UserProfile, Voice, VoiceReply } from '@fq/contract/records';
 import { AccountService } from '../../server/account.service';
 import { DialectsApi } from '../../server/dialects-api';
 import { GuessGamesApi } from '../../server/guess-games-api';
 import { UsersApi } from '../../server/users-api';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { LocationPicker } from '../../geo/location-picker';
+import { AccountNav } from '../../server/account-nav';
+import { VoicesApi } from '../../server/voices-api';
+import { AbuseReport } from '../../widgets/abuse-report';
 import { FqMisc } from '../../services/fq-misc';
 import { Profile } from './profile';
+
+const comment = (id: number, username: string): Comment => ({
+  id,
+  user: { username },
+  text: `评论${id}`,
+});
+const voice = (id: number, owned = false): Voice => ({
+  id,
+  sound_url: '',
+  sentence: { id: 5, text: '句' },
+  owned_by_viewer: owned,
+});
+/** Each recording's discussion: one comment by a blocked user and one by 老王. */
+const details = (id: number): VoiceReply => ({
+  voice: voice(id),
+  comments: [comment(id * 10, '坏人'), comment(id * 10 + 1, '老王')],
+});
+const commentIds = (d: VoiceReply | null | undefined) => d?.comments.map((c) => c.id);
 
 const own: UserProfile = {
   username: '阿珍',
@@ -19,6 +41,8 @@ const own: UserProfile = {
     { type: 'qq', public: false, name: '阿珍Q' },
   ],
   dialects: [{ id: 4, name: '深圳', province: '广东', city: '深圳' }],
+  voices: [voice(1, true), voice(2)],
+  commented_voices: [voice(3), voice(4)],
 };
 
 function setup(options: { url?: string; id?: string; tab?: string | null } = {}) {
@@ -64,9 +88,39 @@ function setup(options: { url?: string; id?: string; tab?: string | null } = {})
   };
   const picked = { place: null as MapLocation | null };
   const picker = { openMapLocation: vi.fn(async () => picked.place) };
+  const blockedNames = new Set<string>(['坏人']);
+  const abuse = {
+    blockList: () => [...blockedNames],
+    isBlocked: (n?: string | null) => !!n && blockedNames.has(n),
+    addToBlockList: vi.fn(async (n: string) => void blockedNames.add(n)),
+    removeFromBlockList: vi.fn(async (n: string) => void blockedNames.delete(n)),
+    report: vi.fn(async () => undefined),
+  };
+  const voicesApi = {
+    get: vi.fn(async (id: number): Promise<VoiceReply | null> => details(id)),
+    postComment: vi.fn(async (id: number) => ({
+      comments: details(id).comments.concat(comment(99, '我')),
+    })),
+    deleteComment: vi.fn(async () => ({ comments: [comment(1, '坏人')] })),
+    deleteVoice: vi.fn(async (): Promise<unknown> => ({ success: true })),
+    getUploadToken: vi.fn(async () => ({ token: 'up' })),
+    uploadAudioBlob: vi.fn(async (_t: string, _b: Blob, progress: (m: string) => void) => {
+      progress('传输文件...');
+      return { response: '{"key":"k"}' };
+    }),
+  };
+  const modal = {
+    present: vi.fn(async () => undefined),
+    onDidDismiss: vi.fn(async () => ({ data: undefined as unknown })),
+  };
+  const modals = { create: vi.fn(async () => modal) };
   TestBed.configureTestingModule({
     providers: [
       { provide: LocationPicker, useValue: picker },
+      { provide: VoicesApi, useValue: voicesApi },
+      { provide: AbuseReport, useValue: abuse },
+      { provide: ModalController, useValue: modals },
+      { provide: AccountNav, useValue: { goLogin: vi.fn(async () => undefined) } },
       { provide: AccountService, useValue: account },
       { provide: UsersApi, useValue: users },
       { provide: GuessGamesApi, useValue: games },
@@ -92,6 +146,10 @@ function setup(options: { url?: string; id?: string; tab?: string | null } = {})
     params,
     query,
     picked,
+    voicesApi,
+    abuse,
+    modal,
+    modals,
   };
 }
 
@@ -116,6 +174,7 @@ describe('Profile', () => {
     expect(t.screen.profileTag()).toBe('basic');
     expect(t.users.getUserInfo).toHaveBeenCalledWith('老 李');
     expect(t.games.myGames).not.toHaveBeenCalled();
+    expect(t.screen.loggedIn()).toBe(true);
     t.screen.tabChanged('recordings');
     t.params.next(convertToParamMap({ id: '小王' }));
     await settle();
@@ -229,5 +288,146 @@ describe('Profile', () => {
     await t.screen.logout();
     expect(t.account.signOut).toHaveBeenCalled();
     expect(t.nav.navigateRoot).toHaveBeenCalledWith('/fq');
+  });
+
+  it('opens one discussion at a time without blocked users, and closes it on a second tap', async () => {
+    const t = setup();
+    await settle();
+    t.screen.tabChanged('recordings');
+    await t.screen.toggleComments(voice(1));
+    expect(commentIds(t.screen.discussionOf(voice(1)))).toEqual([11]);
+    await t.screen.toggleComments(voice(2));
+    expect(t.screen.discussionOf(voice(1))).toBeNull();
+    expect(commentIds(t.screen.discussionOf(voice(2)))).toEqual([21]);
+    await t.screen.toggleComments(voice(2));
+    expect(t.screen.expandedVoiceDetails()).toBeNull();
+
+    t.voicesApi.get.mockRejectedValueOnce(new Error('offline'));
+    await t.screen.toggleComments(voice(1));
+    expect(t.misc.alert).toHaveBeenCalledWith('加载评论失败');
+    expect(t.screen.expandedVoiceDetails()).toBeNull();
+  });
+
+  it('the own replies tab loads every discussion at once, again on each choice; one failure keeps none', async () => {
+    const t = setup();
+    await settle();
+    t.screen.tabChanged('replies');
+    await settle();
+    expect(t.screen.profileTag()).toBe('replies');
+    expect([...t.screen.expandedRepliesMap().keys()]).toEqual([3, 4]);
+    expect(commentIds(t.screen.discussionOf(voice(4)))).toEqual([41]);
+    expect(t.screen.expandedVoiceDetails()?.voice.id).toBe(3);
+    await t.screen.toggleComments(voice(4));
+    expect(t.screen.expandedVoiceDetails()?.voice.id).toBe(3);
+    t.screen.closeComments(voice(4));
+    expect(t.screen.expandedVoiceDetails()?.voice.id).toBe(4);
+
+    t.voicesApi.get.mockClear();
+    t.voicesApi.get.mockResolvedValueOnce(details(3)).mockRejectedValueOnce(new Error('offline'));
+    t.screen.tabChanged('replies');
+    await settle();
+    expect(t.voicesApi.get).toHaveBeenCalledTimes(2);
+    expect(t.misc.alert).toHaveBeenCalledWith('加载回复失败');
+    expect(t.screen.expandedRepliesMap().size).toBe(0);
+    expect(t.screen.repliesLoading()).toBe(false);
+  });
+
+  it('deleting a comment under the second recording of the replies tab changes only its discussion and count', async () => {
+    const t = setup();
+    await settle();
+    await t.screen.switchToReplies();
+    await t.screen.deleteComment(voice(4), 41);
+    expect(t.misc.confirm).toHaveBeenCalledWith('删除评论', '确定要删除您的评论么？');
+    expect(commentIds(t.screen.discussionOf(voice(4)))).toEqual([]);
+    expect(commentIds(t.screen.discussionOf(voice(3)))).toEqual([31]);
+    expect(t.screen.profile()?.commented_voices?.map((v) => v.comments_count)).toEqual([
+      undefined,
+      0,
+    ]);
+    expect(t.misc.toast).toHaveBeenCalledWith('已删除');
+    t.voicesApi.deleteComment.mockRejectedValueOnce(new Error('offline'));
+    await t.screen.deleteComment(voice(3), 31);
+    expect(t.misc.toast).toHaveBeenLastCalledWith('删除失败');
+    expect(commentIds(t.screen.discussionOf(voice(3)))).toEqual([31]);
+  });
+
+  it('posts a spoken comment without text after uploading it; the form resets and blocked users stay hidden', async () => {
+    const t = setup();
+    await settle();
+    t.screen.tabChanged('recordings');
+    await t.screen.toggleComments(voice(2));
+    const audio = new Blob(['x']);
+    await t.screen.submitComment(voice(2), { text: '  ', blob: audio });
+    expect(t.voicesApi.getUploadToken).toHaveBeenCalledWith(false);
+    expect(t.misc.toast).toHaveBeenCalledWith('传输文件...');
+    expect(t.voicesApi.postComment).toHaveBeenCalledWith(2, {
+      text: '',
+      recorderResponse: { response: '{"key":"k"}' },
+    });
+    expect(commentIds(t.screen.discussionOf(voice(2)))).toEqual([21, 99]);
+    expect(t.screen.profile()?.voices?.[1]?.comments_count).toBe(2);
+    expect(t.screen.commentFormResetCounter()).toBe(1);
+    expect(t.misc.toast).toHaveBeenCalledWith('已发布');
+
+    await t.screen.submitComment(voice(2), { text: ' ', blob: null });
+    expect(t.voicesApi.postComment).toHaveBeenCalledTimes(1);
+    t.voicesApi.postComment.mockRejectedValueOnce({
+      status: 400,
+      error: { message: '评论太频繁' },
+      message: 'Http failure',
+    });
+    await t.screen.submitComment(voice(2), { text: '再说', blob: null });
+    expect(t.misc.alert).toHaveBeenLastCalledWith('发布失败：评论太频繁');
+    expect(t.screen.commentFormResetCounter()).toBe(1);
+    expect(t.screen.commentSubmitting()).toBe(false);
+
+    t.account.loggedIn.mockResolvedValue(false);
+    await t.screen.submitComment(voice(2), { text: '再说', blob: null });
+    expect(t.misc.alert).toHaveBeenLastCalledWith('请先登录后留言');
+  });
+
+  it('deletes only an own recording, closing its discussion; a failure keeps it', async () => {
+    const t = setup();
+    await settle();
+    t.screen.tabChanged('recordings');
+    await t.screen.deleteVoice(voice(2));
+    expect(t.voicesApi.deleteVoice).not.toHaveBeenCalled();
+    await t.screen.toggleComments(voice(1, true));
+    t.voicesApi.deleteVoice.mockRejectedValueOnce(new Error('offline'));
+    await t.screen.deleteVoice(voice(1, true));
+    expect(t.misc.toast).toHaveBeenLastCalledWith('删除失败');
+    expect(t.screen.profile()?.voices).toHaveLength(2);
+    await t.screen.deleteVoice(voice(1, true));
+    expect(t.misc.confirm).toHaveBeenLastCalledWith(
+      '删除',
+      '确定要删除已发布的声音吗？该操作不可恢复。',
+    );
+    expect(t.screen.profile()?.voices?.map((v) => v.id)).toEqual([2]);
+    expect(t.screen.expandedVoiceDetails()).toBeNull();
+    expect(t.misc.toast).toHaveBeenLastCalledWith('删除成功');
+  });
+
+  it('blocks and unblocks another user by name; the button follows', async () => {
+    const t = setup({ id: '老李' });
+    await settle();
+    expect(t.screen.blocked()).toBe(false);
+    t.screen.block();
+    expect(t.abuse.addToBlockList).toHaveBeenCalledWith('老李');
+    t.screen.unblock();
+    expect(t.abuse.removeFromBlockList).toHaveBeenCalledWith('老李');
+  });
+
+  it('opens an own game in the result view; its leaderboard link goes to the set', async () => {
+    const t = setup();
+    await settle();
+    const game = { game_id: 7, problem_set_id: '春山-1' };
+    t.modal.onDidDismiss.mockResolvedValueOnce({ data: { action: 'leaderboard', game_id: 7 } });
+    await t.screen.openGame(game);
+    expect(t.modals.create).toHaveBeenCalledWith(
+      expect.objectContaining({ componentProps: { game } }),
+    );
+    expect(t.nav.navigateForward).toHaveBeenCalledWith(['/fq/guess/leaderboard/set', 7]);
+    await t.screen.openGame(game);
+    expect(t.nav.navigateForward).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -20,6 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { combineLatest } from 'rxjs';
 import { addIcons } from 'ionicons';
@@ -34,23 +36,42 @@ import {
   warningOutline,
   gameControllerOutline,
 } from 'ionicons/icons';
-import type { GuessGame } from '@fq/contract/game-records';
-import type { Dialect, ProfileKey, SocialLink, UserProfile, Voice } from '@fq/contract/records';
+import type { GuessGame, VoicePlacement } from '@fq/contract/game-records';
+import type {
+  Comment,
+  Dialect,
+  ProfileKey,
+  SocialLink,
+  StorageReply,
+  UserProfile,
+  Voice,
+  VoiceReply,
+} from '@fq/contract/records';
 import { AccountService } from '../../server/account.service';
 import { DialectsApi } from '../../server/dialects-api';
+import { VoicesApi } from '../../server/voices-api';
 import { GuessGamesApi } from '../../server/guess-games-api';
 import { UsersApi } from '../../server/users-api';
+import type { GuessResultModalResult } from '../../game/guess-result-view';
 import { LocationPicker } from '../../geo/location-picker';
+import { VoiceRecorder } from '../../recording/voice-recorder';
+import { AccountNav } from '../../server/account-nav';
 import { FqMisc } from '../../services/fq-misc';
+import { AbuseReport } from '../../widgets/abuse-report';
 import { ShowStaticMapPipe } from '../../widgets/static-map';
+import { VoiceCard } from '../../widgets/voice-card';
+import { type CommentSubmission, VoiceComments } from '../../widgets/voice-comments';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { dialectLabel } from '../place-labels';
 import { ProfileHeader } from '../profile-header/profile-header';
+import { GameResultModal } from './game-result-modal';
 import {
   activityLines,
   canRemoveDialect,
   genderText,
   nicknameFailure,
+  placementText,
+  postFailureText,
   pointsText,
   profileBasePath,
   profileTabs,
@@ -63,6 +84,7 @@ import {
 @Component({
   selector: 'app-profile',
   imports: [
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -84,6 +106,9 @@ import {
     ProfileHeader,
     UserAvatar,
     ShowStaticMapPipe,
+    VoiceCard,
+    VoiceComments,
+    VoiceRecorder,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.html',
@@ -99,6 +124,10 @@ export class Profile {
   private readonly alerts = inject(AlertController);
   private readonly route = inject(ActivatedRoute);
   private readonly picker = inject(LocationPicker);
+  private readonly voicesApi = inject(VoicesApi);
+  private readonly abuse = inject(AbuseReport);
+  private readonly accountNav = inject(AccountNav);
+  private readonly modals = inject(ModalController);
 
   readonly profileBasePath = profileBasePath(inject(Router).url);
 
@@ -115,6 +144,18 @@ export class Profile {
   readonly qqLink = signal<SocialLink | null>(null);
   readonly weiboToggle = signal(false);
   readonly qqToggle = signal(false);
+  readonly loggedIn = signal(false);
+
+  /** The open discussion (outside the own replies tab: the only one; on it: the one last chosen). */
+  readonly expandedVoiceDetails = signal<VoiceReply | null>(null);
+  /** Own replies tab: the discussion of every commented recording, by voice id. */
+  readonly expandedRepliesMap = signal<ReadonlyMap<number, VoiceReply>>(new Map());
+  readonly commentsLoading = signal(false);
+  readonly repliesLoading = signal(false);
+  readonly commentSubmitting = signal(false);
+  readonly commentFormResetCounter = signal(0);
+  /** Own recordings that were answered in games, by voice id. */
+  readonly placements = signal<ReadonlyMap<number, VoicePlacement>>(new Map());
 
   readonly tabs = computed(() => profileTabs(this.isMe(), this.profile()));
   readonly points = computed(() => {
@@ -127,6 +168,11 @@ export class Profile {
   });
   readonly gender = computed(() => genderText(this.profile()?.gender) || '未填写');
   readonly canRemoveDialect = canRemoveDialect;
+  readonly blocked = computed(() => {
+    this.abuse.blockList();
+    return this.abuse.isBlocked(this.profile()?.username);
+  });
+  readonly onReplies = computed(() => this.profileTag() === 'replies');
 
   constructor() {
     addIcons({
@@ -150,8 +196,12 @@ export class Profile {
     this.id.set(id);
     if (tab === 'guesses' && this.isMe()) this.profileTag.set('guesses');
     else if (!this.isMe()) this.profileTag.set('basic');
+    void this.account.loggedIn().then((signedIn) => this.loggedIn.set(signedIn));
     void this.loadProfile();
-    if (this.isMe()) void this.loadGames();
+    if (this.isMe()) {
+      void this.loadGames();
+      void this.loadPlacements();
+    }
   }
 
   async loadProfile(quiet = false): Promise<void> {
@@ -200,13 +250,33 @@ export class Profile {
     this.gamesLoading.set(false);
   }
 
+  /** Where players placed the own recordings; without them the cards simply show none. */
+  async loadPlacements(): Promise<void> {
+    try {
+      const reply = await this.gamesApi.voicePlacements();
+      this.placements.set(new Map((reply?.placements ?? []).map((p) => [p.voice_id, p])));
+    } catch (e) {
+      console.log('placements not loaded', e);
+    }
+  }
+
+  placementOf(voice: Voice): string | null {
+    const placement = this.placements().get(voice.id);
+    return placement ? placementText(placement) : null;
+  }
+
   async doRefresh(event: Event): Promise<void> {
     await Promise.all([this.loadProfile(true), this.isMe() ? this.loadGames() : undefined]);
     void (event.target as HTMLIonRefresherElement).complete();
   }
 
   tabChanged(value: unknown): void {
-    if (typeof value !== 'string' || value === this.profileTag()) return;
+    if (typeof value !== 'string') return;
+    if (value === 'replies' && this.isMe()) {
+      void this.switchToReplies();
+      return;
+    }
+    if (value === this.profileTag()) return;
     this.profileTag.set(value as ProfileTab);
   }
 
@@ -322,7 +392,201 @@ export class Profile {
     } else if (reloadWithout) await this.loadProfile();
   }
 
+  // ---- Discussions ----
+
+  /** Comments of blocked users never show. */
+  private visible(comments: readonly Comment[] | null | undefined): Comment[] {
+    return (comments ?? []).filter((c) => !this.abuse.isBlocked(c.user?.username));
+  }
+
+  private withVisible(details: VoiceReply): VoiceReply {
+    return { ...details, comments: this.visible(details.comments) };
+  }
+
+  /** Whether the card's discussion is open, and its comments. */
+  discussionOf(voice: Voice): VoiceReply | null {
+    if (this.onReplies()) return this.expandedRepliesMap().get(voice.id) ?? null;
+    const open = this.expandedVoiceDetails();
+    return open && open.voice.id === voice.id ? open : null;
+  }
+
+  async toggleComments(voice: Voice): Promise<void> {
+    if (this.onReplies()) return;
+    if (this.expandedVoiceDetails()?.voice.id === voice.id) {
+      this.expandedVoiceDetails.set(null);
+      return;
+    }
+    this.expandedVoiceDetails.set(null);
+    this.commentsLoading.set(true);
+    try {
+      const details = await this.voicesApi.get(voice.id);
+      if (details) this.expandedVoiceDetails.set(this.withVisible(details));
+    } catch (e) {
+      console.log('comments not loaded', e);
+      await this.misc.alert('加载评论失败');
+    }
+    this.commentsLoading.set(false);
+  }
+
+  closeComments(voice: Voice): void {
+    if (this.onReplies()) this.setReplyTarget(voice);
+    else this.expandedVoiceDetails.set(null);
+  }
+
+  /** On the own replies tab the panel's header button makes its recording the chosen one. */
+  setReplyTarget(voice: Voice): void {
+    const details = this.expandedRepliesMap().get(voice.id);
+    if (details) this.expandedVoiceDetails.set(details);
+  }
+
+  /** Selects the own replies tab and loads every discussion at once; one failure discards them all. */
+  async switchToReplies(): Promise<void> {
+    this.profileTag.set('replies');
+    const voices = this.profile()?.commented_voices;
+    if (!voices) return;
+    this.expandedRepliesMap.set(new Map());
+    this.repliesLoading.set(true);
+    try {
+      const all = await Promise.all(voices.map((v) => this.voicesApi.get(v.id)));
+      const map = new Map<number, VoiceReply>();
+      voices.forEach((v, i) => {
+        const details = all[i];
+        if (details) map.set(v.id, this.withVisible(details));
+      });
+      this.expandedRepliesMap.set(map);
+      const first = voices[0] && map.get(voices[0].id);
+      if (!this.expandedVoiceDetails() && first) this.expandedVoiceDetails.set(first);
+    } catch (e) {
+      console.log('replies not loaded', e);
+      await this.misc.alert('加载回复失败');
+    }
+    this.repliesLoading.set(false);
+  }
+
+  submitComment(voice: Voice, comment: CommentSubmission): Promise<void> {
+    return this.submitCommentForVoice(voice.id, comment.text, comment.blob);
+  }
+
+  async submitCommentForVoice(voiceId: number, text: string, audio: Blob | null): Promise<void> {
+    const trimmed = text.trim();
+    if (!trimmed && !audio) return;
+    if (!(await this.account.loggedIn())) {
+      await this.misc.alert('请先登录后留言');
+      return;
+    }
+    this.commentSubmitting.set(true);
+    try {
+      let recorderResponse: StorageReply | null = null;
+      if (audio) {
+        // A null reply ended the session, which the user has been told about.
+        const tokens = await this.voicesApi.getUploadToken(false);
+        if (!tokens) return;
+        recorderResponse = await this.voicesApi.uploadAudioBlob(
+          tokens.token,
+          audio,
+          (message) => void this.misc.toast(message),
+        );
+      }
+      const reply = await this.voicesApi.postComment(voiceId, { text: trimmed, recorderResponse });
+      if (!reply) return;
+      this.showComments(voiceId, reply.comments);
+      this.commentFormResetCounter.update((n) => n + 1);
+      void this.misc.toast('已发布');
+    } catch (e) {
+      console.log('comment not posted', e);
+      await this.misc.alert('发布失败：' + postFailureText(e));
+    } finally {
+      this.commentSubmitting.set(false);
+    }
+  }
+
+  async deleteComment(voice: Voice, commentId: number): Promise<void> {
+    await this.misc.confirm('删除评论', '确定要删除您的评论么？');
+    try {
+      const reply = await this.voicesApi.deleteComment(commentId);
+      if (!reply) return;
+      this.showComments(voice.id, reply.comments);
+      void this.misc.toast('已删除');
+    } catch (e) {
+      console.log('comment not deleted', e);
+      void this.misc.toast('删除失败');
+    }
+  }
+
+  /** The report button that another user's cards show. */
+  reportVoice(voice: Voice): void {
+    void this.abuse.report('V', voice.id);
+  }
+
+  reportComment(commentId: number): void {
+    void this.abuse.report('C', commentId);
+  }
+
+  /** A recording's new comments, wherever its discussion and its count are shown. */
+  private showComments(voiceId: number, comments: readonly Comment[]): void {
+    const shown = this.visible(comments);
+    const open = this.expandedVoiceDetails();
+    if (open?.voice.id === voiceId) this.expandedVoiceDetails.set({ ...open, comments: shown });
+    const entry = this.expandedRepliesMap().get(voiceId);
+    if (entry)
+      this.expandedRepliesMap.update((map) =>
+        new Map(map).set(voiceId, { ...entry, comments: shown }),
+      );
+    const count = (list: Voice[] | undefined) =>
+      list?.map((v) => (v.id === voiceId ? { ...v, comments_count: shown.length } : v));
+    this.profile.update((p) =>
+      p ? { ...p, voices: count(p.voices), commented_voices: count(p.commented_voices) } : p,
+    );
+  }
+
+  async deleteVoice(voice: Voice): Promise<void> {
+    if (!voice.owned_by_viewer) return;
+    await this.misc.confirm('删除', '确定要删除已发布的声音吗？该操作不可恢复。');
+    try {
+      const reply = (await this.voicesApi.deleteVoice(voice)) as { success?: boolean } | null;
+      if (!reply) return;
+      if (reply.success === false) throw new Error('refused');
+      if (this.expandedVoiceDetails()?.voice.id === voice.id) this.expandedVoiceDetails.set(null);
+      this.profile.update((p) =>
+        p ? { ...p, voices: p.voices?.filter((v) => v.id !== voice.id) } : p,
+      );
+      void this.misc.toast('删除成功');
+    } catch (e) {
+      console.log('recording not deleted', e);
+      void this.misc.toast('删除失败');
+    }
+  }
+
+  goLogin(): void {
+    this.accountNav.goLogin().catch((e) => console.log('login not reached', e));
+  }
+
+  // ---- Games ----
+
+  async openGame(game: GuessGame): Promise<void> {
+    const modal = await this.modals.create({
+      component: GameResultModal,
+      componentProps: { game },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<GuessResultModalResult>();
+    if (data?.action !== 'leaderboard') return;
+    void this.nav.navigateForward(
+      data.game_id !== undefined && data.game_id !== null
+        ? ['/fq/guess/leaderboard/set', data.game_id]
+        : '/fq/guess/leaderboard',
+    );
+  }
+
   // ---- Blocking and signing out ----
+
+  block(): void {
+    void this.abuse.addToBlockList(this.profile()?.username);
+  }
+
+  unblock(): void {
+    void this.abuse.removeFromBlockList(this.profile()?.username);
+  }
 
   async logout(): Promise<void> {
     try {

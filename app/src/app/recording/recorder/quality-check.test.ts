@@ -1,29 +1,7 @@
+import { encodeWavBuffer } from '../wav';
 import { checkRecordedWav, checkRecordingQuality, wavSamples } from './quality-check';
 
 const RATE = 48000;
-
-/** A 16-bit mono PCM WAV file with the 44-byte header. */
-function wavFile(samples: Float32Array, rate: number): ArrayBuffer {
-  const bytes = new ArrayBuffer(44 + samples.length * 2);
-  const view = new DataView(bytes);
-  const text = (at: number, s: string) =>
-    [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
-  text(0, 'RIFF');
-  view.setUint32(4, 36 + samples.length * 2, true);
-  text(8, 'WAVE');
-  text(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, rate, true);
-  view.setUint32(28, rate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  text(36, 'data');
-  view.setUint32(40, samples.length * 2, true);
-  samples.forEach((x, i) => view.setInt16(44 + i * 2, Math.round(x * 32767), true));
-  return bytes;
-}
 
 /** A voiced sound: a 140 Hz buzz with harmonics, its loudness rising and falling four times a second. */
 function speech(seconds: number, amplitude = 0.3): Float32Array {
@@ -103,7 +81,7 @@ describe('checkRecordingQuality', () => {
 
 describe('wav samples', () => {
   it('checks a recorded WAV file and refuses other files', async () => {
-    const wav = new Blob([wavFile(sine(2, 1.6), RATE)]);
+    const wav = new Blob([encodeWavBuffer([sine(2, 1.6)], RATE)]);
     expect((await checkRecordedWav(wav))?.problem).toBe('clipped');
     expect(
       wavSamples(

@@ -1,0 +1,480 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { BehaviorSubject } from 'rxjs';
+import type {
+  Dialect,
+  DialectUpdateReply,
+  MapLocation,
+  Sentence,
+  StorageReply,
+  UploadTokenReply,
+  UserProfile,
+  VoiceForm,
+} from '@fq/contract/records';
+import { LocationPicker } from '../../geo/location-picker';
+import { AccountService } from '../../server/account.service';
+import { DialectsApi } from '../../server/dialects-api';
+import { SentencesApi } from '../../server/sentences-api';
+import { VoicesApi } from '../../server/voices-api';
+import { AnalyticsService } from '../../services/analytics.service';
+import { FqMisc } from '../../services/fq-misc';
+import type { RecordStatus } from '../voice-recorder';
+import { encodeWav } from '../wav';
+import { QUALITY_HINTS } from './quality-check';
+import { ADD_PLACE, readinessHint, Recorder, sentenceIdOf, type PageRecorder } from './recorder';
+
+const CHENGDU: Dialect = { id: 3, name: '四川成都' };
+const SHANTOU: Dialect = { id: 8, name: '广东汕头' };
+const PICKED: MapLocation = {
+  lat: 23.35,
+  lng: 116.68,
+  text: '广东省汕头市',
+  components: ['广东省', '汕头市', '金平区'],
+  name: '广东省汕头市',
+  zoom_level: 11,
+};
+const PICTURE = 'data:image/png;base64,iVBORw0K';
+
+/** A loud, long enough recording, so that the quality check stays quiet. */
+function speechWav(seconds = 2): Blob {
+  const samples = new Float32Array(8000 * seconds).map((_, i) => 0.3 * Math.sin(i / 3));
+  return encodeWav([samples], 8000);
+}
+
+class FakePageRecorder implements PageRecorder {
+  readonly recordStatus = signal<RecordStatus>('init');
+  readonly recordLength = signal(0);
+  blob: Blob | null = null;
+  getRecordedBlob = () => this.blob;
+  resetRecord = vi.fn(() => {
+    this.blob = null;
+    this.recordStatus.set('init');
+  });
+  removeRecord = vi.fn(async () => this.resetRecord());
+  finish(blob = speechWav()) {
+    this.blob = blob;
+    this.recordLength.set(2);
+    this.recordStatus.set('recorded');
+  }
+}
+
+interface Options {
+  sentenceId?: string | null;
+  profile?: UserProfile | null;
+  loggedIn?: boolean;
+  random?: (Sentence | null | Error)[];
+  get?: () => Promise<Sentence | null>;
+  tokens?: () => Promise<UploadTokenReply | null>;
+  uploadAudio?: () => Promise<{ response: string }>;
+  createVoice?: () => Promise<unknown>;
+  addDialect?: () => Promise<DialectUpdateReply | null>;
+  picks?: (MapLocation | null)[];
+  termsDeclined?: boolean;
+  alertValue?: unknown;
+}
+
+async function setup(options: Options = {}) {
+  const params = new BehaviorSubject<ParamMap>(
+    convertToParamMap(
+      options.sentenceId === null ? {} : { sentenceId: options.sentenceId ?? '12' },
+    ),
+  );
+  let profile: UserProfile | null = options.profile ?? { username: 'u', dialects: [CHENGDU] };
+  const random = [...(options.random ?? [])];
+  const sentences = {
+    get: vi.fn(
+      options.get ?? (async () => ({ id: 12, text: '床前明月光', source: { name: '静夜思' } })),
+    ),
+    random: vi.fn(async () => {
+      const next = random.shift() ?? null;
+      if (next instanceof Error) throw next;
+      return next;
+    }),
+  };
+  const account = {
+    loggedIn: vi.fn(async () => options.loggedIn ?? true),
+    my_profile: vi.fn(async () => profile),
+    checkUploadTerm: vi.fn(async () => {
+      if (options.termsDeclined) throw new Error('declined');
+    }),
+  };
+  const voices = {
+    storageUploadUrl: '/storage/upload',
+    getUploadToken: vi.fn(options.tokens ?? (async () => ({ token: 'ta', image_token: 'ti' }))),
+    uploadAudioBlob: vi.fn(options.uploadAudio ?? (async () => ({ response: '{"key":"a"}' }))),
+    uploadImageBlob: vi.fn(async (_token: string, _picture: Blob, _progress: unknown) => ({
+      response: '{"key":"i"}',
+    })),
+    createVoice: vi.fn(
+      async (_form: VoiceForm, _audio: StorageReply, _image: StorageReply | null) =>
+        (options.createVoice ?? (async () => ({ success: true })))(),
+    ),
+  };
+  const dialectsApi = {
+    addDialect: vi.fn(
+      options.addDialect ??
+        (async () => {
+          profile = { ...profile!, dialects: [...(profile?.dialects ?? []), SHANTOU] };
+          return { success: true, dialect: SHANTOU };
+        }),
+    ),
+  };
+  const picks = [...(options.picks ?? [])];
+  const picker = { openMapLocation: vi.fn(async () => picks.shift() ?? null) };
+  const misc = {
+    alert: vi.fn(async () => undefined),
+    toast: vi.fn(async () => undefined),
+    confirm: vi.fn(async () => undefined),
+  };
+  const analytics = { logEvent: vi.fn(async (_name: string, _params?: unknown) => undefined) };
+  const nav = { navigateForward: vi.fn(async () => true) };
+  const alertsShown: unknown[] = [];
+  const alerts = {
+    create: vi.fn(async (opts: unknown) => {
+      alertsShown.push(opts);
+      return {
+        present: async () => undefined,
+        onDidDismiss: async () =>
+          options.alertValue === undefined
+            ? { role: 'cancel' }
+            : { role: 'confirm', data: { values: options.alertValue } },
+      };
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ActivatedRoute, useValue: { paramMap: params, parent: null } },
+      { provide: SentencesApi, useValue: sentences },
+      { provide: AccountService, useValue: account },
+      { provide: VoicesApi, useValue: voices },
+      { provide: DialectsApi, useValue: dialectsApi },
+      { provide: LocationPicker, useValue: picker },
+      { provide: FqMisc, useValue: misc },
+      { provide: AnalyticsService, useValue: analytics },
+      { provide: NavController, useValue: nav },
+      { provide: AlertController, useValue: alerts },
+    ],
+  });
+  const recorder = new FakePageRecorder();
+  const screen = TestBed.runInInjectionContext(() => {
+    const s = new Recorder();
+    (s as unknown as { pageRecorder: () => PageRecorder }).pageRecorder = () => recorder;
+    return s;
+  });
+  await settle();
+  const events = () => analytics.logEvent.mock.calls.map((c) => c[0]);
+  return {
+    screen,
+    recorder,
+    params,
+    sentences,
+    account,
+    voices,
+    dialectsApi,
+    picker,
+    misc,
+    nav,
+    alertsShown,
+    events,
+    analytics,
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r));
+
+/** Recorded, with a place and a category chosen (and a picture in free mode). */
+function makeReady(t: Awaited<ReturnType<typeof setup>>) {
+  t.recorder.finish();
+  t.screen.chooseCategory(t.screen.categories[0]);
+  if (t.screen.mode() === 'free') t.screen.pageImage.set(PICTURE);
+  expect(t.screen.ready()).toBe(true);
+}
+
+describe('recorder address and hints', () => {
+  it.each([
+    ['-1', -1],
+    ['0', 0],
+    ['42', 42],
+    [null, 0],
+    ['abc', 0],
+    ['-7', 0],
+    ['1.5', 0],
+  ])('parameter %s → %s', (raw, id) => {
+    expect(sentenceIdOf(raw)).toBe(id);
+  });
+
+  const none = { place: false, category: false, picture: false };
+  it.each([
+    ['init', { ...none, place: true }, '点击红色按钮开始录音'],
+    ['recording', none, '录音中...'],
+    ['recorded', { place: true, category: true, picture: true }, '请选择地区'],
+    ['recorded', { ...none, category: true, picture: true }, '请选择方言类别'],
+    ['recorded', { ...none, picture: true }, '请添加一张图片'],
+    ['recorded', none, '建议回放检查音质，满意后提交'],
+  ] as const)('%s %j → %s', (status, missing, hint) => {
+    expect(readinessHint(status, missing)).toBe(hint);
+  });
+});
+
+describe('Recorder', () => {
+  it('random mode shows the server\'s sentence; "换一句" replaces it; the free parameter clears it', async () => {
+    const t = await setup({
+      sentenceId: '-1',
+      random: [
+        { id: 5, text: '一' },
+        { id: 6, text: '二' },
+      ],
+    });
+    expect(t.screen.title()).toBe('随机挑战');
+    expect(t.screen.randomSentenceId()).toBe(5);
+    await t.screen.loadRandomSentence();
+    expect(t.screen.sentence()?.text).toBe('二');
+    expect(t.screen.randomSentenceId()).toBe(6);
+    t.params.next(convertToParamMap({ sentenceId: '0' }));
+    await settle();
+    expect(t.screen.title()).toBe('自由录音');
+    expect(t.screen.sentence()).toBeNull();
+    expect(t.screen.randomSentenceId()).toBeNull();
+    expect(t.screen.showForm()).toBe(true);
+  });
+
+  it.each([
+    ['no random sentence', { sentenceId: '-1', random: [null] }, '暂无可用的随机句子'],
+    ['a failed random fetch', { sentenceId: '-1', random: [new Error('x')] }, '获取随机句子失败'],
+    ['a failed sentence fetch', { get: () => Promise.reject(new Error('x')) }, '加载句子失败'],
+  ])('%s shows its error and hides the form', async (_, options, text) => {
+    const t = await setup(options);
+    expect(t.screen.error()).toBe(text);
+    expect(t.screen.loading()).toBe(false);
+    expect(t.screen.showForm()).toBe(false);
+  });
+
+  it('a late reply of an earlier fetch does not replace the current mode', async () => {
+    let answer!: (s: Sentence) => void;
+    const t = await setup({ get: () => new Promise((r) => (answer = r)) });
+    expect(t.screen.loading()).toBe(true);
+    t.params.next(convertToParamMap({ sentenceId: '0' }));
+    await settle();
+    answer({ id: 12, text: 'late' });
+    await settle();
+    expect(t.screen.sentence()).toBeNull();
+    expect(t.screen.loading()).toBe(false);
+  });
+
+  it("chooses the first of the user's places; without places the hint asks for one", async () => {
+    const t = await setup({ profile: { username: 'u', dialects: [CHENGDU, SHANTOU] } });
+    expect(t.screen.form().dialect).toBe(3);
+    expect(t.screen.dialectText()).toBe('四川成都');
+    TestBed.resetTestingModule();
+    const bare = await setup({ profile: { username: 'u' } });
+    bare.recorder.finish();
+    expect(bare.screen.form().dialect).toBeNull();
+    expect(bare.screen.hint()).toBe('请选择地区');
+  });
+
+  it('"选择地区" lists the places with "添加地点" last and applies the choice', async () => {
+    const t = await setup({
+      profile: { username: 'u', dialects: [CHENGDU, SHANTOU] },
+      alertValue: 8,
+    });
+    await t.screen.choosePlace();
+    const inputs = (t.alertsShown[0] as { inputs: { label: string; checked: boolean }[] }).inputs;
+    expect(inputs.map((i) => [i.label, i.checked])).toEqual([
+      ['四川成都', true],
+      ['广东汕头', false],
+      ['添加地点', false],
+    ]);
+    expect(t.screen.form().dialect).toBe(8);
+    await t.screen.applyPlaceChoice(99);
+    expect(t.screen.form().dialect).toBe(8);
+  });
+
+  it('"添加地点" sends the picked place, reloads the places and chooses the new one', async () => {
+    const t = await setup({ profile: { username: 'u' }, picks: [null, PICKED] });
+    await t.screen.applyPlaceChoice(ADD_PLACE);
+    expect(t.dialectsApi.addDialect).not.toHaveBeenCalled();
+    await t.screen.applyPlaceChoice(ADD_PLACE);
+    expect(t.dialectsApi.addDialect).toHaveBeenCalledExactlyOnceWith(PICKED);
+    expect(t.account.my_profile).toHaveBeenCalledTimes(2);
+    expect(t.screen.dialects()).toEqual([SHANTOU]);
+    expect(t.screen.form().dialect).toBe(8);
+    expect(t.screen.dialectText()).toBe('广东汕头');
+    expect(t.misc.toast).toHaveBeenCalledWith('已添加地点');
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('x')), '添加地点失败'],
+    ['is refused', async () => ({ success: false }), null],
+  ])('a new place that %s keeps the previous choice', async (_, addDialect, toast) => {
+    const t = await setup({ picks: [PICKED], addDialect });
+    await t.screen.applyPlaceChoice(ADD_PLACE);
+    expect(t.screen.form().dialect).toBe(3);
+    if (toast) expect(t.misc.toast).toHaveBeenCalledWith(toast);
+    else expect(t.misc.toast).not.toHaveBeenCalled();
+  });
+
+  it('the category sheet sets the letter and closes; the picture is removed only when confirmed', async () => {
+    const t = await setup({ sentenceId: '0' });
+    t.screen.showCategorySheet.set(true);
+    t.screen.chooseCategory(t.screen.categories[3]);
+    expect(t.screen.form().same_text).toBe('D');
+    expect(t.screen.category()?.label).toBe('学说他乡话');
+    expect(t.screen.showCategorySheet()).toBe(false);
+    t.recorder.finish();
+    expect(t.screen.ready()).toBe(false);
+    expect(t.screen.hint()).toBe('请添加一张图片');
+    t.screen.pageImage.set(PICTURE);
+    expect(t.screen.ready()).toBe(true);
+    await t.screen.removePicture();
+    expect(t.misc.confirm).toHaveBeenCalledWith('', '确定要取消图片吗？');
+    expect(t.screen.pageImage()).toBeNull();
+  });
+
+  it('a given-sentence upload: token, audio, then the voice with the sentence; then back to the landing', async () => {
+    const t = await setup();
+    makeReady(t);
+    await t.screen.upload();
+    expect(t.voices.getUploadToken).toHaveBeenCalledWith(false);
+    expect(t.voices.uploadAudioBlob).toHaveBeenCalledWith(
+      'ta',
+      expect.any(Blob),
+      expect.any(Function),
+    );
+    expect(t.voices.uploadImageBlob).not.toHaveBeenCalled();
+    expect(t.voices.createVoice).toHaveBeenCalledExactlyOnceWith(
+      { dialect: 3, same_text: 'C', sentence: 12 },
+      { response: '{"key":"a"}' },
+      null,
+    );
+    expect(t.events()).toEqual(['record_upload_start', 'record_upload_success']);
+    expect(t.recorder.resetRecord).toHaveBeenCalled();
+    expect(t.misc.toast).toHaveBeenCalledWith('上传成功');
+    expect(t.nav.navigateForward).toHaveBeenCalledWith('/fq/record');
+    expect(t.screen.uploading()).toBe(false);
+  });
+
+  it('a random upload sends the sentence shown last', async () => {
+    const t = await setup({
+      sentenceId: '-1',
+      random: [
+        { id: 5, text: '一' },
+        { id: 6, text: '二' },
+      ],
+    });
+    await t.screen.loadRandomSentence();
+    makeReady(t);
+    await t.screen.upload();
+    expect(t.voices.createVoice.mock.calls[0][0]).toEqual({
+      dialect: 3,
+      same_text: 'C',
+      sentence: 6,
+    });
+  });
+
+  it.each([
+    ['with an image token', { token: 'ta', image_token: 'ti' }, true],
+    ['without an image token', { token: 'ta' }, false],
+  ])('a free upload %s', async (_, tokens, withImage) => {
+    const t = await setup({ sentenceId: '0', tokens: async () => tokens });
+    makeReady(t);
+    t.screen.setExtraText('门口的老榕树'.padEnd(250, '。'));
+    await t.screen.upload();
+    expect(t.voices.getUploadToken).toHaveBeenCalledWith(true);
+    const [body, , image] = t.voices.createVoice.mock.calls[0];
+    expect(body).toEqual({ dialect: 3, same_text: 'C', extra_text: expect.any(String) });
+    expect(body.extra_text).toHaveLength(200);
+    if (withImage) {
+      const picture = t.voices.uploadImageBlob.mock.calls[0][1];
+      expect(picture.type).toBe('image/png');
+      expect(image).toEqual({ response: '{"key":"i"}' });
+    } else {
+      expect(t.voices.uploadImageBlob).not.toHaveBeenCalled();
+      expect(image).toBeNull();
+    }
+  });
+
+  it.each([
+    [
+      'the store',
+      { uploadAudio: () => Promise.reject(new Error('Upload failed')) },
+      'qiniu_upload_error',
+      'Upload failed',
+    ],
+    [
+      'the store in its own words',
+      { uploadAudio: () => Promise.reject(new Error('{"error":"不是 WAV 文件"}')) },
+      'qiniu_upload_error',
+      '{"error":"不是 WAV 文件"}',
+    ],
+    [
+      'the registration',
+      { createVoice: () => Promise.reject({ status: 400, message: 'x'.repeat(300) }) },
+      'record_upload_error',
+      'x'.repeat(300),
+    ],
+    [
+      'the token call (expired session)',
+      { tokens: async () => null },
+      'record_upload_error',
+      '未能获取上传凭证',
+    ],
+  ])(
+    'a failure of %s is logged, alerted, and keeps everything',
+    async (_, options, event, text) => {
+      const t = await setup({ sentenceId: '0', ...options });
+      makeReady(t);
+      await t.screen.upload();
+      expect(t.analytics.logEvent).toHaveBeenLastCalledWith(event, { detail: text.slice(0, 200) });
+      expect(t.misc.alert).toHaveBeenCalledWith('上传失败：' + text);
+      expect(t.recorder.resetRecord).not.toHaveBeenCalled();
+      expect(t.nav.navigateForward).not.toHaveBeenCalled();
+      expect(t.screen.ready()).toBe(true);
+      expect(t.screen.pageImage()).toBe(PICTURE);
+      expect(t.screen.uploading()).toBe(false);
+    },
+  );
+
+  it('declined upload terms and a signed-out user upload nothing and log nothing', async () => {
+    const t = await setup({ termsDeclined: true });
+    makeReady(t);
+    await t.screen.upload();
+    expect(t.voices.getUploadToken).not.toHaveBeenCalled();
+    expect(t.events()).toEqual([]);
+    expect(t.screen.uploading()).toBe(false);
+    TestBed.resetTestingModule();
+    const out = await setup({ loggedIn: false, profile: { username: 'u' } });
+    out.screen.form.set({ dialect: 1, same_text: 'A', extra_text: '' });
+    out.recorder.finish();
+    await out.screen.upload();
+    expect(out.misc.alert).toHaveBeenCalledWith('请先登录');
+    expect(out.voices.getUploadToken).not.toHaveBeenCalled();
+  });
+
+  it('a second tap while uploading sends nothing more', async () => {
+    let answer!: (r: UploadTokenReply) => void;
+    const t = await setup({ tokens: () => new Promise((r) => (answer = r)) });
+    makeReady(t);
+    const first = t.screen.upload();
+    await vi.waitFor(() => expect(t.screen.uploading()).toBe(true));
+    await t.screen.upload();
+    answer({ token: 'ta' });
+    await first;
+    expect(t.voices.getUploadToken).toHaveBeenCalledTimes(1);
+    expect(t.voices.createVoice).toHaveBeenCalledTimes(1);
+  });
+
+  it('warns about a nearly silent recording beside the hint, without blocking the upload', async () => {
+    const t = await setup();
+    makeReady(t);
+    t.recorder.finish(encodeWav([new Float32Array(16000)], 8000));
+    TestBed.tick();
+    await vi.waitFor(() => expect(t.screen.qualityHint()).toBe(QUALITY_HINTS.silent));
+    expect(t.screen.ready()).toBe(true);
+    t.recorder.resetRecord();
+    TestBed.tick();
+    expect(t.screen.qualityHint()).toBe('');
+  });
+});
