@@ -1,17 +1,20 @@
 import {
   ApplicationConfig,
+  inject,
   isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
+import { from } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { OAuthHost } from '../platform/sign-in/weibo-web';
 import { WebBackend } from '../server/web-backend';
+import { FirstScreen } from '../services/first-screen';
 import { routes } from './app.routes';
 import { testProviders } from './test-providers';
 
@@ -32,10 +35,18 @@ export const appConfig: ApplicationConfig = {
     ...(Capacitor.isNativePlatform()
       ? []
       : [
-          provideServiceWorker('ngsw-worker.js', {
-            enabled: !isDevMode(),
-            registrationStrategy: 'registerWhenStable:30000',
-          }),
+          provideServiceWorker('ngsw-worker.js'),
+          // Registered once the first screen is drawn, so that its downloads do not compete.
+          {
+            provide: SwRegistrationOptions,
+            useFactory: (): SwRegistrationOptions => {
+              const firstScreen = inject(FirstScreen);
+              return {
+                enabled: !isDevMode(),
+                registrationStrategy: () => from(firstScreen.settled),
+              };
+            },
+          },
         ]),
     ...testProviders,
   ],
