@@ -7,13 +7,6 @@ import { testRoutes } from './test-routes';
 
 type Screen = Pick<Route, 'loadComponent' | 'component' | 'data'>;
 
-function placeholder(title: string): Screen {
-  return {
-    loadComponent: () => import('./placeholder-page').then((m) => m.PlaceholderPage),
-    data: { title },
-  };
-}
-
 /** Every screen once; a screen that appears under several tabs is the same entry. */
 const screens = {
   // The first screen comes with the first download, so that its code needs no further round trip.
@@ -25,7 +18,9 @@ const screens = {
     loadComponent: () => import('../library/sentence-new/sentence-new').then((m) => m.SentenceNew),
   },
   profile: { loadComponent: () => import('../profile/profile/profile').then((m) => m.Profile) },
-  browseLocation: placeholder('发现'),
+  browseLocation: {
+    loadComponent: () => import('../geo/browse-location').then((m) => m.BrowseLocation),
+  },
   map: { loadComponent: () => import('../geo/map-page').then((m) => m.MapPage) },
   record: { loadComponent: () => import('../recording/record/record').then((m) => m.RecordPage) },
   recorder: {
