@@ -7,13 +7,6 @@ import { testRoutes } from './test-routes';
 
 type Screen = Pick<Route, 'loadComponent' | 'component' | 'data'>;
 
-function placeholder(title: string): Screen {
-  return {
-    loadComponent: () => import('./placeholder-page').then((m) => m.PlaceholderPage),
-    data: { title },
-  };
-}
-
 /** Every screen once; a screen that appears under several tabs is the same entry. */
 const screens = {
   // The first screen comes with the first download, so that its code needs no further round trip.

@@ -56,6 +56,7 @@ import type { GuessResultModalResult } from '../../game/guess-result-view';
 import { LocationPicker } from '../../geo/location-picker';
 import { VoiceRecorder } from '../../recording/voice-recorder';
 import { AccountNav } from '../../server/account-nav';
+import { postFailureText } from '../../server/api-helpers';
 import { FqMisc } from '../../services/fq-misc';
 import { AbuseReport } from '../../widgets/abuse-report';
 import { ShowStaticMapPipe } from '../../widgets/static-map';
@@ -71,7 +72,6 @@ import {
   genderText,
   nicknameFailure,
   placementText,
-  postFailureText,
   pointsText,
   profileBasePath,
   profileTabs,
