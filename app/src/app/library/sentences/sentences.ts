@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   inject,
   Injector,
   signal,
@@ -65,6 +66,7 @@ export class Sentences {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly injector = inject(Injector);
+  private destroyed = false;
 
   readonly categories = CATEGORIES;
   readonly activeCat = signal<Category>('诗词');
@@ -73,6 +75,8 @@ export class Sentences {
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
   readonly displayCount = signal(PAGE);
+  /** The screen's content, drawn one task after the screen itself. */
+  readonly drawn = signal(false);
 
   /** The category's sentences; rows are made only for the ones shown. */
   readonly sentencesList = computed(() =>
@@ -94,6 +98,8 @@ export class Sentences {
 
   constructor() {
     addIcons({ add, searchOutline });
+    setTimeout(() => this.drawn.set(true));
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     void this.loadSentences();
   }
 
@@ -106,6 +112,9 @@ export class Sentences {
       console.log('Failed to load sentences', e);
       this.error.set('加载失败，请稍后重试');
     }
+    // The rows are drawn in a task of their own, apart from the screen's frame.
+    await new Promise((resolve) => setTimeout(resolve));
+    if (this.destroyed) return;
     this.loading.set(false);
     afterNextRender(() => this.firstScreen.markCardsDrawn(), { injector: this.injector });
   }
