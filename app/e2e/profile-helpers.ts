@@ -148,6 +148,7 @@ export interface OwnRecording {
 export async function ownRecording(
   request: APIRequestContext,
   account: Account,
+  where: typeof BEIJING = BEIJING,
 ): Promise<OwnRecording> {
   const text = unique('测试录音句子');
   const created = await (
@@ -157,7 +158,7 @@ export async function ownRecording(
   ).json();
   expect(created.success, JSON.stringify(created)).toBe(true);
   const place = await (
-    await call(request, account, '/json/dialects/update/', { action: 'add', location: BEIJING })
+    await call(request, account, '/json/dialects/update/', { action: 'add', location: where })
   ).json();
   expect(place.success, JSON.stringify(place)).toBe(true);
   const tokens = await (

@@ -114,3 +114,50 @@ test('an own recording is deleted from the recordings tab, which then invites a 
   await screen.getByRole('button', { name: '去录音' }).click();
   await expect(page).toHaveURL(/\/fq\/record$/);
 });
+
+test('the own recordings tab tells where players placed a recording in their games', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  // The only recording of its "province", so that games draw it often.
+  const me = await register(request, 'pp');
+  const tokyo = {
+    lat: 35.68,
+    lng: 139.69,
+    text: '东京',
+    components: ['海外', '', ''],
+    name: '东京',
+  };
+  const recording = await ownRecording(request, me, tokyo);
+  const player = await register(request, 'pq');
+  let placed = 0;
+  for (let game = 0; game < 150 && placed < 2; game++) {
+    let reply = await (
+      await call(request, player, '/json/guess/start/', { support_choices: true, clone_from: null })
+    ).json();
+    let question = reply.guess;
+    while (question) {
+      reply = await (
+        await call(request, player, '/json/guess/check_result_and_next/', {
+          guess_id: question.guess_id,
+          guess: question.available_choices[0].location_json,
+          skipped: false,
+        })
+      ).json();
+      if (reply.data.voice?.id === recording.id) placed++;
+      question = reply.data.next_guess;
+    }
+  }
+  expect(placed).toBeGreaterThan(0);
+
+  await openAs(page, me, '/fq/misc/profile/me');
+  await tab(page, '语音').click();
+  const line = profileScreen(page).locator('app-voice-card .placed');
+  await expect(line).toHaveText(
+    new RegExp(`^方腔猜中被猜 ${placed} 次，\\d+ 次猜中省份 · 常被猜成 `),
+  );
+  await snapshot(page, 'profile-own-voices-placed');
+  // Out of the draw again for the games of other tests.
+  await call(request, me, `/json/voice/${recording.id}/delete/`);
+});
