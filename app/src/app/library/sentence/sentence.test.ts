@@ -170,6 +170,24 @@ describe('SentencePage', () => {
     expect(fakes.misc.toast).toHaveBeenCalledTimes(2);
   });
 
+  it('stops the playing recording when another screen comes up, and plays on no further there', async () => {
+    const { screen, fakes, cards } = await setup();
+    const [first] = cards();
+    first.play();
+    await settle();
+    const sound = fakes.audio.last;
+    sound.start(3);
+    screen.ionViewWillLeave();
+    expect(sound.paused && sound.released).toBe(true);
+    screen.onVoicePlayEnded(first);
+    await settle();
+    expect(fakes.audio.opened).toHaveLength(1);
+    screen.ionViewWillEnter();
+    screen.onVoicePlayEnded(first);
+    await settle();
+    expect(fakes.audio.last.url).toBe('/v2.wav');
+  });
+
   it('starts nothing when continuous playback is switched off', async () => {
     const { screen, fakes, cards } = await setup();
     fakes.misc.autoPlay = false;
