@@ -14,3 +14,28 @@ export function listFrom<T>(reply: unknown, field: string): T[] {
       : undefined;
   return Array.isArray(inner) ? (inner as T[]) : [];
 }
+
+/**
+ * The server's own words for a refused request: the `error` text of a 4xx reply body (`{ "error": … }`), or of
+ * the store's JSON answer carried as an upload failure's message. "" when there are none (no reply, server error).
+ */
+export function refusalReason(failure: unknown): string {
+  const f = failure as { status?: unknown; error?: unknown; message?: unknown } | null | undefined;
+  if (typeof f?.status === 'number') {
+    if (f.status < 400 || f.status >= 500) return '';
+    return errorField(f.error);
+  }
+  if (failure instanceof Error && failure.message.startsWith('{')) {
+    try {
+      return errorField(JSON.parse(failure.message));
+    } catch {
+      return '';
+    }
+  }
+  return '';
+}
+
+function errorField(body: unknown): string {
+  const text = (body as { error?: unknown } | null | undefined)?.error;
+  return typeof text === 'string' ? text.trim() : '';
+}

@@ -253,6 +253,13 @@ describe('SentencePage', () => {
     fakes.voices.postComment.mockRejectedValueOnce({ status: 400, error: { message: '太长了' } });
     await screen.submitComment({ text: '你好', blob: null });
     expect(fakes.misc.alert).toHaveBeenCalledWith('发布失败：太长了');
+    fakes.voices.postComment.mockRejectedValueOnce({
+      status: 429,
+      error: { error: '尝试次数过多，请稍后再试。' },
+      message: 'Http failure response for /json/voice/1/comment/add/: 429 Too Many Requests',
+    });
+    await screen.submitComment({ text: '你好', blob: null });
+    expect(fakes.misc.alert).toHaveBeenLastCalledWith('发布失败：尝试次数过多，请稍后再试。');
     expect(screen.commentFormResetCounter()).toBe(0);
     expect(screen.commentSubmitting()).toBe(false);
   });

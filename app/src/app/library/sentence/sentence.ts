@@ -49,6 +49,7 @@ import type {
 } from '@fq/contract/records';
 import { ProvinceSelector } from '../../geo/province-selector';
 import { VoiceRecorder } from '../../recording/voice-recorder';
+import { refusalReason } from '../../server/api-helpers';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { SentencesApi } from '../../server/sentences-api';
@@ -79,11 +80,16 @@ export function nextVote(given: string | null | undefined, pressed: 'U' | 'D'): 
   return given === pressed ? '' : pressed;
 }
 
-/** The text after "发布失败：": the failure body's message, else the failure's own, else "请重试". */
+/**
+ * The text after "发布失败：": the failure body's message, else the server's reason of its refusal, else the
+ * failure's own message, else "请重试".
+ */
 export function postFailureText(failure: unknown): string {
   const f = failure as Partial<HttpFailure> | null | undefined;
   const body = f?.error as { message?: unknown } | null | undefined;
   if (typeof body?.message === 'string' && body.message) return body.message;
+  const reason = refusalReason(failure);
+  if (reason) return reason;
   if (typeof f?.message === 'string' && f.message) return f.message;
   return '请重试';
 }

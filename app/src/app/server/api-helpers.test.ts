@@ -1,0 +1,20 @@
+import { refusalReason } from './api-helpers';
+
+describe('refusalReason', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a 4xx reply with the server’s text',
+      { status: 429, error: { error: '尝试次数过多，请稍后再试。' } },
+      '尝试次数过多，请稍后再试。',
+    ],
+    ['a 4xx reply without one', { status: 400, error: 'Bad Request', message: 'Http failure' }, ''],
+    ['a server error', { status: 500, error: { error: 'Internal error' } }, ''],
+    ['no reply at all', { status: 0, error: new Error('offline'), message: 'failed' }, ''],
+    ['the store’s JSON answer', new Error('{"error":"不是 WAV 文件"}'), '不是 WAV 文件'],
+    ['a plain upload failure', new Error('Upload failed'), ''],
+    ['a broken JSON answer', new Error('{"error"'), ''],
+    ['nothing', null, ''],
+  ])('%s', (_, failure, reason) => {
+    expect(refusalReason(failure)).toBe(reason);
+  });
+});
