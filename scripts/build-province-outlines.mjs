@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { simplifyLine } from './lib/simplify-line.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'app/src/app/geo/data/province-outlines.ts');
@@ -125,37 +126,6 @@ const offX = FRAME.x + FRAME.margin + (innerW - (maxX - minX) * scale) / 2;
 const offY = FRAME.y + FRAME.margin + (innerH - (maxY - minY) * scale) / 2;
 const project = ([lng, lat]) => [offX + (lng * K - minX) * scale, offY + (-lat - minY) * scale];
 
-/** Douglas–Peucker on an open line; keeps both ends. */
-function simplify(points, tolerance) {
-  if (points.length < 3) return points;
-  const keep = new Uint8Array(points.length);
-  keep[0] = keep[points.length - 1] = 1;
-  const stack = [[0, points.length - 1]];
-  while (stack.length) {
-    const [a, b] = stack.pop();
-    const [ax, ay] = points[a];
-    const [bx, by] = points[b];
-    const dx = bx - ax;
-    const dy = by - ay;
-    const len = Math.hypot(dx, dy);
-    let worst = -1;
-    let worstDist = tolerance;
-    for (let i = a + 1; i < b; i++) {
-      const [px, py] = points[i];
-      const d =
-        len === 0
-          ? Math.hypot(px - ax, py - ay)
-          : Math.abs(dy * px - dx * py + bx * ay - by * ax) / len;
-      if (d > worstDist) [worst, worstDist] = [i, d];
-    }
-    if (worst >= 0) {
-      keep[worst] = 1;
-      stack.push([a, worst], [worst, b]);
-    }
-  }
-  return points.filter((_, i) => keep[i]);
-}
-
 const sameSet = (a, b) => a.size === b.size && [...a].every((x) => b.has(x));
 
 /** Cuts a closed ring (last point = first) at its border points; gives open arcs covering it. */
@@ -207,7 +177,7 @@ function simplifyArc(arc, tolerance) {
   const canonical = reversed ? [...arc].reverse() : arc;
   const cacheKey = `${tolerance}|${reversed ? backward : forward}`;
   if (!simplified.has(cacheKey))
-    simplified.set(cacheKey, simplify(canonical.map(project), tolerance));
+    simplified.set(cacheKey, simplifyLine(canonical.map(project), tolerance));
   const line = simplified.get(cacheKey);
   return reversed ? [...line].reverse() : line;
 }

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const PASSWORD = 'Secret-pass-42';
@@ -34,6 +36,15 @@ export const BEIJING = {
   text: '北京市东城区',
   components: ['北京市', '', '东城区'],
   name: '北京',
+};
+
+/** A province with three demo recordings that no test uploads to. */
+export const HAIKOU = {
+  lat: 20.04,
+  lng: 110.32,
+  text: '海南省海口市',
+  components: ['海南省', '海口市', ''],
+  name: '海口',
 };
 
 export async function setHometown(request: APIRequestContext, account: Account, place = BEIJING) {
@@ -123,4 +134,52 @@ export async function pickGuangzhou(page: Page) {
   await expect(modal.locator('ion-title')).toHaveText('广东省广州市');
   await modal.getByRole('button', { name: '确定' }).click();
   await expect(modal).toHaveCount(0);
+}
+
+export interface OwnRecording {
+  id: number;
+  sentence: { id: number; text: string };
+}
+
+/**
+ * A recording of the account (the demo WAV), uploaded and registered as the recorder screen does it, of a new
+ * sentence of its own: the demo sentences and the free recordings stay as other tests expect them.
+ */
+export async function ownRecording(
+  request: APIRequestContext,
+  account: Account,
+  where: typeof BEIJING = BEIJING,
+): Promise<OwnRecording> {
+  const text = unique('测试录音句子');
+  const created = await (
+    await call(request, account, '/json/sentence/new/', {
+      sentence_form: { text, sourceName: '测试', sourceType: '日常' },
+    })
+  ).json();
+  expect(created.success, JSON.stringify(created)).toBe(true);
+  const place = await (
+    await call(request, account, '/json/dialects/update/', { action: 'add', location: where })
+  ).json();
+  expect(place.success, JSON.stringify(place)).toBe(true);
+  const tokens = await (
+    await call(request, account, '/json/upload_token/', { has_image: false })
+  ).json();
+  const wav = fs.readFileSync(path.join(__dirname, '../src/e2e-pages/fixtures/moonlight.wav'));
+  const stored = await request.post('/storage/upload', {
+    multipart: {
+      file: { name: 'record.wav', mimeType: 'audio/wav', buffer: wav },
+      token: tokens.token,
+    },
+  });
+  expect(stored.status(), await stored.text()).toBe(200);
+  const voice = await (
+    await call(request, account, '/json/record_upload_response/', {
+      dialect: place.dialect.id,
+      same_text: 'A',
+      sentence: created.sentence,
+      response: { response: await stored.text() },
+    })
+  ).json();
+  expect(voice.success, JSON.stringify(voice)).toBe(true);
+  return { id: voice.voice.id ?? voice.voice, sentence: { id: created.sentence, text } };
 }

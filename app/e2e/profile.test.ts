@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   call,
   openAs,
+  PASSWORD,
   pickGuangzhou,
   register,
   setHometown,
@@ -11,7 +12,7 @@ import {
 
 const profileScreen = (page: Page) => page.locator('app-profile:visible');
 
-test('own profile: a taken nickname is refused, a free one shows everywhere; a free place is removed', async ({
+test('signed in by e-mail from More: a taken nickname is refused, a free one shows everywhere; a free place is removed', async ({
   page,
   request,
 }) => {
@@ -30,7 +31,16 @@ test('own profile: a taken nickname is refused, a free one shows everywhere; a f
   });
   expect((await added.json()).success).toBe(true);
 
-  await openAs(page, me, '/fq/misc/profile/me');
+  await openAs(page, null, '/fq/misc');
+  await page.locator('app-misc:visible').getByRole('button', { name: '登录', exact: true }).click();
+  const login = page.locator('app-login:visible');
+  await expect(login).toBeVisible();
+  if (await login.locator('.show-forms').isVisible()) await login.locator('.show-forms').click();
+  await login.getByLabel('邮箱').fill(me.email);
+  await login.getByLabel('密码').fill(PASSWORD);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/fq\/misc$/);
+  await page.locator('app-misc:visible ion-button', { hasText: '我的帐户' }).click();
   const screen = profileScreen(page);
   await expect(screen.locator('ion-title')).toHaveText('个人资料');
   await expect(screen.locator('app-profile-header .username')).toHaveText(me.name);

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { simplifyLine } from '../../scripts/lib/simplify-line.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const out = path.join(here, '..', 'public', 'map');
@@ -18,37 +19,6 @@ const Q = 1e3;
 
 const file = (code) => path.join(pkg, 'map', `${code}.json`);
 const read = (code) => JSON.parse(fs.readFileSync(file(code), 'utf8')).features;
-
-/** Douglas–Peucker on an open line of [lng, lat] points. */
-function simplifyLine(points, tolerance) {
-  if (points.length < 3) return points;
-  const keep = new Uint8Array(points.length);
-  keep[0] = keep[points.length - 1] = 1;
-  const stack = [[0, points.length - 1]];
-  while (stack.length) {
-    const [a, b] = stack.pop();
-    const [ax, ay] = points[a];
-    const [bx, by] = points[b];
-    const dx = bx - ax;
-    const dy = by - ay;
-    const len = Math.hypot(dx, dy);
-    let worst = -1;
-    let worstDist = tolerance;
-    for (let i = a + 1; i < b; i++) {
-      const [px, py] = points[i];
-      const d =
-        len === 0
-          ? Math.hypot(px - ax, py - ay)
-          : Math.abs(dy * px - dx * py + bx * ay - by * ax) / len;
-      if (d > worstDist) [worst, worstDist] = [i, d];
-    }
-    if (worst >= 0) {
-      keep[worst] = 1;
-      stack.push([a, worst], [worst, b]);
-    }
-  }
-  return points.filter((_, i) => keep[i]);
-}
 
 /** A closed ring simplified as two halves split at the point farthest from its start; null when it collapses. */
 function simplifyRing(ring, tolerance) {

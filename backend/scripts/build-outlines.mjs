@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { simplifyLine } from '../../scripts/lib/simplify-line.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const out = path.join(here, '..', 'assets', 'china-outlines.json');
@@ -19,34 +20,6 @@ function packageDir() {
   }).trim();
   execFileSync('tar', ['xzf', tgz], { cwd: tmp });
   return path.join(tmp, 'package');
-}
-
-/** Douglas–Peucker on an open line of [lng, lat] points. */
-function simplify(points, tolerance) {
-  if (points.length < 4) return points;
-  const keep = new Uint8Array(points.length);
-  keep[0] = keep[points.length - 1] = 1;
-  const stack = [[0, points.length - 1]];
-  while (stack.length) {
-    const [a, b] = stack.pop();
-    const [ax, ay] = points[a];
-    const [bx, by] = points[b];
-    const dx = bx - ax;
-    const dy = by - ay;
-    const len = Math.hypot(dx, dy) || 1e-12;
-    let worst = -1;
-    let worstDist = tolerance;
-    for (let i = a + 1; i < b; i++) {
-      const [px, py] = points[i];
-      const d = Math.abs(dy * px - dx * py + bx * ay - by * ax) / len;
-      if (d > worstDist) [worst, worstDist] = [i, d];
-    }
-    if (worst >= 0) {
-      keep[worst] = 1;
-      stack.push([a, worst], [worst, b]);
-    }
-  }
-  return points.filter((_, i) => keep[i]);
 }
 
 /** Rings of a feature, simplified, as flat [lng, lat, lng, lat, ...] lists rounded to 0.01°. */
@@ -68,8 +41,8 @@ function rings(geometry, tolerance, minSpan) {
       )
         far = i;
     const ring = [
-      ...simplify(outer.slice(0, far + 1), tolerance),
-      ...simplify(outer.slice(far), tolerance).slice(1),
+      ...simplifyLine(outer.slice(0, far + 1), tolerance),
+      ...simplifyLine(outer.slice(far), tolerance).slice(1),
     ];
     if (ring.length >= 4)
       result.push(ring.flatMap(([x, y]) => [Math.round(x * 100) / 100, Math.round(y * 100) / 100]));

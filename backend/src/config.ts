@@ -34,6 +34,16 @@ export interface Config {
   /** Mail server (`smtp://user:pass@host:port`); '' = mails go to `DATA_DIR/outbox`. */
   smtpUrl: string;
   mailFrom: string;
+  /** PostgreSQL server (`postgres://user:pass@host:port/db`); '' = SQLite in the data folder. */
+  databaseUrl: string;
+  /** Schema of the tables on PostgreSQL. */
+  databaseSchema: string;
+  /** Bucket of stored files (`s3://bucket`); '' = the files folder in the data folder. */
+  storageUrl: string;
+  s3Endpoint: string;
+  s3Region: string;
+  s3AccessKeyId: string;
+  s3SecretAccessKey: string;
 }
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -71,5 +81,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadBytesPerDay: Number(env['UPLOAD_BYTES_PER_DAY'] ?? 1_000_000_000),
     smtpUrl: env['SMTP_URL'] ?? '',
     mailFrom: env['MAIL_FROM'] ?? '方腔 <noreply@localhost>',
+    databaseUrl: env['DATABASE_URL'] ?? '',
+    databaseSchema: env['DATABASE_SCHEMA'] || 'public',
+    storageUrl: env['STORAGE_URL'] ?? '',
+    s3Endpoint: env['S3_ENDPOINT'] ?? '',
+    s3Region: env['S3_REGION'] || 'us-east-1',
+    s3AccessKeyId: env['S3_ACCESS_KEY_ID'] ?? '',
+    s3SecretAccessKey: env['S3_SECRET_ACCESS_KEY'] ?? '',
   };
 }

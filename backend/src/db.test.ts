@@ -148,6 +148,8 @@ const COLUMNS: Specs = {
     entity_id: 'INTEGER',
     created_at: 'INTEGER',
   },
+  cache_versions: { name: 'TEXT', version: 'INTEGER' },
+  rate_limits: { key: 'TEXT', count: 'INTEGER', reset_at: 'INTEGER' },
   problem_sets: { id: 'INTEGER=', name: 'TEXT', created_at: 'INTEGER' },
   problem_set_questions: {
     problem_set_id: 'INTEGER',

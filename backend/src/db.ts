@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type Generated } from 'kysely';
+import pg from 'pg';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -142,14 +143,28 @@ export interface Tables {
     entity_id: number;
     created_at: number;
   };
+  /** A number per cached list, raised by every write that changes the list. */
+  cache_versions: { name: string; version: number };
+  /** Request counters of rate-limited endpoints, per key and window. */
+  rate_limits: { key: string; count: number; reset_at: number };
 }
 
 export type DB = Kysely<Tables>;
 
+export type Dialect = 'sqlite' | 'postgres';
+
 export interface Database {
   db: DB;
-  /** The raw connection, for migrations and bulk seeding. */
+  dialect: Dialect;
+  /** The raw SQLite connection, for migrations and tests; on PostgreSQL every use of it throws. */
   sqlite: SQLite.Database;
+  /** Applies the pending migrations; gives their names. */
+  migrate(dir?: string): Promise<string[]>;
+  /**
+   * Runs `fn` holding the database's start-up lock, so that servers starting together over one database migrate
+   * and fill it one after the other (a PostgreSQL advisory lock; SQLite has one process).
+   */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -169,7 +184,95 @@ export function openDatabase(file: string): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, sqlite, close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    sqlite,
+    migrate: async (dir) => migrate(sqlite, dir),
+    exclusive: (fn) => fn(),
+    close: () => db.destroy(),
+  };
+}
+
+/** 64-bit integers and sums (`bigint`, `numeric`) arrive as numbers: every such value of ours is below 2^53. */
+const PG_NUMBERS = new Set([20, 1700]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    PG_NUMBERS.has(oid) && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+/** Key of the advisory lock held while a server migrates and fills the database. */
+const START_LOCK = 7_305_011;
+
+/**
+ * Opens a PostgreSQL database (`postgres://user:pass@host:port/db`), its tables in `schema` (created when needed).
+ */
+export function openPostgres(url: string, schema = 'public', poolSize = 20): Database {
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`bad schema name ${schema}`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    options: `-c search_path=${schema}`,
+  });
+  // An idle client that loses its server must not end the process; the next query reconnects.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const withClient = async <T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      return await fn(client);
+    } finally {
+      client.release();
+    }
+  };
+  return {
+    db,
+    dialect: 'postgres',
+    sqlite: noSqlite(),
+    migrate: (dir) =>
+      withClient(async (c) => {
+        await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+        return migratePostgres(c, dir);
+      }),
+    exclusive: (fn) =>
+      withClient(async (c) => {
+        await c.query('SELECT pg_advisory_lock($1)', [START_LOCK]);
+        try {
+          return await fn();
+        } finally {
+          await c.query('SELECT pg_advisory_unlock($1)', [START_LOCK]);
+        }
+      }),
+    close: () => db.destroy(),
+  };
+}
+
+/** Opens the database the settings name: PostgreSQL for a `postgres://` address, else SQLite in the data folder. */
+export function openConfigured(config: {
+  databaseUrl: string;
+  databaseSchema: string;
+  dataDir: string;
+}): Database {
+  return config.databaseUrl
+    ? openPostgres(config.databaseUrl, config.databaseSchema)
+    : openDatabase(path.join(config.dataDir, 'fq.sqlite'));
+}
+
+function noSqlite(): SQLite.Database {
+  return new Proxy({} as SQLite.Database, {
+    get() {
+      throw new Error('no SQLite connection: the database is PostgreSQL');
+    },
+  });
+}
+
+/** Whether queries of this handle go to PostgreSQL (for the few queries written in each dialect). */
+export function isPostgres(db: DB): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /**
@@ -185,9 +288,25 @@ export const RENUMBERED: Readonly<Record<string, string>> = {
 const MIGRATION_FILE = /^\d{3}_.+\.sql$/;
 
 /**
- * Applies every `NNN_*.sql` file of the folder not applied yet, in name order, each in one transaction. Refuses a
- * pending migration that sorts before one already applied: it would run in another order here than on a new database.
+ * The migration files of the folder not applied yet, in name order. Refuses a pending migration that sorts before
+ * one already applied: it would run in another order here than on a new database.
  */
+function pendingMigrations(dir: string, done: Set<string>): string[] {
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => MIGRATION_FILE.test(f))
+    .sort();
+  const lastDone = files.filter((f) => done.has(f)).at(-1);
+  const pending = files.filter((f) => !done.has(f));
+  const early = pending.find((f) => lastDone !== undefined && f < lastDone);
+  if (early)
+    throw new Error(
+      `migration ${early} sorts before the applied ${lastDone}: number it after the last one`,
+    );
+  return pending;
+}
+
+/** Applies every `NNN_*.sql` file of the folder not applied yet, in name order, each in one transaction. */
 export function migrate(sqlite: SQLite.Database, dir = MIGRATIONS_DIR): string[] {
   sqlite.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
@@ -199,18 +318,8 @@ export function migrate(sqlite: SQLite.Database, dir = MIGRATIONS_DIR): string[]
   const done = new Set(
     sqlite.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
   );
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => MIGRATION_FILE.test(f))
-    .sort();
-  const lastDone = files.filter((f) => done.has(f)).at(-1);
   const applied: string[] = [];
-  for (const file of files) {
-    if (done.has(file)) continue;
-    if (lastDone !== undefined && file < lastDone)
-      throw new Error(
-        `migration ${file} sorts before the applied ${lastDone}: number it after the last one`,
-      );
+  for (const file of pendingMigrations(dir, done)) {
     const sql = fs.readFileSync(path.join(dir, file), 'utf8');
     sqlite.transaction(() => {
       sqlite.exec(sql);
@@ -218,6 +327,58 @@ export function migrate(sqlite: SQLite.Database, dir = MIGRATIONS_DIR): string[]
         .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
         .run(file, Date.now());
     })();
+    applied.push(file);
+  }
+  return applied;
+}
+
+/**
+ * A migration in PostgreSQL's words. The files are written for SQLite; the few differences of their schema
+ * language are rewritten here: integers are 64-bit (times are milliseconds), an integer primary key takes the next
+ * number unless one is given, REAL is double precision, and there are no rowid tables. A file of the same name in
+ * `postgres/` replaces the rewrite, for a migration that needs more.
+ */
+export function postgresMigrationSql(dir: string, file: string): string {
+  const own = path.join(dir, 'postgres', file);
+  if (fs.existsSync(own)) return fs.readFileSync(own, 'utf8');
+  return fs
+    .readFileSync(path.join(dir, file), 'utf8')
+    .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\)\s*WITHOUT ROWID\b/g, ')');
+}
+
+/** The same steps as `migrate`, on PostgreSQL, in the same order. */
+export async function migratePostgres(
+  client: pg.ClientBase,
+  dir = MIGRATIONS_DIR,
+): Promise<string[]> {
+  await client.query(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)',
+  );
+  for (const [old, name] of Object.entries(RENUMBERED))
+    await client.query(
+      `UPDATE schema_migrations SET name = $1 WHERE name = $2
+         AND NOT EXISTS (SELECT 1 FROM schema_migrations WHERE name = $1)`,
+      [name, old],
+    );
+  const { rows } = await client.query<{ name: string }>('SELECT name FROM schema_migrations');
+  const applied: string[] = [];
+  for (const file of pendingMigrations(dir, new Set(rows.map((r) => r.name)))) {
+    const sql = postgresMigrationSql(dir, file);
+    await client.query('BEGIN');
+    try {
+      await client.query(sql);
+      await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [
+        file,
+        Date.now(),
+      ]);
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK');
+      throw new Error(`migration ${file} failed on PostgreSQL: ${(err as Error).message}`);
+    }
     applied.push(file);
   }
   return applied;

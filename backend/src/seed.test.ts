@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from './seed.js';
 import { testApp, type TestApp } from '../test/test-app.js';
@@ -9,21 +10,26 @@ describe('demo community', () => {
   });
   afterAll(() => t.close());
 
-  const count = (sql: string) => t.ctx.sqlite.prepare(sql).pluck().get() as number;
+  const count = async (query: string) =>
+    Number(Object.values((await sql.raw<object>(query).execute(t.ctx.db)).rows[0]!)[0]);
 
   it('fills an empty database with a library, speakers all over the country and spoken recordings', async () => {
-    expect(count('SELECT count(*) FROM sentences')).toBeGreaterThanOrEqual(300);
-    expect(count('SELECT count(DISTINCT source_type) FROM sentences')).toBe(4);
-    expect(count('SELECT count(*) FROM users')).toBeGreaterThanOrEqual(40);
+    expect(await count('SELECT count(*) FROM sentences')).toBeGreaterThanOrEqual(300);
+    expect(await count('SELECT count(DISTINCT source_type) FROM sentences')).toBe(4);
+    expect(await count('SELECT count(*) FROM users')).toBeGreaterThanOrEqual(40);
     expect(
-      count(
+      await count(
         'SELECT count(DISTINCT d.province) FROM users u JOIN dialects d ON d.id = u.hometown_id',
       ),
     ).toBeGreaterThanOrEqual(25);
-    expect(count('SELECT count(*) FROM voices')).toBeGreaterThanOrEqual(60);
-    expect(count('SELECT count(*) FROM voices WHERE image_key IS NOT NULL')).toBeGreaterThan(0);
-    expect(count('SELECT count(*) FROM comments WHERE sound_key IS NOT NULL')).toBeGreaterThan(0);
-    expect(count("SELECT count(*) FROM voice_votes WHERE vote = 'U'")).toBeGreaterThan(0);
+    expect(await count('SELECT count(*) FROM voices')).toBeGreaterThanOrEqual(60);
+    expect(await count('SELECT count(*) FROM voices WHERE image_key IS NOT NULL')).toBeGreaterThan(
+      0,
+    );
+    expect(
+      await count('SELECT count(*) FROM comments WHERE sound_key IS NOT NULL'),
+    ).toBeGreaterThan(0);
+    expect(await count("SELECT count(*) FROM voice_votes WHERE vote = 'U'")).toBeGreaterThan(0);
 
     const { voices } = (await t.post('/json/voices/recent/', { provinceName: '', pageSize: 2000 }))
       .json;
@@ -49,18 +55,18 @@ describe('demo community', () => {
     expect(set.leaderboard.length).toBeGreaterThanOrEqual(3);
     // Nobody was asked about their own recordings.
     expect(
-      count(`SELECT count(*) FROM guess_games gg JOIN problem_set_questions q ON q.problem_set_id = gg.problem_set_id
+      await count(`SELECT count(*) FROM guess_games gg JOIN problem_set_questions q ON q.problem_set_id = gg.problem_set_id
              JOIN voices v ON v.id = q.voice_id WHERE v.user_id = gg.user_id`),
     ).toBe(0);
     // The stored verdicts are the game's own: a game's score is the mean of its questions'.
-    const off = count(`SELECT count(*) FROM guess_games gg WHERE abs(gg.game_score -
+    const off = await count(`SELECT count(*) FROM guess_games gg WHERE abs(gg.game_score -
       (SELECT avg(score) FROM guesses g WHERE g.game_id = gg.id)) > 0.051`);
     expect(off).toBe(0);
   });
 
   it('fills nothing into a database that has users', async () => {
-    const before = count('SELECT count(*) FROM voices');
+    const before = await count('SELECT count(*) FROM voices');
     expect(await seedDemo(t.ctx)).toBe(false);
-    expect(count('SELECT count(*) FROM voices')).toBe(before);
+    expect(await count('SELECT count(*) FROM voices')).toBe(before);
   });
 });

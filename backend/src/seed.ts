@@ -73,7 +73,8 @@ export async function seedDemo(ctx: ApiContext, now = Date.now()): Promise<boole
   const { recordings, spoken_comments } = readJson<SeedRecordings>('recordings.json');
   const rng = seededRng(20260101);
 
-  /** Copies a seed file into the store; gives what its row records, as the upload check read it. */
+  const writes: Promise<void>[] = [];
+  /** Copies a seed file into the store (awaited before the rows); gives what its row records, as the upload check read it. */
   const store = (folder: string, file: string): StoredFile => {
     const data = fs.readFileSync(path.join(SEED_DIR, folder, file));
     const wav = folder === 'audio' ? readWav(data) : null;
@@ -81,7 +82,7 @@ export async function seedDemo(ctx: ApiContext, now = Date.now()): Promise<boole
     const image = wav ? null : imageType(data);
     if (!wav && !image) throw new Error(`seed ${file}: not a picture`);
     const key = files.newKey(wav ? 'wav' : image!.ext);
-    files.write(key, data);
+    writes.push(files.write(key, data));
     return wav
       ? { key, size: data.length, mime: 'audio/wav', seconds: wav.seconds }
       : { key, size: data.length, mime: image!.mime };
@@ -160,6 +161,7 @@ export async function seedDemo(ctx: ApiContext, now = Date.now()): Promise<boole
         created_at,
       };
     });
+    await Promise.all(writes);
     const voiceIds = (await insertRecordings(db, newRecordings)).map((id, i) => ({
       id,
       owner: newRecordings[i]!.user_id,
@@ -200,6 +202,7 @@ export async function seedDemo(ctx: ApiContext, now = Date.now()): Promise<boole
       const voice = voiceIds[(i * 11 + 5) % voiceIds.length]!;
       return { author, voice, text: c.text, sound: store('audio', c.file) };
     });
+    await Promise.all(writes);
     await insertRows(
       db,
       'files',

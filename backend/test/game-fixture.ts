@@ -1,4 +1,5 @@
 // Small fixture builders for the game and validation tests, written straight into the test app's database.
+import { games } from '../src/game/context.js';
 import type {
   CheckGuessResult,
   GuessChoice,
@@ -87,20 +88,23 @@ export async function addSpeakers(t: TestApp): Promise<Map<number, number>> {
 }
 
 /** The option that is the speaker's own place, read from the stored problem set. */
-function rightChoice(t: TestApp, q: GuessQuestion): GuessChoice {
-  const row = t.ctx.sqlite
-    .prepare(
-      `SELECT q.answer FROM guesses g JOIN guess_games gg ON gg.id = g.game_id
-       JOIN problem_set_questions q ON q.problem_set_id = gg.problem_set_id AND q.seq = g.question_seq WHERE g.id = ?`,
+async function rightChoice(t: TestApp, q: GuessQuestion): Promise<GuessChoice> {
+  const row = await games(t.ctx.db)
+    .selectFrom('guesses as g')
+    .innerJoin('guess_games as gg', 'gg.id', 'g.game_id')
+    .innerJoin('problem_set_questions as q', (j) =>
+      j.onRef('q.problem_set_id', '=', 'gg.problem_set_id').onRef('q.seq', '=', 'g.question_seq'),
     )
-    .get(q.guess_id) as { answer: number };
+    .select('q.answer')
+    .where('g.id', '=', q.guess_id)
+    .executeTakeFirstOrThrow();
   return q.available_choices[row.answer]!;
 }
 
 export type Move = 'right' | 'wrong' | 'skip';
 
-export const answerBody = (t: TestApp, q: GuessQuestion, move: Move) => {
-  const right = rightChoice(t, q);
+export const answerBody = async (t: TestApp, q: GuessQuestion, move: Move) => {
+  const right = await rightChoice(t, q);
   const wrong = q.available_choices.find((c) => c !== right)!;
   return move === 'skip'
     ? { guess_id: q.guess_id, guess: null, skipped: true }
@@ -138,7 +142,7 @@ export async function playGame(
   for (let i = 0; q; i++) {
     const res = await t.post(
       '/json/guess/check_result_and_next/',
-      answerBody(t, q, moves[Math.min(i, moves.length - 1)]!),
+      await answerBody(t, q, moves[Math.min(i, moves.length - 1)]!),
       session,
     );
     if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${JSON.stringify(res.json)}`);

@@ -2,6 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { createSession } from '../src/accounts/auth.js';
@@ -64,10 +66,30 @@ export const PNG = Buffer.from(
   'hex',
 );
 
+/**
+ * The engines of the test run: SQLite and files by default; `npm run test:scale` names a PostgreSQL server and a
+ * bucket, and each test app then gets a schema of its own there.
+ */
+function engineSettings(): NodeJS.ProcessEnv {
+  const names = [
+    'DATABASE_URL',
+    'STORAGE_URL',
+    'S3_ENDPOINT',
+    'S3_REGION',
+    'S3_ACCESS_KEY_ID',
+    'S3_SECRET_ACCESS_KEY',
+  ];
+  const env: NodeJS.ProcessEnv = Object.fromEntries(
+    names.filter((n) => process.env[n]).map((n) => [n, process.env[n]]),
+  );
+  if (env['DATABASE_URL']) env['DATABASE_SCHEMA'] = `t_${randomBytes(8).toString('hex')}`;
+  return env;
+}
+
 export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-api-'));
   const config = {
-    ...loadConfig({}),
+    ...loadConfig(engineSettings()),
     dataDir: dir,
     clientDir: dir,
     publicOrigin: ORIGIN,
@@ -144,10 +166,21 @@ export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> 
     },
     async close() {
       await app.close();
+      if (config.databaseUrl) await dropSchema(config.databaseUrl, config.databaseSchema);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
   return t;
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
 }
 
 /** A mono 16-bit PCM WAV file with the 44-byte header, from samples in −1…1 (a 440 Hz tone when none are given). */

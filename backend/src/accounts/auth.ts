@@ -100,22 +100,6 @@ export interface SessionFields {
 
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
-/** The last day stored per user, so that only the first request of a day writes. */
-const activeDays = new WeakMap<DB, Map<number, string>>();
-
-async function recordActiveDay(db: DB, userId: number): Promise<void> {
-  let seen = activeDays.get(db);
-  if (!seen) activeDays.set(db, (seen = new Map()));
-  const day = dayOf(Date.now());
-  if (seen.get(userId) === day) return;
-  await db
-    .insertInto('active_days')
-    .values({ user_id: userId, day })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
-  seen.set(userId, day);
-}
-
 /**
  * The signed-in user of a request, or null when it carries no session fields.
  * A `pk`/`token` pair that matches no live session is refused with HTTP 403.
@@ -129,13 +113,26 @@ export async function viewerOf(db: DB, req: FastifyRequest): Promise<number | nu
     typeof pk === 'number' ? pk : /^\d{1,15}$/.test(String(pk ?? '')) ? Number(pk) : NaN;
   if (!token || !Number.isSafeInteger(userId)) throw new HttpError(403, '用户令牌失效');
   const tokenHash = hashSecret(token);
+  const now = Date.now();
+  const day = dayOf(now);
+  // Whether today is stored as an active day comes with the session, so only a day's first request writes it.
   const session = await db
     .selectFrom('sessions')
     .select(['user_id', 'created_at', 'last_used_at'])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('active_days')
+            .select('active_days.day')
+            .whereRef('active_days.user_id', '=', 'sessions.user_id')
+            .where('active_days.day', '=', day),
+        )
+        .as('active_today'),
+    )
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!session || session.user_id !== userId) throw new HttpError(403, '用户令牌失效');
-  const now = Date.now();
   const lastUse = session.last_used_at ?? session.created_at;
   if (now - lastUse > sessionIdleMs) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
@@ -147,7 +144,13 @@ export async function viewerOf(db: DB, req: FastifyRequest): Promise<number | nu
       .set({ last_used_at: now })
       .where('token_hash', '=', tokenHash)
       .execute();
-  await recordActiveDay(db, userId);
+  // 0/1 on SQLite, a boolean on PostgreSQL.
+  if (!session.active_today)
+    await db
+      .insertInto('active_days')
+      .values({ user_id: userId, day })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   return userId;
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPlace, addVoice, gameTestApp } from '../../test/game-fixture.js';
 import type { TestApp } from '../../test/test-app.js';
@@ -42,13 +43,17 @@ describe('activity counts from the stored facts', () => {
 
   beforeAll(async () => {
     s = await gameTestApp();
-    const run = (q: string, ...args: unknown[]) => s.ctx.sqlite.prepare(q).run(...args);
+    // A statement with `?` parameters, on whichever database the test app runs.
+    const run = (q: string, ...args: unknown[]) => {
+      const parts = q.split('?');
+      return sql(Object.assign(parts, { raw: parts }), ...args).execute(s.ctx.db);
+    };
     for (const name of ['a', 'b', 'c']) id[name] = (await s.user(name)).pk;
     const place = await addPlace(s.ctx, id['a']!, '广东省', '广州', 23.13, 113.26);
     const v1 = await addVoice(s.ctx, id['a']!, place, { image: true });
     const v2 = await addVoice(s.ctx, id['a']!, place);
     const v3 = await addVoice(s.ctx, id['b']!, place);
-    run(
+    await run(
       "INSERT INTO active_days (user_id, day) VALUES (?, '2026-01-01'), (?, '2026-01-02')",
       id['a'],
       id['a'],
@@ -60,15 +65,16 @@ describe('activity counts from the stored facts', () => {
         id[user],
         v,
       );
-    vote('b', v1, 'U');
-    vote('c', v1, 'U');
-    vote('c', v2, 'D');
-    vote('a', v1, 'U');
-    vote('a', v3, 'U');
-    const soundKey = s.ctx.sqlite
-      .prepare('SELECT sound_key FROM voices WHERE id = ?')
-      .pluck()
-      .get(v2);
+    await vote('b', v1, 'U');
+    await vote('c', v1, 'U');
+    await vote('c', v2, 'D');
+    await vote('a', v1, 'U');
+    await vote('a', v3, 'U');
+    const { sound_key: soundKey } = await s.ctx.db
+      .selectFrom('voices')
+      .select('sound_key')
+      .where('id', '=', v2)
+      .executeTakeFirstOrThrow();
     const comment = (user: string, voice: number, sound: unknown = null) =>
       run(
         'INSERT INTO comments (voice_id, user_id, text, sound_key, created_at) VALUES (?, ?, ?, ?, 0)',
@@ -77,12 +83,12 @@ describe('activity counts from the stored facts', () => {
         'hi',
         sound,
       );
-    comment('b', v1);
-    comment('b', v1);
-    comment('c', v2);
-    comment('a', v1);
-    comment('a', v3, soundKey);
-    run("INSERT INTO problem_sets (id, name, created_at) VALUES (1, '春山渡口-10', 0)");
+    await comment('b', v1);
+    await comment('b', v1);
+    await comment('c', v2);
+    await comment('a', v1);
+    await comment('a', v3, soundKey);
+    await run("INSERT INTO problem_sets (id, name, created_at) VALUES (1, '春山渡口-10', 0)");
     const game = (isPublic: number, finished: number | null) =>
       run(
         'INSERT INTO guess_games (problem_set_id, user_id, is_random, agg_public, game_score, started_at, finished_at) VALUES (1, ?, 1, ?, 50, 0, ?)',
@@ -90,9 +96,9 @@ describe('activity counts from the stored facts', () => {
         isPublic,
         finished,
       );
-    game(1, 1);
-    game(0, 1);
-    game(1, null);
+    await game(1, 1);
+    await game(0, 1);
+    await game(1, null);
   });
   afterAll(() => s.close());
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { games } from './context.js';
 import type { DailyChallengeReply, StartGuessesReply } from '@fq/contract/game-records';
 import { addPlace, addSpeakers, addVoice, gameTestApp, playGame } from '../../test/game-fixture.js';
 import type { Session, TestApp } from '../../test/test-app.js';
@@ -65,10 +66,12 @@ describe("the day's set", () => {
     const aliceReplies = await playGame(s, alices, ['wrong'], alice);
     expect(bobVoices).toContain(aliceVoice);
     expect(aliceReplies.map((r) => r.voice.id)).toEqual(bobVoices.filter((v) => v !== aliceVoice));
-    const sets = s.ctx.sqlite
-      .prepare(`SELECT COUNT(*) AS n FROM problem_sets WHERE name LIKE '今日挑战-%'`)
-      .get() as { n: number };
-    expect(sets.n).toBe(1);
+    const sets = await games(s.ctx.db)
+      .selectFrom('problem_sets')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('name', 'like', '今日挑战-%')
+      .executeTakeFirstOrThrow();
+    expect(Number(sets.n)).toBe(1);
   });
 
   it("keeps each player's first game on its board, not a second one, nor anonymous games, nor random play", async () => {

@@ -2,7 +2,7 @@
 // and the provinces chosen most often. Read from the stored answers in one query.
 import type { PlacedProvince, VoicePlacement } from '@fq/contract/game-records';
 import { sql } from 'kysely';
-import type { DB } from '../db.js';
+import { isPostgres, type DB } from '../db.js';
 
 /** How many of the most chosen provinces each recording lists. */
 export const TOP_PROVINCES = 3;
@@ -17,14 +17,22 @@ interface PlacementRow {
 /**
  * The owner's recordings that were answered in games, by id. Skipped questions place nothing, and the owner's own
  * games (a replayed set can hold their recording) are left out. The chosen option's province comes from the
- * question's stored options (JSON, so this is SQLite's dialect of JSON functions).
+ * question's stored options (JSON, read with the JSON functions of the database's dialect).
  */
 export async function placementsOf(db: DB, ownerId: number): Promise<VoicePlacement[]> {
+  const pg = isPostgres(db);
+  const chosenProvince = pg
+    ? sql`(q.choices::jsonb -> g.choice::int) ->> 'province'`
+    : sql`json_extract(q.choices, '$[' || g.choice || '].province')`;
+  const byName = pg ? sql`province COLLATE "C"` : sql`province`;
+  const provinceList = pg
+    ? sql`json_agg(json_build_object('province', province, 'count', n, 'rank', rank))::text`
+    : sql`json_group_array(json_object('province', province, 'count', n, 'rank', rank))`;
   const { rows } = await sql<PlacementRow>`
     WITH placed AS (
       SELECT q.voice_id,
              g.same_province,
-             coalesce(json_extract(q.choices, '$[' || g.choice || '].province'), '') AS province
+             coalesce(${chosenProvince}, '') AS province
       FROM voices v
       JOIN problem_set_questions q ON q.voice_id = v.id
       JOIN guess_games gg ON gg.problem_set_id = q.problem_set_id
@@ -40,14 +48,14 @@ export async function placementsOf(db: DB, ownerId: number): Promise<VoicePlacem
              count(*) AS n,
              sum(count(*)) OVER (PARTITION BY voice_id) AS answers,
              sum(sum(same_province)) OVER (PARTITION BY voice_id) AS recognised,
-             row_number() OVER (PARTITION BY voice_id ORDER BY count(*) DESC, province) AS rank
+             row_number() OVER (PARTITION BY voice_id ORDER BY count(*) DESC, ${byName}) AS rank
       FROM placed
       GROUP BY voice_id, province
     )
     SELECT voice_id,
-           answers,
-           recognised,
-           json_group_array(json_object('province', province, 'count', n, 'rank', rank)) AS provinces
+           max(answers) AS answers,
+           max(recognised) AS recognised,
+           ${provinceList} AS provinces
     FROM by_province
     WHERE rank <= ${TOP_PROVINCES}
     GROUP BY voice_id

@@ -31,7 +31,7 @@ export async function addComment(
       .executeTakeFirstOrThrow();
     await notifyComment(trx, comment, uploader);
   });
-  invalidateVoiceLists(db);
+  await invalidateVoiceLists(db);
 }
 
 export async function commentOf(db: DB, commentId: number) {
@@ -51,5 +51,5 @@ export async function deleteComment(
 ): Promise<void> {
   await db.deleteFrom('comments').where('id', '=', commentId).execute();
   if (soundKey) await discardFiles(db, files, [soundKey]);
-  invalidateVoiceLists(db);
+  await invalidateVoiceLists(db);
 }

@@ -1,5 +1,6 @@
 // The list of newest recordings, the largest reply of the API: its viewer-independent part is built and
 // serialised once and reused until a write changes a recording, its votes or comments, or an uploader.
+import { listChanged, listVersion } from '../cache-versions.js';
 import type { DB } from '../db.js';
 import { voiceQuery, voiceRecords } from './views.js';
 
@@ -11,11 +12,12 @@ interface Cached {
 }
 
 const MAX_LISTS = 50;
-const caches = new WeakMap<DB, Map<string, Promise<Cached>>>();
+/** Lists by origin, province and size, built at one version of the recordings (see cache-versions.ts). */
+const caches = new WeakMap<DB, { version: number; lists: Map<string, Promise<Cached>> }>();
 
-/** Call after any write that changes what a recording's record shows. */
-export function invalidateVoiceLists(db: DB): void {
-  caches.delete(db);
+/** Call after any write that changes what a recording's record shows, once it is committed. */
+export async function invalidateVoiceLists(db: DB): Promise<void> {
+  await listChanged(db, 'voices');
 }
 
 async function build(db: DB, origin: string, province: string, pageSize: number): Promise<Cached> {
@@ -57,8 +59,10 @@ export async function recentVoicesBody(
   province: string,
   pageSize: number,
 ): Promise<Buffer> {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new Map()));
+  const version = await listVersion(db, 'voices');
+  let entry = caches.get(db);
+  if (entry?.version !== version) caches.set(db, (entry = { version, lists: new Map() }));
+  const cache = entry.lists;
   const key = `${origin}\n${province}\n${pageSize}`;
   let list = cache.get(key);
   if (!list) {

@@ -1,14 +1,15 @@
 // Queries of the sentence library: the list (cached whole), one sentence with its score, votes, creation and deletion.
 import type { SentenceForm } from '@fq/contract/records';
 import { sql } from 'kysely';
+import { listChanged, listVersion } from '../cache-versions.js';
 import type { DB } from '../db.js';
 import { sentenceRecord, type SentenceListRow } from './views.js';
 
-/** The whole sentence list, serialised and encoded once, reused until a write changes it. */
-const listCache = new WeakMap<DB, Buffer>();
+/** The whole sentence list, serialised and encoded once, reused while its version stays (see cache-versions.ts). */
+const listCache = new WeakMap<DB, { version: number; json: Buffer }>();
 
-export function invalidateSentenceList(db: DB): void {
-  listCache.delete(db);
+export async function invalidateSentenceList(db: DB): Promise<void> {
+  await listChanged(db, 'sentences');
 }
 
 /** Sentences with their number of recordings and latest upload. */
@@ -26,12 +27,12 @@ function listQuery(db: DB) {
 
 /** The JSON of the whole list, in id order. */
 export async function sentenceListJson(db: DB): Promise<Buffer> {
-  let json = listCache.get(db);
-  if (json === undefined) {
-    const rows = (await listQuery(db).orderBy('s.id').execute()) as SentenceListRow[];
-    json = Buffer.from(JSON.stringify(rows.map(sentenceRecord)));
-    listCache.set(db, json);
-  }
+  const version = await listVersion(db, 'sentences');
+  const cached = listCache.get(db);
+  if (cached?.version === version) return cached.json;
+  const rows = (await listQuery(db).orderBy('s.id').execute()) as SentenceListRow[];
+  const json = Buffer.from(JSON.stringify(rows.map(sentenceRecord)));
+  listCache.set(db, { version, json });
   return json;
 }
 
@@ -111,7 +112,7 @@ export async function addSentence(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  invalidateSentenceList(db);
+  await invalidateSentenceList(db);
   return row.id;
 }
 
@@ -131,6 +132,6 @@ export async function deleteUnrecordedSentence(db: DB, id: number): Promise<bool
     )
     .executeTakeFirst();
   if (!deleted.numDeletedRows) return false;
-  invalidateSentenceList(db);
+  await invalidateSentenceList(db);
   return true;
 }

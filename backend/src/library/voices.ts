@@ -64,8 +64,8 @@ export async function addVoice(
       .executeTakeFirstOrThrow();
     return row.id;
   });
-  invalidateSentenceList(db);
-  invalidateVoiceLists(db);
+  await invalidateSentenceList(db);
+  await invalidateVoiceLists(db);
   return id;
 }
 
@@ -99,7 +99,7 @@ export async function setVoiceVote(
       .execute();
     if (vote === 'U' && before?.vote !== 'U') await notifyLike(trx, voiceId, uploader, userId);
   });
-  invalidateVoiceLists(db);
+  await invalidateVoiceLists(db);
 }
 
 /** Deletes a recording with its comments, then the sound, picture and spoken comments it used. */
@@ -125,8 +125,8 @@ export async function deleteVoice(db: DB, files: FileStore, voiceId: number): Pr
     return used;
   });
   await discardFiles(db, files, keys);
-  invalidateSentenceList(db);
-  invalidateVoiceLists(db);
+  await invalidateSentenceList(db);
+  await invalidateVoiceLists(db);
 }
 
 /** One recording as `viewer` sees it. */

@@ -114,7 +114,7 @@ export async function accountRoutes(app: Api, ctx: ApiContext): Promise<void> {
       const viewer = await requireViewer(db, req);
       if (!(await updateProfile(db, viewer, req.body.kv_pairs)))
         return { success: false, error: 'INTEGRITY', error_code: 'INTEGRITY' };
-      invalidateVoiceLists(db);
+      await invalidateVoiceLists(db);
       return {
         success: true,
         profile: await profileOf(db, viewer, originOf(ctx.config, req), viewer, true),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { games } from '../game/context.js';
 import type {
   ChallengeInfoReply,
   CheckGuessResult,
@@ -79,7 +80,7 @@ describe('a whole game', () => {
     const first = replies[0]!;
     const key = new URL(first.voice.sound_url).pathname.split('/').pop()!;
     expect(first.voice.id).toBeGreaterThan(0);
-    s.ctx.files.write(key, Buffer.from('RIFF-recording-bytes'));
+    await s.ctx.files.write(key, Buffer.from('RIFF-recording-bytes'));
     const url = new URL(started.guess.voice.sound_url).pathname;
     const whole = await s.app.inject({ url });
     expect(whole.statusCode).toBe(200);
@@ -151,7 +152,7 @@ describe('a whole game', () => {
 
   it('still shows a game after one of its recordings was deleted, and replays it without that question', async () => {
     const gone = replies[0]!.voice;
-    s.ctx.sqlite.prepare('DELETE FROM voices WHERE id = ?').run(gone.id);
+    await s.ctx.db.deleteFrom('voices').where('id', '=', gone.id).execute();
     const mine = await s.post('/json/guess/my_games', {}, alice);
     expect(mine.status).toBe(200);
     const game = (mine.json as MyGamesReply).data!.games.find(
@@ -175,17 +176,21 @@ describe('answers that are refused', () => {
     [
       'a question answered twice',
       async (q: GuessQuestion, session: Session) => {
-        await s.post('/json/guess/check_result_and_next/', answerBody(s, q, 'right'), session);
-        return { body: answerBody(s, q, 'right'), session };
+        await s.post(
+          '/json/guess/check_result_and_next/',
+          await answerBody(s, q, 'right'),
+          session,
+        );
+        return { body: await answerBody(s, q, 'right'), session };
       },
     ],
     [
       'a question of another player',
-      async (q: GuessQuestion) => ({ body: answerBody(s, q, 'right'), session: bob }),
+      async (q: GuessQuestion) => ({ body: await answerBody(s, q, 'right'), session: bob }),
     ],
     [
       'a signed-out answer to a player game',
-      async (q: GuessQuestion) => ({ body: answerBody(s, q, 'right'), session: undefined }),
+      async (q: GuessQuestion) => ({ body: await answerBody(s, q, 'right'), session: undefined }),
     ],
     [
       'a guess that is none of the options',
@@ -197,7 +202,7 @@ describe('answers that are refused', () => {
     [
       'a skip that carries a guess',
       async (q: GuessQuestion, session: Session) => ({
-        body: { ...answerBody(s, q, 'right'), skipped: true },
+        body: { ...(await answerBody(s, q, 'right')), skipped: true },
         session,
       }),
     ],
@@ -225,10 +230,12 @@ describe('answers that are refused', () => {
 
   it('keeps questions in order', async () => {
     const started = await startGame(s, alice);
-    const second = s.ctx.sqlite
-      .prepare('SELECT id FROM guesses WHERE game_id = ? AND seq = 1')
-      .pluck()
-      .get(started.game.game_id) as number;
+    const { id: second } = await games(s.ctx.db)
+      .selectFrom('guesses')
+      .select('id')
+      .where('game_id', '=', Number(started.game.game_id))
+      .where('seq', '=', 1)
+      .executeTakeFirstOrThrow();
     const early = await s.post(
       '/json/guess/check_result_and_next/',
       { guess_id: second, guess: null, skipped: true },
@@ -285,7 +292,7 @@ describe('leaderboards, problem sets and the public switch', () => {
     const unfinished = await startGame(b, carol);
     await b.post(
       '/json/guess/check_result_and_next/',
-      answerBody(b, unfinished.guess, 'right'),
+      await answerBody(b, unfinished.guess, 'right'),
       carol,
     );
   });

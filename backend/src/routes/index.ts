@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ApiContext } from '../context.js';
 import { HttpError } from '../errors.js';
+import { databaseRateStore } from '../rate-store.js';
 import { accountRoutes } from './accounts.js';
 import { dialectRoutes } from './dialects.js';
 import { guessRoutes } from './guess.js';
@@ -22,6 +23,8 @@ export async function registerApi(server: FastifyInstance, ctx: ApiContext): Pro
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that every server over it counts the same attempts.
+    store: databaseRateStore(ctx.db),
     errorResponseBuilder: () => new HttpError(429, '尝试次数过多，请稍后再试。'),
   });
   await accountRoutes(app, ctx);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VoicePlacementsReply } from '@fq/contract/game-records';
+import { games } from '../game/context.js';
 import { addPlace, addVoice, gameTestApp } from '../../test/game-fixture.js';
 import type { Session, TestApp } from '../../test/test-app.js';
 
@@ -21,49 +22,58 @@ let voiceB: number;
 let voiceC: number;
 
 /** A problem set whose questions ask for the recordings with these options (answer: the speaker's). */
-function problemSet(id: number, questions: { voice: number; options: object[]; answer: number }[]) {
-  s.ctx.sqlite
-    .prepare('INSERT INTO problem_sets (id, name, created_at) VALUES (?, ?, 0)')
-    .run(id, `测试-${id}`);
-  questions.forEach((q, seq) =>
-    s.ctx.sqlite
-      .prepare(
-        'INSERT INTO problem_set_questions (problem_set_id, seq, voice_id, choices, answer) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(id, seq, q.voice, JSON.stringify(q.options), q.answer),
-  );
+async function problemSet(
+  id: number,
+  questions: { voice: number; options: object[]; answer: number }[],
+) {
+  const db = games(s.ctx.db);
+  await db
+    .insertInto('problem_sets')
+    .values({ id, name: `测试-${id}`, created_at: 0 })
+    .execute();
+  await db
+    .insertInto('problem_set_questions')
+    .values(
+      questions.map((q, seq) => ({
+        problem_set_id: id,
+        seq,
+        voice_id: q.voice,
+        choices: JSON.stringify(q.options),
+        answer: q.answer,
+      })),
+    )
+    .execute();
 }
 
 let gameCount = 0;
 /** A game of the set by `player` (null: signed out); per question the chosen option, 'skip' or 'open'. */
-function game(
+async function game(
   set: number,
   player: number | null,
   answers: (number | 'skip' | 'open')[],
   sameAt: number[],
 ) {
   const id = ++gameCount;
-  s.ctx.sqlite
-    .prepare(
-      'INSERT INTO guess_games (id, problem_set_id, user_id, is_random, started_at) VALUES (?, ?, ?, 1, 0)',
+  const db = games(s.ctx.db);
+  await db
+    .insertInto('guess_games')
+    .values({ id, problem_set_id: set, user_id: player, is_random: 1, started_at: 0 })
+    .execute();
+  await db
+    .insertInto('guesses')
+    .values(
+      answers.map((a, seq) => ({
+        id: id * 100 + seq,
+        game_id: id,
+        seq,
+        question_seq: seq,
+        answered_at: a === 'open' ? null : 1,
+        skipped: a === 'skip' ? 1 : a === 'open' ? null : 0,
+        choice: typeof a === 'number' ? a : null,
+        same_province: typeof a === 'number' ? (a === sameAt[seq] ? 1 : 0) : null,
+      })),
     )
-    .run(id, set, player);
-  answers.forEach((a, seq) =>
-    s.ctx.sqlite
-      .prepare(
-        'INSERT INTO guesses (id, game_id, seq, question_seq, answered_at, skipped, choice, same_province) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        id * 100 + seq,
-        id,
-        seq,
-        seq,
-        a === 'open' ? null : 1,
-        a === 'skip' ? 1 : a === 'open' ? null : 0,
-        typeof a === 'number' ? a : null,
-        typeof a === 'number' ? (a === sameAt[seq] ? 1 : 0) : null,
-      ),
-  );
+    .execute();
 }
 
 beforeAll(async () => {
@@ -81,21 +91,21 @@ beforeAll(async () => {
   );
 
   // Set 1: A among Guangzhou, Chengdu, Shanghai; then C among Chengdu, Changsha.
-  problemSet(1, [
+  await problemSet(1, [
     { voice: voiceA, options: [GZ, CD, SH], answer: 0 },
     { voice: voiceC, options: [CD, CS], answer: 0 },
   ]);
-  game(1, bob.pk, [0, 0], [0, 0]); // A: 广东 (right); C: bob's own game, not counted for bob
-  game(1, carol.pk, [1, 1], [0, 0]); // A: 四川; C: 湖南
-  game(1, null, [1, 'skip'], [0, 0]); // A: 四川, signed out
-  game(1, carol.pk, ['skip', 0], [0, 0]); // A skipped; C: 四川 (right)
-  game(1, carol.pk, ['open', 'open'], [0, 0]); // not answered yet
-  game(1, alice.pk, [2, 0], [0, 0]); // alice's own game: A not counted; C: 四川 (right)
+  await game(1, bob.pk, [0, 0], [0, 0]); // A: 广东 (right); C: bob's own game, not counted for bob
+  await game(1, carol.pk, [1, 1], [0, 0]); // A: 四川; C: 湖南
+  await game(1, null, [1, 'skip'], [0, 0]); // A: 四川, signed out
+  await game(1, carol.pk, ['skip', 0], [0, 0]); // A skipped; C: 四川 (right)
+  await game(1, carol.pk, ['open', 'open'], [0, 0]); // not answered yet
+  await game(1, alice.pk, [2, 0], [0, 0]); // alice's own game: A not counted; C: 四川 (right)
   // Set 2: A among Shanghai, Guangzhou, Changsha.
-  problemSet(2, [{ voice: voiceA, options: [SH, GZ, CS], answer: 1 }]);
-  game(2, bob.pk, [2], [1]); // 湖南
-  game(2, carol.pk, [1], [1]); // 广东 (right)
-  game(2, null, [0], [1]); // 上海
+  await problemSet(2, [{ voice: voiceA, options: [SH, GZ, CS], answer: 1 }]);
+  await game(2, bob.pk, [2], [1]); // 湖南
+  await game(2, carol.pk, [1], [1]); // 广东 (right)
+  await game(2, null, [0], [1]); // 上海
 });
 afterAll(() => s.close());
 

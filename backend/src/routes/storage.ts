@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { ApiContext } from '../context.js';
 import { badRequest, HttpError } from '../errors.js';
 import { UPLOAD_LIMITS } from '../uploads/check.js';
-import { storeUpload } from '../uploads/store.js';
+import { BucketStore, storeUpload } from '../uploads/store.js';
 
 const MAX_UPLOAD = Math.max(UPLOAD_LIMITS.audio, UPLOAD_LIMITS.image);
 /** Room in a form for its boundaries, part headers and the token. */
@@ -72,6 +72,13 @@ export async function storageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     });
   });
 
+  if (ctx.files instanceof BucketStore) {
+    const files = ctx.files;
+    app.get<{ Params: { key: string } }>('/storage/files/:key', (req, reply) =>
+      files.send(req, reply, req.params.key, { maxAge: 86_400 }),
+    );
+    return;
+  }
   await app.register(fastifyStatic, {
     root: ctx.files.dir,
     prefix: '/storage/files/',

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -41,7 +40,7 @@ describe('upload limits', () => {
     const { image_token } = await tokens(ann);
     const res = await send(photo, image_token, 'image.jpg');
     expect(res.statusCode).toBe(200);
-    const stored = fs.readFileSync(t.ctx.files.pathOf(keyOf(res)));
+    const stored = (await t.ctx.files.read(keyOf(res)))!;
     expect((await sharp(stored).metadata()).exif).toBeUndefined();
     const fake = Buffer.concat([
       PNG.subarray(0, 8),
@@ -86,14 +85,14 @@ describe('upload limits', () => {
   it('removes files nobody claimed once their token has expired', async () => {
     const kept = await t.recording(ann);
     const loose = keyOf(await send(wavFile(16000, 0.2), (await tokens(ann)).token));
-    const file = t.ctx.files.pathOf(loose);
+    expect(await t.ctx.files.read(loose)).not.toBeNull();
     expect(await discardUnclaimed(t.ctx.db, t.ctx.files)).toBe(0);
     await t.ctx.db
       .updateTable('files')
       .set({ created_at: Date.now() - 31 * 60_000 })
       .execute();
     expect(await discardUnclaimed(t.ctx.db, t.ctx.files)).toBeGreaterThanOrEqual(1);
-    expect(fs.existsSync(file)).toBe(false);
+    expect(await t.ctx.files.read(loose)).toBeNull();
     expect((await t.post(`/json/voice/${kept}/`, {}, ann)).status).toBe(200);
   });
 });

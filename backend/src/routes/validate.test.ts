@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { games } from '../game/context.js';
 import type { Voice } from '@fq/contract/records';
 import { freshPlayInfo } from '@fq/contract/play-info';
 import { addPlace, addVoice, gameTestApp } from '../../test/game-fixture.js';
@@ -29,7 +30,11 @@ beforeAll(async () => {
   );
   rater = await s.user('rater');
   const home = await addPlace(s.ctx, rater.pk, '广东省', '佛山', 23.02, 113.12);
-  s.ctx.sqlite.prepare('UPDATE users SET hometown_id = ? WHERE id = ?').run(home, rater.pk);
+  await s.ctx.db
+    .updateTable('users')
+    .set({ hometown_id: home })
+    .where('id', '=', rater.pk)
+    .execute();
   own = await addVoice(s.ctx, rater.pk, home);
   homeless = await s.user('homeless');
 });
@@ -82,11 +87,12 @@ describe('the validation task', () => {
       voiceId: cantonese[0],
     });
     expect(res.json).toEqual({ user_validations: 2 });
-    const row = s.ctx.sqlite
-      .prepare(
-        'SELECT quality, text_consistence, dialect_consistence FROM voice_validations WHERE user_id = ? AND voice_id = ?',
-      )
-      .get(rater.pk, cantonese[0]);
+    const row = await games(s.ctx.db)
+      .selectFrom('voice_validations')
+      .select(['quality', 'text_consistence', 'dialect_consistence'])
+      .where('user_id', '=', rater.pk)
+      .where('voice_id', '=', cantonese[0]!)
+      .executeTakeFirst();
     expect(row).toEqual({ quality: 'E', text_consistence: 'D', dialect_consistence: 'C' });
   });
 

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { StorageReply } from '@fq/contract/records';
 import type { DB } from '../db.js';
 import { badRequest } from '../errors.js';
@@ -44,5 +43,5 @@ export async function claimFile(
 export async function discardFiles(db: DB, files: FileStore, keys: string[]): Promise<void> {
   if (!keys.length) return;
   await db.deleteFrom('files').where('key', 'in', keys).execute();
-  for (const key of keys) fs.rmSync(files.pathOf(key), { force: true });
+  for (const key of keys) await files.remove(key);
 }

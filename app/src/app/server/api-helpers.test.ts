@@ -1,4 +1,19 @@
-import { refusalReason } from './api-helpers';
+import { postFailureText, refusalReason } from './api-helpers';
+
+describe('postFailureText', () => {
+  it.each([
+    [{ status: 400, error: { message: '评论太频繁' }, message: 'Http failure' }, '评论太频繁'],
+    [
+      { status: 429, error: { error: '尝试次数过多，请稍后再试。' }, message: 'Http failure' },
+      '尝试次数过多，请稍后再试。',
+    ],
+    [{ status: 0, error: '', message: 'Http failure' }, 'Http failure'],
+    [new Error('offline'), 'offline'],
+    [null, '请重试'],
+  ])('post failure %j reads "%s"', (failure, text) => {
+    expect(postFailureText(failure)).toBe(text);
+  });
+});
 
 describe('refusalReason', () => {
   it.each<[string, unknown, string]>([

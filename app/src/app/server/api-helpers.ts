@@ -1,3 +1,5 @@
+import type { HttpFailure, VoteCode } from '@fq/contract/records';
+
 /** A decimal id for a path segment; anything else is refused before a request is made. */
 export function pathId(id: number | string): string {
   const text = String(id);
@@ -13,6 +15,25 @@ export function listFrom<T>(reply: unknown, field: string): T[] {
       ? (reply as Record<string, unknown>)[field]
       : undefined;
   return Array.isArray(inner) ? (inner as T[]) : [];
+}
+
+/** The vote to send: pressing the vote already given withdraws it. */
+export function nextVote(given: string | null | undefined, pressed: 'U' | 'D'): VoteCode {
+  return given === pressed ? '' : pressed;
+}
+
+/**
+ * The text after "发布失败：": the failure body's message, else the server's reason of its refusal, else the
+ * failure's own message, else "请重试".
+ */
+export function postFailureText(failure: unknown): string {
+  const f = failure as Partial<HttpFailure> | null | undefined;
+  const body = f?.error as { message?: unknown } | null | undefined;
+  if (typeof body?.message === 'string' && body.message) return body.message;
+  const reason = refusalReason(failure);
+  if (reason) return reason;
+  if (typeof f?.message === 'string' && f.message) return f.message;
+  return '请重试';
 }
 
 /**

@@ -6,12 +6,19 @@ import { Device, type Insets } from '../platform/device';
 import { AccountService } from '../server/account.service';
 import { AnalyticsService } from '../services/analytics.service';
 import { LEGACY_LINK_STATE } from './not-found';
-import { AppRoot } from './app-root';
+import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
+import { AppRoot, HTML_SHELL_ID } from './app-root';
 import { FqBasic } from '../services/fq-basic';
 import { FqMisc } from '../services/fq-misc';
 
 function setup(
-  options: { hash?: string; native?: boolean; loggedIn?: boolean; failing?: boolean } = {},
+  options: {
+    hash?: string;
+    native?: boolean;
+    loggedIn?: boolean;
+    failing?: boolean;
+    url?: string;
+  } = {},
 ) {
   const calls: string[] = [];
   const step = (name: string, result?: () => unknown) =>
@@ -47,6 +54,7 @@ function setup(
     platform: { ready: () => new Promise<void>((resolve) => (ready = resolve)) },
     router: {
       navigated: true,
+      url: options.url ?? '/fq/guess',
       navigateByUrl: vi.fn(() => new Promise(() => undefined)),
       events: { pipe: () => ({ subscribe: () => undefined }) },
     },
@@ -79,26 +87,34 @@ function setup(
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
-  return { root, calls, fakes, ready: () => ready(), insetListeners };
+  /** The platform is ready and the first screen has drawn a frame. */
+  const start = async () => {
+    ready();
+    await vi.advanceTimersByTimeAsync(FRAME);
+    await root.started;
+  };
+  return { root, calls, fakes, start, insetListeners };
 }
+
+/** Enough fake time for one animation frame and the task after it. */
+const FRAME = 20;
 
 describe('AppRoot start-up', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('rewrites an old link at once, then runs the ready steps in order and starts the two timers', async () => {
-    const { root, calls, fakes, ready } = setup({ hash: '#/tab/sentence/5', loggedIn: true });
-    expect(calls).toEqual(['replaceHash #/fq/sentence/5', 'startPageTracker']);
+    const { calls, fakes, start } = setup({ hash: '#/tab/sentence/5', loggedIn: true });
+    expect(calls).toEqual(['replaceHash #/fq/sentence/5']);
 
     fakes.browser.hash = '#/fq/sentence/5';
-    ready();
-    await root.started;
-    await Promise.resolve();
+    await start();
     expect(fakes.router.navigateByUrl).toHaveBeenCalledWith('/fq/sentence/5', {
       replaceUrl: true,
       state: LEGACY_LINK_STATE,
     });
-    expect(calls.slice(2)).toEqual([
+    expect(calls.slice(1)).toEqual([
+      'startPageTracker',
       'askPrivacy',
       'patchLinks',
       'statusBar',
@@ -107,9 +123,10 @@ describe('AppRoot start-up', () => {
       'setEnabled [true]',
     ]);
 
-    await vi.advanceTimersByTimeAsync(4999);
+    // The timers start within the frame that `start` waited for.
+    await vi.advanceTimersByTimeAsync(5000 - FRAME);
     expect(fakes.account.getNotifications).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(FRAME);
     expect(fakes.account.getNotifications).toHaveBeenCalledTimes(1);
     expect(fakes.account.checkUpdate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(5000);
@@ -117,9 +134,8 @@ describe('AppRoot start-up', () => {
   });
 
   it('leaves the address alone without an old link and fetches no notifications when signed out', async () => {
-    const { root, calls, fakes, ready } = setup({ hash: '#top' });
-    ready();
-    await root.started;
+    const { calls, fakes, start } = setup({ hash: '#top' });
+    await start();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fakes.browser.replaceHash).not.toHaveBeenCalled();
     expect(fakes.router.navigateByUrl).not.toHaveBeenCalled();
@@ -129,9 +145,8 @@ describe('AppRoot start-up', () => {
 
   it('completes although the system bars, the splash and analytics fail; logs a failed notification fetch', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { root, fakes, ready } = setup({ loggedIn: true, failing: true });
-    ready();
-    await expect(root.started).resolves.toBeUndefined();
+    const { fakes, start } = setup({ loggedIn: true, failing: true });
+    await expect(start()).resolves.toBeUndefined();
     expect(console.log).toHaveBeenCalledWith('Analytics failed', expect.any(Error));
 
     await vi.advanceTimersByTimeAsync(5000);
@@ -146,10 +161,9 @@ describe('AppRoot start-up', () => {
 
   it('in the phone app opens new views in the in-app browser and follows the safe-area insets until destroyed', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { root, calls, ready, insetListeners } = setup({ native: true });
+    const { calls, start, insetListeners } = setup({ native: true });
+    await start();
     expect(calls).not.toContain('startPageTracker');
-    ready();
-    await root.started;
     expect(calls.indexOf('useInAppBrowser')).toBeLessThan(calls.indexOf('askPrivacy'));
     const style = document.documentElement.style;
     expect(style.getPropertyValue('--ion-safe-area-top')).toBe('24px');
@@ -158,5 +172,29 @@ describe('AppRoot start-up', () => {
 
     TestBed.resetTestingModule();
     expect(calls.slice(-2)).toEqual(['removeInsetListener', 'releaseInsetProvider']);
+  });
+
+  it('on the library, tracking, prompts and timers wait for the first cards', async () => {
+    const shell = document.body.appendChild(document.createElement('div'));
+    shell.id = HTML_SHELL_ID;
+    const { calls, start } = setup({ url: '/fq/sentences' });
+    const started = start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual([]);
+    expect(document.getElementById(HTML_SHELL_ID)).not.toBeNull();
+
+    TestBed.inject(FirstScreen).markCardsDrawn();
+    await vi.advanceTimersByTimeAsync(FRAME);
+    await started;
+    expect(calls.slice(0, 2)).toEqual(['startPageTracker', 'askPrivacy']);
+    expect(document.getElementById(HTML_SHELL_ID)).toBeNull();
+  });
+
+  it('on the library, starts anyway when the cards take longer than the limit', async () => {
+    const { calls, start } = setup({ url: '/fq/sentences' });
+    const started = start();
+    await vi.advanceTimersByTimeAsync(FIRST_CARDS_LIMIT + FRAME);
+    await started;
+    expect(calls).toContain('askPrivacy');
   });
 });

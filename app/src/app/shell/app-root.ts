@@ -11,6 +11,7 @@ import { AccountService } from '../server/account.service';
 import { AnalyticsService } from '../services/analytics.service';
 import { EnvironmentService } from '../services/environment.service';
 import { FqBasic } from '../services/fq-basic';
+import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
 import { FqMisc } from '../services/fq-misc';
 import { legacyHashToPath } from '../services/links';
 import { PRIVACY_HEADER, PRIVACY_MESSAGE } from '../services/privacy-prompt';
@@ -18,6 +19,9 @@ import { LEGACY_LINK_STATE } from './not-found';
 
 export const UPDATE_CHECK_DELAY = 10_000;
 export const NOTIFICATION_FETCH_DELAY = 5_000;
+/** The frame of the first screen that the HTML draws before any script runs. */
+export const HTML_SHELL_ID = 'fq-shell';
+const LIBRARY_ADDRESS = /^\/fq\/sentences\/?$/;
 export const NEW_VERSION_MESSAGE = '有新版本可用，将自动刷新页面以便正常使用。';
 
 @Component({
@@ -36,6 +40,7 @@ export class AppRoot implements OnInit {
   private readonly misc = inject(FqMisc);
   private readonly basic = inject(FqBasic);
   private readonly account = inject(AccountService);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly swUpdate = inject(SwUpdate, { optional: true });
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private insetProvider: InsetProvider | null = null;
@@ -57,11 +62,14 @@ export class AppRoot implements OnInit {
     if (hash.startsWith('#/') && !hash.startsWith('#/fq/')) {
       this.browser.replaceHash('#/' + legacyHashToPath(hash));
     }
-    if (!this.env.inApp) this.analytics.startPageTracker(location.pathname + location.search);
+    const firstAddress = location.pathname + location.search;
 
     await this.platform.ready();
     this.followLegacyLink();
     if (this.env.inApp) this.browser.useInAppBrowser();
+    // Everything below waits until the first screen shows its content, so that it does not delay it.
+    await this.firstScreenShown();
+    if (!this.env.inApp) this.analytics.startPageTracker(firstAddress);
     await this.misc
       .askPrivacy(PRIVACY_HEADER, PRIVACY_MESSAGE)
       .catch((e) => console.log('Privacy prompt failed', e));
@@ -94,6 +102,17 @@ export class AppRoot implements OnInit {
         });
       })
       .catch((e) => console.log('Legacy link failed', e));
+  }
+
+  /** The first screen is drawn: the library's first cards, any other screen's first frame; then the HTML's frame goes. */
+  private async firstScreenShown(): Promise<void> {
+    await this.firstNavigation();
+    if (LIBRARY_ADDRESS.test(this.router.url.split(/[?#]/)[0]!)) {
+      await Promise.race([this.firstScreen.cards, delay(FIRST_CARDS_LIMIT)]);
+    }
+    await nextFrame();
+    document.getElementById(HTML_SHELL_ID)?.remove();
+    this.firstScreen.markSettled();
   }
 
   private firstNavigation(): Promise<unknown> {
@@ -176,4 +195,14 @@ function jsonText(value: unknown): string {
   } catch {
     return String(value);
   }
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** After the next frame has been painted. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return resolve();
+    requestAnimationFrame(() => setTimeout(resolve));
+  });
 }

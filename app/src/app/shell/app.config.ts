@@ -1,17 +1,20 @@
 import {
   ApplicationConfig,
+  inject,
   isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
+import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation } from '@angular/router';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
+import { from } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { OAuthHost } from '../platform/sign-in/weibo-web';
 import { WebBackend } from '../server/web-backend';
+import { FirstScreen } from '../services/first-screen';
 import { routes } from './app.routes';
 import { testProviders } from './test-providers';
 
@@ -26,16 +29,25 @@ export const appConfig: ApplicationConfig = {
       innerHTMLTemplatesEnabled: true,
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    // main.ts starts the first navigation in a task of its own, after the app has started.
+    provideRouter(routes, withDisabledInitialNavigation()),
     { provide: OAuthHost, useExisting: WebBackend },
     // The phone app has no offline cache worker.
     ...(Capacitor.isNativePlatform()
       ? []
       : [
-          provideServiceWorker('ngsw-worker.js', {
-            enabled: !isDevMode(),
-            registrationStrategy: 'registerWhenStable:30000',
-          }),
+          provideServiceWorker('ngsw-worker.js'),
+          // Registered once the first screen is drawn, so that its downloads do not compete.
+          {
+            provide: SwRegistrationOptions,
+            useFactory: (): SwRegistrationOptions => {
+              const firstScreen = inject(FirstScreen);
+              return {
+                enabled: !isDevMode(),
+                registrationStrategy: () => from(firstScreen.settled),
+              };
+            },
+          },
         ]),
     ...testProviders,
   ],

@@ -1,22 +1,16 @@
 import type { Route, Routes } from '@angular/router';
 import { loginGuard, loginMatchGuard } from '../server/login.guard';
+import { Sentences } from '../library/sentences/sentences';
 import { notFoundMatch } from './not-found';
+import { Tabs } from './tabs';
 import { testRoutes } from './test-routes';
 
-type Screen = Pick<Route, 'loadComponent' | 'data'>;
-
-function placeholder(title: string): Screen {
-  return {
-    loadComponent: () => import('./placeholder-page').then((m) => m.PlaceholderPage),
-    data: { title },
-  };
-}
+type Screen = Pick<Route, 'loadComponent' | 'component' | 'data'>;
 
 /** Every screen once; a screen that appears under several tabs is the same entry. */
 const screens = {
-  sentences: {
-    loadComponent: () => import('../library/sentences/sentences').then((m) => m.Sentences),
-  },
+  // The first screen comes with the first download, so that its code needs no further round trip.
+  sentences: { component: Sentences },
   sentence: {
     loadComponent: () => import('../library/sentence/sentence').then((m) => m.SentencePage),
   },
@@ -24,7 +18,9 @@ const screens = {
     loadComponent: () => import('../library/sentence-new/sentence-new').then((m) => m.SentenceNew),
   },
   profile: { loadComponent: () => import('../profile/profile/profile').then((m) => m.Profile) },
-  browseLocation: placeholder('发现'),
+  browseLocation: {
+    loadComponent: () => import('../geo/browse-location').then((m) => m.BrowseLocation),
+  },
   map: { loadComponent: () => import('../geo/map-page').then((m) => m.MapPage) },
   record: { loadComponent: () => import('../recording/record/record').then((m) => m.RecordPage) },
   recorder: {
@@ -76,7 +72,7 @@ export const routes: Routes = [
   ...testRoutes,
   {
     path: 'fq',
-    loadComponent: () => import('./tabs').then((m) => m.Tabs),
+    component: Tabs,
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'sentences' },
       ...shortAddresses,

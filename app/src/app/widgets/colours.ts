@@ -36,3 +36,27 @@ export class ColorForNamePipe implements PipeTransform {
     return colorForName(text);
   }
 }
+
+/** Relative luminance of a colour "#rrggbb" (WCAG 2). */
+function luminance(hex: string): number {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** Black or white, whichever reads better on the colour "#rrggbb" (white for anything else). */
+export function textColorOn(background: string): '#000000' | '#ffffff' {
+  if (!/^#[0-9a-f]{6}$/i.test(background)) return '#ffffff';
+  const l = luminance(background);
+  // Contrast with black (l + 0.05) / 0.05 against white 1.05 / (l + 0.05).
+  return (l + 0.05) / 0.05 >= 1.05 / (l + 0.05) ? '#000000' : '#ffffff';
+}
+
+@Pipe({ name: 'textColorOn' })
+export class TextColorOnPipe implements PipeTransform {
+  transform(background: string): string {
+    return textColorOn(background);
+  }
+}

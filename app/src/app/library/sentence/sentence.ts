@@ -38,19 +38,11 @@ import {
   thumbsUpOutline,
   trashOutline,
 } from 'ionicons/icons';
-import type {
-  Comment,
-  HttpFailure,
-  Sentence,
-  StorageReply,
-  Voice,
-  VoiceReply,
-  VoteCode,
-} from '@fq/contract/records';
+import type { Comment, Sentence, StorageReply, Voice, VoiceReply } from '@fq/contract/records';
 import { ProvinceSelector } from '../../geo/province-selector';
 import { VoiceRecorder } from '../../recording/voice-recorder';
-import { refusalReason } from '../../server/api-helpers';
 import { AccountNav } from '../../server/account-nav';
+import { nextVote, postFailureText } from '../../server/api-helpers';
 import { AccountService } from '../../server/account.service';
 import { SentencesApi } from '../../server/sentences-api';
 import { VoicesApi } from '../../server/voices-api';
@@ -75,24 +67,7 @@ export const AUTO_PLAY_NOTICE = '自动播放已开启，如需关闭，请在�
 export const MAP_PATH = '/fq/browse-location/map';
 export const FREE_RECORDING_PROMPT = '一分钟、一张图，您会分享怎样的方腔？';
 
-/** The vote to send: pressing the vote already given withdraws it. */
-export function nextVote(given: string | null | undefined, pressed: 'U' | 'D'): VoteCode {
-  return given === pressed ? '' : pressed;
-}
-
-/**
- * The text after "发布失败：": the failure body's message, else the server's reason of its refusal, else the
- * failure's own message, else "请重试".
- */
-export function postFailureText(failure: unknown): string {
-  const f = failure as Partial<HttpFailure> | null | undefined;
-  const body = f?.error as { message?: unknown } | null | undefined;
-  if (typeof body?.message === 'string' && body.message) return body.message;
-  const reason = refusalReason(failure);
-  if (reason) return reason;
-  if (typeof f?.message === 'string' && f.message) return f.message;
-  return '请重试';
-}
+export { nextVote, postFailureText };
 
 /** One sentence with its recordings, filtered by province, played one after another, with comments. */
 @Component({

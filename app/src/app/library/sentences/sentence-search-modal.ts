@@ -22,7 +22,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, searchOutline } from 'ionicons/icons';
 import type { Sentence } from '@fq/contract/records';
-import { ColorForNamePipe } from '../../widgets/colours';
+import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
 import { searchIndex, searchSentences, searchTerm } from './sentence-search';
 
 /** What the sheet closes with when a match is tapped. */
@@ -46,6 +46,7 @@ export const SEARCH_PAGE = 40;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ColorForNamePipe,
+    TextColorOnPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sentence-search-modal.html',

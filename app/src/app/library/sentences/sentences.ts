@@ -1,8 +1,11 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   inject,
+  Injector,
   signal,
   viewChild,
 } from '@angular/core';
@@ -23,8 +26,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, searchOutline } from 'ionicons/icons';
-import { ColorForNamePipe } from '../../widgets/colours';
+import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
 import { MoreRequest, MultiColumnList } from '../../widgets/multi-column-list';
+import { FirstScreen } from '../../services/first-screen';
 import { SentenceLibrary } from '../sentence-library';
 import { SentenceSearchModal, SentenceSearchResult } from './sentence-search-modal';
 import { CATEGORIES, Category, sentencesOfCategory, toRow } from './sentence-rows';
@@ -50,6 +54,7 @@ const PAGE = 40;
     IonFabButton,
     MultiColumnList,
     ColorForNamePipe,
+    TextColorOnPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sentences.html',
@@ -57,8 +62,11 @@ const PAGE = 40;
 })
 export class Sentences {
   private readonly library = inject(SentenceLibrary);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
+  private destroyed = false;
 
   readonly categories = CATEGORIES;
   readonly activeCat = signal<Category>('诗词');
@@ -67,6 +75,8 @@ export class Sentences {
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
   readonly displayCount = signal(PAGE);
+  /** The screen's content, drawn one task after the screen itself. */
+  readonly drawn = signal(false);
 
   /** The category's sentences; rows are made only for the ones shown. */
   readonly sentencesList = computed(() =>
@@ -88,6 +98,8 @@ export class Sentences {
 
   constructor() {
     addIcons({ add, searchOutline });
+    setTimeout(() => this.drawn.set(true));
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     void this.loadSentences();
   }
 
@@ -100,7 +112,11 @@ export class Sentences {
       console.log('Failed to load sentences', e);
       this.error.set('加载失败，请稍后重试');
     }
+    // The rows are drawn in a task of their own, apart from the screen's frame.
+    await new Promise((resolve) => setTimeout(resolve));
+    if (this.destroyed) return;
     this.loading.set(false);
+    afterNextRender(() => this.firstScreen.markCardsDrawn(), { injector: this.injector });
   }
 
   private readonly content = viewChild(IonContent);
@@ -132,6 +148,7 @@ export class Sentences {
         componentProps: { sentences: this.rawSentences() },
         breakpoints: [0, 0.5, 0.85, 1],
         initialBreakpoint: 0.85,
+        htmlAttributes: { 'aria-label': '搜索句子' },
       });
       await modal.present();
       const { data } = await modal.onWillDismiss<SentenceSearchResult>();

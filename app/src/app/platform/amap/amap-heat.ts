@@ -33,6 +33,7 @@ const OPACITY = Uint8ClampedArray.from({ length: 256 }, (_, a) =>
 
 class Heat extends BaseHeat {
   override _redraw(): void {
+    const start = performance.now();
     super._redraw();
     const canvas = this._canvas;
     const context = canvas?.getContext('2d');
@@ -41,6 +42,9 @@ class Heat extends BaseHeat {
     const pixels = image.data;
     for (let i = 3; i < pixels.length; i += 4) pixels[i] = OPACITY[pixels[i]];
     context.putImageData(image, 0, 0);
+    // A user-timing entry of the latest drawing, for profiles of the page.
+    performance.clearMeasures('heat-map draw');
+    performance.measure('heat-map draw', { start });
   }
 }
 

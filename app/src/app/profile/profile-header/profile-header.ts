@@ -125,4 +125,8 @@ export class ProfileHeader {
   readonly gender = computed(() => genderText(this.userProfile()?.gender));
   readonly hometown = computed(() => hometownLabel(this.userProfile()?.hometown));
   readonly counters = computed(() => profileCounters(this.userProfile()));
+
+  constructor() {
+    addIcons({ pencil });
+  }
 }

@@ -5,7 +5,6 @@ import {
   canRemoveDialect,
   nicknameFailure,
   placementText,
-  postFailureText,
   pointsText,
   profileBasePath,
   profileCounters,
@@ -132,13 +131,5 @@ describe('profile rules', () => {
     expect(placementText({ voice_id: 1, answers: 0, recognised: 0, provinces: [] })).toBe(
       '方腔猜中被猜 0 次，0 次猜中省份',
     );
-  });
-
-  it.each([
-    [{ error: { message: '评论太频繁' }, message: 'Http failure' }, '评论太频繁'],
-    [{ error: '', message: 'Http failure' }, 'Http failure'],
-    [null, '请重试'],
-  ])('post failure %j reads "%s"', (failure, text) => {
-    expect(postFailureText(failure)).toBe(text);
   });
 });

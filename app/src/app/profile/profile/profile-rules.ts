@@ -140,12 +140,3 @@ export function placementText(p: VoicePlacement): string {
     `方腔猜中被猜 ${p.answers} 次，${p.recognised} 次猜中省份` + (top ? ` · 常被猜成 ${top}` : '')
   );
 }
-
-/** The reason after "发布失败：": the reply body's message, else the failure's own, else "请重试". */
-export function postFailureText(failure: unknown): string {
-  const f = failure as { error?: { message?: unknown }; message?: unknown } | null;
-  const body = f?.error?.message;
-  if (typeof body === 'string' && body) return body;
-  if (typeof f?.message === 'string' && f.message) return f.message;
-  return '请重试';
-}

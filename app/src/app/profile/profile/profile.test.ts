@@ -174,6 +174,7 @@ describe('Profile', () => {
     expect(t.screen.profileTag()).toBe('basic');
     expect(t.users.getUserInfo).toHaveBeenCalledWith('老 李');
     expect(t.games.myGames).not.toHaveBeenCalled();
+    expect(t.screen.loggedIn()).toBe(true);
     t.screen.tabChanged('recordings');
     t.params.next(convertToParamMap({ id: '小王' }));
     await settle();

@@ -56,6 +56,7 @@ import type { GuessResultModalResult } from '../../game/guess-result-view';
 import { LocationPicker } from '../../geo/location-picker';
 import { VoiceRecorder } from '../../recording/voice-recorder';
 import { AccountNav } from '../../server/account-nav';
+import { postFailureText } from '../../server/api-helpers';
 import { FqMisc } from '../../services/fq-misc';
 import { AbuseReport } from '../../widgets/abuse-report';
 import { ShowStaticMapPipe } from '../../widgets/static-map';
@@ -71,7 +72,6 @@ import {
   genderText,
   nicknameFailure,
   placementText,
-  postFailureText,
   pointsText,
   profileBasePath,
   profileTabs,
@@ -196,6 +196,7 @@ export class Profile {
     this.id.set(id);
     if (tab === 'guesses' && this.isMe()) this.profileTag.set('guesses');
     else if (!this.isMe()) this.profileTag.set('basic');
+    void this.account.loggedIn().then((signedIn) => this.loggedIn.set(signedIn));
     void this.loadProfile();
     if (this.isMe()) {
       void this.loadGames();
@@ -238,9 +239,7 @@ export class Profile {
   }
 
   async loadGames(): Promise<void> {
-    const loggedIn = await this.account.loggedIn();
-    this.loggedIn.set(loggedIn);
-    if (!loggedIn) return;
+    if (!(await this.account.loggedIn())) return;
     this.gamesLoading.set(true);
     try {
       const reply = await this.gamesApi.myGames();

@@ -1,0 +1,161 @@
+// The first screen as a phone over a mobile network sees it: Lighthouse 13 mobile (simulated slow 4G, 4x CPU
+// slow-down) on /fq/sentences of the client's production build, served by the backend (`npm start`'s server:
+// compression, caching headers, demo library), against the floor: a plain Angular page
+// (bench/first-paint/floor) served by the same server program at the same address, in the same run.
+// Each side is measured RUNS times, alternating; the table holds the medians. Also the requests a real
+// Chromium makes before the first sentence card is drawn.
+// Run: `npm run bench -- first-paint` (CHROMIUM_PATH overrides /usr/bin/chromium).
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+const root = process.cwd();
+const RUNS = 3;
+const ADDRESS = '/fq/sentences';
+const chromePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+const PORTS = { product: 21610, floor: 21611 };
+
+function build(): { product: string; floor: string } {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-first-paint-'));
+  const opts = { stdio: 'inherit' as const };
+  // Built as `npm start` builds it, chunks merged.
+  execSync(`npx ng build --configuration production --output-path ${out}/product`, {
+    ...opts,
+    cwd: path.join(root, 'app'),
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
+  execSync(`npx ng build --output-path ${out}/floor`, {
+    ...opts,
+    cwd: path.join(root, 'bench', 'first-paint', 'floor'),
+  });
+  return { product: `${out}/product/browser`, floor: `${out}/floor/browser` };
+}
+
+async function serve(clientDir: string, port: number): Promise<ChildProcess> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-first-paint-data-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'backend'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: clientDir },
+  });
+  child.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/.whereami`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server on ${port} did not start`);
+}
+
+interface Figures {
+  performance: number;
+  accessibility: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  requests: number;
+  bytes: number;
+}
+
+async function audit(url: string): Promise<Figures> {
+  // ES modules only: loaded the way a CommonJS script can.
+  const chromeLauncher = await import('chrome-launcher');
+  const { default: lighthouse } = await import('lighthouse');
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+    });
+    const lhr = result!.lhr;
+    const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    const items = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)
+      ?.items;
+    return {
+      performance: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
+      accessibility: Math.round((lhr.categories['accessibility']?.score ?? 0) * 100),
+      fcp: num('first-contentful-paint'),
+      lcp: num('largest-contentful-paint'),
+      tbt: num('total-blocking-time'),
+      requests: items?.length ?? 0,
+      bytes: num('total-byte-weight'),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** Requests a phone-sized Chromium makes from the navigation until the first sentence card is drawn. */
+async function requestsBeforeFirstCard(url: string): Promise<number> {
+  const browser = await chromium.launch({ executablePath: chromePath });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    let count = 0;
+    let counting = true;
+    page.on('request', () => counting && count++);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator('.sentence-card').first().waitFor();
+    counting = false;
+    return count;
+  } finally {
+    await browser.close();
+  }
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function main(): Promise<void> {
+  const dirs = build();
+  const servers = [await serve(dirs.product, PORTS.product), await serve(dirs.floor, PORTS.floor)];
+  try {
+    const runs: Record<'product' | 'floor', Figures[]> = { product: [], floor: [] };
+    for (let i = 0; i < RUNS; i++) {
+      for (const side of ['product', 'floor'] as const) {
+        runs[side].push(await audit(`http://localhost:${PORTS[side]}${ADDRESS}`));
+      }
+    }
+    const med = (side: 'product' | 'floor', key: keyof Figures) =>
+      median(runs[side].map((r) => r[key]));
+    const rows: [string, keyof Figures, (v: number) => string][] = [
+      ['performance score', 'performance', (v) => String(v)],
+      ['accessibility score', 'accessibility', (v) => String(v)],
+      ['first contentful paint', 'fcp', (v) => `${(v / 1000).toFixed(2)} s`],
+      ['largest contentful paint', 'lcp', (v) => `${(v / 1000).toFixed(2)} s`],
+      ['total blocking time', 'tbt', (v) => `${Math.round(v)} ms`],
+      ['requests (whole load)', 'requests', (v) => String(v)],
+      ['transferred', 'bytes', (v) => `${Math.round(v / 1024)} kB`],
+    ];
+    console.log(
+      `\nLighthouse ${RUNS}x mobile (slow 4G, 4x CPU), median, ${ADDRESS} of each server\n`,
+    );
+    console.log('| figure | 方腔 | plain Angular page | ratio |');
+    console.log('|---|---|---|---|');
+    for (const [label, key, show] of rows) {
+      const a = med('product', key);
+      const b = med('floor', key);
+      console.log(`| ${label} | ${show(a)} | ${show(b)} | ${b ? (a / b).toFixed(2) : '–'} |`);
+    }
+    const before = await requestsBeforeFirstCard(`http://localhost:${PORTS.product}${ADDRESS}`);
+    console.log(
+      `\nrequests before the first sentence card (unthrottled Chromium, 390 × 844): ${before}`,
+    );
+  } finally {
+    for (const server of servers) server.kill('SIGTERM');
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
