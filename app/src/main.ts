@@ -1,5 +1,17 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { appConfig } from './app/shell/app.config';
 import { AppRoot } from './app/shell/app-root';
 
-bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err));
+/** After the browser has had a turn to paint and take input. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+// Evaluating the code, starting the app and drawing the first screen are three tasks, none of them long.
+async function start(): Promise<void> {
+  await nextTask();
+  const app = await bootstrapApplication(AppRoot, appConfig);
+  await nextTask();
+  await app.injector.get(Router).initialNavigation();
+}
+
+start().catch((err) => console.error(err));

@@ -36,7 +36,10 @@ function setup(all: () => Promise<Sentence[]>) {
   return { screen, api, nav, modals, ids, more, closeWith: (data: unknown) => (dismissed = data) };
 }
 
-const settle = () => new Promise((r) => setTimeout(r));
+/** The reply, then the task in which the rows are drawn. */
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r));
+};
 
 describe('Sentences', () => {
   it('pages a category of 95 as 40, 80, 95 without asking the server again', async () => {

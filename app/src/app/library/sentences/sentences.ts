@@ -73,6 +73,8 @@ export class Sentences {
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
   readonly displayCount = signal(PAGE);
+  /** The screen's content, drawn one task after the screen itself. */
+  readonly drawn = signal(false);
 
   /** The category's sentences; rows are made only for the ones shown. */
   readonly sentencesList = computed(() =>
@@ -94,6 +96,7 @@ export class Sentences {
 
   constructor() {
     addIcons({ add, searchOutline });
+    setTimeout(() => this.drawn.set(true));
     void this.loadSentences();
   }
 
@@ -106,6 +109,8 @@ export class Sentences {
       console.log('Failed to load sentences', e);
       this.error.set('加载失败，请稍后重试');
     }
+    // The rows are drawn in a task of their own, apart from the screen's frame.
+    await new Promise((resolve) => setTimeout(resolve));
     this.loading.set(false);
     afterNextRender(() => this.firstScreen.markCardsDrawn(), { injector: this.injector });
   }
