@@ -20,9 +20,11 @@ const PORTS = { product: 21610, floor: 21611 };
 function build(): { product: string; floor: string } {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-first-paint-'));
   const opts = { stdio: 'inherit' as const };
+  // Built as `npm start` builds it, chunks merged.
   execSync(`npx ng build --configuration production --output-path ${out}/product`, {
     ...opts,
     cwd: path.join(root, 'app'),
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   execSync(`npx ng build --output-path ${out}/floor`, {
     ...opts,

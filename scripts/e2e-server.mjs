@@ -14,6 +14,8 @@ const outDir = path.join(root, 'app', 'dist', 'e2e');
 execSync(`npx ng build --configuration e2e --output-path ${outDir}`, {
   cwd: path.join(root, 'app'),
   stdio: 'inherit',
+  // Chunks merged as `npm start` merges them.
+  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });
 // The backend runs as this process's direct child, so that stopping this script stops the server.
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

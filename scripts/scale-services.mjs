@@ -163,27 +163,41 @@ export async function startBucket(port, bucket = 'fq-files') {
   };
 }
 
+/** Starts backend instances together; stops those that started when one does not. */
+export async function startInstances(ports, env) {
+  const started = await Promise.allSettled(ports.map((port) => startInstance(port, env)));
+  const failure = started.find((s) => s.status === 'rejected');
+  if (!failure) return started.map((s) => s.value);
+  await Promise.all(started.map((s) => s.status === 'fulfilled' && s.value.stop()));
+  throw failure.reason;
+}
+
 /** Starts one backend process on `port` with the given settings; resolves once it answers. */
 export async function startInstance(port, env) {
+  const taken = await new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => (socket.destroy(), resolve(false)));
+  });
+  if (taken) throw new Error(`port ${port} is taken by another process`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-inst-'));
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/main.ts'],
-    {
-      cwd: path.join(root, 'backend'),
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        CLIENT_DIR: dataDir,
-        PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-        LOG_LEVEL: 'error',
-        ...env,
-      },
-      stdio: ['ignore', 'inherit', 'inherit'],
+  // The server itself is this child (tsx as a loader, no wrapper process), so that a signal reaches it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'backend'),
+    env: {
+      ...process.env,
+      // tsx reads this relative to the working folder, which here is backend/.
+      TSX_TSCONFIG_PATH: path.join(root, 'backend', 'tsconfig.json'),
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      CLIENT_DIR: dataDir,
+      PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+      LOG_LEVEL: 'error',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   let exited = false;
   child.once('exit', () => (exited = true));
   for (let i = 0; ; i++) {

@@ -4,7 +4,7 @@
 // Ports: SCALE_PORT_BASE (default 21800) and the next few.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { startBucket, startInstance, startPostgres } from './scale-services.mjs';
+import { startBucket, startInstances, startPostgres } from './scale-services.mjs';
 import { ensureInstalled, root } from './workspace.mjs';
 
 ensureInstalled();
@@ -55,10 +55,7 @@ try {
   console.log('\n== two instances over one database and bucket ==');
   const shared = { ...engines, DATABASE_SCHEMA: 'scale', AUTH_RATE_LIMIT: '5', DEMO_DATA: 'true' };
   // Both start at once: the second waits for the first to migrate and fill the database.
-  const [a, b] = await Promise.all([
-    startInstance(base + 10, shared),
-    startInstance(base + 11, shared),
-  ]);
+  const [a, b] = await startInstances([base + 10, base + 11], shared);
   stops.push(
     () => a.stop(),
     () => b.stop(),

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -34,15 +35,25 @@ const places: Dialect[] = [
   { id: 2, name: '北京', province: '北京市', votes_score: 8, user: { username: '京城老李' } },
 ];
 
+const blocked = signal(['被拉黑']);
+
 async function setup(options: { signedIn?: boolean; recentFails?: boolean } = {}) {
+  blocked.set(['被拉黑']);
   const voicesApi = {
     recentVoices: vi.fn(async () => {
       if (options.recentFails) throw new Error('offline');
       return { voices: recent };
     }),
     vote: vi.fn(async (_id: number, vote: string) => ({ votes: vote === 'U' ? 2 : 1 })),
-    get: vi.fn(async () => {
-      throw new Error('offline');
+    get: vi.fn(async (id: number) => {
+      if (id !== 1) throw new Error('offline');
+      return {
+        voice: recent[0],
+        comments: [
+          { id: 1, text: '好听', user: { username: 'u3' } },
+          { id: 2, text: '难听', user: { username: '被拉黑' } },
+        ],
+      };
     }),
     deleteVoice: vi.fn(async () => ({})),
   };
@@ -81,7 +92,7 @@ async function setup(options: { signedIn?: boolean; recentFails?: boolean } = {}
         provide: AbuseReport,
         useValue: {
           ready: Promise.resolve(),
-          isBlocked: (n?: string) => n === '被拉黑',
+          isBlocked: (n?: string) => !!n && blocked().includes(n),
           report: vi.fn(),
         },
       },
@@ -178,9 +189,23 @@ describe('BrowseLocation', () => {
     expect(misc.toast).toHaveBeenLastCalledWith('删除成功');
   });
 
+  it('hides blocked users from the list, the counts and the comments, also after the fetch', async () => {
+    const { screen } = await setup();
+    expect(screen.allVoices().map((v) => v.id)).not.toContain(999);
+    await screen.toggleComments(screen.voices()[0]);
+    expect(screen.openComments().map((c) => c.id)).toEqual([1]);
+    blocked.set(['被拉黑', 'u3']);
+    expect(screen.openComments()).toEqual([]);
+    expect(screen.voicesForProvinceSelector().some((v) => v.uploader?.username === 'u3')).toBe(
+      false,
+    );
+    expect(screen.voices().some((v) => v.uploader?.username === 'u3')).toBe(false);
+    expect(screen.voices()).toHaveLength(40);
+  });
+
   it('shows failures: comments alert, and the recent list with 重试', async () => {
     const { screen, misc } = await setup();
-    await screen.toggleComments(screen.voices()[0]);
+    await screen.toggleComments(screen.voices()[1]);
     expect(misc.alert).toHaveBeenCalledWith('加载评论失败');
     expect(screen.expandedVoiceDetails()).toBeNull();
 

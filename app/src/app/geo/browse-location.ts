@@ -73,13 +73,10 @@ export class BrowseLocation {
 
   readonly selectedProvinceName = signal<string | null>(null);
   readonly allDialects = signal<Dialect[]>([]);
-  readonly voicesForProvinceSelector = signal<Voice[]>([]);
   readonly isProvincePickerOpen = signal(false);
   readonly users = signal<DialectExpert[]>([]);
   readonly selectedUserId = signal<string | null>(null);
-  readonly selectedUserVoices = signal<Voice[]>([]);
   readonly selectedUserLoading = signal(false);
-  readonly allVoices = signal<Voice[]>([]);
   readonly displayCount = signal(DISCOVER_PAGE);
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
@@ -90,6 +87,22 @@ export class BrowseLocation {
   readonly commentSubmitting = signal(false);
   readonly commentFormResetCounter = signal(0);
   readonly loggedIn = signal(false);
+
+  // What the server gave; the block list narrows it as it changes (a block from a report takes effect at once).
+  private readonly fetchedVoices = signal<Voice[]>([]);
+  private readonly fetchedForSelector = signal<Voice[]>([]);
+  private readonly fetchedUserVoices = signal<Voice[]>([]);
+  /** The user name of the fetched speaker's profile, for recordings that name no uploader. */
+  private readonly fetchedUser = signal<string | undefined>(undefined);
+  private readonly shown = (voice: Voice) => !this.abuse.isBlocked(voice.uploader?.username);
+  readonly allVoices = computed(() => this.fetchedVoices().filter(this.shown));
+  readonly voicesForProvinceSelector = computed(() => this.fetchedForSelector().filter(this.shown));
+  readonly selectedUserVoices = computed(() =>
+    this.fetchedUserVoices().filter(
+      (v) => !this.abuse.isBlocked(v.uploader?.username ?? this.fetchedUser()),
+    ),
+  );
+  readonly openComments = computed(() => this.unblocked(this.expandedVoiceDetails()?.comments));
 
   private readonly filtered = computed(() =>
     voicesIn(this.allVoices(), this.selectedProvinceName()),
@@ -130,22 +143,20 @@ export class BrowseLocation {
     const request = ++this.recentRequest;
     this.loading.set(true);
     this.error.set(null);
-    this.allVoices.set([]);
+    this.fetchedVoices.set([]);
     this.displayCount.set(DISCOVER_PAGE);
     try {
       const reply = await this.voicesApi.recentVoices({ provinceName: '', pageSize: RECENT_LIMIT });
       await this.abuse.ready;
       if (request !== this.recentRequest) return;
-      const voices = (reply?.voices ?? []).filter(
-        (v) => !this.abuse.isBlocked(v.uploader?.username),
-      );
-      this.voicesForProvinceSelector.set(voices);
-      this.allVoices.set(voices);
+      const voices = reply?.voices ?? [];
+      this.fetchedForSelector.set(voices);
+      this.fetchedVoices.set(voices);
     } catch (e) {
       if (request !== this.recentRequest) return;
       console.log('Recent recordings failed to load', e);
       this.error.set('加载失败，请稍后重试');
-      this.allVoices.set([]);
+      this.fetchedVoices.set([]);
     } finally {
       if (request === this.recentRequest) this.loading.set(false);
     }
@@ -205,16 +216,13 @@ export class BrowseLocation {
     const request = ++this.userRequest;
     this.closeComments();
     this.selectedUserId.set(user.id);
-    this.selectedUserVoices.set([]);
+    this.fetchedUserVoices.set([]);
     this.selectedUserLoading.set(true);
     try {
       const profile = await this.usersApi.getUserInfo(user.id);
       if (request !== this.userRequest) return;
-      this.selectedUserVoices.set(
-        (profile?.voices ?? []).filter(
-          (v) => !this.abuse.isBlocked(v.uploader?.username ?? profile?.username),
-        ),
-      );
+      this.fetchedUser.set(profile?.username);
+      this.fetchedUserVoices.set(profile?.voices ?? []);
     } catch (e) {
       if (request !== this.userRequest) return;
       console.log('Speaker recordings failed to load', e);
@@ -229,7 +237,7 @@ export class BrowseLocation {
   clearSpeaker(): void {
     this.userRequest++;
     this.selectedUserId.set(null);
-    this.selectedUserVoices.set([]);
+    this.fetchedUserVoices.set([]);
     this.selectedUserLoading.set(false);
   }
 
@@ -265,8 +273,7 @@ export class BrowseLocation {
     try {
       const reply = await this.voicesApi.get(voice.id);
       if (request !== this.commentsRequest) return;
-      if (reply)
-        this.expandedVoiceDetails.set({ ...reply, comments: this.unblocked(reply.comments) });
+      if (reply) this.expandedVoiceDetails.set(reply);
       else this.commentsFor.set(null);
     } catch (e) {
       if (request !== this.commentsRequest) return;
@@ -358,10 +365,10 @@ export class BrowseLocation {
     }
     if (this.isExpanded(voice)) this.closeComments();
     const without = (list: Voice[]) => list.filter((v) => v.id !== voice.id);
-    if (this.selectedUserId() !== null) this.selectedUserVoices.update(without);
+    if (this.selectedUserId() !== null) this.fetchedUserVoices.update(without);
     else {
-      this.allVoices.update(without);
-      this.voicesForProvinceSelector.update(without);
+      this.fetchedVoices.update(without);
+      this.fetchedForSelector.update(without);
     }
     void this.misc.toast('删除成功');
   }
@@ -385,7 +392,8 @@ export class BrowseLocation {
   private showComments(voiceId: number, comments: Comment[] | undefined): void {
     const list = this.unblocked(comments);
     const open = this.expandedVoiceDetails();
-    if (open?.voice.id === voiceId) this.expandedVoiceDetails.set({ ...open, comments: list });
+    if (open?.voice.id === voiceId)
+      this.expandedVoiceDetails.set({ ...open, comments: comments ?? [] });
     this.updateVoice(voiceId, { comments_count: list.length });
   }
 
@@ -394,7 +402,7 @@ export class BrowseLocation {
       list.some((v) => v.id === id)
         ? list.map((v) => (v.id === id ? { ...v, ...fields } : v))
         : list;
-    this.allVoices.update(update);
-    this.selectedUserVoices.update(update);
+    this.fetchedVoices.update(update);
+    this.fetchedUserVoices.update(update);
   }
 }

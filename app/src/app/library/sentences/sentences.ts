@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   inject,
   Injector,
   signal,
@@ -65,6 +66,7 @@ export class Sentences {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly injector = inject(Injector);
+  private destroyed = false;
 
   readonly categories = CATEGORIES;
   readonly activeCat = signal<Category>('诗词');
@@ -97,6 +99,7 @@ export class Sentences {
   constructor() {
     addIcons({ add, searchOutline });
     setTimeout(() => this.drawn.set(true));
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     void this.loadSentences();
   }
 
@@ -111,6 +114,7 @@ export class Sentences {
     }
     // The rows are drawn in a task of their own, apart from the screen's frame.
     await new Promise((resolve) => setTimeout(resolve));
+    if (this.destroyed) return;
     this.loading.set(false);
     afterNextRender(() => this.firstScreen.markCardsDrawn(), { injector: this.injector });
   }
