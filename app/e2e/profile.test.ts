@@ -46,6 +46,12 @@ test('signed in by e-mail from More: a taken nickname is refused, a free one sho
   await expect(screen.locator('app-profile-header .username')).toHaveText(me.name);
   await expect(screen.getByText('社区积分')).toBeVisible();
   await snapshot(page, 'profile-own-basic');
+  await screen.getByText('社区积分').click();
+  await expect(screen.getByText('社区积分是您对社区贡献的见证。积分规则：')).toBeVisible();
+  await expect(screen.locator('.rule')).toHaveCount(9);
+  await expect(screen.locator('.rule').first()).toHaveText(/^活跃天数 1 \* \d+$/);
+  await screen.locator('.rules').scrollIntoViewIfNeeded();
+  await snapshot(page, 'profile-own-points');
 
   const rename = async (name: string) => {
     await screen.getByRole('button', { name: '编辑昵称' }).click();

@@ -146,6 +146,15 @@ describe('two instances over one database and bucket', () => {
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe(`bytes 4-11/${bytes.length}`);
     expect(Buffer.from(await part.arrayBuffer())).toEqual(bytes.subarray(4, 12));
+    const tail = await fetch(B + soundUrl, { headers: { range: 'bytes=-4' } });
+    expect(Buffer.from(await tail.arrayBuffer())).toEqual(bytes.subarray(-4));
+    const beyond = await fetch(B + soundUrl, { headers: { range: `bytes=${bytes.length + 10}-` } });
+    expect(beyond.status).toBe(416);
+    await beyond.arrayBuffer();
+    // A malformed header is ignored: the whole file.
+    const odd = await fetch(B + soundUrl, { headers: { range: 'bytes=a-b,c' } });
+    expect(odd.status).toBe(200);
+    expect(Buffer.from(await odd.arrayBuffer())).toEqual(bytes);
   });
 
   it('answers on one instance the questions of a game started on the other', async () => {

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { Insertable, Selectable } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, MIGRATIONS_DIR, RENUMBERED, type Tables } from './db.js';
+import { migrate, MIGRATIONS_DIR, openPostgres, RENUMBERED, type Tables } from './db.js';
 import type { GameTables } from './game/tables.js';
 
 type All = Tables & GameTables;
@@ -288,5 +289,50 @@ describe('migrations and table types', () => {
       sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'late'").pluck().get(),
     ).toBe(0);
     sqlite.close();
+  });
+});
+
+// Run by `npm run test:scale`, which names a PostgreSQL server: the same migrations give the same tables there.
+describe.runIf(process.env['DATABASE_URL'])('migrations on PostgreSQL', () => {
+  it('apply in the same order and give every declared column its type, NULL and default', async () => {
+    const schema = `m_${randomBytes(6).toString('hex')}`;
+    const database = openPostgres(process.env['DATABASE_URL']!, schema, 1);
+    try {
+      expect(await database.migrate()).toEqual(migrationFiles());
+      expect(await database.migrate()).toEqual([]);
+      const { rows } = await sql<{
+        table_name: string;
+        column_name: string;
+        data_type: string;
+        is_nullable: 'YES' | 'NO';
+        column_default: string | null;
+        is_identity: 'YES' | 'NO';
+      }>`SELECT table_name, column_name, data_type, is_nullable, column_default, is_identity
+         FROM information_schema.columns WHERE table_schema = ${schema} AND table_name <> 'schema_migrations'`.execute(
+        database.db,
+      );
+      const types: Record<string, string> = {
+        bigint: 'INTEGER',
+        text: 'TEXT',
+        'double precision': 'REAL',
+      };
+      const fromDb: Record<string, Record<string, string>> = {};
+      for (const c of rows) {
+        const nullable = c.is_nullable === 'YES';
+        const optional = nullable || c.column_default !== null || c.is_identity === 'YES';
+        (fromDb[c.table_name] ??= {})[c.column_name] =
+          `${types[c.data_type] ?? c.data_type}${nullable ? '?' : ''}${optional ? '=' : ''}`;
+      }
+      const declared: Record<string, Record<string, string>> = structuredClone(COLUMNS);
+      // As on SQLite: an integer key the database numbers may also be given (a question's id always is).
+      for (const [table, columns] of Object.entries(fromDb))
+        for (const [name, spec] of Object.entries(columns))
+          if (spec === 'INTEGER=' && declared[table]?.[name] === 'INTEGER')
+            declared[table]![name] = 'INTEGER=';
+      expect(fromDb).toEqual(declared);
+    } finally {
+      await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(database.db);
+      await database.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadObjectCommand,
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
@@ -169,9 +170,17 @@ export class BucketStore extends FileStore {
     if (!FileStore.isKey(key)) return reply.code(404).send({ error: 'Not Found' });
     const header = req.headers.range;
     const m = typeof header === 'string' ? ONE_RANGE.exec(header.trim()) : null;
-    const range = m && (m[1] || m[2]) ? `bytes=${m[1]}-${m[2]}` : undefined;
+    let range = m && (m[1] || m[2]) ? `bytes=${m[1]}-${m[2]}` : undefined;
     let object;
     try {
+      // The last n bytes: not every S3-compatible store takes a suffix range, so it is asked from its start.
+      if (m && !m[1] && m[2]) {
+        const head = await this.s3.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+        const size = head.ContentLength ?? 0;
+        if (Number(m[2]) === 0 || size === 0)
+          return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+        range = `bytes=${Math.max(0, size - Number(m[2]))}-`;
+      }
       object = await this.s3.send(
         new GetObjectCommand({ Bucket: this.bucket, Key: key, Range: range }),
       );
