@@ -1,19 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-/** Screen offset of a point from the map's centre at a zoom (Web Mercator, 256-pixel tiles). */
-function offset(
-  [lng, lat]: [number, number],
-  [clng, clat]: [number, number],
-  zoom: number,
-): [number, number] {
-  const size = 256 * 2 ** zoom;
-  const x = (l: number) => ((l + 180) / 360) * size;
-  const y = (p: number) => {
-    const r = (p * Math.PI) / 180;
-    return ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * size;
-  };
-  return [x(lng) - x(clng), y(lat) - y(clat)];
-}
+import { mapPicker, offset, START, tapMap as tap } from './map-taps';
 
 async function openPicker(page: Page) {
   await page.addInitScript(() =>
@@ -21,18 +7,7 @@ async function openPicker(page: Page) {
   );
   await page.goto('/fq/e2e/map-picker');
   await page.getByRole('button', { name: '打开地图' }).click();
-  const modal = page.locator('app-map-location-picker-modal');
-  await expect(modal.locator('.fq-map-label span', { hasText: '四川' })).toBeVisible();
-  return modal;
-}
-
-/** Taps the map at an offset from its centre, once any zoom animation has ended. */
-async function tap(page: Page, [dx, dy]: [number, number] = [0, 0]) {
-  const map = page.locator('app-map-location-picker-modal .map');
-  await expect(page.locator('.leaflet-zoom-anim')).toHaveCount(0);
-  await page.waitForTimeout(300);
-  const box = (await map.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+  return mapPicker(page);
 }
 
 const shots = process.env['SCREENSHOTS'];
@@ -52,7 +27,7 @@ test('picking Guangzhou: three zooming taps, then a tap that resolves it; 确定
   }
 
   const tianhe: [number, number] = [113.36, 23.14];
-  await tap(page, offset(tianhe, [101.49, 38.97], 4));
+  await tap(page, offset(tianhe, START, 4));
   const hint = page.locator('ion-toast', { hasText: '请在放大后的地图上选择。' });
   await expect(hint).toHaveCount(1);
   await tap(page);

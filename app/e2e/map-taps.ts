@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The picker opens at zoom 4 on this centre. */
-const START: [number, number] = [101.49, 38.97];
+export const START: [number, number] = [101.49, 38.97];
 
 /** Screen offset of a point from the map's centre at a zoom (Web Mercator, 256-pixel tiles). */
 export function offset(

@@ -1,19 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-/** Screen offset of a point from the map's centre at a zoom (Web Mercator, 256-pixel tiles). */
-function offset(
-  [lng, lat]: [number, number],
-  [clng, clat]: [number, number],
-  zoom: number,
-): [number, number] {
-  const size = 256 * 2 ** zoom;
-  const x = (l: number) => ((l + 180) / 360) * size;
-  const y = (p: number) => {
-    const r = (p * Math.PI) / 180;
-    return ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * size;
-  };
-  return [x(lng) - x(clng), y(lat) - y(clat)];
-}
+import { offset } from './map-taps';
 
 const CENTRE: [number, number] = [105, 38];
 const BEIJING: [number, number] = [116.4074, 39.9042];

@@ -22,11 +22,41 @@ export function nextVote(given: string | null | undefined, pressed: 'U' | 'D'): 
   return given === pressed ? '' : pressed;
 }
 
-/** The text after "发布失败：": the failure body's message, else the failure's own, else "请重试". */
+/**
+ * The text after "发布失败：": the failure body's message, else the server's reason of its refusal, else the
+ * failure's own message, else "请重试".
+ */
 export function postFailureText(failure: unknown): string {
   const f = failure as Partial<HttpFailure> | null | undefined;
   const body = f?.error as { message?: unknown } | null | undefined;
   if (typeof body?.message === 'string' && body.message) return body.message;
+  const reason = refusalReason(failure);
+  if (reason) return reason;
   if (typeof f?.message === 'string' && f.message) return f.message;
   return '请重试';
+}
+
+/**
+ * The server's own words for a refused request: the `error` text of a 4xx reply body (`{ "error": … }`), or of
+ * the store's JSON answer carried as an upload failure's message. "" when there are none (no reply, server error).
+ */
+export function refusalReason(failure: unknown): string {
+  const f = failure as { status?: unknown; error?: unknown; message?: unknown } | null | undefined;
+  if (typeof f?.status === 'number') {
+    if (f.status < 400 || f.status >= 500) return '';
+    return errorField(f.error);
+  }
+  if (failure instanceof Error && failure.message.startsWith('{')) {
+    try {
+      return errorField(JSON.parse(failure.message));
+    } catch {
+      return '';
+    }
+  }
+  return '';
+}
+
+function errorField(body: unknown): string {
+  const text = (body as { error?: unknown } | null | undefined)?.error;
+  return typeof text === 'string' ? text.trim() : '';
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { ActionSheetOptions } from '@ionic/core/components';
 import { KeyValueStore, MemoryStore } from '../platform/key-value-store';
+import { AccountNav } from '../server/account-nav';
 import { AccountService } from '../server/account.service';
 import { FqMisc } from '../services/fq-misc';
 import { AbuseReport, BLOCK_LIST_KEY, parseBlockList } from './abuse-report';
@@ -10,6 +11,7 @@ function setup(stored?: string) {
   const store = new MemoryStore(stored === undefined ? {} : { [BLOCK_LIST_KEY]: stored });
   const misc = { toast: vi.fn(async () => undefined) };
   const account = { post: vi.fn(async (): Promise<unknown> => ({ success: true })) };
+  const accountNav = { loginRequiredPromise: vi.fn(async (): Promise<boolean | undefined> => true) };
   const sheet = { chosen: { role: 'cancel' } as { role?: string; data?: unknown } };
   const shown: ActionSheetOptions[] = [];
   const sheets = {
@@ -23,6 +25,7 @@ function setup(stored?: string) {
       { provide: KeyValueStore, useValue: store },
       { provide: FqMisc, useValue: misc },
       { provide: AccountService, useValue: account },
+      { provide: AccountNav, useValue: accountNav },
       { provide: ActionSheetController, useValue: sheets },
     ],
   });
@@ -34,7 +37,7 @@ function setup(stored?: string) {
       .find((b) => b.text === text);
     sheet.chosen = { role: button?.role, data: (button as { data?: unknown })?.data };
   };
-  return { service, store, misc, account, sheets, shown, sheet, choose };
+  return { service, store, misc, account, accountNav, sheets, shown, sheet, choose };
 }
 
 describe('block list', () => {
@@ -83,24 +86,29 @@ describe('block list', () => {
 
 describe('report', () => {
   it('offers the reasons in order and sends 脏话 for a comment as P, C and the id as text', async () => {
-    const { service, account, misc, shown, choose } = setup();
-    const done = service.report('C', 42);
-    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    const { service, account, misc, shown, sheet } = setup();
+    sheet.chosen = { role: 'destructive', data: 'P' };
+    await service.report('C', 42);
     expect(shown[0].header).toBe('举报');
-    expect(shown[0].buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
-      '违法违规',
-      '脏话',
-      '其它',
-      '取消',
-    ]);
-    choose('脏话');
-    await done;
+    const buttons = (shown[0].buttons ?? []).map((b) => (typeof b === 'string' ? { text: b } : b));
+    expect(buttons.map((b) => b.text)).toEqual(['违法违规', '脏话', '其它', '取消']);
+    expect(buttons[1]).toMatchObject({ role: 'destructive', data: 'P' });
     expect(account.post).toHaveBeenCalledExactlyOnceWith('/json/report/', {
       flag_type: 'P',
       flag_entity_type: 'C',
       flag_entity_id: '42',
     });
     expect(misc.toast).toHaveBeenCalledExactlyOnceWith('举报信息已经发出');
+  });
+
+  it('offers the login screen to a signed-out user in place of the sheet', async () => {
+    const { service, account, accountNav, misc, shown } = setup();
+    accountNav.loginRequiredPromise.mockResolvedValue(undefined);
+    await service.report('S', 3);
+    expect(accountNav.loginRequiredPromise).toHaveBeenCalledExactlyOnceWith('举报');
+    expect(shown).toHaveLength(0);
+    expect(account.post).not.toHaveBeenCalled();
+    expect(misc.toast).not.toHaveBeenCalled();
   });
 
   it('sends and shows nothing on 取消', async () => {

@@ -2,6 +2,7 @@ import { inject, Injectable, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { ReportBody, ReportEntity, ReportReason } from '@fq/contract/records';
 import { KeyValueStore } from '../platform/key-value-store';
+import { AccountNav } from '../server/account-nav';
 import { AccountService } from '../server/account.service';
 import { FqMisc } from '../services/fq-misc';
 
@@ -30,6 +31,7 @@ export function parseBlockList(stored: string | null): string[] {
 export class AbuseReport {
   private readonly store = inject(KeyValueStore);
   private readonly account = inject(AccountService);
+  private readonly accountNav = inject(AccountNav);
   private readonly misc = inject(FqMisc);
   private readonly sheets = inject(ActionSheetController);
 
@@ -63,8 +65,12 @@ export class AbuseReport {
     await this.save();
   }
 
-  /** Asks for a reason and sends the report; cancelling sends nothing. Failures are told to the user only. */
+  /**
+   * Asks for a reason and sends the report; cancelling sends nothing. Failures are told to the user only.
+   * The server takes reports from accounts only, so a signed-out user is offered the login screen instead.
+   */
   async report(kind: ReportEntity, id: number | string): Promise<void> {
+    if ((await this.accountNav.loginRequiredPromise('举报')) !== true) return;
     const sheet = await this.sheets.create({
       header: '举报',
       buttons: [

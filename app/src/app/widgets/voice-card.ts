@@ -210,6 +210,11 @@ export class VoiceCard {
     this.player()?.play();
   }
 
+  /** Stops the card's player. */
+  stop(): void {
+    this.player()?.stop();
+  }
+
   protected onCardTap(event: Event): void {
     const target = event.target as Element | null;
     const own = target?.closest('[data-own-tap]');

@@ -170,6 +170,24 @@ describe('SentencePage', () => {
     expect(fakes.misc.toast).toHaveBeenCalledTimes(2);
   });
 
+  it('stops the playing recording when another screen comes up, and plays on no further there', async () => {
+    const { screen, fakes, cards } = await setup();
+    const [first] = cards();
+    first.play();
+    await settle();
+    const sound = fakes.audio.last;
+    sound.start(3);
+    screen.ionViewWillLeave();
+    expect(sound.paused && sound.released).toBe(true);
+    screen.onVoicePlayEnded(first);
+    await settle();
+    expect(fakes.audio.opened).toHaveLength(1);
+    screen.ionViewWillEnter();
+    screen.onVoicePlayEnded(first);
+    await settle();
+    expect(fakes.audio.last.url).toBe('/v2.wav');
+  });
+
   it('starts nothing when continuous playback is switched off', async () => {
     const { screen, fakes, cards } = await setup();
     fakes.misc.autoPlay = false;
@@ -235,6 +253,13 @@ describe('SentencePage', () => {
     fakes.voices.postComment.mockRejectedValueOnce({ status: 400, error: { message: '太长了' } });
     await screen.submitComment({ text: '你好', blob: null });
     expect(fakes.misc.alert).toHaveBeenCalledWith('发布失败：太长了');
+    fakes.voices.postComment.mockRejectedValueOnce({
+      status: 429,
+      error: { error: '尝试次数过多，请稍后再试。' },
+      message: 'Http failure response for /json/voice/1/comment/add/: 429 Too Many Requests',
+    });
+    await screen.submitComment({ text: '你好', blob: null });
+    expect(fakes.misc.alert).toHaveBeenLastCalledWith('发布失败：尝试次数过多，请稍后再试。');
     expect(screen.commentFormResetCounter()).toBe(0);
     expect(screen.commentSubmitting()).toBe(false);
   });

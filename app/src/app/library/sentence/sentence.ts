@@ -125,6 +125,8 @@ export class SentencePage {
   readonly loggedIn = signal(false);
   /** How many recordings continuous playback has started one after another. */
   autoPlayedContinuous = 0;
+  /** Set while another screen is shown: nothing plays on by itself there. */
+  private left = false;
 
   /** Not blocked, before the province filter: what the selector counts. */
   readonly selectorVoices = computed(() =>
@@ -178,7 +180,15 @@ export class SentencePage {
 
   /** Ionic's page hook: a sign-in elsewhere shows up when the screen comes back. */
   ionViewWillEnter(): void {
+    this.left = false;
     void this.account.loggedIn().then((signedIn) => this.loggedIn.set(signedIn));
+  }
+
+  /** Ionic's page hook: the recordings stop when another screen (the recorder, another tab) comes up. */
+  ionViewWillLeave(): void {
+    this.left = true;
+    this.autoPlayedContinuous = 0;
+    for (const card of this.cards()) card.stop();
   }
 
   get basePath(): string {
@@ -227,7 +237,7 @@ export class SentencePage {
   }
 
   onVoicePlayEnded(card: VoiceCard): void {
-    if (!this.misc.autoPlay) return;
+    if (!this.misc.autoPlay || this.left) return;
     const cards = this.cards();
     const at = cards.indexOf(card);
     if (at < 0 || at === cards.length - 1) {

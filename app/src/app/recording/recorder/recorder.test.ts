@@ -396,11 +396,12 @@ describe('Recorder', () => {
     }
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string, string, string]>([
     [
       'the store',
       { uploadAudio: () => Promise.reject(new Error('Upload failed')) },
       'qiniu_upload_error',
+      'Upload failed',
       'Upload failed',
     ],
     [
@@ -408,27 +409,44 @@ describe('Recorder', () => {
       { uploadAudio: () => Promise.reject(new Error('{"error":"不是 WAV 文件"}')) },
       'qiniu_upload_error',
       '{"error":"不是 WAV 文件"}',
+      '不是 WAV 文件',
     ],
     [
       'the registration',
       { createVoice: () => Promise.reject({ status: 400, message: 'x'.repeat(300) }) },
       'record_upload_error',
       'x'.repeat(300),
+      'x'.repeat(300),
+    ],
+    [
+      'the registration with the server’s reason',
+      {
+        createVoice: () =>
+          Promise.reject({
+            status: 400,
+            error: { error: '请选择您自己的方言地点' },
+            message: 'Http failure response: 400 Bad Request',
+          }),
+      },
+      'record_upload_error',
+      'Http failure response: 400 Bad Request',
+      '请选择您自己的方言地点',
     ],
     [
       'the token call (expired session)',
       { tokens: async () => null },
       'record_upload_error',
       '未能获取上传凭证',
+      '未能获取上传凭证',
     ],
   ])(
     'a failure of %s is logged, alerted, and keeps everything',
-    async (_, options, event, text) => {
+    async (_, options, event, text, alerted) => {
       const t = await setup({ sentenceId: '0', ...options });
       makeReady(t);
       await t.screen.upload();
       expect(t.analytics.logEvent).toHaveBeenLastCalledWith(event, { detail: text.slice(0, 200) });
-      expect(t.misc.alert).toHaveBeenCalledWith('上传失败：' + text);
+      expect(t.misc.alert).toHaveBeenCalledWith('上传失败：' + alerted);
       expect(t.recorder.resetRecord).not.toHaveBeenCalled();
       expect(t.nav.navigateForward).not.toHaveBeenCalled();
       expect(t.screen.ready()).toBe(true);

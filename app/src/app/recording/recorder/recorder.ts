@@ -36,6 +36,7 @@ import {
 } from 'ionicons/icons';
 import type { Dialect, MapLocation, Sentence, UserProfile } from '@fq/contract/records';
 import { LocationPicker } from '../../geo/location-picker';
+import { refusalReason } from '../../server/api-helpers';
 import { AccountService } from '../../server/account.service';
 import { DialectsApi } from '../../server/dialects-api';
 import { SentencesApi } from '../../server/sentences-api';
@@ -398,7 +399,8 @@ export class Recorder {
       const text = uploadFailureText(e);
       const event = uploadErrorEvent(text, this.markers, atStorage);
       this.log(event.name, event.params);
-      void this.misc.alert('上传失败：' + escapeText(text));
+      // The alert gives the server's reason where it stated one; the log keeps the whole text.
+      void this.misc.alert('上传失败：' + escapeText(refusalReason(e) || text));
       this.uploading.set(false);
       return;
     }
