@@ -201,14 +201,19 @@ export async function startInstance(port, env) {
   });
   let exited = false;
   child.once('exit', () => (exited = true));
+  const fail = (why) => {
+    if (!exited) child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    return new Error(`instance on ${port} ${why}`);
+  };
   for (let i = 0; ; i++) {
-    if (exited) throw new Error(`instance on ${port} ended at start`);
+    if (exited) throw fail('ended at start');
     try {
       const res = await fetch(`http://127.0.0.1:${port}/.whereami`);
       await res.arrayBuffer();
       break;
     } catch {
-      if (i > 600) throw new Error(`instance on ${port} did not start`);
+      if (i > 600) throw fail('did not start');
       await new Promise((r) => setTimeout(r, 100));
     }
   }
