@@ -6,7 +6,6 @@
 //   - the heat map's first drawing of the 500 places (its user-timing entry),
 //   - a tap on the map to the picked place's name in the panel.
 // Build: the client's production build into a temporary folder. Run: `npm run bench -- discover`.
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -16,15 +15,15 @@ import {
   fmt,
   max,
   median,
-  openPage,
+  openPhonePage,
+  removeClient,
+  root,
   serveClient,
   type Probe,
-} from './lib/client-page.js';
-
-const root = process.cwd();
+} from './lib/client';
 const VOICES = 2000;
 const PLACES = 500;
-const LOADS = Number(process.env['BENCH_LOADS'] ?? 7);
+const LOADS = 7;
 const SWITCH_ROUNDS = 6;
 const TAPS = 15;
 const PROVINCES = [
@@ -63,8 +62,6 @@ const PROVINCES = [
   '香港特别行政区',
   '澳门特别行政区',
 ];
-/** The voice cards, in the app and in the baseline. */
-const CARDS = 'app-voice-card .sentence, app-voice-card, .voice-card';
 const SWITCHES = ['广东省', '四川省', '北京市', '浙江省'];
 /** The map's first view: centre and zoom (Part of the map screen's set-up). */
 const CENTRE: [number, number] = [105, 38];
@@ -138,15 +135,15 @@ async function switchProvince(
 
 async function main() {
   const { places, voices } = makeFixture();
-  const clientDir = process.env['BENCH_CLIENT'] ?? buildClient(root);
+  const clientDir = buildClient();
   const server = await serveClient(
     clientDir,
-    path.join(root, 'bench', 'discover', 'baseline.html'),
     {
       '/json/voices/recent/': JSON.stringify({ voices }),
       '/json/dialects/all_active/': JSON.stringify(places),
       '/json/dialects/get_random_voice/': JSON.stringify({ success: true, voice: voices[0] }),
     },
+    { '/baseline': path.join(root, 'bench', 'discover', 'baseline.html') },
   );
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({
@@ -165,16 +162,24 @@ async function main() {
         [app, `${origin}/fq/browse-location`],
         [base, `${origin}/baseline`],
       ] as const) {
-        const page = await openPage(browser, url, CARDS);
+        const page = await openPhonePage(browser, url, 'app-voice-card, .voice-card');
         target.first.push(await firstCards(page, '/json/voices/recent/'));
         await page.context().close();
       }
     }
 
-    const appPage = await openPage(browser, `${origin}/fq/browse-location`, CARDS);
+    const appPage = await openPhonePage(
+      browser,
+      `${origin}/fq/browse-location`,
+      'app-voice-card, .voice-card',
+    );
     await appPage.locator('app-voice-card').first().waitFor();
     await appPage.waitForTimeout(500);
-    const basePage = await openPage(browser, `${origin}/baseline`, CARDS);
+    const basePage = await openPhonePage(
+      browser,
+      `${origin}/baseline`,
+      'app-voice-card, .voice-card',
+    );
     await basePage.locator('.voice-card').first().waitFor();
     for (let round = 0; round < SWITCH_ROUNDS; round++) {
       for (const province of SWITCHES) {
@@ -211,7 +216,11 @@ async function main() {
     await appPage.context().close();
 
     for (let i = 0; i < 3; i++) {
-      const mapPage = await openPage(browser, `${origin}/fq/browse-location/map`, CARDS);
+      const mapPage = await openPhonePage(
+        browser,
+        `${origin}/fq/browse-location/map`,
+        'app-voice-card, .voice-card',
+      );
       await mapPage.locator('canvas.leaflet-heatmap-layer').waitFor();
       heat.push(
         await mapPage.evaluate(async () => {
@@ -259,8 +268,7 @@ async function main() {
   } finally {
     await browser.close();
     server.close();
-    if (!process.env['BENCH_CLIENT'])
-      fs.rmSync(path.dirname(clientDir), { recursive: true, force: true });
+    removeClient(clientDir);
   }
 
   console.log(

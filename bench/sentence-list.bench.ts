@@ -5,7 +5,6 @@
 //   - one keystroke in the search sheet (match and redraw of its first 40 rows), and whether unchanged rows are kept.
 // A step ends when the expected rows are in the page and laid out (a forced layout after the last DOM change).
 // Build: the client's production build into a temporary folder. Run: `npm run bench -- sentence-list`.
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -15,13 +14,13 @@ import {
   fmt,
   max,
   median,
-  openPage,
+  openPhonePage,
+  p95,
+  removeClient,
+  root,
   serveClient,
   type Probe,
-} from './lib/client-page.js';
-
-/** The repository root: `npm run bench` runs every benchmark from there. */
-const root = process.cwd();
+} from './lib/client';
 const SENTENCES = 20_000;
 const LOADS = 7;
 const SWITCHES = ['日常', '影视', '段子', '诗词'];
@@ -29,8 +28,6 @@ const SWITCH_ROUNDS = 8;
 const KEYSTROKE_ROUNDS = 5;
 /** Rows the search sheet draws at first (more as the user scrolls); the baseline draws the same. */
 const SEARCH_PAGE = 40;
-/** The cards of the list, in the app and in the baseline. */
-const CARDS = '.sentence-card';
 
 /** A fixed pseudo-random library: texts from a word list, so that search terms match a realistic share. */
 function makeLibrary(count: number) {
@@ -142,17 +139,13 @@ async function keystroke(
   );
 }
 
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
-
 async function main() {
   const library = makeLibrary(SENTENCES);
-  const clientDir = buildClient(root);
+  const clientDir = buildClient();
   const server = await serveClient(
     clientDir,
-    path.join(root, 'bench', 'sentence-list', 'baseline.html'),
-    {
-      '/json/sentences/': JSON.stringify(library),
-    },
+    { '/json/sentences/': JSON.stringify(library) },
+    { '/baseline': path.join(root, 'bench', 'sentence-list', 'baseline.html') },
   );
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({
@@ -202,16 +195,16 @@ async function main() {
         [app, `${origin}/fq/sentences`],
         [base, `${origin}/baseline`],
       ] as const) {
-        const page = await openPage(browser, url, CARDS);
+        const page = await openPhonePage(browser, url, '.sentence-card');
         target.first.push(await firstCards(page, '/json/sentences/'));
         await page.context().close();
       }
     }
 
-    const appPage = await openPage(browser, `${origin}/fq/sentences`, CARDS);
+    const appPage = await openPhonePage(browser, `${origin}/fq/sentences`, '.sentence-card');
     await appPage.locator('.sentence-card').first().waitFor();
     await appPage.waitForTimeout(500);
-    const basePage = await openPage(browser, `${origin}/baseline`, CARDS);
+    const basePage = await openPhonePage(browser, `${origin}/baseline`, '.sentence-card');
     await basePage.locator('.sentence-card').first().waitFor();
     for (let round = 0; round < SWITCH_ROUNDS; round++) {
       for (const segment of SWITCHES) {
@@ -236,7 +229,7 @@ async function main() {
   } finally {
     await browser.close();
     server.close();
-    fs.rmSync(path.dirname(clientDir), { recursive: true, force: true });
+    removeClient(clientDir);
   }
 
   const row = (label: string, a: number[], b: number[], goal: string) => {

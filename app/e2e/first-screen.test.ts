@@ -88,4 +88,17 @@ test.describe('accessibility', () => {
     await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
     expect(await violations(page, 'ion-alert')).toEqual([]);
   });
+
+  test('an alert without a header', async ({ page }) => {
+    await consentGiven(page);
+    await page.goto('/fq/misc/login');
+    const screen = page.locator('app-login:visible');
+    await screen.locator('.show-forms').click();
+    await screen.getByLabel('邮箱').fill('nobody@example.com');
+    await screen.getByLabel('密码').fill('wrong-pass-1');
+    await screen.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByRole('alertdialog', { name: '提示' })).toContainText('登录失败');
+    await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+    expect(await violations(page, 'ion-alert')).toEqual([]);
+  });
 });

@@ -33,6 +33,8 @@ export class FqBasic {
       message: this.markup(message),
       buttons: ['知道了'],
       backdropDismiss: !blocking,
+      // A dialog without a header still needs a name.
+      htmlAttributes: header ? undefined : { 'aria-label': '提示' },
     });
     await alert.present();
     this.patchLinks();

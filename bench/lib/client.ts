@@ -1,5 +1,5 @@
-// What the client benchmarks share: the production build, a small server of the build with canned JSON replies
-// and a framework-free baseline page, and pages opened at a phone's size with a probe that times DOM changes.
+// What the client benchmarks share: the production build in a temporary folder, a static server of it with canned
+// JSON replies and baseline pages, and phone-sized pages with a probe that times DOM changes.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -7,14 +7,22 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-/** The client's production build into a temporary folder; answers the folder of the built pages. */
-export function buildClient(root: string): string {
+/** The repository root: `npm run bench` runs every benchmark from there. */
+export const root = process.cwd();
+
+/** The client's production build in a temporary folder; gives its browser folder. */
+export function buildClient(): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-bench-'));
   execSync(`npx ng build --configuration production --output-path ${out}`, {
     cwd: path.join(root, 'app'),
     stdio: 'inherit',
   });
   return path.join(out, 'browser');
+}
+
+/** Removes a build made by buildClient. */
+export function removeClient(clientDir: string): void {
+  fs.rmSync(path.dirname(clientDir), { recursive: true, force: true });
 }
 
 const TYPES: Record<string, string> = {
@@ -25,23 +33,24 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * Serves the built client (every unknown address gets its index page), `baseline` at /baseline, the canned
- * `replies` by path, the line probe, and `{}` for every other API request.
+ * Serves the build: `replies` answers API paths with fixed JSON texts (other API paths get "{}"), `pages` maps
+ * paths to files of their own (the baselines), everything else is a file of the build or its index.html.
  */
 export function serveClient(
   clientDir: string,
-  baseline: string,
   replies: Record<string, string>,
+  pages: Record<string, string>,
 ): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://localhost');
     const json = (body: string) =>
       res.writeHead(200, { 'content-type': 'application/json' }).end(body);
-    if (Object.hasOwn(replies, pathname)) return void json(replies[pathname]);
+    if (pathname in replies) return void json(replies[pathname]);
     if (pathname === '/.whereami') return void json('{"in_china":true}');
     if (pathname.startsWith('/json/') || pathname.startsWith('/token/')) return void json('{}');
-    let file = pathname === '/baseline' ? baseline : path.join(clientDir, pathname);
-    if (!file.startsWith(clientDir) && file !== baseline) file = path.join(clientDir, 'index.html');
+    let file = pages[pathname] ?? path.join(clientDir, pathname);
+    if (!(pathname in pages) && !file.startsWith(clientDir))
+      file = path.join(clientDir, 'index.html');
     if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
       file = path.join(clientDir, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
@@ -51,8 +60,8 @@ export function serveClient(
 }
 
 /**
- * Page helpers: `benchUntil(check)` resolves with the time at which `check` first holds after a DOM change;
- * `benchFirstCards`, the time at which 40 elements of `cards` are laid out.
+ * Page script: `benchUntil(check)` resolves with the time at which `check` first holds after a DOM change (after
+ * a forced layout); `benchFirstCards` is that time for the first 40 elements matching `cards`.
  */
 function installProbe(cards: string) {
   const until = (check: () => boolean) =>
@@ -78,8 +87,8 @@ export type Probe = {
   benchFirstCards: Promise<number>;
 };
 
-/** A fresh phone-sized context on `url`, with the probe counting the elements of `cards`. */
-export async function openPage(browser: Browser, url: string, cards: string): Promise<Page> {
+/** A new phone-sized page (390 × 844) at the address, with the probe counting `cards`. */
+export async function openPhonePage(browser: Browser, url: string, cards: string): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -96,7 +105,7 @@ export async function openPage(browser: Browser, url: string, cards: string): Pr
   return page;
 }
 
-/** Milliseconds from the end of the reply whose address holds `reply` to the first 40 cards laid out. */
+/** Milliseconds from the end of the reply whose address contains `reply` to the first 40 cards laid out. */
 export async function firstCards(page: Page, reply: string): Promise<number> {
   return page.evaluate(async (reply) => {
     const drawn = await (window as unknown as Probe).benchFirstCards;
@@ -110,4 +119,5 @@ export async function firstCards(page: Page, reply: string): Promise<number> {
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 export const max = (xs: number[]) => Math.max(...xs);
+export const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 export const fmt = (ms: number) => ms.toFixed(1).padStart(7) + ' ms';
