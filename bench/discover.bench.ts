@@ -6,18 +6,24 @@
 //   - the heat map's first drawing of the 500 places (its user-timing entry),
 //   - a tap on the map to the picked place's name in the panel.
 // Build: the client's production build into a temporary folder. Run: `npm run bench -- discover`.
-import { execSync } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-
-const root = process.cwd();
+import { chromium, type Page } from 'playwright-core';
+import {
+  buildClient,
+  firstCards,
+  fmt,
+  max,
+  median,
+  openPhonePage,
+  removeClient,
+  root,
+  serveClient,
+  type Probe,
+} from './lib/client';
 const VOICES = 2000;
 const PLACES = 500;
-const LOADS = Number(process.env['BENCH_LOADS'] ?? 7);
+const LOADS = 7;
 const SWITCH_ROUNDS = 6;
 const TAPS = 15;
 const PROVINCES = [
@@ -105,104 +111,6 @@ function makeFixture() {
   return { places, voices };
 }
 
-function build(): string {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-bench-'));
-  execSync(`npx ng build --configuration production --output-path ${out}`, {
-    cwd: path.join(root, 'app'),
-    stdio: 'inherit',
-  });
-  return path.join(out, 'browser');
-}
-
-function serve(
-  clientDir: string,
-  recent: string,
-  places: string,
-  random: string,
-): Promise<http.Server> {
-  const types: Record<string, string> = {
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.html': 'text/html',
-    '.json': 'application/json',
-  };
-  const baseline = path.join(root, 'bench', 'discover', 'baseline.html');
-  const server = http.createServer((req, res) => {
-    const { pathname } = new URL(req.url ?? '/', 'http://localhost');
-    const json = (body: string) =>
-      res.writeHead(200, { 'content-type': 'application/json' }).end(body);
-    if (pathname === '/json/voices/recent/') return void json(recent);
-    if (pathname === '/json/dialects/all_active/') return void json(places);
-    if (pathname === '/json/dialects/get_random_voice/') return void json(random);
-    if (pathname === '/.whereami') return void json('{"in_china":true}');
-    if (pathname.startsWith('/json/') || pathname.startsWith('/token/')) return void json('{}');
-    let file = pathname === '/baseline' ? baseline : path.join(clientDir, pathname);
-    if (!file.startsWith(clientDir) && file !== baseline) file = path.join(clientDir, 'index.html');
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(clientDir, 'index.html');
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-/** Page helpers: `until(check)` resolves with the time at which `check` first holds after a DOM change. */
-function installProbe() {
-  const until = (check: () => boolean) =>
-    new Promise<number>((resolve) => {
-      const done = () => {
-        if (!check()) return false;
-        void document.documentElement.offsetHeight;
-        resolve(performance.now());
-        return true;
-      };
-      if (done()) return;
-      const observer = new MutationObserver(() => done() && observer.disconnect());
-      observer.observe(document, { subtree: true, childList: true, characterData: true });
-    });
-  const w = window as unknown as Record<string, unknown>;
-  w['benchUntil'] = until;
-  w['benchFirstCards'] = until(
-    () =>
-      document.querySelectorAll('app-voice-card .sentence, app-voice-card, .voice-card').length >=
-      40,
-  );
-  localStorage.setItem('CapacitorStorage.alert_shown_privacy', 'true');
-}
-
-type Probe = {
-  benchUntil: (check: () => boolean) => Promise<number>;
-  benchFirstCards: Promise<number>;
-};
-
-async function openPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  // tsx keeps function names with a helper that page code lacks.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await page.addInitScript(installProbe);
-  await page.goto(url);
-  return page;
-}
-
-/** Milliseconds from the end of the recent-recordings reply to the first 40 cards laid out. */
-async function firstCards(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const drawn = await (window as unknown as Probe).benchFirstCards;
-    const entry = () =>
-      performance.getEntriesByType('resource').find((e) => e.name.includes('/json/voices/recent/'));
-    while (!entry()) await new Promise((r) => setTimeout(r, 10));
-    return drawn - (entry() as PerformanceResourceTiming).responseEnd;
-  });
-}
-
 /** Milliseconds from a tap on a province to its first card laid out. */
 async function switchProvince(
   page: Page,
@@ -225,18 +133,17 @@ async function switchProvince(
   );
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const max = (xs: number[]) => Math.max(...xs);
-const fmt = (ms: number) => ms.toFixed(1).padStart(7) + ' ms';
-
 async function main() {
   const { places, voices } = makeFixture();
-  const clientDir = process.env['BENCH_CLIENT'] ?? build();
-  const server = await serve(
+  const clientDir = buildClient();
+  const server = await serveClient(
     clientDir,
-    JSON.stringify({ voices }),
-    JSON.stringify(places),
-    JSON.stringify({ success: true, voice: voices[0] }),
+    {
+      '/json/voices/recent/': JSON.stringify({ voices }),
+      '/json/dialects/all_active/': JSON.stringify(places),
+      '/json/dialects/get_random_voice/': JSON.stringify({ success: true, voice: voices[0] }),
+    },
+    { '/baseline': path.join(root, 'bench', 'discover', 'baseline.html') },
   );
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({
@@ -255,16 +162,24 @@ async function main() {
         [app, `${origin}/fq/browse-location`],
         [base, `${origin}/baseline`],
       ] as const) {
-        const page = await openPage(browser, url);
-        target.first.push(await firstCards(page));
+        const page = await openPhonePage(browser, url, 'app-voice-card, .voice-card');
+        target.first.push(await firstCards(page, '/json/voices/recent/'));
         await page.context().close();
       }
     }
 
-    const appPage = await openPage(browser, `${origin}/fq/browse-location`);
+    const appPage = await openPhonePage(
+      browser,
+      `${origin}/fq/browse-location`,
+      'app-voice-card, .voice-card',
+    );
     await appPage.locator('app-voice-card').first().waitFor();
     await appPage.waitForTimeout(500);
-    const basePage = await openPage(browser, `${origin}/baseline`);
+    const basePage = await openPhonePage(
+      browser,
+      `${origin}/baseline`,
+      'app-voice-card, .voice-card',
+    );
     await basePage.locator('.voice-card').first().waitFor();
     for (let round = 0; round < SWITCH_ROUNDS; round++) {
       for (const province of SWITCHES) {
@@ -301,7 +216,11 @@ async function main() {
     await appPage.context().close();
 
     for (let i = 0; i < 3; i++) {
-      const mapPage = await openPage(browser, `${origin}/fq/browse-location/map`);
+      const mapPage = await openPhonePage(
+        browser,
+        `${origin}/fq/browse-location/map`,
+        'app-voice-card, .voice-card',
+      );
       await mapPage.locator('canvas.leaflet-heatmap-layer').waitFor();
       heat.push(
         await mapPage.evaluate(async () => {
@@ -349,8 +268,7 @@ async function main() {
   } finally {
     await browser.close();
     server.close();
-    if (!process.env['BENCH_CLIENT'])
-      fs.rmSync(path.dirname(clientDir), { recursive: true, force: true });
+    removeClient(clientDir);
   }
 
   console.log(

@@ -5,16 +5,22 @@
 //   - one keystroke in the search sheet (match and redraw of its first 40 rows), and whether unchanged rows are kept.
 // A step ends when the expected rows are in the page and laid out (a forced layout after the last DOM change).
 // Build: the client's production build into a temporary folder. Run: `npm run bench -- sentence-list`.
-import { execSync } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-
-/** The repository root: `npm run bench` runs every benchmark from there. */
-const root = process.cwd();
+import { chromium, type Page } from 'playwright-core';
+import {
+  buildClient,
+  firstCards,
+  fmt,
+  max,
+  median,
+  openPhonePage,
+  p95,
+  removeClient,
+  root,
+  serveClient,
+  type Probe,
+} from './lib/client';
 const SENTENCES = 20_000;
 const LOADS = 7;
 const SWITCHES = ['日常', '影视', '段子', '诗词'];
@@ -57,93 +63,6 @@ function makeLibrary(count: number) {
       num_voices: Math.floor(rand() * 40),
       latest_upload: rand() < 0.2 ? null : new Date(now - rand() * 60 * 86400_000).toISOString(),
     };
-  });
-}
-
-function build(): string {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-bench-'));
-  execSync(`npx ng build --configuration production --output-path ${out}`, {
-    cwd: path.join(root, 'app'),
-    stdio: 'inherit',
-  });
-  return path.join(out, 'browser');
-}
-
-function serve(clientDir: string, libraryJson: string): Promise<http.Server> {
-  const types: Record<string, string> = {
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.html': 'text/html',
-  };
-  const baseline = path.join(root, 'bench', 'sentence-list', 'baseline.html');
-  const server = http.createServer((req, res) => {
-    const { pathname } = new URL(req.url ?? '/', 'http://localhost');
-    const json = (body: string) =>
-      res.writeHead(200, { 'content-type': 'application/json' }).end(body);
-    if (pathname === '/json/sentences/') return void json(libraryJson);
-    if (pathname === '/.whereami') return void json('{"in_china":true}');
-    if (pathname.startsWith('/json/') || pathname.startsWith('/token/')) return void json('{}');
-    let file = pathname === '/baseline' ? baseline : path.join(clientDir, pathname);
-    if (!file.startsWith(clientDir) && file !== baseline) file = path.join(clientDir, 'index.html');
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(clientDir, 'index.html');
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-/** Page helpers: `until(check)` resolves with the time at which `check` first holds after a DOM change. */
-function installProbe() {
-  const until = (check: () => boolean) =>
-    new Promise<number>((resolve) => {
-      const done = () => {
-        if (!check()) return false;
-        void document.documentElement.offsetHeight;
-        resolve(performance.now());
-        return true;
-      };
-      if (done()) return;
-      const observer = new MutationObserver(() => done() && observer.disconnect());
-      observer.observe(document, { subtree: true, childList: true, characterData: true });
-    });
-  const w = window as unknown as Record<string, unknown>;
-  w['benchUntil'] = until;
-  w['benchFirstCards'] = until(() => document.querySelectorAll('.sentence-card').length >= 40);
-  localStorage.setItem('CapacitorStorage.alert_shown_privacy', 'true');
-}
-
-type Probe = {
-  benchUntil: (check: () => boolean) => Promise<number>;
-  benchFirstCards: Promise<number>;
-};
-
-async function openPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  // tsx keeps function names with a helper that page code lacks.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await page.addInitScript(installProbe);
-  await page.goto(url);
-  return page;
-}
-
-/** Milliseconds from the end of the library reply to the first 40 cards laid out. */
-async function firstCards(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const drawn = await (window as unknown as Probe).benchFirstCards;
-    const entry = () =>
-      performance.getEntriesByType('resource').find((e) => e.name.includes('/json/sentences/'));
-    // The timing entry of a request may be filed after its body has been used.
-    while (!entry()) await new Promise((r) => setTimeout(r, 10));
-    return drawn - (entry() as PerformanceResourceTiming).responseEnd;
   });
 }
 
@@ -220,15 +139,14 @@ async function keystroke(
   );
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const max = (xs: number[]) => Math.max(...xs);
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
-const fmt = (ms: number) => ms.toFixed(1).padStart(7) + ' ms';
-
 async function main() {
   const library = makeLibrary(SENTENCES);
-  const clientDir = build();
-  const server = await serve(clientDir, JSON.stringify(library));
+  const clientDir = buildClient();
+  const server = await serveClient(
+    clientDir,
+    { '/json/sentences/': JSON.stringify(library) },
+    { '/baseline': path.join(root, 'bench', 'sentence-list', 'baseline.html') },
+  );
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
@@ -277,16 +195,16 @@ async function main() {
         [app, `${origin}/fq/sentences`],
         [base, `${origin}/baseline`],
       ] as const) {
-        const page = await openPage(browser, url);
-        target.first.push(await firstCards(page));
+        const page = await openPhonePage(browser, url, '.sentence-card');
+        target.first.push(await firstCards(page, '/json/sentences/'));
         await page.context().close();
       }
     }
 
-    const appPage = await openPage(browser, `${origin}/fq/sentences`);
+    const appPage = await openPhonePage(browser, `${origin}/fq/sentences`, '.sentence-card');
     await appPage.locator('.sentence-card').first().waitFor();
     await appPage.waitForTimeout(500);
-    const basePage = await openPage(browser, `${origin}/baseline`);
+    const basePage = await openPhonePage(browser, `${origin}/baseline`, '.sentence-card');
     await basePage.locator('.sentence-card').first().waitFor();
     for (let round = 0; round < SWITCH_ROUNDS; round++) {
       for (const segment of SWITCHES) {
@@ -311,7 +229,7 @@ async function main() {
   } finally {
     await browser.close();
     server.close();
-    fs.rmSync(path.dirname(clientDir), { recursive: true, force: true });
+    removeClient(clientDir);
   }
 
   const row = (label: string, a: number[], b: number[], goal: string) => {

@@ -5,7 +5,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<main><h1>你好，方腔</h1><p>一个最简单的 Angular 页面。</p></main>`,
+  template: `<main>
+    <h1>你好，方腔</h1>
+    <p>一个最简单的 Angular 页面。</p>
+  </main>`,
 })
 class Floor {}
 
