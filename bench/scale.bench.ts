@@ -4,7 +4,8 @@
 // step (start, then its questions answered one per pass). Measured: one instance direct, one instance behind the
 // proxy (the proxy's own cost), two instances behind the proxy. Then the same load on two instances while one is
 // killed (SIGKILL): every acknowledged comment must be in the database afterwards, and the other instance keeps
-// serving. PostgreSQL runs with fsync on, as in service.
+// serving. PostgreSQL runs with fsync on, as in service. Beside each run, the CPU it took, in cores: each instance,
+// the proxy, the load generator and PostgreSQL (all its processes), to show which of them limits the figure.
 // Run: `npm run bench -- scale` (ports from SCALE_BENCH_PORT_BASE, default 21900).
 import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
@@ -22,10 +23,10 @@ interface Services {
   startPostgres(
     port: number,
     o?: { fsync?: boolean },
-  ): Promise<{ url: string; stop(): Promise<void> }>;
+  ): Promise<{ url: string; serverPid(): number; stop(): Promise<void> }>;
+  cpuSeconds(pid: number): number;
   startBucket(port: number): Promise<{ env: Record<string, string>; stop(): Promise<void> }>;
   startInstances(ports: number[], env: Record<string, string>): Promise<Instance[]>;
-  waitForPort(port: number): Promise<void>;
 }
 
 const BASE = Number(process.env['SCALE_BENCH_PORT_BASE'] ?? 21900);
@@ -151,8 +152,8 @@ function commentWriters(base: string, sessions: Session[], voices: number[], wri
   };
 }
 
-const row = (label: string, r: Result, ref?: Result) =>
-  `${label.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p99).padStart(7)} ${String(r.non2xx).padStart(7)} ${String(r.errors).padStart(7)}${ref ? ` ${(r.requests.average / ref.requests.average).toFixed(2).padStart(8)} ${(r.latency.p99 / Math.max(1, ref.latency.p99)).toFixed(2).padStart(8)}` : ''}`;
+const row = (label: string, r: Result, cores: number[], ref?: Result) =>
+  `${label.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p99).padStart(7)} ${String(r.non2xx).padStart(7)} ${String(r.errors).padStart(7)} ${(ref ? (r.requests.average / ref.requests.average).toFixed(2) : '').padStart(8)} ${(ref ? (r.latency.p99 / Math.max(1, ref.latency.p99)).toFixed(2) : '').padStart(8)} | ${cores.map((c) => c.toFixed(2).padStart(5)).join(' ')}`;
 
 async function main(): Promise<void> {
   const services = (await import(
@@ -195,15 +196,37 @@ async function main(): Promise<void> {
       async () => two.kill(),
     );
 
-    const load = async (base: string, seconds = SECONDS) => {
+    /** CPU used during the run, in cores: each instance, the proxy, the load generator, PostgreSQL. */
+    const cpu = new Map<Result, number[]>();
+    const load = async (base: string, proxy?: ChildProcess, seconds = SECONDS) => {
       const requests = workload(sessions, voices);
-      return autocannon({ url: base, connections: CONNECTIONS, duration: seconds, requests });
+      const sample = () => [
+        services.cpuSeconds(a.child.pid!),
+        services.cpuSeconds(b.child.pid!),
+        proxy ? services.cpuSeconds(proxy.pid!) : 0,
+        process.cpuUsage().user / 1e6 + process.cpuUsage().system / 1e6,
+        services.cpuSeconds(pg.serverPid()),
+      ];
+      const before = sample();
+      const started = Date.now();
+      const r = await autocannon({
+        url: base,
+        connections: CONNECTIONS,
+        duration: seconds,
+        requests,
+      });
+      const wall = (Date.now() - started) / 1000;
+      cpu.set(
+        r,
+        sample().map((v, i) => (v - before[i]!) / wall),
+      );
+      return r;
     };
-    await load(a.url, 2);
-    await load(`http://127.0.0.1:${BASE + 21}`, 2);
+    await load(a.url, undefined, 2);
+    await load(`http://127.0.0.1:${BASE + 21}`, two, 2);
     const direct = await load(a.url);
-    const proxiedOne = await load(`http://127.0.0.1:${BASE + 20}`);
-    const proxiedTwo = await load(`http://127.0.0.1:${BASE + 21}`);
+    const proxiedOne = await load(`http://127.0.0.1:${BASE + 20}`, one);
+    const proxiedTwo = await load(`http://127.0.0.1:${BASE + 21}`, two);
 
     // Two instances under load, one of them killed midway; comments posted alongside are checked afterwards.
     const writers = commentWriters(`http://127.0.0.1:${BASE + 21}`, sessions, voices, 8);
@@ -214,7 +237,7 @@ async function main(): Promise<void> {
         resolve();
       }, killAt - Date.now()),
     );
-    const killed = await load(`http://127.0.0.1:${BASE + 21}`);
+    const killed = await load(`http://127.0.0.1:${BASE + 21}`, two);
     await killer;
     await writers.stop();
     const texts = writers.acknowledged.map((w) => w.text);
@@ -236,12 +259,14 @@ async function main(): Promise<void> {
         `newest 50 recordings, one recording, a comment, a vote, a game step; PostgreSQL (fsync on) and s3rver on loopback`,
     );
     console.log(
-      'setup                                req/s  p99 ms   non2xx  errors  ×direct  p99×dir',
+      'setup                                req/s  p99 ms   non2xx  errors  ×direct  p99×dir | CPU cores:  A     B proxy  load    PG',
     );
-    console.log(row('one instance, direct', direct));
-    console.log(row('one instance behind the proxy', proxiedOne, direct));
-    console.log(row('two instances behind the proxy', proxiedTwo, direct));
-    console.log(row('two behind the proxy, one killed', killed, direct));
+    const line = (label: string, r: Result, ref?: Result) => row(label, r, cpu.get(r)!, ref);
+    console.log(line('one instance, direct', direct));
+    console.log(line('one instance behind the proxy', proxiedOne, direct));
+    console.log(line('two instances behind the proxy', proxiedTwo, direct));
+    // A killed process takes its CPU figures with it: none for this run.
+    console.log(row('two behind the proxy, one killed', killed, [], direct));
     console.log(
       `two instances ÷ one instance (both behind the proxy): req/s ×${(proxiedTwo.requests.average / proxiedOne.requests.average).toFixed(2)}, p99 ×${(proxiedTwo.latency.p99 / Math.max(1, proxiedOne.latency.p99)).toFixed(2)}`,
     );

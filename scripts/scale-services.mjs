@@ -110,14 +110,15 @@ export async function startPostgres(port, { fsync = true } = {}) {
       await new Promise((r) => setTimeout(r, 100));
     }
   }
+  // The server itself, not `runuser` before it: its id is the first line of postmaster.pid.
+  const pidFile = path.join(data, 'postmaster.pid');
+  const serverPid = () =>
+    fs.existsSync(pidFile) ? Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]) : 0;
   return {
     url,
+    serverPid,
     async stop() {
-      // The server itself, not `runuser` before it: its id is the first line of postmaster.pid.
-      const pidFile = path.join(data, 'postmaster.pid');
-      const pid = fs.existsSync(pidFile)
-        ? Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0])
-        : 0;
+      const pid = serverPid();
       const alive = () => {
         try {
           return pid > 0 && (process.kill(pid, 0), true);
@@ -200,14 +201,19 @@ export async function startInstance(port, env) {
   });
   let exited = false;
   child.once('exit', () => (exited = true));
+  const fail = (why) => {
+    if (!exited) child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    return new Error(`instance on ${port} ${why}`);
+  };
   for (let i = 0; ; i++) {
-    if (exited) throw new Error(`instance on ${port} ended at start`);
+    if (exited) throw fail('ended at start');
     try {
       const res = await fetch(`http://127.0.0.1:${port}/.whereami`);
       await res.arrayBuffer();
       break;
     } catch {
-      if (i > 600) throw new Error(`instance on ${port} did not start`);
+      if (i > 600) throw fail('did not start');
       await new Promise((r) => setTimeout(r, 100));
     }
   }
@@ -225,4 +231,32 @@ export async function startInstance(port, env) {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** CPU seconds used so far by the process `pid` and all its descendants (Linux /proc; 0 elsewhere). */
+export function cpuSeconds(pid) {
+  if (!pid || !fs.existsSync('/proc/self/stat')) return 0;
+  const parents = new Map();
+  const used = new Map();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // Fields after the command name, which is in parentheses and may hold spaces.
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(entry), Number(f[1]));
+      used.set(Number(entry), Number(f[11]) + Number(f[12]));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  let ticks = 0;
+  for (const [p, t] of used) {
+    for (let q = p; q > 1; q = parents.get(q) ?? 0)
+      if (q === pid) {
+        ticks += t;
+        break;
+      }
+  }
+  return ticks / 100;
 }

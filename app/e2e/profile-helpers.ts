@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { pickPlace } from './map-taps';
 
 export const PASSWORD = 'Secret-pass-42';
 export const unique = (prefix: string) =>
@@ -105,35 +106,9 @@ export async function weiboAccount(
   return { name: profile.username, email: '', pk: reply.user, token: reply.token };
 }
 
-/** Screen offset of a point from the map's centre at a zoom (Web Mercator, 256-pixel tiles). */
-function mapOffset([lng, lat]: [number, number], [clng, clat]: [number, number], zoom: number) {
-  const size = 256 * 2 ** zoom;
-  const x = (l: number) => ((l + 180) / 360) * size;
-  const y = (p: number) => {
-    const r = (p * Math.PI) / 180;
-    return ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * size;
-  };
-  return [x(lng) - x(clng), y(lat) - y(clat)] as const;
-}
-
 /** In the open map picker: zooms onto Guangzhou's Tianhe district with three taps, picks it and confirms. */
 export async function pickGuangzhou(page: Page) {
-  const modal = page.locator('app-map-location-picker-modal');
-  await expect(modal.locator('.fq-map-label span', { hasText: '四川' })).toBeVisible();
-  const tap = async ([dx, dy]: readonly [number, number] = [0, 0]) => {
-    await expect(page.locator('.leaflet-zoom-anim')).toHaveCount(0);
-    await page.waitForTimeout(300);
-    const box = (await modal.locator('.map').boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
-  };
-  await tap(mapOffset([113.36, 23.14], [101.49, 38.97], 4));
-  await tap();
-  await tap();
-  await expect(modal.locator('.fq-map-label span', { hasText: '天河区' })).toBeVisible();
-  await tap();
-  await expect(modal.locator('ion-title')).toHaveText('广东省广州市');
-  await modal.getByRole('button', { name: '确定' }).click();
-  await expect(modal).toHaveCount(0);
+  await pickPlace(page, [113.36, 23.14], '广东省广州市');
 }
 
 export interface OwnRecording {

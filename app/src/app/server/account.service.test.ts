@@ -145,6 +145,16 @@ describe('AccountService login and registration', () => {
     await expect(done).rejects.toThrow('网络或服务器错误。');
   });
 
+  it('login fails with the server’s reason when it refused the attempt (too many tries)', async () => {
+    const t = setUp();
+    const done = t.account.login({ email: 'a@b.cn', password: 'pw' });
+    (await t.request('http://dev/token/new.json')).flush(
+      { error: '尝试次数过多，请稍后再试。' },
+      { status: 429, statusText: 'Too Many Requests' },
+    );
+    await expect(done).rejects.toThrow('尝试次数过多，请稍后再试。');
+  });
+
   it('register stores the session on success', async () => {
     const t = setUp();
     const form = { email: 'a@b.cn', username: '小明', password1: 'pw', password2: 'pw' };

@@ -19,6 +19,7 @@ import type {
   UpdateProfileReply,
   UserProfile,
 } from '@fq/contract/records';
+import { refusalReason } from './api-helpers';
 import { isHttpFailure, WebBackend } from './web-backend';
 
 const TOKEN = 'token';
@@ -98,7 +99,8 @@ export class AccountService {
       reply = await this.backend.post<LoginReply>('/token/new.json', credentials);
     } catch (e) {
       console.log('Error caught:', e);
-      throw new Error('网络或服务器错误。');
+      // A refusal such as the rate limit says so; no reply or a server error stays a fixed text.
+      throw new Error(refusalReason(e) || '网络或服务器错误。');
     }
     if (reply?.success !== true) {
       console.log('Errors', reply?.errors);

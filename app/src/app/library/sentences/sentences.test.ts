@@ -38,7 +38,7 @@ function setup(all: () => Promise<Sentence[]>) {
 
 /** The reply, then the task in which the rows are drawn. */
 const settle = async () => {
-  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r));
+  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r));
 };
 
 describe('Sentences', () => {

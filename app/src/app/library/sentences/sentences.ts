@@ -34,6 +34,8 @@ import { SentenceSearchModal, SentenceSearchResult } from './sentence-search-mod
 import { CATEGORIES, Category, sentencesOfCategory, toRow } from './sentence-rows';
 
 const PAGE = 40;
+/** Cards drawn in the first task after the reply: enough to fill a phone's screen. */
+const FIRST_ROWS = 6;
 
 /** The library tab: the sentences of one category as cards, paged on the device, with search and an add button. */
 @Component({
@@ -67,6 +69,7 @@ export class Sentences {
   private readonly modals = inject(ModalController);
   private readonly injector = inject(Injector);
   private destroyed = false;
+  private drawnOnce = false;
 
   readonly categories = CATEGORIES;
   readonly activeCat = signal<Category>('诗词');
@@ -75,6 +78,8 @@ export class Sentences {
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
   readonly displayCount = signal(PAGE);
+  /** Rows drawn at most: a first few on arrival, the rest of the page in the task after. */
+  private readonly rowLimit = signal(Infinity);
   /** The screen's content, drawn one task after the screen itself. */
   readonly drawn = signal(false);
 
@@ -85,7 +90,7 @@ export class Sentences {
   readonly displayedSentences = computed(() => {
     const now = Date.now();
     return this.sentencesList()
-      .slice(0, this.displayCount())
+      .slice(0, Math.min(this.displayCount(), this.rowLimit()))
       .map((s) => toRow(s, now));
   });
   readonly hasMore = computed(() => this.displayCount() < this.sentencesList().length);
@@ -115,8 +120,18 @@ export class Sentences {
     // The rows are drawn in a task of their own, apart from the screen's frame.
     await new Promise((resolve) => setTimeout(resolve));
     if (this.destroyed) return;
+    const first = !this.drawnOnce;
+    this.drawnOnce = true;
+    if (first) this.rowLimit.set(FIRST_ROWS);
     this.loading.set(false);
-    afterNextRender(() => this.firstScreen.markCardsDrawn(), { injector: this.injector });
+    if (!first) return;
+    afterNextRender(
+      () => {
+        this.firstScreen.markCardsDrawn();
+        setTimeout(() => this.rowLimit.set(Infinity));
+      },
+      { injector: this.injector },
+    );
   }
 
   private readonly content = viewChild(IonContent);
