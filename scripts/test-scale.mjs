@@ -2,41 +2,24 @@
 // database and bucket checked against each other. Starts a PostgreSQL server of its own in a temp folder (Debian's
 // `postgresql` package) and the S3 stand-in s3rver on loopback. Ends with one line "N passed, N failed".
 // Ports: SCALE_PORT_BASE (default 21800) and the next few.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { counts, reportTotals, runSuite } from './lib/suite-run.mjs';
 import { startBucket, startInstances, startPostgres } from './scale-services.mjs';
 import { ensureInstalled, root } from './workspace.mjs';
 
 ensureInstalled();
 
 const base = Number(process.env.SCALE_PORT_BASE ?? 21800);
-const strip = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
-
-function vitest(args, env) {
-  return new Promise((resolve) => {
-    const child = spawn(
-      process.execPath,
-      [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', ...args],
-      {
-        cwd: path.join(root, 'backend'),
-        env: { ...process.env, ...env, FORCE_COLOR: '0', NO_COLOR: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let out = '';
-    const keep = (chunk, stream) => {
-      stream.write(chunk);
-      out += chunk;
-    };
-    child.stdout.on('data', (c) => keep(c, process.stdout));
-    child.stderr.on('data', (c) => keep(c, process.stderr));
-    child.on('close', (code) => {
-      const line = [...strip(out).matchAll(/^\s*Tests\s+(.*)\(\d+\)\s*$/gm)].pop()?.[1] ?? '';
-      const num = (word) => Number(line.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
-      const failed = num('failed') + (code !== 0 && num('failed') === 0 ? 1 : 0);
-      resolve({ passed: num('passed'), failed });
-    });
+/** Runs the backend's Vitest with the given arguments and settings; gives its totals. */
+async function vitest(args, env) {
+  const { code, out } = await runSuite({
+    cmd: process.execPath,
+    args: [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', ...args],
+    cwd: path.join(root, 'backend'),
+    env,
   });
+  const c = counts(out);
+  return { passed: c.passed, failed: c.failed + (code !== 0 && c.failed === 0 ? 1 : 0) };
 }
 
 const stops = [];
@@ -73,5 +56,5 @@ try {
 } finally {
   for (const stop of stops.reverse()) await stop().catch((e) => console.error(e));
 }
-console.log(`\n${passed} passed, ${failed} failed`);
+reportTotals(passed, failed);
 process.exit(failed ? 1 : 0);

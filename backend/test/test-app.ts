@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { createSession } from '../src/accounts/auth.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -33,6 +33,10 @@ export interface TestApp {
     lng?: number,
     province?: string,
   ): Promise<number>;
+  /** A fresh pair of upload tokens of the user (a recording and a picture). */
+  uploadTokens(session: Session): Promise<{ token: string; image_token: string }>;
+  /** Sends one file to the store with the given token, as the form upload does; gives the raw answer. */
+  sendUpload(data: Buffer, token: string, fileName?: string): Promise<LightMyRequestResponse>;
   /** Uploads a file with a fresh token of the user and gives the storage reply. */
   upload(session: Session, data: Buffer, kind?: 'audio' | 'image'): Promise<{ response: string }>;
   recording(
@@ -138,15 +142,24 @@ export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> 
       );
       return res.json.dialect.id;
     },
+    async uploadTokens(session) {
+      return (await post('/json/upload_token/', { has_image: true }, session)).json;
+    },
+    sendUpload(data, token, fileName = 'record.wav') {
+      return app.inject({
+        method: 'POST',
+        url: '/storage/upload',
+        ...multipartBody(data, fileName, token),
+      });
+    },
     async upload(session, data, kind = 'audio') {
       const tokens = (await post('/json/upload_token/', { has_image: kind === 'image' }, session))
         .json;
-      const form = multipartBody(
+      const res = await t.sendUpload(
         data,
-        kind === 'audio' ? 'record.wav' : 'image.jpg',
         kind === 'audio' ? tokens.token : tokens.image_token,
+        kind === 'audio' ? 'record.wav' : 'image.jpg',
       );
-      const res = await app.inject({ method: 'POST', url: '/storage/upload', ...form });
       if (res.statusCode !== 200) throw new Error(`upload refused: ${res.statusCode} ${res.body}`);
       return { response: res.body };
     },

@@ -171,7 +171,11 @@ describe('accounts', () => {
     const speaker = await t.user('讲者');
     const listener = await t.user('听众');
     const voice = await t.recording(speaker);
-    await t.post(`/json/voice/${voice}/comment/add/`, { text: '好听', voice_id: String(voice) }, listener);
+    await t.post(
+      `/json/voice/${voice}/comment/add/`,
+      { text: '好听', voice_id: String(voice) },
+      listener,
+    );
     const res = await t.post('/json/user_profile/' + encodeURIComponent('听众'));
     expect(res.json.commented_voices.map((v: { id: number }) => v.id)).toEqual([voice]);
   });

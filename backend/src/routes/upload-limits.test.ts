@@ -21,13 +21,8 @@ describe('upload limits', () => {
   });
   afterAll(() => t.close());
 
-  const tokens = async (s: Session) =>
-    (await t.post('/json/upload_token/', { has_image: true }, s)).json as {
-      token: string;
-      image_token: string;
-    };
-  const send = (data: Buffer, token: string, name = 'record.wav') =>
-    t.app.inject({ method: 'POST', url: '/storage/upload', ...multipartBody(data, name, token) });
+  const tokens = (s: Session) => t.uploadTokens(s);
+  const send = (data: Buffer, token: string, name?: string) => t.sendUpload(data, token, name);
   const keyOf = (res: { body: string }) => JSON.parse(res.body).key as string;
 
   it('stores a picture decoded again, without the place it was taken', async () => {
@@ -113,15 +108,7 @@ describe('upload quotas', () => {
       const cat = await q.user('cat');
       const big = wavFile(16000, 4); // 128 kB: the second passes the 200 kB of a day
       const upload = async () =>
-        q.app.inject({
-          method: 'POST',
-          url: '/storage/upload',
-          ...multipartBody(
-            big,
-            'record.wav',
-            (await q.post('/json/upload_token/', {}, cat)).json.token,
-          ),
-        });
+        q.sendUpload(big, (await q.post('/json/upload_token/', {}, cat)).json.token);
       expect((await upload()).statusCode).toBe(200);
       const over = await upload();
       expect(over.statusCode).toBe(429);

@@ -1,12 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  multipartBody,
-  PNG,
-  testApp,
-  wavFile,
-  type Session,
-  type TestApp,
-} from '../../test/test-app.js';
+import { PNG, testApp, wavFile, type Session, type TestApp } from '../../test/test-app.js';
 
 describe('recordings, comments, votes and notifications', () => {
   let t: TestApp;
@@ -261,13 +254,8 @@ describe('storage upload', () => {
   });
   afterAll(() => t.close());
 
-  const tokens = async (s: Session) =>
-    (await t.post('/json/upload_token/', { has_image: true }, s)).json as {
-      token: string;
-      image_token: string;
-    };
-  const send = (data: Buffer, token: string, name = 'record.wav') =>
-    t.app.inject({ method: 'POST', url: '/storage/upload', ...multipartBody(data, name, token) });
+  const tokens = (s: Session) => t.uploadTokens(s);
+  const send = (data: Buffer, token: string, name?: string) => t.sendUpload(data, token, name);
 
   it('takes each token once and only for its kind', async () => {
     const { token, image_token } = await tokens(ann);

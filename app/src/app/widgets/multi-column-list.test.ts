@@ -28,6 +28,19 @@ class Host {
   readonly requests: MoreRequest[] = [];
 }
 
+@Component({
+  imports: [MultiColumnList],
+  template: `<app-multi-column-list [items]="items()" [columnCount]="1" trackBy="position">
+    <ng-template let-item
+      ><button class="card" (click)="tapped.push(item)">{{ item }}</button></ng-template
+    >
+  </app-multi-column-list>`,
+})
+class PositionHost {
+  readonly items = signal<string[]>(['a', 'b', 'c']);
+  readonly tapped: string[] = [];
+}
+
 /** Stands in for the browser's ResizeObserver: reports `width` when observing starts and on `resize`. */
 class FakeResizeObserver {
   static all: FakeResizeObserver[] = [];
@@ -127,6 +140,23 @@ describe('MultiColumnList', () => {
     fixture.componentInstance.items.set([0, 1, 2, 3, 4, 5]);
     await fixture.whenStable();
     expect(card('3')).toBe(three);
+  });
+
+  it('tracking by position reuses drawn cards for new items, whose events speak for the new items', async () => {
+    const fixture = TestBed.createComponent(PositionHost);
+    await fixture.whenStable();
+    const cards = () => [...fixture.nativeElement.querySelectorAll('.card')] as HTMLElement[];
+    const before = cards();
+    fixture.componentInstance.items.set(['x', 'y']);
+    await fixture.whenStable();
+    expect(cards()).toEqual(before.slice(0, 2));
+    expect(cards().map((c) => c.textContent)).toEqual(['x', 'y']);
+    cards()[1].click();
+    fixture.componentInstance.items.set(['p', 'q', 'r', 's']);
+    await fixture.whenStable();
+    expect(cards().slice(0, 2)).toEqual(before.slice(0, 2));
+    cards()[3].click();
+    expect(fixture.componentInstance.tapped).toEqual(['y', 's']);
   });
 
   it('shows the infinite-scroll area only with items and hasMore, and passes its request on', async () => {

@@ -49,6 +49,8 @@ export function distribute<T>(items: readonly T[], cols: number): T[][] {
   return columns;
 }
 
+const byPosition = (index: number) => index;
+
 /** Cards spread over as many columns as the widget's width allows, asking for more at the bottom. */
 @Component({
   selector: 'app-multi-column-list',
@@ -58,7 +60,7 @@ export function distribute<T>(items: readonly T[], cols: number): T[][] {
     <div class="columns">
       @for (c of cachedColumnIndices(); track c) {
         <div class="column">
-          @for (item of column(c); track trackBy()($index, item)) {
+          @for (item of column(c); track track()($index, item)) {
             <ng-container
               *ngTemplateOutlet="itemTemplate() ?? null; context: { $implicit: item }"
             />
@@ -97,9 +99,14 @@ export class MultiColumnList<T = unknown> {
   readonly breakpoints = input<readonly ColumnBreakpoint[]>(DEFAULT_BREAKPOINTS);
   /**
    * What keeps an item's drawing across changes of `items`: the item itself by default. Hosts whose
-   * cards hold no state of their own may pass the position, so that new items reuse drawn cards.
+   * cards hold no state of their own beyond their inputs may pass `'position'` (or a function of the
+   * position), so that new items reuse drawn cards.
    */
-  readonly trackBy = input<(index: number, item: T) => unknown>((_, item) => item);
+  readonly trackBy = input<((index: number, item: T) => unknown) | 'position'>((_, item) => item);
+  protected readonly track = computed(() => {
+    const trackBy = this.trackBy();
+    return trackBy === 'position' ? byPosition : trackBy;
+  });
   readonly needMore = output<MoreRequest>();
 
   protected readonly itemTemplate = contentChild(TemplateRef<{ $implicit: T }>);

@@ -274,16 +274,28 @@ describe('VoiceCard', () => {
     expect($('.delete')).toBeNull();
   });
 
-  it('keeps its player while only other fields of the voice change', async () => {
-    const { fixture, $, text } = setup(full);
+  it('keeps its player playing while only other fields of the voice change', async () => {
+    const { fixture, $, text, audio } = setup(full);
     const player = $('app-voice-wave-player');
+    const instance = () =>
+      fixture.debugElement.query((d) => d.componentInstance instanceof VoiceWavePlayer)
+        .componentInstance as VoiceWavePlayer;
+    instance().play();
+    await new Promise((resolve) => setTimeout(resolve));
+    audio.last.start(4);
     fixture.componentInstance.voice.set({ ...full, votes: 5, user_vote: { vote: null } });
     fixture.detectChanges();
     expect($('app-voice-wave-player')).toBe(player);
+    expect(instance().playing()).toBe(true);
     expect(text('.up')).toBe('5');
-    fixture.componentInstance.voice.set({ ...full, sound_url: '/v2.wav' });
+
+    // Reused for another voice (a list tracking cards by position): the same player, stopped.
+    fixture.componentInstance.voice.set({ ...full, id: 2, sound_url: '/v2.wav' });
     fixture.detectChanges();
-    expect($('app-voice-wave-player')).not.toBe(player);
+    expect($('app-voice-wave-player')).toBe(player);
+    expect(instance().voice()?.sound_url).toBe('/v2.wav');
+    expect(instance().playing()).toBe(false);
+    expect(audio.last.released).toBe(true);
   });
 
   it('redraws fields that the host changes in place on its record from an event', async () => {

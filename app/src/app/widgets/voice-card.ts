@@ -180,7 +180,10 @@ export class VoiceCard {
 
   private readonly player = viewChild(VoiceWavePlayer);
 
-  /** The player keeps its record (and so its account) while the sound stays the same. */
+  /**
+   * The player keeps its record (and so its account) while the sound stays the same; it starts again from
+   * nothing when given another sound, so a card reused for another voice keeps its player.
+   */
   protected readonly sound = computed(
     () => {
       const voice = this.voice();
@@ -188,11 +191,6 @@ export class VoiceCard {
     },
     { equal: sameSound },
   );
-  /** One entry per sound address: a new address makes a new player. */
-  protected readonly sounds = computed(() => {
-    const sound = this.sound();
-    return sound ? [sound] : [];
-  });
 
   protected readonly levelColours = LEVEL_COLOURS;
   protected readonly formatTimeAgo = formatTimeAgo;

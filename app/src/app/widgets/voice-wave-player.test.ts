@@ -67,6 +67,42 @@ describe('VoiceWavePlayer', () => {
     expect(player.playInfo()).toEqual(freshPlayInfo());
   });
 
+  it('stops, lets go of and forgets the sound of a recording it is no longer given', async () => {
+    const { fixture, player, audio, reports, playedBars, start } = setup();
+    const sound = await start();
+    sound.resolvePlay();
+    sound.start(10);
+    sound.moveTo(5);
+    expect(playedBars()).toBe(12);
+    const before = reports.length;
+
+    fixture.componentRef.setInput('voice', { sound_url: '/a.wav', sound_length: 10 });
+    fixture.detectChanges();
+    expect(sound.paused || sound.released).toBe(false);
+
+    fixture.componentRef.setInput('voice', { sound_url: '/b.wav', sound_length: 3 });
+    expect(playedBars()).toBe(0);
+    expect(sound.paused && sound.released).toBe(true);
+    expect(player.playing() || player.loading()).toBe(false);
+    expect(player.lengthLabel()).toBe('0:03');
+    // The old sound's late events and the stop speak for no recording.
+    sound.moveTo(6);
+    sound.end();
+    expect(reports).toHaveLength(before);
+    expect(player.progress()).toBe(0);
+
+    // A start asked for just before the change does not play the old address.
+    player.togglePlay();
+    fixture.componentRef.setInput('voice', { sound_url: '/c.wav' });
+    fixture.detectChanges();
+    await nextTask();
+    expect(audio.opened.map((a) => a.url)).toEqual(['/a.wav']);
+    expect(player.loading()).toBe(false);
+
+    const next = await start();
+    expect(next.url).toBe('/c.wav');
+  });
+
   it('shows the spinner first and plays nothing when stopped before the start runs', async () => {
     const { fixture, player, audio, reports, el } = setup();
     player.togglePlay();

@@ -5,9 +5,11 @@ import {
   inject,
   input,
   linkedSignal,
+  OnChanges,
   OnDestroy,
   output,
   signal,
+  SimpleChanges,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -51,7 +53,7 @@ function hasText(text: string | null | undefined): boolean {
     '(click)': '$event.stopPropagation()',
   },
 })
-export class VoiceWavePlayer implements OnDestroy {
+export class VoiceWavePlayer implements OnChanges, OnDestroy {
   private readonly audioPlayer = inject(AudioPlayer);
   private readonly shareService = inject(ShareService);
 
@@ -96,6 +98,15 @@ export class VoiceWavePlayer implements OnDestroy {
   protected readonly canShare = computed(
     () => hasText(this.shareUrl()) && hasText(this.shareText()),
   );
+
+  /** Another recording (another sound address) starts from nothing: a list may reuse the player for it. */
+  ngOnChanges(changes: SimpleChanges): void {
+    const change = changes['voice'];
+    if (!change || change.firstChange) return;
+    const before = (change.previousValue as PlayerVoice | null)?.sound_url;
+    const now = (change.currentValue as PlayerVoice | null)?.sound_url;
+    if (before !== now) this.reset();
+  }
 
   ngOnDestroy(): void {
     this.report();
@@ -226,6 +237,20 @@ export class VoiceWavePlayer implements OnDestroy {
     this.playInfo.update(account.failed);
     this.report();
     this.drop();
+  }
+
+  /**
+   * Stops and lets go of the sound of the previous recording, without accounting for it: its account was
+   * replaced with the new recording's, and reports now speak for the new one.
+   */
+  private reset(): void {
+    this.pendingPlay = false;
+    this.audio?.pause();
+    this.drop();
+    this.loading.set(false);
+    this.playing.set(false);
+    this.progress.set(0);
+    this.durationSec.set(0);
   }
 
   /** Lets go of the held sound without accounting for it. */

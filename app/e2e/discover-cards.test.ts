@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openAs, register } from './profile-helpers';
+
+interface Listed {
+  id: number;
+  dialect?: { province?: string } | null;
+  sound_url?: string;
+}
+
+/** Picks a province in the discover tab's panel by its short name. */
+async function pickProvince(page: Page, short: string) {
+  const screen = page.locator('app-browse-location');
+  await screen.locator('.province-button').click();
+  await screen.locator('app-province-selector .pill', { hasText: short }).click();
+  await expect(screen.locator('.province-panel')).toHaveCount(0);
+}
+
+test('cards reused after a province switch stop the old sound, and their votes and comments go to the new recordings', async ({
+  page,
+  request,
+}) => {
+  const account = await register(request, 'dc');
+  // Sounds play from elements outside the document: keep every one that was started.
+  await page.addInitScript(() => {
+    const started: HTMLMediaElement[] = [];
+    (window as unknown as { started: HTMLMediaElement[] }).started = started;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      started.push(this);
+      return play.call(this);
+    };
+  });
+  const playing = () =>
+    page.evaluate(() =>
+      (window as unknown as { started: HTMLMediaElement[] }).started
+        .filter((a) => !a.paused)
+        .map((a) => a.src),
+    );
+  const recent = page.waitForResponse((r) => r.url().includes('/json/voices/recent/'));
+  await openAs(page, account, '/fq/browse-location');
+  const listed = ((await (await recent).json()) as { voices: Listed[] }).voices;
+  const cards = page.locator('app-browse-location app-voice-card');
+  await expect(cards.first()).toBeVisible();
+
+  const first = await cards.first().elementHandle();
+  const player = cards.first().locator('app-voice-wave-player');
+  await player.getByRole('button', { name: '播放' }).click();
+  await expect(player).toHaveClass(/playing/, { timeout: 5000 });
+
+  await pickProvince(page, '沪');
+  await expect(cards.first()).toContainText('上海');
+  // The same card, now showing another recording, with its player stopped and at the start.
+  expect(await cards.first().evaluate((card, before) => card === before, first)).toBe(true);
+  await expect(player).not.toHaveClass(/playing/);
+  await expect(player.getByRole('button', { name: '播放' })).toBeEnabled();
+  expect(await playing()).toEqual([]);
+
+  const expected = listed.filter((v) => v.dialect?.province === '上海市').map((v) => v.id);
+  const second = cards.nth(1);
+  const vote = page.waitForRequest((r) => /\/json\/voice\/\d+\/vote\//.test(r.url()));
+  await second.getByRole('button', { name: '顶' }).click();
+  expect((await vote).url()).toContain(`/json/voice/${expected[1]}/vote/`);
+
+  const details = page.waitForRequest((r) =>
+    /\/json\/voice\/\d+\/$/.test(new URL(r.url()).pathname),
+  );
+  await second.getByRole('button', { name: '评论' }).click();
+  expect(new URL((await details).url()).pathname).toContain(`/json/voice/${expected[1]}/`);
+  await expect(second.locator('app-voice-comments')).toBeVisible();
+  await expect(cards.first().locator('app-voice-comments')).toHaveCount(0);
+
+  await player.getByRole('button', { name: '播放' }).click();
+  await expect(player).toHaveClass(/playing/, { timeout: 5000 });
+  const src = await playing();
+  const sound = listed.find((v) => v.id === expected[0])?.sound_url ?? '';
+  expect(src).toHaveLength(1);
+  expect(decodeURI(src[0])).toContain(sound);
+});
