@@ -53,6 +53,7 @@ import { ColorForNamePipe } from '../../widgets/colours';
 import { ShareService } from '../../widgets/share.service';
 import { VoiceCard } from '../../widgets/voice-card';
 import { CommentSubmission, VoiceComments } from '../../widgets/voice-comments';
+import { SentenceLibrary } from '../sentence-library';
 import {
   basePathOf,
   highlightFirst,
@@ -107,6 +108,7 @@ export class SentencePage {
   private readonly shareService = inject(ShareService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly library = inject(SentenceLibrary);
 
   readonly sentenceId = signal(0);
   readonly highlightVoiceId = signal<number | null>(null);
@@ -310,6 +312,7 @@ export class SentencePage {
     await this.misc.confirm('删除句子', '真的要删除您创建的句子么？');
     try {
       await this.sentencesApi.delete(this.sentenceId());
+      this.library.remove(this.sentenceId());
     } catch (e) {
       console.log('Delete sentence failed', e);
       const reason = (e as { reason?: unknown } | null)?.reason;
