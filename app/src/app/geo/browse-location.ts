@@ -11,13 +11,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { caretDown, earthOutline, locationOutline } from 'ionicons/icons';
-import type { Comment, Dialect, StorageReply, Voice, VoiceReply } from '@fq/contract/records';
+import type { Dialect, Voice } from '@fq/contract/records';
 import { VoiceRecorder } from '../recording/voice-recorder';
 import { AccountNav } from '../server/account-nav';
 import { AccountService } from '../server/account.service';
-import { nextVote, postFailureText } from '../server/api-helpers';
 import { DialectsApi } from '../server/dialects-api';
 import { UsersApi } from '../server/users-api';
+import { VoiceCardActions } from '../server/voice-card-actions';
 import { VoicesApi } from '../server/voices-api';
 import { FqMisc } from '../services/fq-misc';
 import { AbuseReport } from '../widgets/abuse-report';
@@ -80,12 +80,17 @@ export class BrowseLocation {
   readonly displayCount = signal(DISCOVER_PAGE);
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
-  readonly expandedVoiceDetails = signal<VoiceReply | null>(null);
+  private readonly cardActions = new VoiceCardActions({
+    moderation: this.abuse,
+    updateVoice: (id, fields) => this.updateVoice(id, fields),
+    removeVoice: (id) => this.removeVoice(id),
+  });
+  readonly expandedVoiceDetails = this.cardActions.details;
   /** The recording whose comments are open or being fetched. */
-  readonly commentsFor = signal<number | null>(null);
-  readonly commentsLoading = signal(false);
-  readonly commentSubmitting = signal(false);
-  readonly commentFormResetCounter = signal(0);
+  readonly commentsFor = this.cardActions.commentsFor;
+  readonly commentsLoading = this.cardActions.loading;
+  readonly commentSubmitting = this.cardActions.submitting;
+  readonly commentFormResetCounter = this.cardActions.resetCounter;
   readonly loggedIn = signal(false);
 
   // What the server gave; the block list narrows it as it changes (a block from a report takes effect at once).
@@ -102,7 +107,9 @@ export class BrowseLocation {
       (v) => !this.abuse.isBlocked(v.uploader?.username ?? this.fetchedUser()),
     ),
   );
-  readonly openComments = computed(() => this.unblocked(this.expandedVoiceDetails()?.comments));
+  readonly openComments = computed(() =>
+    this.cardActions.visible(this.expandedVoiceDetails()?.comments),
+  );
 
   private readonly filtered = computed(() =>
     voicesIn(this.allVoices(), this.selectedProvinceName()),
@@ -126,7 +133,6 @@ export class BrowseLocation {
   /** Which fetch is the current one; replies of older ones are dropped. */
   private recentRequest = 0;
   private userRequest = 0;
-  private commentsRequest = 0;
 
   constructor() {
     addIcons({ caretDown, earthOutline, locationOutline });
@@ -262,139 +268,48 @@ export class BrowseLocation {
   }
 
   async toggleComments(voice: Voice): Promise<void> {
-    if (this.commentsFor() === voice.id) {
-      this.closeComments();
-      return;
-    }
-    this.closeComments();
-    const request = this.commentsRequest;
-    this.commentsFor.set(voice.id);
-    this.commentsLoading.set(true);
-    try {
-      const reply = await this.voicesApi.get(voice.id);
-      if (request !== this.commentsRequest) return;
-      if (reply) this.expandedVoiceDetails.set(reply);
-      else this.commentsFor.set(null);
-    } catch (e) {
-      if (request !== this.commentsRequest) return;
-      console.log('Comments failed to load', e);
-      this.commentsFor.set(null);
-      void this.misc.alert('加载评论失败');
-    } finally {
-      if (request === this.commentsRequest) this.commentsLoading.set(false);
-    }
+    if (this.commentsFor() === voice.id) this.closeComments();
+    else await this.cardActions.open(voice);
   }
 
   closeComments(): void {
-    this.commentsRequest++;
-    this.commentsFor.set(null);
-    this.expandedVoiceDetails.set(null);
-    this.commentsLoading.set(false);
+    this.cardActions.close();
   }
 
-  async vote(voice: Voice, pressed: 'U' | 'D'): Promise<void> {
-    if ((await this.accountNav.loginRequiredPromise('投票')) !== true) return;
-    const vote = nextVote(voice.user_vote?.vote, pressed);
-    try {
-      const reply = await this.voicesApi.vote(voice.id, vote);
-      if (!reply) return;
-      this.updateVoice(voice.id, { votes: reply.votes, user_vote: { vote: vote || null } });
-    } catch (e) {
-      console.log('Vote failed', e);
-      void this.misc.toast('操作失败');
-    }
+  vote(voice: Voice, pressed: 'U' | 'D'): Promise<void> {
+    return this.cardActions.vote(voice, pressed);
   }
 
   async submitComment(comment: CommentSubmission): Promise<void> {
     const open = this.expandedVoiceDetails();
-    if (!open) return;
-    const text = comment.text.trim();
-    if (!text && !comment.blob) return;
-    if (!(await this.account.loggedIn())) {
-      void this.misc.alert('请先登录后留言');
-      return;
-    }
-    this.commentSubmitting.set(true);
-    try {
-      let recorderResponse: StorageReply | null = null;
-      if (comment.blob) {
-        const tokens = await this.voicesApi.getUploadToken(false);
-        if (!tokens) return;
-        recorderResponse = await this.voicesApi.uploadAudioBlob(
-          tokens.token,
-          comment.blob,
-          (progress) => void this.misc.toast(progress),
-        );
-      }
-      const reply = await this.voicesApi.postComment(open.voice.id, { text, recorderResponse });
-      if (!reply) return;
-      this.showComments(open.voice.id, reply.comments);
-      this.commentFormResetCounter.update((n) => n + 1);
-      void this.misc.toast('已发布');
-    } catch (e) {
-      console.log('Comment failed', e);
-      void this.misc.alert('发布失败：' + postFailureText(e));
-    } finally {
-      this.commentSubmitting.set(false);
-    }
+    if (open) await this.cardActions.submit(open.voice.id, comment);
   }
 
-  async deleteComment(commentId: number): Promise<void> {
-    await this.misc.confirm('删除评论', '确定要删除您的评论么？');
-    const open = this.expandedVoiceDetails();
-    try {
-      const reply = await this.voicesApi.deleteComment(commentId);
-      if (!reply) return;
-      if (open) this.showComments(open.voice.id, reply.comments);
-      void this.misc.toast('已删除');
-    } catch (e) {
-      console.log('Comment deletion failed', e);
-      void this.misc.toast('删除失败');
-    }
+  deleteComment(commentId: number): Promise<void> {
+    return this.cardActions.deleteComment(commentId);
   }
 
-  async deleteVoice(voice: Voice): Promise<void> {
-    if (voice.owned_by_viewer !== true) return;
-    await this.misc.confirm('删除', '确定要删除已发布的声音吗？该操作不可恢复。');
-    try {
-      await this.voicesApi.deleteVoice(voice);
-    } catch (e) {
-      console.log('Recording deletion failed', e);
-      void this.misc.toast('删除失败');
-      return;
-    }
-    if (this.isExpanded(voice)) this.closeComments();
-    const without = (list: Voice[]) => list.filter((v) => v.id !== voice.id);
+  deleteVoice(voice: Voice): Promise<void> {
+    return this.cardActions.deleteVoice(voice);
+  }
+
+  reportVoice(voice: Voice, event?: Event): void {
+    this.cardActions.reportVoice(voice, event);
+  }
+
+  reportComment(commentId: number): void {
+    this.cardActions.reportComment(commentId);
+  }
+
+  protected readonly trackVoice = (_: number, voice: Voice) => voice.id;
+
+  private removeVoice(id: number): void {
+    const without = (list: Voice[]) => list.filter((v) => v.id !== id);
     if (this.selectedUserId() !== null) this.fetchedUserVoices.update(without);
     else {
       this.fetchedVoices.update(without);
       this.fetchedForSelector.update(without);
     }
-    void this.misc.toast('删除成功');
-  }
-
-  reportVoice(voice: Voice, event?: Event): void {
-    event?.stopPropagation();
-    void this.abuse.report('V', voice.id);
-  }
-
-  reportComment(commentId: number): void {
-    void this.abuse.report('C', commentId);
-  }
-
-  protected readonly trackVoice = (_: number, voice: Voice) => voice.id;
-
-  private unblocked(comments: Comment[] | undefined): Comment[] {
-    return (comments ?? []).filter((c) => !this.abuse.isBlocked(c.user?.username));
-  }
-
-  /** The reply's comments for the open recording, and its comment count on the card. */
-  private showComments(voiceId: number, comments: Comment[] | undefined): void {
-    const list = this.unblocked(comments);
-    const open = this.expandedVoiceDetails();
-    if (open?.voice.id === voiceId)
-      this.expandedVoiceDetails.set({ ...open, comments: comments ?? [] });
-    this.updateVoice(voiceId, { comments_count: list.length });
   }
 
   private updateVoice(id: number, fields: Partial<Voice>): void {

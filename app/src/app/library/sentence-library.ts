@@ -32,6 +32,11 @@ export class SentenceLibrary {
     return reply;
   }
 
+  /** Drops a sentence the server has deleted, so that the list and the search no longer offer it. */
+  remove(id: number): void {
+    this.list.update((list) => list.filter((s) => s.id !== id));
+  }
+
   private add(sentence: Sentence): void {
     this.list.update((list) =>
       list.some((s) => s.id === sentence.id) ? list : [...list, sentence],

@@ -17,6 +17,7 @@ import { AbuseReport } from '../../widgets/abuse-report';
 import { ShareService } from '../../widgets/share.service';
 import { FakeAudioPlayer } from '../../widgets/testing/fake-audio-player';
 import { VoiceCard } from '../../widgets/voice-card';
+import { SentenceLibrary } from '../sentence-library';
 import { AUTO_PLAY_NOTICE, SentencePage } from './sentence';
 
 const voice = (id: number, username = `u${id}`): Voice => ({
@@ -315,8 +316,14 @@ describe('SentencePage', () => {
     empty.fakes.sentences.delete.mockRejectedValueOnce({ success: false, reason: '已有录音' });
     await empty.screen.deleteSentence();
     expect(empty.fakes.misc.alert).toHaveBeenCalledWith('已有录音');
+    const library = TestBed.inject(SentenceLibrary);
+    Object.assign(empty.fakes.sentences, {
+      all: async () => [sentenceOf([]), sentenceOf([], { id: 13 })],
+    });
+    await library.load();
     await empty.screen.deleteSentence();
     expect(empty.fakes.nav.navigateBack).toHaveBeenCalledWith('/fq/misc', { replaceUrl: true });
+    expect(library.sentences().map((s) => s.id)).toEqual([13]);
   });
 
   it('removes a deleted recording and shares the sentence text with its link', async () => {

@@ -38,14 +38,14 @@ import {
   thumbsUpOutline,
   trashOutline,
 } from 'ionicons/icons';
-import type { Comment, Sentence, StorageReply, Voice, VoiceReply } from '@fq/contract/records';
+import type { Sentence, Voice } from '@fq/contract/records';
 import { ProvinceSelector } from '../../geo/province-selector';
 import { VoiceRecorder } from '../../recording/voice-recorder';
 import { AccountNav } from '../../server/account-nav';
 import { nextVote, postFailureText } from '../../server/api-helpers';
 import { AccountService } from '../../server/account.service';
 import { SentencesApi } from '../../server/sentences-api';
-import { VoicesApi } from '../../server/voices-api';
+import { VoiceCardActions } from '../../server/voice-card-actions';
 import { AnalyticsService } from '../../services/analytics.service';
 import { FqMisc } from '../../services/fq-misc';
 import { AbuseReport } from '../../widgets/abuse-report';
@@ -53,6 +53,7 @@ import { ColorForNamePipe } from '../../widgets/colours';
 import { ShareService } from '../../widgets/share.service';
 import { VoiceCard } from '../../widgets/voice-card';
 import { CommentSubmission, VoiceComments } from '../../widgets/voice-comments';
+import { SentenceLibrary } from '../sentence-library';
 import {
   basePathOf,
   highlightFirst,
@@ -99,7 +100,6 @@ export { nextVote, postFailureText };
 })
 export class SentencePage {
   private readonly sentencesApi = inject(SentencesApi);
-  private readonly voicesApi = inject(VoicesApi);
   private readonly account = inject(AccountService);
   private readonly accountNav = inject(AccountNav);
   private readonly misc = inject(FqMisc);
@@ -108,6 +108,7 @@ export class SentencePage {
   private readonly shareService = inject(ShareService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly library = inject(SentenceLibrary);
 
   readonly sentenceId = signal(0);
   readonly highlightVoiceId = signal<number | null>(null);
@@ -116,12 +117,20 @@ export class SentencePage {
   readonly error = signal<string | null>(null);
   readonly showVoicesCount = signal(VOICES_PAGE);
   readonly selectedProvince = signal<string | null>(null);
-  readonly expandedVoiceDetails = signal<VoiceReply | null>(null);
-  readonly commentsLoading = signal(false);
+  private readonly cardActions = new VoiceCardActions({
+    moderation: this.abuse,
+    updateVoice: (id, fields) => this.updateVoice(id, fields),
+    removeVoice: (id) =>
+      this.sentence.update((s) =>
+        s ? { ...s, voices: (s.voices ?? []).filter((v) => v.id !== id) } : s,
+      ),
+  });
+  readonly expandedVoiceDetails = this.cardActions.details;
+  readonly commentsLoading = this.cardActions.loading;
   /** The recording whose comments are open or being fetched. */
-  readonly commentsFor = signal<number | null>(null);
-  readonly commentSubmitting = signal(false);
-  readonly commentFormResetCounter = signal(0);
+  readonly commentsFor = this.cardActions.commentsFor;
+  readonly commentSubmitting = this.cardActions.submitting;
+  readonly commentFormResetCounter = this.cardActions.resetCounter;
   readonly loggedIn = signal(false);
   /** How many recordings continuous playback has started one after another. */
   autoPlayedContinuous = 0;
@@ -148,8 +157,6 @@ export class SentencePage {
   private readonly cards = viewChildren(VoiceCard);
   private readonly url = this.router.url;
   private readonly fromMap: boolean;
-  /** Which fetch of comments is the current one; replies of older ones are dropped. */
-  private commentsRequest = 0;
   private loadRequest = 0;
 
   protected readonly freeRecordingPrompt = FREE_RECORDING_PROMPT;
@@ -255,84 +262,21 @@ export class SentencePage {
   }
 
   async toggleComments(voice: Voice): Promise<void> {
-    if (this.isExpanded(voice)) {
-      this.closeComments();
-      return;
-    }
-    this.closeComments();
-    const request = this.commentsRequest;
-    this.commentsFor.set(voice.id);
-    this.commentsLoading.set(true);
-    try {
-      const reply = await this.voicesApi.get(voice.id);
-      if (request !== this.commentsRequest) return;
-      if (reply) this.expandedVoiceDetails.set(this.withoutBlocked(reply));
-      else this.commentsFor.set(null);
-    } catch (e) {
-      if (request !== this.commentsRequest) return;
-      this.commentsFor.set(null);
-      console.log('Load comments failed', e);
-      void this.misc.alert('加载评论失败');
-    } finally {
-      if (request === this.commentsRequest) this.commentsLoading.set(false);
-    }
+    if (this.isExpanded(voice)) this.closeComments();
+    else await this.cardActions.open(voice);
   }
 
   closeComments(): void {
-    this.commentsRequest++;
-    this.commentsFor.set(null);
-    this.expandedVoiceDetails.set(null);
-    this.commentsLoading.set(false);
+    this.cardActions.close();
   }
 
   async submitComment(comment: CommentSubmission): Promise<void> {
     const open = this.expandedVoiceDetails();
-    if (!open) return;
-    if (!comment.blob && !comment.text.trim()) return;
-    if (!(await this.account.loggedIn())) {
-      void this.misc.alert('请先登录后留言');
-      return;
-    }
-    this.commentSubmitting.set(true);
-    try {
-      let recorderResponse: StorageReply | null = null;
-      if (comment.blob) {
-        const tokens = await this.voicesApi.getUploadToken(false);
-        if (!tokens) return;
-        recorderResponse = await this.voicesApi.uploadAudioBlob(
-          tokens.token,
-          comment.blob,
-          (text) => void this.misc.toast(text),
-        );
-      }
-      const reply = await this.voicesApi.postComment(open.voice.id, {
-        text: comment.text.trim(),
-        recorderResponse,
-      });
-      if (!reply) return;
-      this.showComments(open.voice.id, reply.comments);
-      this.commentFormResetCounter.update((n) => n + 1);
-      void this.misc.toast('已发布');
-    } catch (e) {
-      console.log('Post comment failed', e);
-      void this.misc.alert('发布失败：' + postFailureText(e));
-    } finally {
-      this.commentSubmitting.set(false);
-    }
+    if (open) await this.cardActions.submit(open.voice.id, comment);
   }
 
-  async deleteComment(commentId: number): Promise<void> {
-    await this.misc.confirm('删除评论', '确定要删除您的评论么？');
-    const open = this.expandedVoiceDetails();
-    try {
-      const reply = await this.voicesApi.deleteComment(commentId);
-      if (!reply) return;
-      if (open) this.showComments(open.voice.id, reply.comments);
-      void this.misc.toast('已删除');
-    } catch (e) {
-      console.log('Delete comment failed', e);
-      void this.misc.toast('删除失败');
-    }
+  deleteComment(commentId: number): Promise<void> {
+    return this.cardActions.deleteComment(commentId);
   }
 
   async voteSentence(pressed: 'U' | 'D'): Promise<void> {
@@ -354,17 +298,8 @@ export class SentencePage {
     }
   }
 
-  async voteVoice(voice: Voice, pressed: 'U' | 'D'): Promise<void> {
-    if ((await this.accountNav.loginRequiredPromise('投票')) !== true) return;
-    const vote = nextVote(voice.user_vote?.vote, pressed);
-    try {
-      const reply = await this.voicesApi.vote(voice.id, vote);
-      if (!reply) return;
-      this.updateVoice(voice.id, { votes: reply.votes, user_vote: { vote: vote || null } });
-    } catch (e) {
-      console.log('Vote failed', e);
-      void this.misc.toast('操作失败');
-    }
+  voteVoice(voice: Voice, pressed: 'U' | 'D'): Promise<void> {
+    return this.cardActions.vote(voice, pressed);
   }
 
   mayDeleteSentence(): boolean {
@@ -377,6 +312,7 @@ export class SentencePage {
     await this.misc.confirm('删除句子', '真的要删除您创建的句子么？');
     try {
       await this.sentencesApi.delete(this.sentenceId());
+      this.library.remove(this.sentenceId());
     } catch (e) {
       console.log('Delete sentence failed', e);
       const reason = (e as { reason?: unknown } | null)?.reason;
@@ -387,21 +323,8 @@ export class SentencePage {
     void this.nav.navigateBack(this.basePath, { replaceUrl: true });
   }
 
-  async deleteVoice(voice: Voice): Promise<void> {
-    if (voice.owned_by_viewer !== true) return;
-    await this.misc.confirm('删除', '确定要删除已发布的声音吗？该操作不可恢复。');
-    try {
-      await this.voicesApi.deleteVoice(voice);
-    } catch (e) {
-      console.log('Delete voice failed', e);
-      void this.misc.toast('删除失败');
-      return;
-    }
-    if (this.isExpanded(voice)) this.closeComments();
-    this.sentence.update((s) =>
-      s ? { ...s, voices: (s.voices ?? []).filter((v) => v.id !== voice.id) } : s,
-    );
-    void this.misc.toast('删除成功');
+  deleteVoice(voice: Voice): Promise<void> {
+    return this.cardActions.deleteVoice(voice);
   }
 
   reportSentence(): void {
@@ -410,12 +333,11 @@ export class SentencePage {
   }
 
   reportVoice(voice: Voice, event?: Event): void {
-    event?.stopPropagation();
-    void this.abuse.report('V', voice.id);
+    this.cardActions.reportVoice(voice, event);
   }
 
   reportComment(commentId: number): void {
-    void this.abuse.report('C', commentId);
+    this.cardActions.reportComment(commentId);
   }
 
   openProfile(name: string): void {
@@ -454,22 +376,6 @@ export class SentencePage {
     if (!sentence?.text) return;
     const link = sentence.full_url || (typeof location === 'undefined' ? '' : location.href);
     void this.shareService.share(sentenceShareText(sentence.text), link);
-  }
-
-  private withoutBlocked(reply: VoiceReply): VoiceReply {
-    return {
-      ...reply,
-      comments: (reply.comments ?? []).filter((c) => !this.abuse.isBlocked(c.user?.username)),
-    };
-  }
-
-  /** The reply's comments for the open recording, and its comment count on the card. */
-  private showComments(voiceId: number, comments: Comment[] | undefined): void {
-    const list = comments ?? [];
-    const open = this.expandedVoiceDetails();
-    if (open?.voice.id === voiceId)
-      this.expandedVoiceDetails.set(this.withoutBlocked({ ...open, comments: list }));
-    this.updateVoice(voiceId, { comments_count: list.length });
   }
 
   private updateVoice(id: number, fields: Partial<Voice>): void {

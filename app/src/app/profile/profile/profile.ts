@@ -38,11 +38,9 @@ import {
 } from 'ionicons/icons';
 import type { GuessGame, VoicePlacement } from '@fq/contract/game-records';
 import type {
-  Comment,
   Dialect,
   ProfileKey,
   SocialLink,
-  StorageReply,
   UserProfile,
   Voice,
   VoiceReply,
@@ -56,7 +54,7 @@ import type { GuessResultModalResult } from '../../game/guess-result-view';
 import { LocationPicker } from '../../geo/location-picker';
 import { VoiceRecorder } from '../../recording/voice-recorder';
 import { AccountNav } from '../../server/account-nav';
-import { postFailureText } from '../../server/api-helpers';
+import { VoiceCardActions } from '../../server/voice-card-actions';
 import { FqMisc } from '../../services/fq-misc';
 import { AbuseReport } from '../../widgets/abuse-report';
 import { ShowStaticMapPipe } from '../../widgets/static-map';
@@ -146,14 +144,25 @@ export class Profile {
   readonly qqToggle = signal(false);
   readonly loggedIn = signal(false);
 
+  private readonly cardActions = new VoiceCardActions({
+    moderation: this.abuse,
+    updateVoice: (id, fields) => this.updateVoice(id, fields),
+    removeVoice: (id) =>
+      this.profile.update((p) => (p ? { ...p, voices: p.voices?.filter((v) => v.id !== id) } : p)),
+    commentsShown: (id, comments) => {
+      const entry = this.expandedRepliesMap().get(id);
+      if (entry)
+        this.expandedRepliesMap.update((map) => new Map(map).set(id, { ...entry, comments }));
+    },
+  });
   /** The open discussion (outside the own replies tab: the only one; on it: the one last chosen). */
-  readonly expandedVoiceDetails = signal<VoiceReply | null>(null);
+  readonly expandedVoiceDetails = this.cardActions.details;
   /** Own replies tab: the discussion of every commented recording, by voice id. */
   readonly expandedRepliesMap = signal<ReadonlyMap<number, VoiceReply>>(new Map());
-  readonly commentsLoading = signal(false);
+  readonly commentsLoading = this.cardActions.loading;
   readonly repliesLoading = signal(false);
-  readonly commentSubmitting = signal(false);
-  readonly commentFormResetCounter = signal(0);
+  readonly commentSubmitting = this.cardActions.submitting;
+  readonly commentFormResetCounter = this.cardActions.resetCounter;
   /** Own recordings that were answered in games, by voice id. */
   readonly placements = signal<ReadonlyMap<number, VoicePlacement>>(new Map());
 
@@ -394,15 +403,6 @@ export class Profile {
 
   // ---- Discussions ----
 
-  /** Comments of blocked users never show. */
-  private visible(comments: readonly Comment[] | null | undefined): Comment[] {
-    return (comments ?? []).filter((c) => !this.abuse.isBlocked(c.user?.username));
-  }
-
-  private withVisible(details: VoiceReply): VoiceReply {
-    return { ...details, comments: this.visible(details.comments) };
-  }
-
   /** Whether the card's discussion is open, and its comments. */
   discussionOf(voice: Voice): VoiceReply | null {
     if (this.onReplies()) return this.expandedRepliesMap().get(voice.id) ?? null;
@@ -420,7 +420,7 @@ export class Profile {
     this.commentsLoading.set(true);
     try {
       const details = await this.voicesApi.get(voice.id);
-      if (details) this.expandedVoiceDetails.set(this.withVisible(details));
+      if (details) this.expandedVoiceDetails.set(this.cardActions.withVisible(details));
     } catch (e) {
       console.log('comments not loaded', e);
       await this.misc.alert('加载评论失败');
@@ -451,7 +451,7 @@ export class Profile {
       const map = new Map<number, VoiceReply>();
       voices.forEach((v, i) => {
         const details = all[i];
-        if (details) map.set(v.id, this.withVisible(details));
+        if (details) map.set(v.id, this.cardActions.withVisible(details));
       });
       this.expandedRepliesMap.set(map);
       const first = voices[0] && map.get(voices[0].id);
@@ -467,94 +467,34 @@ export class Profile {
     return this.submitCommentForVoice(voice.id, comment.text, comment.blob);
   }
 
-  async submitCommentForVoice(voiceId: number, text: string, audio: Blob | null): Promise<void> {
-    const trimmed = text.trim();
-    if (!trimmed && !audio) return;
-    if (!(await this.account.loggedIn())) {
-      await this.misc.alert('请先登录后留言');
-      return;
-    }
-    this.commentSubmitting.set(true);
-    try {
-      let recorderResponse: StorageReply | null = null;
-      if (audio) {
-        // A null reply ended the session, which the user has been told about.
-        const tokens = await this.voicesApi.getUploadToken(false);
-        if (!tokens) return;
-        recorderResponse = await this.voicesApi.uploadAudioBlob(
-          tokens.token,
-          audio,
-          (message) => void this.misc.toast(message),
-        );
-      }
-      const reply = await this.voicesApi.postComment(voiceId, { text: trimmed, recorderResponse });
-      if (!reply) return;
-      this.showComments(voiceId, reply.comments);
-      this.commentFormResetCounter.update((n) => n + 1);
-      void this.misc.toast('已发布');
-    } catch (e) {
-      console.log('comment not posted', e);
-      await this.misc.alert('发布失败：' + postFailureText(e));
-    } finally {
-      this.commentSubmitting.set(false);
-    }
+  submitCommentForVoice(voiceId: number, text: string, audio: Blob | null): Promise<void> {
+    return this.cardActions.submit(voiceId, { text, blob: audio });
   }
 
-  async deleteComment(voice: Voice, commentId: number): Promise<void> {
-    await this.misc.confirm('删除评论', '确定要删除您的评论么？');
-    try {
-      const reply = await this.voicesApi.deleteComment(commentId);
-      if (!reply) return;
-      this.showComments(voice.id, reply.comments);
-      void this.misc.toast('已删除');
-    } catch (e) {
-      console.log('comment not deleted', e);
-      void this.misc.toast('删除失败');
-    }
+  deleteComment(voice: Voice, commentId: number): Promise<void> {
+    return this.cardActions.deleteComment(commentId, voice.id);
   }
 
   /** The report button that another user's cards show. */
   reportVoice(voice: Voice): void {
-    void this.abuse.report('V', voice.id);
+    this.cardActions.reportVoice(voice);
   }
 
   reportComment(commentId: number): void {
-    void this.abuse.report('C', commentId);
+    this.cardActions.reportComment(commentId);
   }
 
-  /** A recording's new comments, wherever its discussion and its count are shown. */
-  private showComments(voiceId: number, comments: readonly Comment[]): void {
-    const shown = this.visible(comments);
-    const open = this.expandedVoiceDetails();
-    if (open?.voice.id === voiceId) this.expandedVoiceDetails.set({ ...open, comments: shown });
-    const entry = this.expandedRepliesMap().get(voiceId);
-    if (entry)
-      this.expandedRepliesMap.update((map) =>
-        new Map(map).set(voiceId, { ...entry, comments: shown }),
-      );
-    const count = (list: Voice[] | undefined) =>
-      list?.map((v) => (v.id === voiceId ? { ...v, comments_count: shown.length } : v));
+  deleteVoice(voice: Voice): Promise<void> {
+    return this.cardActions.deleteVoice(voice);
+  }
+
+  /** A recording's changed fields on both of the profile's lists. */
+  private updateVoice(id: number, fields: Partial<Voice>): void {
+    const update = (list: Voice[] | undefined) =>
+      list?.map((v) => (v.id === id ? { ...v, ...fields } : v));
     this.profile.update((p) =>
-      p ? { ...p, voices: count(p.voices), commented_voices: count(p.commented_voices) } : p,
+      p ? { ...p, voices: update(p.voices), commented_voices: update(p.commented_voices) } : p,
     );
-  }
-
-  async deleteVoice(voice: Voice): Promise<void> {
-    if (!voice.owned_by_viewer) return;
-    await this.misc.confirm('删除', '确定要删除已发布的声音吗？该操作不可恢复。');
-    try {
-      const reply = (await this.voicesApi.deleteVoice(voice)) as { success?: boolean } | null;
-      if (!reply) return;
-      if (reply.success === false) throw new Error('refused');
-      if (this.expandedVoiceDetails()?.voice.id === voice.id) this.expandedVoiceDetails.set(null);
-      this.profile.update((p) =>
-        p ? { ...p, voices: p.voices?.filter((v) => v.id !== voice.id) } : p,
-      );
-      void this.misc.toast('删除成功');
-    } catch (e) {
-      console.log('recording not deleted', e);
-      void this.misc.toast('删除失败');
-    }
   }
 
   goLogin(): void {

@@ -1,0 +1,90 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { Comment, Voice } from '@fq/contract/records';
+import { FqMisc } from '../services/fq-misc';
+import { AccountNav } from './account-nav';
+import { AccountService } from './account.service';
+import { VoiceCardActions } from './voice-card-actions';
+import { VoicesApi } from './voices-api';
+
+const voice = (id: number, extra: Partial<Voice> = {}) => ({ id, ...extra }) as Voice;
+const comment = (id: number, username: string) => ({ id, user: { username } }) as Comment;
+
+function setup() {
+  const voicesApi = {
+    get: vi.fn(async (id: number) => ({
+      voice: voice(id),
+      comments: [comment(1, '老王'), comment(2, '坏人')],
+    })),
+    vote: vi.fn(async () => ({ votes: 3 })),
+    deleteVoice: vi.fn(async (): Promise<unknown> => ({})),
+    deleteComment: vi.fn(async () => ({ comments: [comment(2, '坏人')] })),
+  };
+  const misc = {
+    toast: vi.fn(async () => undefined),
+    alert: vi.fn(async () => undefined),
+    confirm: vi.fn(async () => undefined),
+  };
+  const host = {
+    moderation: { isBlocked: (n?: string | null) => n === '坏人', report: vi.fn(async () => {}) },
+    updateVoice: vi.fn(),
+    removeVoice: vi.fn(),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: VoicesApi, useValue: voicesApi },
+      { provide: FqMisc, useValue: misc },
+      { provide: AccountService, useValue: { loggedIn: async () => true } },
+      { provide: AccountNav, useValue: { loginRequiredPromise: async () => true } },
+    ],
+  });
+  const actions = runInInjectionContext(TestBed.inject(Injector), () => new VoiceCardActions(host));
+  return { actions, voicesApi, misc, host };
+}
+
+describe('VoiceCardActions', () => {
+  it('withdraws a vote pressed again and puts the new count on the card', async () => {
+    const { actions, voicesApi, host } = setup();
+    await actions.vote(voice(5, { user_vote: { vote: 'U' } }), 'U');
+    await actions.vote(voice(5), 'D');
+    expect(voicesApi.vote.mock.calls).toEqual([
+      [5, ''],
+      [5, 'D'],
+    ]);
+    expect(host.updateVoice).toHaveBeenLastCalledWith(5, { votes: 3, user_vote: { vote: 'D' } });
+  });
+
+  it('counts only the comments it shows after a deletion', async () => {
+    const { actions, host } = setup();
+    await actions.open(voice(5));
+    expect(actions.details()?.comments.map((c) => c.id)).toEqual([1]);
+    await actions.deleteComment(1);
+    expect(actions.details()?.comments).toEqual([]);
+    expect(host.updateVoice).toHaveBeenLastCalledWith(5, { comments_count: 0 });
+  });
+
+  it.each([
+    ['a lost session', null, null],
+    ['a refusal', { success: false }, '删除失败'],
+    ['a failure', new Error('offline'), '删除失败'],
+  ])('keeps an own recording after %s', async (_, reply, toast) => {
+    const { actions, voicesApi, misc, host } = setup();
+    await actions.open(voice(5));
+    if (reply instanceof Error) voicesApi.deleteVoice.mockRejectedValueOnce(reply);
+    else voicesApi.deleteVoice.mockResolvedValueOnce(reply);
+    await actions.deleteVoice(voice(5, { owned_by_viewer: true }));
+    expect(host.removeVoice).not.toHaveBeenCalled();
+    expect(actions.details()?.voice.id).toBe(5);
+    if (toast) expect(misc.toast).toHaveBeenLastCalledWith(toast);
+    else expect(misc.toast).not.toHaveBeenCalled();
+  });
+
+  it('removes a deleted own recording and closes its discussion', async () => {
+    const { actions, misc, host } = setup();
+    await actions.open(voice(5));
+    await actions.deleteVoice(voice(5, { owned_by_viewer: true }));
+    expect(host.removeVoice).toHaveBeenCalledWith(5);
+    expect(actions.details()).toBeNull();
+    expect(misc.toast).toHaveBeenLastCalledWith('删除成功');
+  });
+});
