@@ -61,14 +61,25 @@ export function serveClient(
 
 /**
  * Page script: `benchUntil(check)` resolves with the time at which `check` first holds after a DOM change (after
- * a forced layout); `benchFirstCards` is that time for the first 40 elements matching `cards`.
+ * a forced layout); `benchFirstCards` is that time for the first 40 elements matching `cards`. The forced layout
+ * includes the content of the `cards` in view, which `content-visibility: auto` would otherwise leave to the frame.
  */
 function installProbe(cards: string) {
+  const layOutInView = () => {
+    void document.documentElement.offsetHeight;
+    for (const card of document.querySelectorAll(cards)) {
+      const box = card.getBoundingClientRect();
+      if (box.bottom <= 0) continue;
+      if (box.top >= innerHeight) break;
+      const inside = card.getElementsByTagName('*');
+      void inside[inside.length - 1]?.getBoundingClientRect();
+    }
+  };
   const until = (check: () => boolean) =>
     new Promise<number>((resolve) => {
       const done = () => {
         if (!check()) return false;
-        void document.documentElement.offsetHeight;
+        layOutInView();
         resolve(performance.now());
         return true;
       };
