@@ -62,19 +62,27 @@ test('a stored recording plays to its end in a card, which reports playEnded wit
 }) => {
   await openWidgets(page, files);
   const card = page.locator('app-voice-card').first();
-  const bars = card.locator('.bar');
-  await expect(bars).toHaveCount(24);
+  const bars = card.locator('.bars');
+  // The 24 bars are the shapes of one element's mask.
+  const mask = await bars.evaluate((wave) => decodeURIComponent(getComputedStyle(wave).maskImage));
+  expect(mask.match(/<rect /g)).toHaveLength(24);
   await expect(card.locator('.length')).toHaveText('0:04');
   await card.locator('button.play').click();
   await expect(card.locator('app-voice-wave-player')).toHaveClass(/playing/, { timeout: 5000 });
-  await expect(card.locator('button.play ion-icon')).toHaveJSProperty('name', 'pause');
+  const button = card.getByRole('button', { name: '暂停' });
+  await expect(button).toBeVisible();
+  // The pause icon's two bars, drawn as the button's mask.
+  expect(
+    await button.evaluate((b) =>
+      getComputedStyle(b, '::before').maskImage.includes('M208 432h-48'),
+    ),
+  ).toBe(true);
   await expect(page.locator('.events li')).toHaveText(['playEnded 1'], { timeout: 15_000 });
   await expect(card.locator('app-voice-wave-player')).not.toHaveClass(/playing/);
-  await expect(card.locator('.bar.played')).toHaveCount(24);
-  const colours = await bars.evaluateAll((list) =>
-    list.map((bar) => getComputedStyle(bar).backgroundColor),
-  );
-  expect(new Set(colours)).toEqual(new Set(['rgb(233, 30, 140)']));
+  await expect(bars).toHaveAttribute('data-played', '24');
+  // Every bar in the played colour: the played colour reaches the wave's right end.
+  const fill = await bars.evaluate((wave) => getComputedStyle(wave).backgroundImage);
+  expect(fill).toMatch(/^linear-gradient\(to right, rgb\(233, 30, 140\) 100%, /);
 });
 
 test('the player reports start, length and end of a real sound, and a stop as paused', async ({
@@ -95,7 +103,7 @@ test('the player reports start, length and end of a real sound, and a stop as pa
   await page.waitForTimeout(700);
   await player.locator('button.play').click();
   await expect(page.locator('.reports li').last()).toHaveText(/^paused 4(\.\d+)? 1$/);
-  const played = await player.locator('.bar.played').count();
+  const played = Number(await player.locator('.bars').getAttribute('data-played'));
   expect(played).toBeGreaterThan(0);
   expect(played).toBeLessThan(24);
 });

@@ -149,7 +149,7 @@ test('a newcomer registers, sets up the account on the map, records a sentence a
   await expect(card).toHaveCount(1);
   await expect(card.locator('.place')).toContainText('汕头');
   await card.locator('app-voice-wave-player button.play').first().click();
-  await expect(card.locator('.bar.played').first()).toBeVisible({ timeout: 15_000 });
+  await expect(card.locator('.bars')).not.toHaveAttribute('data-played', '0', { timeout: 15_000 });
 });
 
 test('a free recording with a picture and a story appears under 随心录', async ({

@@ -96,10 +96,10 @@ test('a link to a recording shows it first, marked; its end starts the next with
   // The first ends, the second starts by itself.
   await expect(player(cards(page).nth(1))).toHaveClass(/playing/, { timeout: 15_000 });
   await expect(toast(page)).toHaveText(/自动播放已开启，如需关闭，请在“更多”中设置。/);
-  await expect(cards(page).first().locator('.bar.played')).toHaveCount(24);
+  await expect(cards(page).first().locator('.bars')).toHaveAttribute('data-played', '24');
   await expect(cards(page).nth(1).locator('.name')).toHaveText(first.uploader.username);
   await expect(player(cards(page).nth(1))).not.toHaveClass(/playing/, { timeout: 15_000 });
-  await expect(cards(page).nth(1).locator('.bar.played')).toHaveCount(24);
+  await expect(cards(page).nth(1).locator('.bars')).toHaveAttribute('data-played', '24');
 });
 
 test('continuous playback walks through every free recording under 随心录 and stops after the last', async ({
@@ -122,7 +122,7 @@ test('continuous playback walks through every free recording under 随心录 and
   for (let i = 0; i < count; i++) {
     const card = cards(page).nth(i);
     await card.scrollIntoViewIfNeeded();
-    await expect(card.locator('.bar.played')).toHaveCount(24, { timeout: 20_000 });
+    await expect(card.locator('.bars')).toHaveAttribute('data-played', '24', { timeout: 20_000 });
   }
   await expect(screen(page).locator('app-voice-wave-player.playing')).toHaveCount(0);
 });
@@ -329,7 +329,7 @@ micTest(
     await page.screenshot({ path: path.join(screenshots, 'spoken-comment.png') });
     await sound.locator('button.play').click();
     await expect(sound).toHaveClass(/playing/, { timeout: 5000 });
-    await expect(sound.locator('.bar.played')).toHaveCount(24, { timeout: 15_000 });
+    await expect(sound.locator('.bars')).toHaveAttribute('data-played', '24', { timeout: 15_000 });
     await expect(sound).not.toHaveClass(/playing/);
   },
 );

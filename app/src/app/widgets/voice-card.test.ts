@@ -221,8 +221,6 @@ const full: Voice = {
 describe('VoiceCard', () => {
   it('shows the speaker, place, texts, player and actions of a voice', () => {
     const { $, text, fixture } = setup(full);
-    const icon = (selector: string) =>
-      ($(`${selector} ion-icon`) as unknown as { name: string }).name;
     expect(text('.name')).toBe('amy');
     expect($('.gender')?.getAttribute('aria-label')).toBe('女');
     expect(text('.level')).toBe('3级');
@@ -233,8 +231,9 @@ describe('VoiceCard', () => {
     expect($('.asr-text')).toBeNull();
     expect($('.picture img')?.getAttribute('loading')).toBe('lazy');
     expect(text('.up')).toBe('4');
-    expect(icon('.up')).toBe('thumbs-up');
-    expect(icon('.down')).toBe('thumbs-down-outline');
+    // The filled thumb of the vote given, the outline of the other.
+    expect($('.up')?.classList).toContain('active');
+    expect($('.down')?.classList).not.toContain('active');
     expect(text('.comments')).toBe('2');
     expect($('.delete')).not.toBeNull();
     expect($('.date')).toBeNull();

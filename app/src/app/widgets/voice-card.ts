@@ -8,39 +8,12 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import {
-  chatbubbleOutline,
-  female,
-  flagOutline,
-  locationOutline,
-  male,
-  thumbsDown,
-  thumbsDownOutline,
-  thumbsUp,
-  thumbsUpOutline,
-  trashOutline,
-} from 'ionicons/icons';
 import type { Dialect, Voice } from '@fq/contract/records';
 import { FullscreenImageModal } from './fullscreen-image-modal';
 import { formatTimeAgo } from './time-ago';
 import { UserAvatar } from './user-avatar';
 import { PlayerVoice, VoiceWavePlayer } from './voice-wave-player';
-
-addIcons({
-  'chatbubble-outline': chatbubbleOutline,
-  female,
-  'flag-outline': flagOutline,
-  'location-outline': locationOutline,
-  male,
-  'thumbs-down': thumbsDown,
-  'thumbs-down-outline': thumbsDownOutline,
-  'thumbs-up': thumbsUp,
-  'thumbs-up-outline': thumbsUpOutline,
-  'trash-outline': trashOutline,
-});
 
 export const LEVEL_COLOURS: Readonly<Partial<Record<number, string>>> = {
   1: '#d4a5e8',
@@ -144,7 +117,7 @@ const sameSound = (a: PlayerVoice | null, b: PlayerVoice | null) =>
 /** One recording with its speaker, place, texts, picture, player and actions; every action goes to the host. */
 @Component({
   selector: 'app-voice-card',
-  imports: [IonIcon, UserAvatar, VoiceWavePlayer],
+  imports: [UserAvatar, VoiceWavePlayer],
   // Default change detection: the card reads the voice afresh on every pass, so a host that changes the
   // record's fields in place sees them at once.
   changeDetection: ChangeDetectionStrategy.Default,

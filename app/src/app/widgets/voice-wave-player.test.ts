@@ -35,7 +35,7 @@ function setup(
   const el: HTMLElement = fixture.nativeElement;
   const playedBars = () => {
     fixture.detectChanges();
-    return el.querySelectorAll('.bar.played').length;
+    return Number(el.querySelector<HTMLElement>('.bars')!.dataset['played']);
   };
   /** Presses play and lets the scheduled start run. */
   const start = async () => {
@@ -119,7 +119,7 @@ describe('VoiceWavePlayer', () => {
   });
 
   it('reports start and length, not progress, and a stop at 3.5 s of 10 s as paused with 8 bars played', async () => {
-    const { player, reports, playedBars, start } = setup({ sound_url: '/a.wav' });
+    const { player, reports, playedBars, start, el } = setup({ sound_url: '/a.wav' });
     const sound = await start();
     expect(sound.url).toBe('/a.wav');
     sound.resolvePlay();
@@ -149,6 +149,14 @@ describe('VoiceWavePlayer', () => {
     expect(player.playing()).toBe(false);
     expect(player.progress()).toBe(0.35);
     expect(playedBars()).toBe(8);
+    // The played colour ends in the gap after the eighth of the 24 bars (5 wide, 2 apart).
+    const wave = el.querySelector<HTMLElement>('.bars')!;
+    expect(wave.style.getPropertyValue('--played-to')).toBe(
+      `${Math.round((55 / 166) * 10000) / 100}%`,
+    );
+    expect(decodeURIComponent(wave.style.getPropertyValue('--wave')).match(/<rect /g)).toHaveLength(
+      24,
+    );
   });
 
   it('counts two plays to the end and raises playEnded each time', async () => {

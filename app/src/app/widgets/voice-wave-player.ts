@@ -11,10 +11,7 @@ import {
   signal,
   SimpleChanges,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
-import { pause, play, shareSocialOutline } from 'ionicons/icons';
 import { AudioHandle, AudioPlayer, isAbort } from '../platform/audio-player';
 import type { PlayInfo, Voice } from '@fq/contract/records';
 import * as account from '@fq/contract/play-info';
@@ -26,8 +23,23 @@ export type PlayerVoice = Pick<Voice, 'sound_url' | 'sound_length'> & {
 };
 
 const BAR_COUNT = 24;
+/** Width of a bar and of the gap after it, in the wave's drawing units (its height is 100). */
+const BAR_WIDTH = 5;
+const BAR_GAP = 2;
+const WAVE_WIDTH = BAR_COUNT * BAR_WIDTH + (BAR_COUNT - 1) * BAR_GAP;
 
-addIcons({ play, pause, 'share-social-outline': shareSocialOutline });
+/** The bars of the given heights (percent) as the mask of one element: one image instead of 24 elements. */
+function waveMask(heights: readonly number[]): string {
+  const bars = heights
+    .map((height, i) => {
+      const h = Math.round(height * 10) / 10;
+      const y = Math.round((100 - h) * 5) / 10;
+      return `<rect x='${i * (BAR_WIDTH + BAR_GAP)}' y='${y}' width='${BAR_WIDTH}' height='${h}' rx='2' ry='6'/>`;
+    })
+    .join('');
+  const svg = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 ${WAVE_WIDTH} 100' preserveAspectRatio='none'>${bars}</svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
 
 /** "m:ss" of whole seconds. */
 function minutesSeconds(seconds: number): string {
@@ -41,7 +53,7 @@ function hasText(text: string | null | undefined): boolean {
 /** Plays one recording, keeps its listening account and reports it to the host. */
 @Component({
   selector: 'app-voice-wave-player',
-  imports: [IonIcon, IonSpinner],
+  imports: [IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './voice-wave-player.html',
   styleUrl: './voice-wave-player.scss',
@@ -80,12 +92,19 @@ export class VoiceWavePlayer implements OnChanges, OnDestroy {
   private pendingPlay = false;
   private audio: AudioHandle | null = null;
 
-  protected readonly bars = computed(() =>
-    this.barHeights.map((height, i) => ({
-      height,
-      played: (i + 1) / BAR_COUNT <= this.progress(),
-    })),
+  protected readonly wave = waveMask(this.barHeights);
+  /** Bars whose whole length lies within the progress. */
+  readonly playedBars = computed(() =>
+    Math.min(BAR_COUNT, Math.floor(this.progress() * BAR_COUNT + 1e-9)),
   );
+  /** Where the played colour ends: in the gap after the last played bar. */
+  protected readonly playedTo = computed(() => {
+    const played = this.playedBars();
+    if (played === 0) return '0%';
+    if (played === BAR_COUNT) return '100%';
+    const end = played * (BAR_WIDTH + BAR_GAP) - BAR_GAP / 2;
+    return `${Math.round((end / WAVE_WIDTH) * 10000) / 100}%`;
+  });
 
   readonly lengthLabel = computed(() => {
     const length = this.voice()?.sound_length;
