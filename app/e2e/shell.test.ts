@@ -189,3 +189,29 @@ test.describe('offline cache worker', () => {
     ).toBeUndefined();
   });
 });
+
+test('toasts stand above the raised record button, also after the record tab was visited', async ({
+  page,
+}) => {
+  await consentGiven(page);
+  // no share sheet: sharing copies the link and says so in a toast
+  await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+  await page.goto('/fq/sentences/sentence/1');
+  await page.locator('ion-tab-button[tab=record]').click();
+  await expectAt(page, '/fq/record', 'record');
+  await page.locator('ion-tab-button[tab=sentences]').click();
+  await expectAt(page, '/fq/sentences/sentence/1', 'sentences');
+  await page.locator('button.share:visible').first().click();
+  const toast = page.locator('ion-toast');
+  await expect(toast).toHaveText(/链接已复制到剪贴板/);
+  const wrapper = toast.locator('.toast-wrapper');
+  await expect
+    .poll(async () => {
+      const [box, record] = await Promise.all([
+        wrapper.boundingBox(),
+        page.locator('ion-tab-button[tab=record]').boundingBox(),
+      ]);
+      return box && record ? box.y + box.height <= record.y + 1 : false;
+    })
+    .toBe(true);
+});

@@ -11,7 +11,8 @@ import { ReviewAsker } from './review-asker';
 
 export const PRIVACY_KEY = 'alert_shown_privacy';
 /** Element id of the tab bar, above which toasts appear. */
-export const TAB_BAR_ID = 'fq-tab-bar';
+/** Marks the element that toasts stand above (an attribute: Ionic's tab buttons reset their own ids). */
+export const TOAST_ANCHOR = 'data-toast-anchor';
 
 /** The screens' entry point for dialogs, toasts and the first-run privacy prompt. */
 @Injectable({ providedIn: 'root' })
@@ -63,7 +64,7 @@ export class FqMisc {
 
   async toast(message: string, duration = 3000): Promise<void> {
     // Above the tab bar where one is shown.
-    const tabBar = document.getElementById(TAB_BAR_ID) ?? undefined;
+    const tabBar = document.querySelector<HTMLElement>(`[${TOAST_ANCHOR}]`) ?? undefined;
     const toast = await this.toasts.create({
       message,
       duration,

@@ -6,7 +6,6 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { gameController, library, location, menu, mic } from 'ionicons/icons';
-import { TAB_BAR_ID } from '../services/fq-misc';
 
 /** The five sections of the app, each with its own navigation stack. */
 @Component({
@@ -27,7 +26,7 @@ import { TAB_BAR_ID } from '../services/fq-misc';
             <ion-label>发现</ion-label>
           </ion-tab-button>
           <!-- The raised record button is the bar's highest point: toasts stand above it. -->
-          <ion-tab-button tab="record" class="record-tab" [id]="tabBarId">
+          <ion-tab-button tab="record" class="record-tab" data-toast-anchor>
             <ion-icon name="mic" aria-hidden="true" />
             <ion-label>录音</ion-label>
           </ion-tab-button>
@@ -46,8 +45,6 @@ import { TAB_BAR_ID } from '../services/fq-misc';
   styleUrl: './tabs.scss',
 })
 export class Tabs {
-  readonly tabBarId = TAB_BAR_ID;
-
   constructor() {
     addIcons({ library, location, mic, gameController, menu });
   }
