@@ -104,7 +104,9 @@ function makeFixture() {
       votes: i % 17,
       comments_count: i % 5,
       user_vote: null,
-      sound_url: '',
+      // Every recording has a sound, so every card draws its player; nothing plays, so nothing is fetched.
+      sound_url: `/media/voices/${i + 1}.m4a`,
+      sound_length: 2 + (i % 9),
       date: new Date(now - i * 3600_000).toISOString(),
     };
   });
