@@ -301,8 +301,6 @@ export class BrowseLocation {
     this.cardActions.reportComment(commentId);
   }
 
-  protected readonly trackVoice = (_: number, voice: Voice) => voice.id;
-
   private removeVoice(id: number): void {
     const without = (list: Voice[]) => list.filter((v) => v.id !== id);
     if (this.selectedUserId() !== null) this.fetchedUserVoices.update(without);
