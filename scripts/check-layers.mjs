@@ -38,11 +38,11 @@ const problems = [];
 for (const file of files(appDir)) {
   const from = folderOf(file);
   const src = fs.readFileSync(file, 'utf8');
-  for (const [, spec] of src.matchAll(/(?:from\s+|import\()\s*['"]([^'"]+)['"]/g)) {
+  for (const [, specifier] of src.matchAll(/(?:from\s+|import\()\s*['"]([^'"]+)['"]/g)) {
     let target;
-    if (spec.startsWith('@fq/contract/')) target = 'contract';
-    else if (spec.startsWith('.')) {
-      const abs = path.resolve(path.dirname(file), spec);
+    if (specifier.startsWith('@fq/contract/')) target = 'contract';
+    else if (specifier.startsWith('.')) {
+      const abs = path.resolve(path.dirname(file), specifier);
       if (!abs.startsWith(appDir + path.sep)) continue;
       target = folderOf(abs);
     } else continue;
@@ -50,13 +50,15 @@ for (const file of files(appDir)) {
     if (!(from in RANK) || !(target in RANK)) {
       problems.push(`${path.relative(root, file)}: folder without a layer (${from} → ${target})`);
     } else if (RANK[target] > RANK[from]) {
-      problems.push(`${path.relative(root, file)}: imports upward into ${target}/ (${spec})`);
+      problems.push(`${path.relative(root, file)}: imports upward into ${target}/ (${specifier})`);
     } else if (
       RANK[target] === RANK[from] &&
       RANK[from] > 0 &&
       !ALLOWED_SIDEWAYS.has(`${from} → ${target}`)
     ) {
-      problems.push(`${path.relative(root, file)}: imports sideways into ${target}/ (${spec})`);
+      problems.push(
+        `${path.relative(root, file)}: imports sideways into ${target}/ (${specifier})`,
+      );
     }
   }
 }

@@ -15,18 +15,18 @@ type All = Tables & GameTables;
  * (nullable or with a default). The type of `COLUMNS` makes every entry agree with the declared table types.
  */
 type SqlType<V> = V extends string ? 'TEXT' : V extends number ? 'INTEGER' | 'REAL' : never;
-type Spec<S, I> =
+type ColumnShape<S, I> =
   `${SqlType<NonNullable<S>>}${null extends S ? '?' : ''}${undefined extends I ? '=' : ''}`;
-type Specs = {
+type ColumnShapes = {
   [T in keyof All]: {
-    [C in keyof All[T]]-?: Spec<
+    [C in keyof All[T]]-?: ColumnShape<
       Selectable<All[T]>[C & keyof Selectable<All[T]>],
       Insertable<All[T]>[C & keyof Insertable<All[T]>]
     >;
   };
 };
 
-const COLUMNS: Specs = {
+const COLUMNS: ColumnShapes = {
   users: {
     id: 'INTEGER=',
     username: 'TEXT',
@@ -203,7 +203,7 @@ interface ColumnInfo {
 }
 
 /** The same reading of a column, from the migrated database. */
-function specOf(c: ColumnInfo, pkColumns: number): string {
+function shapeOf(c: ColumnInfo, pkColumns: number): string {
   // SQLite lets a non-integer primary key hold NULL in rowid tables; no row of ours relies on that.
   const nullable = c.notnull === 0 && c.pk === 0;
   const rowid = c.pk > 0 && pkColumns === 1 && c.type === 'INTEGER';
@@ -241,7 +241,7 @@ describe('migrations and table types', () => {
     for (const table of tables) {
       const columns = sqlite.prepare(`PRAGMA table_info(${table})`).all() as ColumnInfo[];
       const pkColumns = columns.filter((c) => c.pk > 0).length;
-      const fromDb = Object.fromEntries(columns.map((c) => [c.name, specOf(c, pkColumns)]));
+      const fromDb = Object.fromEntries(columns.map((c) => [c.name, shapeOf(c, pkColumns)]));
       const declared: Record<string, string> = { ...COLUMNS[table as keyof All] };
       // An integer primary key may be left to the database, or (as a question's id) always given.
       for (const c of columns)
@@ -326,8 +326,8 @@ describe.runIf(process.env['DATABASE_URL'])('migrations on PostgreSQL', () => {
       const declared: Record<string, Record<string, string>> = structuredClone(COLUMNS);
       // As on SQLite: an integer key the database numbers may also be given (a question's id always is).
       for (const [table, columns] of Object.entries(fromDb))
-        for (const [name, spec] of Object.entries(columns))
-          if (spec === 'INTEGER=' && declared[table]?.[name] === 'INTEGER')
+        for (const [name, shape] of Object.entries(columns))
+          if (shape === 'INTEGER=' && declared[table]?.[name] === 'INTEGER')
             declared[table]![name] = 'INTEGER=';
       expect(fromDb).toEqual(declared);
     } finally {
