@@ -10,13 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import {
-  arrowBackSharp,
-  chevronBack,
-  informationCircleOutline,
-  logoApple,
-  mailOutline,
-} from 'ionicons/icons';
+import { informationCircleOutline, logoApple, mailOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { LoginWindowClosed } from '../../platform/sign-in/weibo-web';
 import { AccountNav } from '../../server/account-nav';
@@ -32,6 +26,7 @@ import {
   registerFailureMessage,
   type RegisterFormData,
 } from './registration';
+import { backButtonIcon } from '../../widgets/back-icon';
 
 /** Longest time the one-tap overlay stays up, even while the sign-in is still waiting. */
 export const ONE_TAP_OVERLAY_LIMIT = 15000;
@@ -72,8 +67,7 @@ export class Login {
   readonly productSite = environment.productSite;
   readonly productSiteName = environment.productSiteName;
   /** The icon that every other screen's back button shows in the current mode. */
-  readonly backIcon =
-    document.documentElement.getAttribute('mode') === 'ios' ? chevronBack : arrowBackSharp;
+  readonly backIcon = backButtonIcon();
   readonly passwordResetUrl = new URL(
     environment.passwordResetUrl,
     (environment.apiHost || location.origin) + '/',

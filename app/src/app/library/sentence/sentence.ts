@@ -25,7 +25,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
-  chevronBack,
   flagOutline,
   mapOutline,
   mic,
@@ -63,6 +62,7 @@ import {
   unblockedVoices,
   VOICES_PAGE,
 } from './sentence-voices';
+import { backButtonIcon } from '../../widgets/back-icon';
 
 export const AUTO_PLAY_NOTICE = '自动播放已开启，如需关闭，请在“更多”中设置。';
 export const MAP_PATH = '/fq/browse-location/map';
@@ -163,7 +163,6 @@ export class SentencePage {
 
   constructor() {
     addIcons({
-      chevronBack,
       flagOutline,
       mapOutline,
       mic,
@@ -366,6 +365,8 @@ export class SentencePage {
       },
     });
   }
+
+  readonly backIcon = backButtonIcon();
 
   goBack(): void {
     void this.nav.navigateBack(this.fromMap ? MAP_PATH : this.basePath);
