@@ -7,7 +7,10 @@ export interface Config {
   dataDir: string;
   /** Folder of the built client. */
   clientDir: string;
-  /** Origin of absolute addresses in replies (files, links): `PUBLIC_ORIGIN`, else the listening address. */
+  /**
+   * Origin of absolute addresses in replies (files, links): `PUBLIC_ORIGIN`, else the listening address; never a
+   * request's `Host` header, which the sender chooses.
+   */
   publicOrigin: string;
   /** Line-probe answer. */
   apiDomain: string;

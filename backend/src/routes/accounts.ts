@@ -15,7 +15,7 @@ import {
   verifyPassword,
   viewerOf,
 } from '../accounts/auth.js';
-import { originOf, type ApiContext } from '../context.js';
+import type { ApiContext } from '../context.js';
 import { notFound } from '../errors.js';
 import { notificationRecords } from '../library/notifications.js';
 import { profileOf } from '../accounts/profiles.js';
@@ -103,7 +103,7 @@ export async function accountRoutes(app: Api, ctx: ApiContext): Promise<void> {
     { schema: { body: emptyBody } },
     async (req): Promise<UserProfile> => {
       const viewer = await requireViewer(db, req);
-      return profileOf(db, viewer, originOf(ctx.config, req), viewer, true);
+      return profileOf(db, viewer, ctx.config.publicOrigin, viewer, true);
     },
   );
 
@@ -117,7 +117,7 @@ export async function accountRoutes(app: Api, ctx: ApiContext): Promise<void> {
       await invalidateVoiceLists(db);
       return {
         success: true,
-        profile: await profileOf(db, viewer, originOf(ctx.config, req), viewer, true),
+        profile: await profileOf(db, viewer, ctx.config.publicOrigin, viewer, true),
       };
     },
   );
@@ -129,7 +129,7 @@ export async function accountRoutes(app: Api, ctx: ApiContext): Promise<void> {
       const viewer = await viewerOf(db, req);
       const user = await userIdByName(db, req.params.name);
       if (user === undefined) throw notFound('用户不存在');
-      return profileOf(db, user, originOf(ctx.config, req), viewer, false);
+      return profileOf(db, user, ctx.config.publicOrigin, viewer, false);
     },
   );
 

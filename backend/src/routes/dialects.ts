@@ -1,6 +1,6 @@
 import type { Dialect, DialectUpdateReply, RandomVoiceReply } from '@fq/contract/records';
 import { requireViewer, viewerOf } from '../accounts/auth.js';
-import { originOf, type ApiContext } from '../context.js';
+import type { ApiContext } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
 import {
   activePlaces,
@@ -35,7 +35,7 @@ export async function dialectRoutes(app: Api, ctx: ApiContext): Promise<void> {
     async (req): Promise<RandomVoiceReply> => {
       const viewer = await viewerOf(db, req);
       const { dialect_id } = req.body;
-      const voice = await randomVoiceAt(db, dialect_id, originOf(ctx.config, req), viewer);
+      const voice = await randomVoiceAt(db, dialect_id, ctx.config.publicOrigin, viewer);
       return voice ? { success: true, voice } : { success: false };
     },
   );

@@ -12,7 +12,7 @@ import type {
 } from '@fq/contract/game-records';
 import { Type } from 'typebox';
 import { requireViewer, viewerOf } from '../accounts/auth.js';
-import { originOf, type ApiContext } from '../context.js';
+import type { ApiContext } from '../context.js';
 import { notFound } from '../errors.js';
 import type { GameContext } from '../game/context.js';
 import { dailyInfo } from '../game/daily.js';
@@ -62,7 +62,7 @@ export async function guessRoutes(app: Api, ctx: ApiContext): Promise<void> {
   const questionCount = ctx.config.guessQuestionCount;
   const gameContext = async (req: FastifyRequest, viewer?: number): Promise<GameContext> => ({
     db: ctx.db,
-    origin: originOf(ctx.config, req),
+    origin: ctx.config.publicOrigin,
     viewer: viewer ?? (await viewerOf(ctx.db, req)),
     rng: Math.random,
   });

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { hashPassword } from '../accounts/auth.js';
 import { issuePasswordReset, liveReset, resetPassword } from '../accounts/password-resets.js';
-import { originOf, type ApiContext } from '../context.js';
+import type { ApiContext } from '../context.js';
 import { formParser, html, page } from '../pages.js';
 import type { Api } from './schemas.js';
 
@@ -59,7 +59,7 @@ export async function passwordResetRoutes(app: Api, ctx: ApiContext): Promise<vo
         const email = req.body.email.trim().toLowerCase();
         const secret = await issuePasswordReset(db, email);
         if (secret !== null) {
-          const link = `${originOf(ctx.config)}${RESET_PATH}${secret}/`;
+          const link = `${ctx.config.publicOrigin}${RESET_PATH}${secret}/`;
           // Not awaited: the answer must not take longer for a known address than for an unknown one.
           ctx.mailer
             .send({

@@ -8,7 +8,7 @@ import type {
 } from '@fq/contract/records';
 import { Type } from 'typebox';
 import { requireViewer, viewerOf } from '../accounts/auth.js';
-import { originOf, type ApiContext } from '../context.js';
+import type { ApiContext } from '../context.js';
 import { notFound } from '../errors.js';
 import {
   addSentence,
@@ -86,7 +86,7 @@ export async function sentenceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     { schema: { params: idParams, body: SentencePage } },
     async (req): Promise<Sentence> => {
       const viewer = await viewerOf(db, req);
-      const origin = originOf(ctx.config, req);
+      const origin = ctx.config.publicOrigin;
       const id = req.params.id;
       const voices = await sentenceVoices(db, id, origin, viewer);
       if (id === 0)

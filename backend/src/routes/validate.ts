@@ -1,6 +1,6 @@
 import type { ValidationRating, ValidationReply, ValidationTask } from '@fq/contract/records';
 import { requireViewer } from '../accounts/auth.js';
-import { originOf, type ApiContext } from '../context.js';
+import type { ApiContext } from '../context.js';
 import { saveRating, validationTask } from '../game/validation.js';
 import { Type } from 'typebox';
 import {
@@ -30,7 +30,7 @@ export async function validateRoutes(app: Api, ctx: ApiContext): Promise<void> {
     { schema: { body: emptyBody } },
     async (req): Promise<ValidationTask> => {
       const rater = await requireViewer(ctx.db, req);
-      return validationTask(ctx.db, rater, originOf(ctx.config, req));
+      return validationTask(ctx.db, rater, ctx.config.publicOrigin);
     },
   );
 

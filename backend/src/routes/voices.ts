@@ -9,7 +9,7 @@ import type {
 } from '@fq/contract/records';
 import { Type } from 'typebox';
 import { requireViewer, viewerOf } from '../accounts/auth.js';
-import { originOf, type ApiContext } from '../context.js';
+import type { ApiContext } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
 import { addComment, commentOf, deleteComment } from '../library/comments.js';
 import { ownsPlace } from '../library/places.js';
@@ -88,7 +88,7 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     const { provinceName = '', pageSize = RECENT_DEFAULT } = req.body;
     const encoded = await recentVoicesBody(
       db,
-      originOf(ctx.config, req),
+      ctx.config.publicOrigin,
       viewer,
       provinceName,
       pageSize,
@@ -101,7 +101,7 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     { schema: { params: idParams, body: emptyBody } },
     async (req): Promise<VoiceReply> => {
       const viewer = await viewerOf(db, req);
-      const origin = originOf(ctx.config, req);
+      const origin = ctx.config.publicOrigin;
       const voice = await voiceCard(db, req.params.id, origin, viewer);
       if (!voice) throw notFound('录音不存在');
       return { voice, comments: await commentRecords(db, voice.id, origin, viewer) };
@@ -122,7 +122,7 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
       const trimmed = text.trim();
       if (!trimmed && !recorderResponse) throw badRequest('评论不能为空');
       await addComment(db, voiceId, uploader, viewer, trimmed, recorderResponse);
-      return { comments: await commentRecords(db, voiceId, originOf(ctx.config, req), viewer) };
+      return { comments: await commentRecords(db, voiceId, ctx.config.publicOrigin, viewer) };
     },
   );
 
@@ -136,7 +136,7 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
       if (comment.user_id !== viewer) throw badRequest('只能删除自己的评论');
       await deleteComment(db, ctx.files, req.params.id, comment.sound_key);
       return {
-        comments: await commentRecords(db, comment.voice_id, originOf(ctx.config, req), viewer),
+        comments: await commentRecords(db, comment.voice_id, ctx.config.publicOrigin, viewer),
       };
     },
   );
