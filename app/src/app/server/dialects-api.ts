@@ -1,7 +1,12 @@
 import { inject, Injectable } from '@angular/core';
 import { AccountService } from './account.service';
 import { listFrom } from './api-helpers';
-import type { Dialect, DialectUpdateReply, MapLocation, RandomVoiceReply } from '@fq/contract/records';
+import type {
+  Dialect,
+  DialectUpdateReply,
+  MapLocation,
+  RandomVoiceReply,
+} from '@fq/contract/records';
 import { WebBackend } from './web-backend';
 
 @Injectable({ providedIn: 'root' })

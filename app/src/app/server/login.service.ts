@@ -5,7 +5,12 @@ import { WeiboWeb } from '../platform/sign-in/weibo-web';
 import { AnalyticsService } from '../services/analytics.service';
 import { EnvironmentService } from '../services/environment.service';
 import { AccountService } from './account.service';
-import type { HttpFailure, OauthCallbackBody, OauthCallbackReply, SocialType } from '@fq/contract/records';
+import type {
+  HttpFailure,
+  OauthCallbackBody,
+  OauthCallbackReply,
+  SocialType,
+} from '@fq/contract/records';
 import { isHttpFailure } from './web-backend';
 
 export type LoginState = 'LAUNCHING_WEIBO' | 'PENDING_LOCAL_LOGIN' | 'LOGIN_FAILED' | 'TIMEOUT';

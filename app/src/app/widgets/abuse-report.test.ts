@@ -11,7 +11,9 @@ function setup(stored?: string) {
   const store = new MemoryStore(stored === undefined ? {} : { [BLOCK_LIST_KEY]: stored });
   const misc = { toast: vi.fn(async () => undefined) };
   const account = { post: vi.fn(async (): Promise<unknown> => ({ success: true })) };
-  const accountNav = { loginRequiredPromise: vi.fn(async (): Promise<boolean | undefined> => true) };
+  const accountNav = {
+    loginRequiredPromise: vi.fn(async (): Promise<boolean | undefined> => true),
+  };
   const sheet = { chosen: { role: 'cancel' } as { role?: string; data?: unknown } };
   const shown: ActionSheetOptions[] = [];
   const sheets = {
