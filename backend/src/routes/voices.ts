@@ -41,6 +41,7 @@ import {
   StorageReply,
   Vote,
 } from './schemas.js';
+import { LongText } from './text-rule.js';
 
 const RECENT_DEFAULT = 40;
 const RECENT_MAX = 2000;
@@ -52,7 +53,7 @@ const RecentVoices = body({
 type _RecentVoices = Holds<Fits<RecentVoicesOptions, typeof RecentVoices>>;
 
 const NewComment = body({
-  text: Type.Optional(Type.String({ maxLength: 1000 })),
+  text: Type.Optional(LongText({ maxLength: 1000 })),
   voice_id: Type.Optional(
     Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 20 }),
   ),
@@ -66,7 +67,7 @@ const UploadTokens = body({ has_image: Type.Optional(Type.Boolean()) });
 const NewVoice = body({
   dialect: Id,
   same_text: oneOf(['A', 'B', 'C', 'D', 'E']),
-  extra_text: Type.Optional(Type.String({ maxLength: 200 })),
+  extra_text: Type.Optional(LongText({ maxLength: 200 })),
   sentence: Type.Optional(Id),
   response: StorageReply,
   imageResponse: Type.Optional(StorageReply),
