@@ -24,8 +24,8 @@ import {
   voiceCard,
   voiceOwner,
 } from '../library/voices.js';
-import { checkTokenQuota } from '../uploads/quota.js';
-import { issueUploadToken } from '../uploads/tokens.js';
+import { issueWithinQuota } from '../uploads/quota.js';
+import type { UploadKind } from '../uploads/tokens.js';
 import { commentRecords } from '../library/views.js';
 import {
   type Api,
@@ -171,10 +171,14 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     { schema: { body: UploadTokens } },
     async (req): Promise<UploadTokenReply> => {
       const viewer = await requireViewer(db, req);
-      await checkTokenQuota(db, viewer, ctx.config.uploadTokensPerDay);
-      const reply: UploadTokenReply = { token: await issueUploadToken(db, viewer, 'audio') };
-      if (req.body.has_image) reply.image_token = await issueUploadToken(db, viewer, 'image');
-      return reply;
+      const kinds: UploadKind[] = req.body.has_image ? ['audio', 'image'] : ['audio'];
+      const [token, image_token] = await issueWithinQuota(
+        db,
+        viewer,
+        kinds,
+        ctx.config.uploadTokensPerDay,
+      );
+      return image_token ? { token: token!, image_token } : { token: token! };
     },
   );
 
