@@ -37,7 +37,7 @@ export async function registerApi(server: FastifyInstance, ctx: ApiContext): Pro
   await dialectRoutes(app, ctx);
   await voiceRoutes(app, ctx);
   await storageRoutes(app, ctx);
-  await staticMapRoutes(app);
+  await staticMapRoutes(app, ctx);
   await guessRoutes(app, ctx);
   await validateRoutes(app, ctx);
   await placementRoutes(app, ctx);
