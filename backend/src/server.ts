@@ -34,7 +34,8 @@ export function cacheControlFor(fileName: string): string {
   return 'public, max-age=3600';
 }
 
-/** Addresses that the client's router owns: the page is served for them. */
+/** Addresses that the client's router owns: the page is served for them (the offline worker's
+ * `navigationUrls` in app/ngsw-config.json name the same ones). */
 export function isClientAddress(url: string): boolean {
   const p = url.split('?')[0]!;
   return p === '/' || p === '/fq' || p.startsWith('/fq/');
