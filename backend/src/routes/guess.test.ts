@@ -93,13 +93,18 @@ describe('a whole game', () => {
   it('judges right, wrong and skipped answers', () => {
     const [right, wrong, skipped] = replies;
     expect(right!.result).toEqual({
-      guessed_location: { name: (right!.voice.dialect as { name: string }).name },
+      guessed_location: {
+        name: (right!.voice.dialect as { name: string }).name,
+        province: (right!.voice.dialect as { province: string }).province,
+      },
       distance_km: 0,
       skipped: false,
       same_province: true,
     });
     expect(wrong!.result.distance_km).toBeGreaterThan(0);
     expect(wrong!.result.same_province).toBe(false);
+    const chosen = PLACES.find(([, name]) => name === wrong!.result.guessed_location!.name)!;
+    expect(wrong!.result.guessed_location!.province).toBe(chosen[0]);
     expect(skipped!.result).toMatchObject({ guessed_location: null, skipped: true });
     expect(right!.voice.uploader?.username).toMatch(/^speaker/);
     expect(

@@ -21,7 +21,7 @@ const detail = (province: string, result: Partial<GuessDetail['result']> | null)
       distance_km: 0,
       skipped: false,
       same_province: false,
-      guessed_location: { name: '某地' },
+      guessed_location: { name: '某地', province: '某省' },
       ...result,
     },
   }) as GuessDetail;
