@@ -378,4 +378,22 @@ describe('leaderboards, problem sets and the public switch', () => {
     expect(games.map((g) => g.guesses!.length)).toEqual([2, 2]);
     expect((await b.post('/json/guess/my_games', {})).status).toBe(401);
   });
+
+  it('ranks games showing the same whole points by who finished first', async () => {
+    const db = games(b.ctx.db);
+    const finish = (name: string, game_score: number, finished_at: number) =>
+      db
+        .updateTable('guess_games')
+        .set({ game_score, finished_at })
+        .where('id', '=', ids[name]!)
+        .execute();
+    await finish('carol', 99.6, 1000);
+    await finish('daveReplay', 100, 2000);
+    const info = await b.post('/json/guess/challenge_info', { game_id: String(ids['carol']) });
+    expect(info.json.leaderboard.map((e: LeaderboardEntry) => e.game_id)).toEqual([
+      ids['carol'],
+      ids['daveReplay'],
+      ids['anonymousReplay'],
+    ]);
+  });
 });
