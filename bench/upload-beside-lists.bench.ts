@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createSession } from '../backend/src/accounts/auth.js';
-import { migrate, openDatabase } from '../backend/src/db.js';
-import { seededRng } from '../backend/src/game/random.js';
-import { insertRows } from '../backend/src/rows.js';
+import { openSqlite } from '../backend/src/db/sqlite.js';
+import { seededRng } from '../backend/src/core/random.js';
+import { insertRows } from '../backend/src/db/rows.js';
 import { addSpeakers } from './lib/library.js';
 import { autocannon, serve, withServer, type Result } from './lib/server.js';
 
@@ -42,8 +42,8 @@ function largestWav(): Buffer {
 }
 
 async function seed(dir: string): Promise<{ pk: number; token: string }> {
-  const { db, sqlite, close } = openDatabase(path.join(dir, 'fq.sqlite'));
-  migrate(sqlite);
+  const { db, migrate, close } = openSqlite(path.join(dir, 'fq.sqlite'));
+  await migrate();
   const now = Date.now();
   await insertRows(
     db,
@@ -72,7 +72,7 @@ async function seed(dir: string): Promise<{ pk: number; token: string }> {
 async function uploadLoop(
   base: string,
   viewer: { pk: number; token: string },
-  wav: Buffer,
+  wav: Blob,
   stop: { done: boolean },
 ): Promise<number> {
   let stored = 0;
@@ -84,7 +84,7 @@ async function uploadLoop(
     });
     const { token } = (await res.json()) as { token: string };
     const form = new FormData();
-    form.append('file', new Blob([wav], { type: 'audio/wav' }), 'r.wav');
+    form.append('file', wav, 'r.wav');
     form.append('token', token);
     const up = await fetch(`${base}/storage/upload`, { method: 'POST', body: form });
     if (!up.ok) throw new Error(`upload answered ${up.status}: ${await up.text()}`);
@@ -103,7 +103,7 @@ async function main(): Promise<void> {
   // The temporary folder must be on disk (not a memory file system): writing and flushing the file is measured.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-bench-upload-'));
   const viewer = await seed(dir);
-  const wav = largestWav();
+  const wav = new Blob([new Uint8Array(largestWav())], { type: 'audio/wav' });
   await withServer(dir, [], async (base) => {
     const lists = async (): Promise<Result> => {
       const r = await autocannon({

@@ -1,4 +1,4 @@
-// Runs every suite: type checks of the backend, e2e tests and phone shell and the client's layer check, backend unit tests, client unit tests, end-to-end tests in Chromium.
+// Runs every suite: type checks of the backend, e2e tests and phone shell and the layer checks of both halves, backend unit tests, client unit tests, end-to-end tests in Chromium.
 // Ends with one line "N passed, N failed" summing all suites.
 import { findChromium } from './chromium.mjs';
 import { counts, reportTotals, runSuite } from './lib/suite-run.mjs';
@@ -36,6 +36,9 @@ const suites = [
       '&&',
       'node',
       'scripts/check-layers.mjs',
+      '&&',
+      'node',
+      'scripts/check-backend-layers.mjs',
     ],
     shell: true,
   },

@@ -1,5 +1,5 @@
 import type { Notification } from '@fq/contract/records';
-import type { DB } from '../db.js';
+import type { DB } from '../db/tables.js';
 import { sentenceRef } from './views.js';
 
 const LIST_LIMIT = 200;

@@ -3,8 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { hashPassword } from '../accounts/auth.js';
 import { issuePasswordReset, liveReset, resetPassword } from '../accounts/password-resets.js';
-import type { ApiContext } from '../context.js';
-import { formParser, html, page } from '../pages.js';
+import type { ApiContext } from './context.js';
+import { formParser, html, page } from '../render/pages.js';
 import type { Api } from './schemas.js';
 
 /** Where the app's "忘记密码" link points (setting `passwordResetUrl`). */
@@ -36,9 +36,9 @@ const NewPassword = Type.Object({
 const error = (text: string) => `<p style="color:#c5000f">${html(text)}</p>`;
 
 /** The password reset pages: ask for the e-mail, mail a one-time link, set a new password, end every session. */
-export async function passwordResetRoutes(app: Api, ctx: ApiContext): Promise<void> {
-  const { db } = ctx;
-  const rateLimit = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: 60_000 } };
+export async function passwordResetRoutes(app: Api, api: ApiContext): Promise<void> {
+  const { db } = api;
+  const rateLimit = { rateLimit: { max: api.config.authRateLimit, timeWindow: 60_000 } };
   const send = (reply: FastifyReply, content: string, status = 200) =>
     reply
       .code(status)
@@ -59,9 +59,9 @@ export async function passwordResetRoutes(app: Api, ctx: ApiContext): Promise<vo
         const email = req.body.email.trim().toLowerCase();
         const secret = await issuePasswordReset(db, email);
         if (secret !== null) {
-          const link = `${ctx.config.publicOrigin}${RESET_PATH}${secret}/`;
+          const link = `${api.config.publicOrigin}${RESET_PATH}${secret}/`;
           // Not awaited: the answer must not take longer for a known address than for an unknown one.
-          ctx.mailer
+          api.mailer
             .send({
               to: email,
               subject: '方腔：重设密码',

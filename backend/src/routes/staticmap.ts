@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
-import { badRequest } from '../errors.js';
-import { MAX_MAP_SIZE, parsePoint, renderMap } from '../staticmap.js';
+import { badRequest } from '../core/errors.js';
+import { MAX_MAP_SIZE, parsePoint, renderMap } from '../render/staticmap.js';
 import type { Api } from './schemas.js';
 
 const size = (fallback: number) =>

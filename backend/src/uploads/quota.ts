@@ -1,7 +1,7 @@
 // Per-user daily limits on uploads, far above what a speaker records in a day.
 import { sql } from 'kysely';
-import type { DB } from '../db.js';
-import { HttpError } from '../errors.js';
+import type { DB } from '../db/tables.js';
+import { HttpError } from '../core/errors.js';
 import { UPLOAD_TOKEN_TTL_MS } from './tokens.js';
 
 const DAY_MS = 86_400_000;
