@@ -1,4 +1,5 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
+import { environment } from '../../environments/environment';
 import { Clipboard } from '../platform/clipboard';
 import { ShareData, ShareSheet } from '../platform/share-sheet';
 import { canonicalLink } from '../services/links';
@@ -35,7 +36,7 @@ export class ShareService {
     if (await this.sheet.available().catch(() => false)) {
       const data: ShareData = this.appleHandheld
         ? { title: text, url: link }
-        : { title: '方腔', url: link, text };
+        : { title: environment.appName, url: link, text };
       try {
         if ((await this.sheet.share(data)) === 'shared') await this.misc.toast('已分享');
       } catch (error) {
