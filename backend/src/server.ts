@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './core/config.js';
 import {
   contentSecurityPolicy,
+  fileOrigins,
   isWellFormedRange,
   MAX_JSON_DEPTH,
   nestsDeeperThan,
@@ -70,7 +71,10 @@ export async function buildServer({ config, api }: ServerParts): Promise<Fastify
   const indexFile = path.join(config.clientDir, 'index.html');
   const hasClient = fs.existsSync(indexFile);
   const headers = securityHeaders(
-    contentSecurityPolicy(hasClient ? fs.readFileSync(indexFile, 'utf8') : ''),
+    contentSecurityPolicy(
+      hasClient ? fs.readFileSync(indexFile, 'utf8') : '',
+      fileOrigins(config.publicOrigin),
+    ),
   );
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers);
