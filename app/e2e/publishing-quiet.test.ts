@@ -36,6 +36,7 @@ const QUIET_WAV = path.join(os.tmpdir(), `fq-e2e-quiet-${process.pid}.wav`);
 fs.writeFileSync(QUIET_WAV, quietWav());
 
 test.use({ fakeMicFile: QUIET_WAV });
+test.afterAll(() => fs.rmSync(QUIET_WAV, { force: true }));
 
 test('the quality check warns beside the hint and the upload still goes', async ({
   page,

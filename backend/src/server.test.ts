@@ -30,7 +30,10 @@ describe('client serving', () => {
     };
     app = await buildServer({ config });
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   it.each(['/', '/fq', '/fq/sentences/sentence/12$3', '/fq/guess/play?game_id=7'])(
     'serves the page for %s',
