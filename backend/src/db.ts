@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
+import type { PoolStats } from './metrics.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -165,6 +166,8 @@ export interface Database {
    * and fill it one after the other (a PostgreSQL advisory lock; SQLite has one process).
    */
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  /** Connections of the pool (PostgreSQL). */
+  pool?(): PoolStats;
   close(): Promise<void>;
 }
 
@@ -215,6 +218,8 @@ export function openPostgres(url: string, schema = 'public', poolSize = 20): Dat
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    // A server that does not answer fails the query instead of holding it for the system's TCP time-out.
+    connectionTimeoutMillis: 10_000,
     types: pgTypes,
     options: `-c search_path=${schema}`,
   });
@@ -247,6 +252,7 @@ export function openPostgres(url: string, schema = 'public', poolSize = 20): Dat
           await c.query('SELECT pg_advisory_unlock($1)', [START_LOCK]);
         }
       }),
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   };
 }
