@@ -1,5 +1,6 @@
 // Runs every suite, or those named (`npm test -- backend app`): type checks of the backend, e2e tests and phone
-// shell and the client's layer check, backend unit tests, client unit tests, end-to-end tests in Chromium.
+// shell and the client's layer check, backend unit tests, client unit tests, end-to-end tests in Chromium, and the
+// phone build's check (apart from the web builds).
 // Ends with one line "N passed, N failed" summing all suites. The suites run with a temporary folder of their own,
 // removed afterwards, so that a run leaves nothing in the machine's temporary folder.
 import fs from 'node:fs';
@@ -29,6 +30,7 @@ const suites = [
     cwd: 'app',
     browser: true,
   },
+  { name: 'native', cmd: 'node', args: ['scripts/check-native-build.mjs'] },
 ];
 
 const only = process.argv.slice(2);

@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import {
   contentSecurityPolicy,
+  fileOrigins,
   isWellFormedRange,
   MAX_JSON_DEPTH,
   nestsDeeperThan,
@@ -17,6 +18,7 @@ import {
 import { HttpError } from './errors.js';
 import { html, page } from './pages.js';
 import { probeRoutes } from './routes/probe.js';
+import { breaksTextRule, CONTROL_CHARACTER_MESSAGE } from './routes/text-rule.js';
 
 /** Service-worker files and the page itself must always be revalidated. */
 const NO_CACHE = new Set([
@@ -36,7 +38,8 @@ export function cacheControlFor(fileName: string): string {
   return 'public, max-age=3600';
 }
 
-/** Addresses that the client's router owns: the page is served for them. */
+/** Addresses that the client's router owns: the page is served for them (the offline worker's
+ * `navigationUrls` in app/ngsw-config.json name the same ones). */
 export function isClientAddress(url: string): boolean {
   const p = url.split('?')[0]!;
   return p === '/' || p === '/fq' || p.startsWith('/fq/');
@@ -101,7 +104,10 @@ export async function buildServer({
   const indexFile = path.join(config.clientDir, 'index.html');
   const hasClient = fs.existsSync(indexFile);
   const headers = securityHeaders(
-    contentSecurityPolicy(hasClient ? fs.readFileSync(indexFile, 'utf8') : ''),
+    contentSecurityPolicy(
+      hasClient ? fs.readFileSync(indexFile, 'utf8') : '',
+      fileOrigins(config.publicOrigin),
+    ),
   );
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers);
@@ -128,7 +134,8 @@ export async function buildServer({
       const status =
         err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
       if (status >= 500) req.log.error(err);
-      return reply.code(status).send({ error: status >= 500 ? 'Internal error' : err.message });
+      const message = breaksTextRule(err.validation) ? CONTROL_CHARACTER_MESSAGE : err.message;
+      return reply.code(status).send({ error: status >= 500 ? 'Internal error' : message });
     },
   );
 
