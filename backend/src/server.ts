@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import {
   contentSecurityPolicy,
+  fileOrigins,
   isWellFormedRange,
   MAX_JSON_DEPTH,
   nestsDeeperThan,
@@ -14,6 +15,7 @@ import {
 } from './http-policy.js';
 import { HttpError } from './errors.js';
 import { probeRoutes } from './routes/probe.js';
+import { breaksTextRule, CONTROL_CHARACTER_MESSAGE } from './routes/text-rule.js';
 
 /** Service-worker files and the page itself must always be revalidated. */
 const NO_CACHE = new Set([
@@ -69,7 +71,10 @@ export async function buildServer({ config, api }: ServerParts): Promise<Fastify
   const indexFile = path.join(config.clientDir, 'index.html');
   const hasClient = fs.existsSync(indexFile);
   const headers = securityHeaders(
-    contentSecurityPolicy(hasClient ? fs.readFileSync(indexFile, 'utf8') : ''),
+    contentSecurityPolicy(
+      hasClient ? fs.readFileSync(indexFile, 'utf8') : '',
+      fileOrigins(config.publicOrigin),
+    ),
   );
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers);
@@ -82,7 +87,8 @@ export async function buildServer({ config, api }: ServerParts): Promise<Fastify
       const status =
         err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
       if (status >= 500) req.log.error(err);
-      return reply.code(status).send({ error: status >= 500 ? 'Internal error' : err.message });
+      const message = breaksTextRule(err.validation) ? CONTROL_CHARACTER_MESSAGE : err.message;
+      return reply.code(status).send({ error: status >= 500 ? 'Internal error' : message });
     },
   );
 

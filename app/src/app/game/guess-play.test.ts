@@ -119,6 +119,37 @@ describe('GuessPlay', () => {
     expect(screen.progressPercent()).toBe(100);
   });
 
+  it('offers the skip for a recording that cannot be loaded, and loads it again on the next tap', async () => {
+    const { screen, audio } = setup();
+    await settle();
+    screen.togglePlay();
+    const failed = audio.last;
+    failed.fail();
+    expect(failed.released).toBe(true);
+    expect([screen.soundFailed(), screen.canSkip(), screen.canAnswer()]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    screen.togglePlay();
+    expect(audio.last).not.toBe(failed);
+    expect(screen.canSkip()).toBe(false);
+    audio.last.start(3);
+    expect(screen.canAnswer()).toBe(true);
+  });
+
+  it('sends one answer for a double tap on an option', async () => {
+    const { screen, api, misc, audio } = setup();
+    await settle();
+    screen.togglePlay();
+    audio.last.start(3);
+    const choice = screen.currentQuestion()!.available_choices[0]!;
+    await Promise.all([screen.confirm(choice), screen.confirm(choice)]);
+    expect(api.checkResultAndNext).toHaveBeenCalledTimes(1);
+    expect(misc.alert).not.toHaveBeenCalled();
+    expect(screen.resultType()).toBe('correct');
+  });
+
   it('skips with guess null, and on the last question shows the result, the sheet dismissal keeping the question', async () => {
     const { screen, api } = setup();
     await settle();

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AMapLoader, type AMapLib, type RegeocodeResult } from '../platform/amap/amap';
+import { AMapLoader, type AMapLib, type RegeocodeResult } from '../../platform/amap/amap';
 import { AmapGeocode, locationName, readRegeocode } from './amap-geocode';
 
 const ok = (province: string, city: string, district: string): RegeocodeResult => ({

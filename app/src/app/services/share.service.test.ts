@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Clipboard } from '../platform/clipboard';
 import { ShareData, ShareOutcome, ShareSheet } from '../platform/share-sheet';
-import { FqMisc } from '../services/fq-misc';
+import { FqMisc } from './fq-misc';
 import { PLATFORM_NAME, ShareService } from './share.service';
 
 type SheetBehaviour = ShareOutcome | 'fails' | 'none';

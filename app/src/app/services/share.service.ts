@@ -2,8 +2,8 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { Clipboard } from '../platform/clipboard';
 import { ShareData, ShareSheet } from '../platform/share-sheet';
-import { canonicalLink } from '../services/links';
-import { FqMisc } from '../services/fq-misc';
+import { canonicalLink } from './links';
+import { FqMisc } from './fq-misc';
 
 /** The platform name the system reports (navigator.platform, also inside the phone app's web view). */
 export const PLATFORM_NAME = new InjectionToken<string>('platform name', {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { MapLocation } from '@fq/contract/records';
-import { AMapLoader, type LngLatTuple, type MapClickEvent } from '../platform/amap/amap';
-import { FqMisc } from '../services/fq-misc';
+import { AMapLoader, type LngLatTuple, type MapClickEvent } from '../../platform/amap/amap';
+import { FqMisc } from '../../services/fq-misc';
 import { AmapGeocode } from './amap-geocode';
 import { MapLocationPickerModal, zoomInStep } from './map-location-picker-modal';
 

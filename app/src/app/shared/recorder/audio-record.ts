@@ -1,7 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { Device } from '../platform/device';
-import { Microphone } from '../platform/microphone';
-import { RecordPermission } from '../platform/record-permission';
+import { Device } from '../../platform/device';
+import { Microphone } from '../../platform/microphone';
+import { RecordPermission } from '../../platform/record-permission';
 import { encodeWav } from './wav';
 
 export const PERMISSION_DENIED = 'RECORD_AUDIO permission denied';

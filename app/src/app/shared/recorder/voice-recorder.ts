@@ -11,9 +11,9 @@ import { NgTemplateOutlet } from '@angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, mic, pause, play, stop, trashOutline } from 'ionicons/icons';
-import { AudioHandle, AudioPlayer, isAbort } from '../platform/audio-player';
-import { FqMisc } from '../services/fq-misc';
-import { FormatDurationPipe } from '../widgets/duration';
+import { AudioHandle, AudioPlayer, isAbort } from '../../platform/audio-player';
+import { FqMisc } from '../../services/fq-misc';
+import { FormatDurationPipe } from '../../widgets/duration';
 import { AudioRecord } from './audio-record';
 import { InputLevel } from './input-level';
 

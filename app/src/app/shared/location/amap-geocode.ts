@@ -1,12 +1,12 @@
 import { inject, Injectable } from '@angular/core';
 import type { MapLocation } from '@fq/contract/records';
-import { environment } from '../../environments/environment';
+import { environment } from '../../../environments/environment';
 import {
   AMapLoader,
   type AMapLib,
   type Geocoder,
   type RegeocodeResult,
-} from '../platform/amap/amap';
+} from '../../platform/amap/amap';
 
 /** An address found by reverse geocoding: the formatted text and (province, city or district, district). */
 export interface GeocodedAddress {

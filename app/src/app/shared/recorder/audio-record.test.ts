@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { Device } from '../platform/device';
-import { BlockListener, Microphone } from '../platform/microphone';
-import { RecordPermission } from '../platform/record-permission';
+import { Device } from '../../platform/device';
+import { BlockListener, Microphone } from '../../platform/microphone';
+import { RecordPermission } from '../../platform/record-permission';
 import { AudioRecord, CAPTURE_BUSY, levelOfRms } from './audio-record';
 
 class FakeTrack {

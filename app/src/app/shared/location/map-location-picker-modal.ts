@@ -17,15 +17,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { MapLocation } from '@fq/contract/records';
-import { environment } from '../../environments/environment';
+import { environment } from '../../../environments/environment';
 import {
   AMapLoader,
   type AMapLib,
   type AMapMap,
   type MapClickEvent,
   type MapMarker,
-} from '../platform/amap/amap';
-import { FqMisc } from '../services/fq-misc';
+} from '../../platform/amap/amap';
+import { FqMisc } from '../../services/fq-misc';
 import { AmapGeocode } from './amap-geocode';
 
 /** Where a tap below zoom 10 zooms to (centred on the tap), or null when the tap chooses the point. */

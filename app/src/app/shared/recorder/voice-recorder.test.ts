@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AudioPlayer } from '../platform/audio-player';
-import { FqMisc } from '../services/fq-misc';
-import { FakeAudioPlayer } from '../widgets/testing/fake-audio-player';
+import { AudioPlayer } from '../../platform/audio-player';
+import { FqMisc } from '../../services/fq-misc';
+import { FakeAudioPlayer } from '../../widgets/testing/fake-audio-player';
 import { AudioRecord } from './audio-record';
 import { FakeAudioRecord } from './testing/fake-audio-record';
 import { REMOVE_CONFIRM_TEXT, VoiceRecorder } from './voice-recorder';
