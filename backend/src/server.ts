@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { Config } from './config.js';
+import type { Config } from './core/config.js';
 import {
   contentSecurityPolicy,
   fileOrigins,
@@ -13,7 +13,7 @@ import {
   securityHeaders,
   TIMEOUTS,
 } from './http-policy.js';
-import { HttpError } from './errors.js';
+import { HttpError } from './core/errors.js';
 import { probeRoutes } from './routes/probe.js';
 import { breaksTextRule, CONTROL_CHARACTER_MESSAGE } from './routes/text-rule.js';
 
