@@ -1,6 +1,6 @@
 // Runs every suite, or those named (`npm test -- backend app`): type checks of the backend, e2e tests and phone
-// shell and the client's layer check, backend unit tests, client unit tests, end-to-end tests in Chromium, and the
-// phone build's check (apart from the web builds).
+// shell and the layer checks of both halves, backend unit tests, client unit tests, end-to-end tests in Chromium,
+// and the phone build's check (apart from the web builds).
 // Ends with one line "N passed, N failed" summing all suites. The suites run with a temporary folder of their own,
 // removed afterwards, so that a run leaves nothing in the machine's temporary folder.
 import fs from 'node:fs';
@@ -19,6 +19,7 @@ const suites = [
       ['npx', 'tsc', '--noEmit', '-p', 'app/tsconfig.e2e.json'],
       ['npx', 'tsc', '--noEmit', '-p', 'app/tsconfig.capacitor.json'],
       ['node', 'scripts/check-layers.mjs'],
+      ['node', 'scripts/check-backend-layers.mjs'],
     ],
   },
   { name: 'backend', cmd: 'npm', args: ['run', 'test', '-w', 'backend'] },

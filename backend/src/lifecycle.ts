@@ -2,7 +2,7 @@
 // database and files answer; a stop first drains (503 there, requests still served), then closes.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { DB } from './db.js';
+import type { DB } from './db/tables.js';
 import type { FileStore } from './uploads/store.js';
 
 export type State = 'starting' | 'ready' | 'draining';

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig } from './core/config.js';
 import { gracefulStop } from './lifecycle.js';
-import { clientMissing } from './server.js';
 import { checkPort, portError, StartupError } from './startup.js';
+import { clientMissing } from './server.js';
 
 const config = loadConfig();
 try {

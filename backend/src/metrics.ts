@@ -3,12 +3,7 @@
 import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
-
-export interface PoolStats {
-  total: number;
-  idle: number;
-  waiting: number;
-}
+import type { PoolStats } from './db/database.js';
 
 /** Upper bounds of the latency histogram, in seconds. */
 const BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];

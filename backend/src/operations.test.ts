@@ -3,7 +3,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { loadConfig } from './config.js';
+import { loadConfig } from './core/config.js';
 import { gracefulStop } from './lifecycle.js';
 import { Metrics } from './metrics.js';
 import { buildServer, requestIdOf } from './server.js';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { loadConfig } from './config.js';
+import { loadConfig } from './core/config.js';
 import { fileOrigins, inlineScriptHashes } from './http-policy.js';
 import { buildServer, cacheControlFor } from './server.js';
 

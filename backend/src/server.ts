@@ -5,7 +5,7 @@ import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { Config } from './config.js';
+import type { Config } from './core/config.js';
 import {
   contentSecurityPolicy,
   fileOrigins,
@@ -15,8 +15,8 @@ import {
   securityHeaders,
   TIMEOUTS,
 } from './http-policy.js';
-import { HttpError } from './errors.js';
-import { html, page } from './pages.js';
+import { HttpError } from './core/errors.js';
+import { html, page } from './render/pages.js';
 import { probeRoutes } from './routes/probe.js';
 import { breaksTextRule, CONTROL_CHARACTER_MESSAGE } from './routes/text-rule.js';
 

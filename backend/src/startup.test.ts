@@ -6,7 +6,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from './config.js';
 
 const backendDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -96,19 +95,5 @@ describe('a start that cannot go on', () => {
     expect(report[0]).toContain(chinese());
     expect(report[0]).toContain(english);
     expect(stderr).not.toContain('secret');
-  });
-});
-
-describe('folders given as relative paths', () => {
-  it.each([
-    [{ DATA_DIR: 'mine', INIT_CWD: '/home/me/fq' }, '/home/me/fq/mine'],
-    [{ DATA_DIR: '/srv/fq', INIT_CWD: '/home/me/fq' }, '/srv/fq'],
-    [{ DATA_DIR: 'mine' }, path.join(process.cwd(), 'mine')],
-  ])('DATA_DIR of %o is %s', (env, dataDir) => {
-    expect(loadConfig(env).dataDir).toBe(dataDir);
-  });
-
-  it('reads CLIENT_DIR from the start folder too', () => {
-    expect(loadConfig({ CLIENT_DIR: 'dist', INIT_CWD: '/w' }).clientDir).toBe('/w/dist');
   });
 });

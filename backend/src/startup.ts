@@ -1,8 +1,8 @@
 // What stops a start: each cause is told in one Chinese and English line that names the setting to change.
 import net from 'node:net';
 import { sql } from 'kysely';
-import type { Config } from './config.js';
-import type { DB } from './db.js';
+import type { Config } from './core/config.js';
+import type { DB } from './db/tables.js';
 import type { FileStore } from './uploads/store.js';
 
 /** A start that cannot go on; its message is the whole report. */

@@ -11,6 +11,8 @@ it('refuses a suite name it does not know, before running anything', () => {
     encoding: 'utf8',
   });
   expect(run.status).toBe(2);
-  expect(run.stderr).toContain('Unknown suite "backed"; the suites are types, backend, app, e2e, native.');
+  expect(run.stderr).toContain(
+    'Unknown suite "backed"; the suites are types, backend, app, e2e, native.',
+  );
   expect(run.stdout).not.toContain('===');
 });

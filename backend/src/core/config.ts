@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { REPO_DIR } from './paths.js';
 
 /** Settings of the server, read once from the environment. */
 export interface Config {
@@ -53,8 +54,6 @@ export interface Config {
   drainSeconds: number;
 }
 
-const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
-
 /** The server's own address; a loopback or any-address listener is reached as localhost. */
 function listeningOrigin(env: NodeJS.ProcessEnv): string {
   const host = env['HOST'] ?? '127.0.0.1';
@@ -73,8 +72,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: Number(env['PORT'] ?? 8080),
     host: env['HOST'] ?? '127.0.0.1',
-    dataDir: folder(env['DATA_DIR'], path.join(repoRoot, 'data')),
-    clientDir: folder(env['CLIENT_DIR'], path.join(repoRoot, 'app', 'dist', 'app', 'browser')),
+    dataDir: folder(env['DATA_DIR'], path.join(REPO_DIR, 'data')),
+    clientDir: folder(env['CLIENT_DIR'], path.join(REPO_DIR, 'app', 'dist', 'app', 'browser')),
     publicOrigin: (env['PUBLIC_ORIGIN'] || listeningOrigin(env)).replace(/\/$/, ''),
     apiDomain: env['FQ_API_DOMAIN'] ?? '',
     inChina: (env['IN_CHINA'] ?? 'true') !== 'false',
