@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { AnalyticsService } from '../services/analytics.service';
 import { AccountService } from './account.service';
 import { pathId } from './api-helpers';
+import { OfflineCopies } from './offline-copies';
 import type {
   CommentDraft,
   CommentsReply,
@@ -20,9 +21,10 @@ import type {
 export class VoicesApi {
   private readonly account = inject(AccountService);
   private readonly analytics = inject(AnalyticsService);
+  private readonly copies = inject(OfflineCopies);
 
   recentVoices(options: RecentVoicesOptions): Promise<RecentVoicesReply | null> {
-    return this.account.post<RecentVoicesReply>('/json/voices/recent/', options);
+    return this.copies.post<RecentVoicesReply>('/json/voices/recent/', options);
   }
 
   async get(id: number | string): Promise<VoiceReply | null> {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { REPO_DIR } from './paths.js';
 
 /** Settings of the server, read once from the environment. */
 export interface Config {
@@ -49,8 +50,6 @@ export interface Config {
   s3SecretAccessKey: string;
 }
 
-const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
-
 /** The server's own address; a loopback or any-address listener is reached as localhost. */
 function listeningOrigin(env: NodeJS.ProcessEnv): string {
   const host = env['HOST'] ?? '127.0.0.1';
@@ -64,9 +63,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: Number(env['PORT'] ?? 8080),
     host: env['HOST'] ?? '127.0.0.1',
-    dataDir: path.resolve(env['DATA_DIR'] ?? path.join(repoRoot, 'data')),
+    dataDir: path.resolve(env['DATA_DIR'] ?? path.join(REPO_DIR, 'data')),
     clientDir: path.resolve(
-      env['CLIENT_DIR'] ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
+      env['CLIENT_DIR'] ?? path.join(REPO_DIR, 'app', 'dist', 'app', 'browser'),
     ),
     publicOrigin: (env['PUBLIC_ORIGIN'] || listeningOrigin(env)).replace(/\/$/, ''),
     apiDomain: env['FQ_API_DOMAIN'] ?? '',
