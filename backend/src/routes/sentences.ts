@@ -15,7 +15,6 @@ import {
   deleteUnrecordedSentence,
   leastRecordedSentence,
   sentenceCreator,
-  sentenceExists,
   sentenceListJson,
   sentenceRow,
   sentenceScore,
@@ -23,6 +22,7 @@ import {
   setSentenceVote,
 } from '../library/sentences.js';
 import { sentenceRecord, sentenceUrl } from '../library/views.js';
+import { checkVote } from '../library/vote-rules.js';
 import { sentenceVoices } from '../library/voices.js';
 import {
   type Api,
@@ -120,7 +120,9 @@ export async function sentenceRoutes(app: Api, ctx: ApiContext): Promise<void> {
       const viewer = await requireViewer(db, req);
       const id = req.params.id;
       const { vote } = req.body;
-      if (!(await sentenceExists(db, id))) throw notFound('句子不存在');
+      const sentence = await sentenceCreator(db, id);
+      if (!sentence) throw notFound('句子不存在');
+      await checkVote(db, viewer, sentence.creator_id, vote);
       await setSentenceVote(db, id, viewer, vote);
       return { votes: await sentenceScore(db, id) };
     },

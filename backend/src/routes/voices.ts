@@ -15,6 +15,7 @@ import { addComment, commentOf, deleteComment } from '../library/comments.js';
 import { ownsPlace } from '../library/places.js';
 import { recentVoicesBody } from '../library/recent-voices.js';
 import { addReport } from '../library/reports.js';
+import { checkVote } from '../library/vote-rules.js';
 import { sentenceExists } from '../library/sentences.js';
 import {
   addVoice,
@@ -149,6 +150,7 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
       const viewer = await requireViewer(db, req);
       const voiceId = req.params.id;
       const uploader = await voiceOwner(db, voiceId);
+      await checkVote(db, viewer, uploader, req.body.vote);
       await setVoiceVote(db, voiceId, uploader, viewer, req.body.vote);
       return { votes: await likes(db, voiceId) };
     },

@@ -1,0 +1,24 @@
+// What every vote must pass, on recordings and sentences alike.
+import type { DB } from '../db.js';
+import { badRequest } from '../errors.js';
+import { refuseOverLimit } from '../rate-store.js';
+
+/** Votes (and withdrawals) an account may send per minute, over recordings and sentences together. */
+export const VOTES_PER_MINUTE = 30;
+
+/** Refuses a vote on one's own recording or sentence (withdrawing one stays possible) and a flood of votes. */
+export async function checkVote(
+  db: DB,
+  voter: number,
+  owner: number | null,
+  vote: 'U' | 'D' | '',
+): Promise<void> {
+  if (vote !== '' && owner === voter) throw badRequest('不能给自己的作品投票');
+  await refuseOverLimit(
+    db,
+    `votes\n${voter}`,
+    VOTES_PER_MINUTE,
+    60_000,
+    '投票过于频繁，请稍后再试。',
+  );
+}
