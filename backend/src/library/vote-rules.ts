@@ -3,22 +3,17 @@ import type { DB } from '../db.js';
 import { badRequest } from '../errors.js';
 import { refuseOverLimit } from '../rate-store.js';
 
-/** Votes (and withdrawals) an account may send per minute, over recordings and sentences together. */
-export const VOTES_PER_MINUTE = 30;
-
-/** Refuses a vote on one's own recording or sentence (withdrawing one stays possible) and a flood of votes. */
+/**
+ * Refuses a vote on one's own recording or sentence (withdrawing one stays possible), and votes or withdrawals past
+ * `perMinute` of the account.
+ */
 export async function checkVote(
   db: DB,
   voter: number,
   owner: number | null,
   vote: 'U' | 'D' | '',
+  perMinute: number,
 ): Promise<void> {
   if (vote !== '' && owner === voter) throw badRequest('不能给自己的作品投票');
-  await refuseOverLimit(
-    db,
-    `votes\n${voter}`,
-    VOTES_PER_MINUTE,
-    60_000,
-    '投票过于频繁，请稍后再试。',
-  );
+  await refuseOverLimit(db, `votes\n${voter}`, perMinute, 60_000, '投票过于频繁，请稍后再试。');
 }

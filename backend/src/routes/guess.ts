@@ -26,6 +26,7 @@ import {
 import { questionSoundKey } from '../game/problem-sets.js';
 import { startGame } from '../game/start.js';
 import { myGames } from '../game/summaries.js';
+import { refuseOverLimit } from '../rate-store.js';
 import { sendStoredFile } from '../uploads/serve.js';
 import {
   type Api,
@@ -80,13 +81,19 @@ export async function guessRoutes(app: Api, ctx: ApiContext): Promise<void> {
   app.post(
     '/json/guess/start/',
     { schema: { body: Start } },
-    async (req): Promise<StartGuessesReply> =>
-      startGame(
-        await gameContext(req),
-        req.body.clone_from ?? null,
-        questionCount,
-        req.body.daily === true,
-      ),
+    async (req): Promise<StartGuessesReply> => {
+      const game = await gameContext(req);
+      const keys = [req.ip, ...(game.viewer === null ? [] : [`#${game.viewer}`])];
+      for (const key of keys)
+        await refuseOverLimit(
+          ctx.db,
+          `game starts\n${key}`,
+          ctx.config.gameStartRateLimit,
+          60_000,
+          '开始游戏过于频繁，请稍后再试。',
+        );
+      return startGame(game, req.body.clone_from ?? null, questionCount, req.body.daily === true);
+    },
   );
 
   app.post(

@@ -122,7 +122,7 @@ export async function sentenceRoutes(app: Api, ctx: ApiContext): Promise<void> {
       const { vote } = req.body;
       const sentence = await sentenceCreator(db, id);
       if (!sentence) throw notFound('句子不存在');
-      await checkVote(db, viewer, sentence.creator_id, vote);
+      await checkVote(db, viewer, sentence.creator_id, vote, ctx.config.voteRateLimit);
       await setSentenceVote(db, id, viewer, vote);
       return { votes: await sentenceScore(db, id) };
     },

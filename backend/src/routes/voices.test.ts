@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VOTES_PER_MINUTE } from '../library/vote-rules.js';
 import { PNG, testApp, wavFile, type Session, type TestApp } from '../../test/test-app.js';
 
 describe('recordings, comments, votes and notifications', () => {
@@ -202,7 +201,7 @@ describe('recordings, comments, votes and notifications', () => {
 
     const other = await t.recording(ann);
     const statuses = [];
-    for (let i = 0; i < VOTES_PER_MINUTE; i++)
+    for (let i = 0; i < t.ctx.config.voteRateLimit; i++)
       statuses.push((await vote(other, i % 2 ? '' : 'U')).status);
     expect(new Set(statuses)).toEqual(new Set([200]));
     const flood = await vote(other, 'U');

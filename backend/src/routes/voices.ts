@@ -150,7 +150,7 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
       const viewer = await requireViewer(db, req);
       const voiceId = req.params.id;
       const uploader = await voiceOwner(db, voiceId);
-      await checkVote(db, viewer, uploader, req.body.vote);
+      await checkVote(db, viewer, uploader, req.body.vote, ctx.config.voteRateLimit);
       await setVoiceVote(db, voiceId, uploader, viewer, req.body.vote);
       return { votes: await likes(db, voiceId) };
     },
