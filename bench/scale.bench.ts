@@ -11,7 +11,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { createSession } from '../backend/src/accounts/auth.js';
-import { openPostgres } from '../backend/src/db.js';
+import { openPostgres } from '../backend/src/db/postgres.js';
 import { autocannon, type Request, type Result } from './lib/server.js';
 
 interface Instance {

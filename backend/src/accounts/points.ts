@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { ActivityKey } from '@fq/contract/records';
-import type { DB } from '../db.js';
+import type { DB } from '../db/tables.js';
 
 /** Counts of a user's community activity, one per activity key. */
 export type ActivityStats = Record<ActivityKey, number>;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSpeakers, playGame } from '../../test/game-fixture.js';
 import { testApp, type Session, type TestApp } from '../../test/test-app.js';
 import { ABANDONED_AFTER_MS, discardAbandonedSets } from './abandoned.js';
-import { games } from './context.js';
+import { games } from '../db/game-tables.js';
 
 describe('game starts and abandoned problem sets', () => {
   let t: TestApp;

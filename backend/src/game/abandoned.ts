@@ -1,6 +1,6 @@
 // Problem sets that nobody played to the end are removed a day after their last game started.
-import type { DB } from '../db.js';
-import { games } from './context.js';
+import type { DB } from '../db/tables.js';
+import { games } from '../db/game-tables.js';
 
 export const ABANDONED_AFTER_MS = 86_400_000;
 /** Sets removed per pass, so that one pass stays short. */

@@ -1,8 +1,9 @@
 // Queries of recordings: reading them as cards, creation from uploaded files, likes, deletion with the files it frees.
 import type { CreateVoiceBody, Voice } from '@fq/contract/records';
 import { sql } from 'kysely';
-import type { DB } from '../db.js';
-import { notFound } from '../errors.js';
+import type { RequestContext } from '../core/context.js';
+import type { DB } from '../db/tables.js';
+import { notFound } from '../core/errors.js';
 import { claimFile, discardFiles } from '../uploads/claim.js';
 import type { FileStore } from '../uploads/store.js';
 import { notifyLike, withdrawLike } from './notifications.js';
@@ -125,43 +126,31 @@ export async function deleteVoice(db: DB, files: FileStore, voiceId: number): Pr
 }
 
 /** One recording as `viewer` sees it. */
-export async function voiceCard(
-  db: DB,
-  voiceId: number,
-  origin: string,
-  viewer: number | null,
-): Promise<Voice | undefined> {
-  const rows = await voiceQuery(db, viewer).where('v.id', '=', voiceId).execute();
-  return (await voiceRecords(db, rows, origin, viewer))[0];
+export async function voiceCard(ctx: RequestContext, voiceId: number): Promise<Voice | undefined> {
+  const rows = await voiceQuery(ctx).where('v.id', '=', voiceId).execute();
+  return (await voiceRecords(ctx, rows))[0];
 }
 
 /** The recordings of a sentence (0: the free recordings), newest first. */
-export async function sentenceVoices(
-  db: DB,
-  sentenceId: number,
-  origin: string,
-  viewer: number | null,
-): Promise<Voice[]> {
-  const rows = await voiceQuery(db, viewer)
+export async function sentenceVoices(ctx: RequestContext, sentenceId: number): Promise<Voice[]> {
+  const rows = await voiceQuery(ctx)
     .where((eb) =>
       sentenceId === 0 ? eb('v.sentence_id', 'is', null) : eb('v.sentence_id', '=', sentenceId),
     )
     .orderBy('v.created_at', 'desc')
     .execute();
-  return voiceRecords(db, rows, origin, viewer);
+  return voiceRecords(ctx, rows);
 }
 
 /** A random recording made at the place. */
 export async function randomVoiceAt(
-  db: DB,
+  ctx: RequestContext,
   dialectId: number,
-  origin: string,
-  viewer: number | null,
 ): Promise<Voice | undefined> {
-  const rows = await voiceQuery(db, viewer)
+  const rows = await voiceQuery(ctx)
     .where('v.dialect_id', '=', dialectId)
     .orderBy(sql`random()`)
     .limit(1)
     .execute();
-  return (await voiceRecords(db, rows, origin, viewer))[0];
+  return (await voiceRecords(ctx, rows))[0];
 }

@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
-import type { ApiContext } from '../context.js';
-import { badRequest } from '../errors.js';
-import { refuseOverLimit } from '../rate-store.js';
-import { MAX_MAP_SIZE, parsePoint, renderMap } from '../staticmap.js';
+import type { ApiContext } from './context.js';
+import { badRequest } from '../core/errors.js';
+import { refuseOverLimit } from '../db/rate-store.js';
+import { MAX_MAP_SIZE, parsePoint, renderMap } from '../render/staticmap.js';
 import type { Api } from './schemas.js';
 
 const size = (fallback: number) =>
@@ -23,7 +23,7 @@ const CACHED_MAPS = 500;
 /** Pictures an address may have drawn per minute; pictures already drawn are not counted. */
 export const MAP_DRAWS_PER_MINUTE = 120;
 
-export async function staticMapRoutes(app: Api, ctx: ApiContext): Promise<void> {
+export async function staticMapRoutes(app: Api, api: ApiContext): Promise<void> {
   const drawn = new Map<string, string>();
 
   app.get('/staticimage', { schema: { querystring: MapQuery } }, async (req, reply) => {
@@ -44,7 +44,7 @@ export async function staticMapRoutes(app: Api, ctx: ApiContext): Promise<void> 
     let svg = drawn.get(key);
     if (svg === undefined) {
       await refuseOverLimit(
-        ctx.db,
+        api.db,
         `staticimage draws\n${req.ip}`,
         MAP_DRAWS_PER_MINUTE,
         60_000,
