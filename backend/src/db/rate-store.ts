@@ -1,7 +1,6 @@
 // Counters of @fastify/rate-limit in the database, so that every server process over it counts the same requests.
 import { sql } from 'kysely';
 import type { DB } from './tables.js';
-import { HttpError } from '../core/errors.js';
 
 interface Hit {
   current: number;
@@ -30,18 +29,6 @@ export async function countRequest(
     .returning(['count', 'reset_at'])
     .executeTakeFirstOrThrow();
   return { current: row.count, ttl: Math.max(0, row.reset_at - now) };
-}
-
-/** Counts one write of `key` and refuses it with HTTP 429 and the message past `max` in the window. */
-export async function refuseOverLimit(
-  db: DB,
-  key: string,
-  max: number,
-  windowMs: number,
-  message: string,
-): Promise<void> {
-  const { current } = await countRequest(db, key, windowMs);
-  if (current > max) throw new HttpError(429, message);
 }
 
 /** Removes the counters whose window has ended. */

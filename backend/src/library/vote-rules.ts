@@ -1,7 +1,7 @@
 // What every vote must pass, on recordings and sentences alike.
 import type { DB } from '../db/tables.js';
 import { badRequest } from '../core/errors.js';
-import { refuseOverLimit } from '../db/rate-store.js';
+import { refuseOverLimit } from '../core/limits.js';
 
 /**
  * Refuses a vote on one's own recording or sentence (withdrawing one stays possible), and votes or withdrawals past

@@ -23,7 +23,7 @@ import {
 import { questionSoundKey } from '../game/problem-sets.js';
 import { startGame } from '../game/start.js';
 import { myGames } from '../game/summaries.js';
-import { refuseOverLimit } from '../db/rate-store.js';
+import { refuseOverLimit } from '../core/limits.js';
 import { sendStoredFile } from '../uploads/serve.js';
 import {
   type Api,

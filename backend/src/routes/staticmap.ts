@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { ApiContext } from './context.js';
 import { badRequest } from '../core/errors.js';
-import { refuseOverLimit } from '../db/rate-store.js';
+import { refuseOverLimit } from '../core/limits.js';
 import { MAX_MAP_SIZE, parsePoint, renderMap } from '../render/staticmap.js';
 import type { Api } from './schemas.js';
 
