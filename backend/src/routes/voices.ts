@@ -71,6 +71,7 @@ const NewVoice = body({
   sentence: Type.Optional(Id),
   response: StorageReply,
   imageResponse: Type.Optional(StorageReply),
+  upload_id: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$' })),
 });
 type _NewVoice = Holds<Fits<CreateVoiceBody, typeof NewVoice>>;
 
