@@ -8,6 +8,7 @@ import { discardEndedWindows } from './db/rate-store.js';
 import { seedDemo } from './seed.js';
 import { buildServer } from './server.js';
 import { outboxMailer, smtpMailer } from './core/mail.js';
+import { discardAbandonedSets } from './game/abandoned.js';
 import { CLEANUP_EVERY_MS, discardUnclaimed } from './uploads/cleanup.js';
 import { openFileStore } from './uploads/store.js';
 import { healthRoute, Lifecycle } from './lifecycle.js';
@@ -65,9 +66,11 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   app = server;
   const metricsServer = metrics && (await serveMetrics(metrics, config.metricsPort, config.host));
   const cleanup = () =>
-    Promise.all([discardUnclaimed(db, ctx.files), discardEndedWindows(db)]).catch((err: unknown) =>
-      server.log.error({ err }, 'unclaimed files not removed'),
-    );
+    Promise.all([
+      discardUnclaimed(db, ctx.files),
+      discardEndedWindows(db),
+      discardAbandonedSets(db),
+    ]).catch((err: unknown) => server.log.error({ err }, 'cleanup failed'));
   const cleaner = setInterval(cleanup, CLEANUP_EVERY_MS).unref();
   void cleanup();
   server.addHook('onClose', async () => {

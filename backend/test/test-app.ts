@@ -101,6 +101,7 @@ export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> 
     publicOrigin: ORIGIN,
     demoData: false,
     authRateLimit: 1000,
+    gameStartRateLimit: 1000,
     logLevel: 'silent',
     ...settings,
   };

@@ -31,8 +31,14 @@ export interface Config {
   /** Upload tokens a user may take, and bytes a user may store, per 24 hours. */
   uploadTokensPerDay: number;
   uploadBytesPerDay: number;
-  /** Comments a session may post per minute. */
+  /** Comments a session, and an account, may post per minute. */
   commentRateLimit: number;
+  /** Comments one recording may receive per minute, from everyone together. */
+  recordingCommentRateLimit: number;
+  /** Votes an account may give per minute, on recordings and sentences together. */
+  voteRateLimit: number;
+  /** Games an address, and an account, may start per minute. */
+  gameStartRateLimit: number;
   /** A session unused for this many days answers 403. */
   sessionDays: number;
   /** Mail server (`smtp://user:pass@host:port`); '' = mails go to `DATA_DIR/outbox`. */
@@ -86,6 +92,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     guessQuestionCount: Number(env['GUESS_QUESTION_COUNT'] ?? 8),
     sessionDays: Number(env['SESSION_DAYS'] ?? 180),
     commentRateLimit: Number(env['COMMENT_RATE_LIMIT'] ?? 20),
+    recordingCommentRateLimit: Number(env['RECORDING_COMMENT_RATE_LIMIT'] ?? 60),
+    voteRateLimit: Number(env['VOTE_RATE_LIMIT'] ?? 30),
+    gameStartRateLimit: Number(env['GAME_START_RATE_LIMIT'] ?? 30),
     uploadTokensPerDay: Number(env['UPLOAD_TOKENS_PER_DAY'] ?? 300),
     uploadBytesPerDay: Number(env['UPLOAD_BYTES_PER_DAY'] ?? 1_000_000_000),
     smtpUrl: env['SMTP_URL'] ?? '',
