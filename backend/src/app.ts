@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './core/config.js';
 import type { ApiContext } from './routes/context.js';
+import { fillNicknameKeys } from './accounts/nicknames.js';
 import { openConfigured } from './db/open.js';
 import { registerApi } from './routes/index.js';
 import { discardEndedWindows } from './db/rate-store.js';
@@ -32,6 +33,7 @@ export async function buildApp(config: Config): Promise<{ app: FastifyInstance; 
   await database.exclusive(async () => {
     await database.migrate();
     if (config.demoData) await seedDemo(ctx);
+    await fillNicknameKeys(db);
   });
   const server = await buildServer({ config, api: (app) => registerApi(app, ctx) });
   app = server;

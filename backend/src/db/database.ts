@@ -17,6 +17,12 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/** Whether the error is a unique index refusing a row, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
 /** Whether queries of this handle go to PostgreSQL (for the few queries written in each dialect). */
 export function isPostgres(db: DB): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
