@@ -42,6 +42,7 @@ const COLUMNS: ColumnShapes = {
     weibo_public_visibility: 'INTEGER=',
     qq_public_visibility: 'INTEGER=',
     created_at: 'INTEGER',
+    username_key: 'TEXT?=',
   },
   sessions: {
     token_hash: 'TEXT',
