@@ -4,6 +4,7 @@ import type { Comment, Voice } from '@fq/contract/records';
 import { FqMisc } from '../services/fq-misc';
 import { AccountNav } from './account-nav';
 import { AccountService } from './account.service';
+import { Uploads } from './uploads';
 import { VoiceCardActions } from './voice-card-actions';
 import { VoicesApi } from './voices-api';
 
@@ -30,16 +31,18 @@ function setup() {
     updateVoice: vi.fn(),
     removeVoice: vi.fn(),
   };
+  const uploads = { publishComment: vi.fn(async () => ({ comments: [comment(3, '我')] })) };
   TestBed.configureTestingModule({
     providers: [
       { provide: VoicesApi, useValue: voicesApi },
+      { provide: Uploads, useValue: uploads },
       { provide: FqMisc, useValue: misc },
       { provide: AccountService, useValue: { loggedIn: async () => true } },
       { provide: AccountNav, useValue: { loginRequiredPromise: async () => true } },
     ],
   });
   const actions = runInInjectionContext(TestBed.inject(Injector), () => new VoiceCardActions(host));
-  return { actions, voicesApi, misc, host };
+  return { actions, voicesApi, uploads, misc, host };
 }
 
 describe('VoiceCardActions', () => {
@@ -52,6 +55,18 @@ describe('VoiceCardActions', () => {
       [5, 'D'],
     ]);
     expect(host.updateVoice).toHaveBeenLastCalledWith(5, { votes: 3, user_vote: { vote: 'D' } });
+  });
+
+  it('sends one vote and one comment for a double tap', async () => {
+    const { actions, voicesApi, uploads, misc } = setup();
+    await Promise.all([actions.vote(voice(5), 'U'), actions.vote(voice(5), 'U')]);
+    expect(voicesApi.vote.mock.calls).toEqual([[5, 'U']]);
+    const sent = actions.submit(5, { text: '好听', blob: null });
+    expect(actions.submitting()).toBe(true);
+    await Promise.all([sent, actions.submit(5, { text: '好听', blob: null })]);
+    expect(uploads.publishComment).toHaveBeenCalledTimes(1);
+    expect(actions.submitting()).toBe(false);
+    expect(misc.alert).not.toHaveBeenCalled();
   });
 
   it('counts only the comments it shows after a deletion', async () => {

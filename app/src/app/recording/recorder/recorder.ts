@@ -44,6 +44,7 @@ import { SentencesApi } from '../../server/sentences-api';
 import { UploadFailed, Uploads } from '../../server/uploads';
 import { AnalyticsService } from '../../services/analytics.service';
 import { FqMisc } from '../../services/fq-misc';
+import { SingleFlight } from '../../services/single-flight';
 import { FormatDurationPipe } from '../../widgets/duration';
 import { VoiceRecorder, type RecordStatus } from '../../shared/recorder/voice-recorder';
 import { checkRecordedWav, QUALITY_HINTS, type QualityReport } from './quality-check';
@@ -142,6 +143,8 @@ export class Recorder {
   /** The picture chosen for a free recording, and the object URL its preview shows. */
   readonly picture = signal<File | null>(null);
   readonly pictureUrl = signal<string | null>(null);
+  /** The whole publishing step, from the login check on: one at a time. */
+  private readonly publishing = new SingleFlight();
   readonly uploading = signal(false);
   readonly showCategorySheet = signal(false);
   /** The quality check of the recording held, once it has run. */
@@ -357,45 +360,46 @@ export class Recorder {
     await this.pageRecorder()?.removeRecord();
   }
 
-  async upload(): Promise<void> {
-    const recorder = this.pageRecorder();
-    const recording = recorder?.getRecordedBlob() ?? null;
-    if (!recorder || !this.ready() || !recording || this.uploading()) return;
-    if (!(await this.account.loggedIn())) {
-      void this.misc.alert('请先登录');
-      return;
-    }
-    try {
-      await this.account.checkUploadTerm();
-    } catch {
-      return;
-    }
-    if (this.uploading()) return;
-    this.uploading.set(true);
-    this.log('record_upload_start');
-    try {
-      await this.uploads.publishVoice({
-        form: voiceForm(this.form(), this.sentenceId(), this.randomSentenceId()),
-        sound: recording,
-        picture: this.picture(),
-      });
-    } catch (failure) {
-      console.log('upload failed', failure);
-      const stopped = failure instanceof UploadFailed ? failure : null;
-      const cause = stopped ? stopped.cause : failure;
-      const text = uploadFailureText(cause);
-      const event = uploadErrorEvent(text, this.markers, stopped?.atStorage);
-      this.log(event.name, event.params);
-      // The alert gives the server's reason where it stated one; the log keeps the whole text.
-      void this.misc.alert('上传失败：' + escapeText(refusalReason(cause) || text));
-      this.uploading.set(false);
-      return;
-    }
-    this.log('record_upload_success');
-    recorder.resetRecord();
-    void this.misc.toast('上传成功');
-    this.uploading.set(false);
-    void this.nav.navigateForward(LANDING);
+  upload(): Promise<void> {
+    return this.publishing.run(async () => {
+      const recorder = this.pageRecorder();
+      const recording = recorder?.getRecordedBlob() ?? null;
+      if (!recorder || !this.ready() || !recording) return;
+      if (!(await this.account.loggedIn())) {
+        void this.misc.alert('请先登录');
+        return;
+      }
+      try {
+        await this.account.checkUploadTerm();
+      } catch {
+        return;
+      }
+      this.log('record_upload_start');
+      this.uploading.set(true);
+      try {
+        await this.uploads.publishVoice({
+          form: voiceForm(this.form(), this.sentenceId(), this.randomSentenceId()),
+          sound: recording,
+          picture: this.picture(),
+        });
+      } catch (failure) {
+        console.log('upload failed', failure);
+        const stopped = failure instanceof UploadFailed ? failure : null;
+        const cause = stopped ? stopped.cause : failure;
+        const text = uploadFailureText(cause);
+        const event = uploadErrorEvent(text, this.markers, stopped?.atStorage);
+        this.log(event.name, event.params);
+        // The alert gives the server's reason where it stated one; the log keeps the whole text.
+        void this.misc.alert('上传失败：' + escapeText(refusalReason(cause) || text));
+        return;
+      } finally {
+        this.uploading.set(false);
+      }
+      this.log('record_upload_success');
+      recorder.resetRecord();
+      void this.misc.toast('上传成功');
+      void this.nav.navigateForward(LANDING);
+    });
   }
 
   private setPicture(file: File | null): void {
