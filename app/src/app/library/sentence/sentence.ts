@@ -48,7 +48,7 @@ import { VoiceCardActions } from '../../server/voice-card-actions';
 import { AnalyticsService } from '../../services/analytics.service';
 import { FqMisc } from '../../services/fq-misc';
 import { AbuseReport } from '../../widgets/abuse-report';
-import { ColorForNamePipe } from '../../widgets/colours';
+import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
 import { ShareService } from '../../widgets/share.service';
 import { VoiceCard } from '../../widgets/voice-card';
 import { CommentSubmission, VoiceComments } from '../../widgets/voice-comments';
@@ -89,6 +89,7 @@ export { nextVote, postFailureText };
     IonFab,
     IonFabButton,
     ColorForNamePipe,
+    TextColorOnPipe,
     ProvinceSelector,
     VoiceCard,
     VoiceComments,
