@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { loadConfig } from './config.js';
-import { inlineScriptHashes } from './http-policy.js';
+import { loadConfig } from './core/config.js';
+import { fileOrigins, inlineScriptHashes } from './http-policy.js';
 import { buildServer, cacheControlFor } from './server.js';
 
 describe('client serving', () => {
@@ -30,7 +30,10 @@ describe('client serving', () => {
     };
     app = await buildServer({ config });
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   it.each(['/', '/fq', '/fq/sentences/sentence/12$3', '/fq/guess/play?game_id=7'])(
     'serves the page for %s',
@@ -78,6 +81,24 @@ describe('client serving', () => {
     expect(csp).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
   });
 
+  it('lets the page load the files it names under either loopback name', async () => {
+    const csp = String((await app.inject({ url: '/fq' })).headers['content-security-policy']);
+    for (const kind of ['img-src', 'media-src'])
+      expect(csp).toContain(
+        `${kind} 'self' http://localhost:8080 http://127.0.0.1:8080 data: blob:`,
+      );
+    expect(csp).toContain("connect-src 'self';");
+  });
+
+  it.each([
+    ['http://localhost:8080', ['http://localhost:8080', 'http://127.0.0.1:8080']],
+    ['http://127.0.0.1:18141', ['http://localhost:18141', 'http://127.0.0.1:18141']],
+    ['https://fq.example', ['https://fq.example']],
+    ['http://fq.example:8080', ['http://fq.example:8080']],
+  ])('names the files of %s under %j', (origin, origins) =>
+    expect(fileOrigins(origin)).toEqual(origins),
+  );
+
   it('lets the page run only its own inline handler', () => {
     const { hashes } = inlineScriptHashes(
       `<script>a()</script><script src="m.js"></script><script type="application/json">{}</script><img onload="this.media='all'">`,
@@ -111,5 +132,18 @@ describe('client serving', () => {
       verCode: 1,
       apkPath: '',
     });
+  });
+});
+
+describe('a server without a client build', () => {
+  it('says how to build the client on its addresses, and keeps the JSON 404 elsewhere', async () => {
+    const app = await buildServer({ config: { ...loadConfig({}), clientDir: '/no/client' } });
+    const page = await app.inject({ url: '/fq' });
+    expect(page.statusCode).toBe(404);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('CLIENT_DIR (/no/client)');
+    expect(page.body).toContain('cd app &#38;&#38; npx ng build');
+    expect((await app.inject({ url: '/json/nothing/' })).json()).toEqual({ error: 'Not found' });
+    await app.close();
   });
 });

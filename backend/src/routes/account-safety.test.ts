@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { fillNicknameKeys } from '../accounts/nicknames.js';
 import { testApp, type TestApp } from '../../test/test-app.js';
+import { isPostgres } from '../db/database.js';
 
 const form = (fields: Record<string, string>) => ({
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -90,6 +93,67 @@ describe('account safety', () => {
     expect(again.body).toContain('链接无效或已过期');
   });
 
+  const requestReset = (email: string) =>
+    t.app.inject({ method: 'POST', url: '/accounts/password/reset/', ...form({ email }) });
+
+  it('ends every other outstanding link of the account with a reset', async () => {
+    await register('twice@fq.test', '两次者');
+    const links = [];
+    for (let i = 0; i < 2; i++) {
+      const before = mails().length;
+      await requestReset('twice@fq.test');
+      await waitForMail(before + 1);
+      links.push(lastLink());
+    }
+    const set = (link: string, password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: link,
+        ...form({ password1: password, password2: password }),
+      });
+    expect((await set(links[1]!, 'second-pass-2')).statusCode).toBe(200);
+    const stale = await set(links[0]!, 'third-pass-3');
+    expect(stale.statusCode).toBe(400);
+    expect(stale.body).toContain('链接无效或已过期');
+    expect(
+      (await t.post('/token/new.json', { email: 'twice@fq.test', password: 'second-pass-2' })).json
+        .success,
+    ).toBe(true);
+  });
+
+  it('answers a reset request for a known address without waiting for the stored link', async () => {
+    await register('slow@fq.test', '慢者');
+    // Storing a link takes a quarter of a second here; the answer must not show it.
+    if (isPostgres(t.ctx.db)) {
+      await sql`CREATE FUNCTION slow_reset() RETURNS trigger AS $$ BEGIN PERFORM pg_sleep(0.25); RETURN NEW; END $$ LANGUAGE plpgsql`.execute(
+        t.ctx.db,
+      );
+      await sql`CREATE TRIGGER slow_reset BEFORE INSERT ON password_resets FOR EACH ROW EXECUTE FUNCTION slow_reset()`.execute(
+        t.ctx.db,
+      );
+    } else {
+      await sql`CREATE TRIGGER slow_reset BEFORE INSERT ON password_resets BEGIN
+        SELECT count(*) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000000) SELECT x FROM c);
+      END`.execute(t.ctx.db);
+    }
+    const time = async (email: string) => {
+      const before = mails().length;
+      const start = performance.now();
+      const res = await requestReset(email);
+      const ms = performance.now() - start;
+      expect(res.statusCode).toBe(200);
+      await waitForMail(before + 1);
+      return ms;
+    };
+    const unknown = await time('nobody-here@fq.test');
+    const known = await time('slow@fq.test');
+    expect(mails().length).toBeGreaterThan(0);
+    await sql`DROP TRIGGER slow_reset${sql.raw(isPostgres(t.ctx.db) ? ' ON password_resets' : '')}`.execute(
+      t.ctx.db,
+    );
+    expect(known).toBeLessThan(unknown + 100);
+  });
+
   it('refuses an expired or made-up link', async () => {
     await register('late@fq.test', '迟到者');
     const before = mails().length;
@@ -157,6 +221,76 @@ describe('account safety', () => {
     expect((await rename('TOM')).json).toMatchObject({ error_code: 'INTEGRITY' });
     expect((await rename('Tom\u0000')).status).toBe(400);
     expect((await rename('JERRY')).json).toMatchObject({ success: true });
+  });
+
+  it('lets one of many concurrent registrations and renames to look-alike names through', async () => {
+    const variants = [
+      'Ωmega',
+      'ωmega',
+      'ΩMEGA',
+      'Ωmega\uFE0F',
+      'Ω mega',
+      'Ω\u00A0mega',
+      'ＯＭＥＧＡ',
+    ];
+    const names = Array.from({ length: 16 }, (_, i) => variants[i % variants.length]!);
+    const registered = await Promise.all(
+      names.map((username, i) =>
+        t.post('/json/register/', {
+          email: `race${i}@fq.test`,
+          username,
+          password1: 'some-pass-1',
+          password2: 'some-pass-1',
+        }),
+      ),
+    );
+    // 'ＯＭＥＧＡ' folds to 'omega', another name than 'ωmega'
+    expect(registered.filter((r) => r.status === 200)).toHaveLength(2);
+
+    const renamers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => register(`renamer${i}@fq.test`, `改名者${i}`)),
+    );
+    const renamed = await Promise.all(
+      renamers.map((r, i) =>
+        t.post('/json/my_profile/update/', {
+          pk: r.user,
+          token: r.token,
+          kv_pairs: [['username', i % 2 ? '同名者' : '同名者\uFE0F']],
+        }),
+      ),
+    );
+    expect(renamed.filter((r) => r.json.success === true)).toHaveLength(1);
+    expect(renamed.filter((r) => r.json.error_code === 'INTEGRITY')).toHaveLength(15);
+  });
+
+  it('folds the nicknames stored before their keys, leaving a look-alike without one', async () => {
+    const stored = await t.ctx.db
+      .insertInto('users')
+      .values([
+        { username: 'Legacy', created_at: 0 },
+        { username: 'LEGACY', created_at: 0 },
+      ])
+      .returning('id')
+      .execute();
+    await fillNicknameKeys(t.ctx.db);
+    const keys = await t.ctx.db
+      .selectFrom('users')
+      .select('username_key')
+      .where(
+        'id',
+        'in',
+        stored.map((r) => r.id),
+      )
+      .orderBy('id')
+      .execute();
+    expect(keys.map((k) => k.username_key)).toEqual(['legacy', null]);
+    const taken = await t.post('/json/register/', {
+      email: 'legacy@fq.test',
+      username: 'legacy',
+      password1: 'some-pass-1',
+      password2: 'some-pass-1',
+    });
+    expect(taken.json.username).toEqual(['该昵称已被使用。']);
   });
 
   it('takes as long to refuse an unknown e-mail as a wrong password', async () => {

@@ -5,15 +5,16 @@ import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
 import send from '@fastify/send';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../config.js';
-import type { DB } from '../db.js';
-import { badRequest, HttpError } from '../errors.js';
+import type { Config } from '../core/config.js';
+import type { DB } from '../db/tables.js';
+import { badRequest, HttpError } from '../core/errors.js';
 import { checkUpload } from './check.js';
 import { checkBytesQuota } from './quota.js';
 import { spendUploadToken, uploadGrant } from './tokens.js';
@@ -96,6 +97,11 @@ export class FileStore {
   pathOf(key: string): string {
     if (!FileStore.isKey(key)) throw new Error('bad file key');
     return path.join(this.dir, key);
+  }
+
+  /** Throws when the files cannot be reached (the folder is gone). */
+  async reachable(_signal?: AbortSignal): Promise<void> {
+    await fs.promises.access(this.dir, fs.constants.W_OK);
   }
 
   static urlOf(origin: string, key: string): string {
@@ -208,6 +214,11 @@ export class BucketStore extends FileStore {
       return reply.send();
     }
     return reply.send(object.Body as Readable);
+  }
+
+  /** Throws when the bucket is missing, refused or its service unreachable. */
+  override async reachable(signal?: AbortSignal): Promise<void> {
+    await this.s3.send(new HeadBucketCommand({ Bucket: this.bucket }), { abortSignal: signal });
   }
 
   override pathOf(_key: string): string {

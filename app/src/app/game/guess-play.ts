@@ -34,7 +34,7 @@ import * as listening from '@fq/contract/play-info';
 import { AudioHandle, AudioPlayer } from '../platform/audio-player';
 import { GuessGamesApi } from '../server/guess-games-api';
 import { FqMisc } from '../services/fq-misc';
-import { GeoContour } from '../geo/geo-contour';
+import { GeoContour } from '../shared/outlines/geo-contour';
 import { UserAvatar } from '../widgets/user-avatar';
 import { VoiceWavePlayer } from '../widgets/voice-wave-player';
 import { GuessResultView } from './guess-result-view';
@@ -96,10 +96,13 @@ export class GuessPlay implements OnDestroy {
   readonly finalSummary = signal<GuessGame | null>(null);
   readonly resultType = signal<ResultType>('');
   readonly isPlaying = signal(false);
+  /** The question's recording could not be loaded: it can only be skipped. */
+  readonly soundFailed = signal(false);
   /** The current voice's listening record, also kept on the voice as `playInfo`. */
   readonly playInfo = signal<PlayInfo>(listening.freshPlayInfo());
 
   readonly canAnswer = computed(() => this.playInfo().everStarted);
+  readonly canSkip = computed(() => this.canAnswer() || this.soundFailed());
   readonly progressPercent = computed(() =>
     progressPercent(this.currentQuestion()?.seq_number, this.totalGuesses()),
   );
@@ -192,6 +195,7 @@ export class GuessPlay implements OnDestroy {
       return;
     }
     if (!voice.playInfo) this.setPlayInfo(listening.freshPlayInfo());
+    this.soundFailed.set(false);
     if (!this.audio || this.audioUrl !== voice.sound_url) this.openAudio(voice.sound_url);
     this.audio!.play().catch((e: unknown) => console.log('Playback refused', e));
   }
@@ -199,7 +203,8 @@ export class GuessPlay implements OnDestroy {
   /** Step 5: answers with a choice, or skips with none. */
   async confirm(choice: GuessChoice | null): Promise<void> {
     const question = this.currentQuestion();
-    if (!question) return;
+    // One answer at a time: a second tap while it is sent is ignored.
+    if (!question || this.gameLoading()) return;
     this.pauseAudio();
     if (this.answered?.guessId === Number(question.guess_id)) {
       // The last question's sheet was closed: show its verdict again, with the way to the result.
@@ -293,6 +298,7 @@ export class GuessPlay implements OnDestroy {
   private showQuestion(question: GuessQuestion): void {
     this.releaseAudio();
     this.answered = null;
+    this.soundFailed.set(false);
     this.currentQuestion.set(question);
     this.setPlayInfo(listening.freshPlayInfo());
   }
@@ -351,7 +357,9 @@ export class GuessPlay implements OnDestroy {
         if (this.audio !== audio) return;
         console.log('Recording failed to play', error);
         this.updatePlayInfo(listening.failed);
-        this.isPlaying.set(false);
+        this.soundFailed.set(true);
+        // Let go of it, so that the next tap loads it again.
+        this.releaseAudio();
       },
     });
     this.audio = audio;

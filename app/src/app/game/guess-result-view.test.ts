@@ -4,7 +4,7 @@ import type { GuessGame } from '@fq/contract/game-records';
 import { AccountService } from '../server/account.service';
 import { GuessGamesApi } from '../server/guess-games-api';
 import { FqMisc } from '../services/fq-misc';
-import { ShareService } from '../widgets/share.service';
+import { ShareService } from '../services/share.service';
 import { ANONYMOUS_NOTICE, GuessResultView, PUBLIC_FAILED } from './guess-result-view';
 
 const summary = (): GuessGame => ({
@@ -20,7 +20,7 @@ const summary = (): GuessGame => ({
         distance_km: 0,
         skipped: false,
         same_province: true,
-        guessed_location: { name: '广州' },
+        guessed_location: { name: '广州', province: '广东省' },
       },
     },
     {
@@ -29,7 +29,7 @@ const summary = (): GuessGame => ({
         distance_km: 1234,
         skipped: false,
         same_province: false,
-        guessed_location: { name: '长沙' },
+        guessed_location: { name: '长沙', province: '湖南省' },
       },
     },
     {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AudioPlayer } from '../platform/audio-player';
 import type { PlayInfo } from '@fq/contract/records';
 import { freshPlayInfo, restorePlayInfo } from '@fq/contract/play-info';
-import { ShareService } from './share.service';
+import { ShareService } from '../services/share.service';
 import { FakeAudioPlayer } from './testing/fake-audio-player';
 import { PlayerVoice, VoiceWavePlayer } from './voice-wave-player';
 
@@ -227,6 +227,24 @@ describe('VoiceWavePlayer', () => {
     expect(reports).toHaveLength(count);
     expect(aborted.released).toBe(true);
     expect(player.loading() || player.playing()).toBe(false);
+  });
+
+  it('says so when the sound cannot be loaded, until it is tried again', async () => {
+    const { el, fixture, player, reports, start } = setup();
+    const text = () => {
+      fixture.detectChanges();
+      return el.querySelector('.length')!.textContent!.trim();
+    };
+    (await start()).fail();
+    expect(text()).toBe('音频加载失败');
+    // A start refused for a source the platform cannot load is the same failure.
+    const blocked = await start();
+    expect(text()).toBe('0:10');
+    blocked.rejectPlay(new DOMException('no supported source', 'NotSupportedError'));
+    await nextTask();
+    expect(text()).toBe('音频加载失败');
+    expect(reports.at(-1)).toMatchObject({ errors: 2 });
+    expect(player.loading()).toBe(false);
   });
 
   it('does not count a refusal of a sound that already failed twice', async () => {

@@ -38,8 +38,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { Sentence, Voice } from '@fq/contract/records';
-import { ProvinceSelector } from '../../geo/province-selector';
-import { VoiceRecorder } from '../../recording/voice-recorder';
+import { ProvinceSelector } from '../../shared/provinces/province-selector';
+import { VoiceRecorder } from '../../shared/recorder/voice-recorder';
 import { AccountNav } from '../../server/account-nav';
 import { nextVote, postFailureText } from '../../server/api-helpers';
 import { AccountService } from '../../server/account.service';
@@ -47,9 +47,9 @@ import { SentencesApi } from '../../server/sentences-api';
 import { VoiceCardActions } from '../../server/voice-card-actions';
 import { AnalyticsService } from '../../services/analytics.service';
 import { FqMisc } from '../../services/fq-misc';
-import { AbuseReport } from '../../widgets/abuse-report';
+import { AbuseReport } from '../../shared/abuse-report';
 import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
-import { ShareService } from '../../widgets/share.service';
+import { ShareService } from '../../services/share.service';
 import { VoiceCard } from '../../widgets/voice-card';
 import { CommentSubmission, VoiceComments } from '../../widgets/voice-comments';
 import { SentenceLibrary } from '../sentence-library';
@@ -63,6 +63,8 @@ import {
   VOICES_PAGE,
 } from './sentence-voices';
 import { backButtonIcon } from '../../widgets/back-icon';
+import { OfflineNotice } from '../../widgets/offline-notice';
+import { whenBackOnline } from '../../server/connectivity';
 
 export const AUTO_PLAY_NOTICE = '自动播放已开启，如需关闭，请在“更多”中设置。';
 export const MAP_PATH = '/fq/browse-location/map';
@@ -74,6 +76,7 @@ export { nextVote, postFailureText };
 @Component({
   selector: 'app-sentence',
   imports: [
+    OfflineNotice,
     NgTemplateOutlet,
     IonHeader,
     IonToolbar,
@@ -183,6 +186,7 @@ export class SentencePage {
       this.enter(params.get('id')),
     );
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+    whenBackOnline(() => void this.loadSentence());
   }
 
   /** Ionic's page hook: a sign-in elsewhere shows up when the screen comes back. */

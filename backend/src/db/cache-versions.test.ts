@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testApp, type Session, type TestApp } from '../../test/test-app.js';
+
+describe('cached lists shared by two servers over one database', () => {
+  let a: TestApp;
+  let b: TestApp;
+  let ann: Session;
+  beforeAll(async () => {
+    a = await testApp();
+    b = await testApp({
+      dataDir: a.ctx.config.dataDir,
+      databaseSchema: a.ctx.config.databaseSchema,
+    });
+    ann = await a.user('ann');
+  });
+  afterAll(async () => {
+    await b.close();
+    await a.close();
+  });
+
+  const sentences = async (t: TestApp) =>
+    (await t.app.inject({ url: '/json/sentences/' })).json() as { text: string }[];
+  const recent = async (t: TestApp) =>
+    (await t.post('/json/voices/recent/', { provinceName: '', pageSize: 20 })).json.voices as {
+      id: number;
+      votes: number;
+      comments_count: number;
+    }[];
+
+  it("reads the other server's writes at once, though both lists were cached before them", async () => {
+    const voice = await a.recording(ann);
+    expect(await sentences(b)).toEqual([]);
+    expect((await recent(b)).map((v) => [v.id, v.votes, v.comments_count])).toEqual([
+      [voice, 0, 0],
+    ]);
+
+    await a.post(
+      '/json/sentence/new/',
+      { sentence_form: { sourceType: '日常', sourceName: '', text: '一句新话' } },
+      ann,
+    );
+    const bob = await a.user('bob');
+    await a.post(`/json/voice/${voice}/vote/`, { vote: 'U' }, bob);
+    await a.post(`/json/voice/${voice}/comment/add/`, { text: '好' }, bob);
+
+    expect((await sentences(b)).map((s) => s.text)).toEqual(['一句新话']);
+    expect((await recent(b)).map((v) => [v.id, v.votes, v.comments_count])).toEqual([
+      [voice, 1, 1],
+    ]);
+  });
+});
