@@ -63,7 +63,7 @@ const stops: Stop[] = [
   },
   {
     route: '/fq/browse-location',
-    ready: (p) => screen(p, 'app-browse-location').locator('app-voice-card, .empty').first(),
+    ready: (p) => screen(p, 'app-discover').locator('app-voice-card, .empty').first(),
   },
   {
     route: '/fq/browse-location/map',
