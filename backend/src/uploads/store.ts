@@ -19,6 +19,9 @@ import { checkUpload } from './check.js';
 import { checkBytesQuota } from './quota.js';
 import { spendUploadToken, uploadGrant } from './tokens.js';
 
+/** Address prefix of the stored files. */
+export const FILES_PATH = '/storage/files/';
+
 const KEY = /^[0-9a-f]{32}\.(wav|jpg|png|webp)$/;
 
 const MIME: Record<string, string> = {
@@ -105,7 +108,7 @@ export class FileStore {
   }
 
   static urlOf(origin: string, key: string): string {
-    return `${origin}/storage/files/${key}`;
+    return `${origin}${FILES_PATH}${key}`;
   }
 }
 
