@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createSession } from '../backend/src/accounts/auth.js';
 import { openPostgres } from '../backend/src/db/postgres.js';
+import pgClient from 'pg';
 import { autocannon, type Request, type Result } from './lib/server.js';
 
 interface Instance {
@@ -22,7 +23,7 @@ interface Instance {
 interface Services {
   startPostgres(
     port: number,
-    o?: { fsync?: boolean },
+    o?: { fsync?: boolean; statements?: boolean },
   ): Promise<{ url: string; serverPid(): number; stop(): Promise<void> }>;
   cpuSeconds(pid: number): number;
   startBucket(port: number): Promise<{ env: Record<string, string>; stop(): Promise<void> }>;
@@ -161,7 +162,7 @@ async function main(): Promise<void> {
   )) as Services;
   const stops: (() => Promise<unknown>)[] = [];
   try {
-    const pg = await services.startPostgres(BASE, { fsync: true });
+    const pg = await services.startPostgres(BASE, { fsync: true, statements: true });
     stops.push(() => pg.stop());
     const bucket = await services.startBucket(BASE + 1);
     stops.push(() => bucket.stop());
@@ -170,7 +171,11 @@ async function main(): Promise<void> {
       DATABASE_SCHEMA: SCHEMA,
       ...bucket.env,
       DEMO_DATA: 'true',
+      // The loop's 64 connections share the demo community's few accounts: no per-account limit may refuse them.
       COMMENT_RATE_LIMIT: '1000000000',
+      RECORDING_COMMENT_RATE_LIMIT: '1000000000',
+      VOTE_RATE_LIMIT: '1000000000',
+      GAME_START_RATE_LIMIT: '1000000000',
       RECORDING_COMMENT_RATE_LIMIT: '1000000000',
       VOTE_RATE_LIMIT: '1000000000',
       GAME_START_RATE_LIMIT: '1000000000',
@@ -229,7 +234,17 @@ async function main(): Promise<void> {
     await load(`http://127.0.0.1:${BASE + 21}`, two, 2);
     const direct = await load(a.url);
     const proxiedOne = await load(`http://127.0.0.1:${BASE + 20}`, one);
+    const statements = new pgClient.Client({ connectionString: pg.url });
+    await statements.connect();
+    stops.push(() => statements.end());
+    await statements.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+    await statements.query('SELECT pg_stat_statements_reset()');
     const proxiedTwo = await load(`http://127.0.0.1:${BASE + 21}`, two);
+    const top = await statements.query<{ calls: string; ms: number; query: string }>(
+      `SELECT calls, total_exec_time AS ms, query FROM pg_stat_statements
+        WHERE query NOT LIKE '%pg_stat_statements%' ORDER BY total_exec_time DESC LIMIT 12`,
+    );
+    const served = proxiedTwo['2xx'] + proxiedTwo.non2xx;
 
     // Two instances under load, one of them killed midway; comments posted alongside are checked afterwards.
     const writers = commentWriters(`http://127.0.0.1:${BASE + 21}`, sessions, voices, 8);
@@ -270,6 +285,17 @@ async function main(): Promise<void> {
     console.log(line('two instances behind the proxy', proxiedTwo, direct));
     // A killed process takes its CPU figures with it: none for this run.
     console.log(row('two behind the proxy, one killed', killed, [], direct));
+    console.log(
+      `\nPostgreSQL statements during the two-instance run (pg_stat_statements), per request served (${served}):`,
+    );
+    console.log('calls/req  exec ms/req  statement');
+    for (const s of top.rows)
+      console.log(
+        `${(Number(s.calls) / served).toFixed(3).padStart(9)}  ${(s.ms / served).toFixed(4).padStart(11)}  ${s.query.replace(/\s+/g, ' ').slice(0, 150)}`,
+      );
+    console.log(
+      `PostgreSQL CPU per request: one instance ${((cpu.get(proxiedOne)![4]! * 1000) / proxiedOne.requests.average).toFixed(2)} ms, two instances ${((cpu.get(proxiedTwo)![4]! * 1000) / proxiedTwo.requests.average).toFixed(2)} ms`,
+    );
     console.log(
       `two instances ÷ one instance (both behind the proxy): req/s ×${(proxiedTwo.requests.average / proxiedOne.requests.average).toFixed(2)}, p99 ×${(proxiedTwo.latency.p99 / Math.max(1, proxiedOne.latency.p99)).toFixed(2)}`,
     );
