@@ -307,7 +307,7 @@ describe('migrations and table types', () => {
 
   it("fills each recording's likes and comment count from the rows already stored", () => {
     const dir = tempDir();
-    const before = migrationFiles().filter((f) => f < '010');
+    const before = migrationFiles().filter((f) => f < '011');
     for (const f of before) fs.copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(dir, f));
     const sqlite = new SQLite(':memory:');
     migrate(sqlite, dir);
