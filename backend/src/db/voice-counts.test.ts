@@ -10,7 +10,8 @@ describe('likes and comment counts', () => {
     t = await testApp();
     voice = await t.recording(await t.user('owner'));
     users = [await t.user('ann'), await t.user('bob')];
-  });
+    // On PostgreSQL every test app migrates a schema of its own, one after another.
+  }, 30_000);
   afterAll(() => t.close());
 
   /** The kept columns beside a count of the rows. */
