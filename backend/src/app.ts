@@ -9,7 +9,7 @@ import { seedDemo } from './seed.js';
 import { buildServer } from './server.js';
 import { outboxMailer, smtpMailer } from './core/mail.js';
 import { CLEANUP_EVERY_MS, discardUnclaimed } from './uploads/cleanup.js';
-import { openFileStore } from './uploads/store.js';
+import { openFileStore } from './uploads/open-store.js';
 
 /** Opens the data folder (database, migrations, demo fill on first start) and builds the whole server. */
 export async function buildApp(config: Config): Promise<{ app: FastifyInstance; ctx: ApiContext }> {
@@ -20,7 +20,7 @@ export async function buildApp(config: Config): Promise<{ app: FastifyInstance; 
   const ctx: ApiContext = {
     config,
     db,
-    files: openFileStore(config),
+    files: await openFileStore(config),
     mailer: config.smtpUrl
       ? smtpMailer(config.smtpUrl, config.mailFrom)
       : outboxMailer(path.join(config.dataDir, 'outbox'), config.mailFrom, (line) =>

@@ -1,4 +1,4 @@
-import fs from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
@@ -30,12 +30,12 @@ export function smtpMailer(url: string, from: string): Mailer {
 export function outboxMailer(dir: string, from: string, log: (line: string) => void): Mailer {
   return {
     async send(mail) {
-      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const file = path.join(dir, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
       const message =
         `From: ${from}\nTo: ${mail.to}\nSubject: ${mail.subject}\n` +
         `Content-Type: text/plain; charset=utf-8\n\n${mail.text}\n`;
-      fs.writeFileSync(file, message, { mode: 0o600 });
+      await fs.writeFile(file, message, { mode: 0o600 });
       log(`mail to ${mail.to} written to ${file} (no SMTP_URL set)`);
     },
   };
