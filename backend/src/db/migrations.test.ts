@@ -122,6 +122,7 @@ const COLUMNS: ColumnShapes = {
     image_key: 'TEXT?=',
     played_times: 'INTEGER=',
     created_at: 'INTEGER',
+    upload_id: 'TEXT?=',
   },
   voice_votes: { voice_id: 'INTEGER', user_id: 'INTEGER', vote: 'TEXT', created_at: 'INTEGER' },
   comments: {

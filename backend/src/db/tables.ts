@@ -50,6 +50,8 @@ export interface VoicesTable {
   image_key: string | null;
   played_times: Generated<number>;
   created_at: number;
+  /** The client's key of the claim that stored it (see `addVoice`). */
+  upload_id: Generated<string | null>;
 }
 
 export interface CommentsTable {

@@ -1,6 +1,7 @@
 // Leaderboards: the best public games of a problem set or of random play, the most played sets, and the switch
 // that takes a game in or out of them.
 import type { LeaderboardEntry, ProblemSet, GuessGame } from '@fq/contract/game-records';
+import { sql } from 'kysely';
 import { notFound } from '../core/errors.js';
 import type { RequestContext, SignedInContext } from '../core/context.js';
 import { games } from '../db/game-tables.js';
@@ -27,8 +28,9 @@ export async function challengeInfo(
 }
 
 /**
- * Best public finished games, best first (earlier first on a tie): of one problem set, of random play, or of the
- * day's set, where only each signed-in player's first game on the set counts.
+ * Best public finished games, best first by the whole points a board shows (the one who finished first on a tie):
+ * of one problem set, of random play, or of the day's set, where only each signed-in player's first game on the
+ * set counts.
  */
 export async function leaderboard(
   ctx: RequestContext,
@@ -54,8 +56,9 @@ export async function leaderboard(
       ),
     );
   const rows = await query
-    .orderBy('gg.game_score', 'desc')
+    .orderBy(sql`round(gg.game_score)`, 'desc')
     .orderBy('gg.finished_at')
+    .orderBy('gg.id')
     .limit(LEADERBOARD_SIZE)
     .execute();
   return rows.map((r) => ({

@@ -6,7 +6,7 @@ import type { RequestContext, SignedInContext } from '../core/context.js';
 import { games } from '../db/game-tables.js';
 import { challengeUrl } from './links.js';
 import { questionRows } from './problem-sets.js';
-import type { Option } from './scoring.js';
+import { guessedOf, type Option } from './scoring.js';
 
 const MY_GAMES_SIZE = 100;
 
@@ -77,7 +77,7 @@ export async function detailsOf(
   for (const r of rows) {
     const options = JSON.parse(r.choices) as Option[];
     const result: GuessResult = {
-      guessed_location: r.choice === null ? null : { name: options[r.choice]!.name },
+      guessed_location: r.choice === null ? null : guessedOf(options[r.choice]!),
       distance_km: r.distance_km ?? 0,
       skipped: r.skipped === 1,
       same_province: r.same_province === 1,

@@ -35,7 +35,8 @@ export async function voiceOwner(db: DB, voiceId: number): Promise<number> {
 
 /**
  * Stores a recording from the user's uploaded sound (and picture): claims the files and writes the row in one
- * transaction; gives the new id. `sentenceId` null: a free recording.
+ * transaction; gives the new id. `sentenceId` null: a free recording. A claim that carries an `upload_id` the user
+ * already stored a recording under gives that recording's id and stores nothing (its files stay unclaimed).
  */
 export async function addVoice(
   db: DB,
@@ -43,31 +44,66 @@ export async function addVoice(
   form: Omit<CreateVoiceBody, 'sentence' | 'same_text'> & { same_text: string },
   sentenceId: number | null,
 ): Promise<number> {
-  const id = await db.transaction().execute(async (trx) => {
-    const sound = await claimFile(trx, userId, form.response, 'audio');
-    const image = form.imageResponse
-      ? await claimFile(trx, userId, form.imageResponse, 'image')
-      : null;
-    const row = await trx
-      .insertInto('voices')
-      .values({
-        user_id: userId,
-        sentence_id: sentenceId,
-        dialect_id: form.dialect,
-        same_text: form.same_text,
-        extra_text: (form.extra_text ?? '').trim(),
-        sound_key: sound.key,
-        sound_length: sound.sound_length ?? 0,
-        image_key: image?.key ?? null,
-        created_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
-  await invalidateSentenceList(db);
-  await invalidateVoiceLists(db);
-  return id;
+  const uploadId = form.upload_id ?? null;
+  const stored = await db
+    .transaction()
+    .execute(async (trx) => {
+      if (uploadId !== null) {
+        const prior = await voiceByUploadId(trx, userId, uploadId);
+        if (prior !== undefined) return { id: prior, added: false };
+      }
+      const sound = await claimFile(trx, userId, form.response, 'audio');
+      const image = form.imageResponse
+        ? await claimFile(trx, userId, form.imageResponse, 'image')
+        : null;
+      const row = await trx
+        .insertInto('voices')
+        .values({
+          user_id: userId,
+          sentence_id: sentenceId,
+          dialect_id: form.dialect,
+          same_text: form.same_text,
+          extra_text: (form.extra_text ?? '').trim(),
+          sound_key: sound.key,
+          sound_length: sound.sound_length ?? 0,
+          image_key: image?.key ?? null,
+          created_at: Date.now(),
+          upload_id: uploadId,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      // No row: a claim under the same key committed in between; this one's file claims roll back.
+      if (!row) throw new ClaimedMeanwhile();
+      return { id: row.id, added: true };
+    })
+    .catch(async (e: unknown) => {
+      const prior =
+        e instanceof ClaimedMeanwhile ? await voiceByUploadId(db, userId, uploadId!) : undefined;
+      if (prior === undefined) throw e;
+      return { id: prior, added: false };
+    });
+  if (stored.added) {
+    await invalidateSentenceList(db);
+    await invalidateVoiceLists(db);
+  }
+  return stored.id;
+}
+
+class ClaimedMeanwhile extends Error {}
+
+async function voiceByUploadId(
+  db: DB,
+  userId: number,
+  uploadId: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('voices')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('upload_id', '=', uploadId)
+    .executeTakeFirst();
+  return row?.id;
 }
 
 /** Sets or (with '') withdraws the user's vote; an up-vote notifies the uploader, taking it back withdraws the notice. */

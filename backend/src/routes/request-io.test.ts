@@ -6,10 +6,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testApp, wavFile, type TestApp } from '../../test/test-app.js';
 
+/** The synchronous functions of `fs`, as one object that spies can be set on. */
+const syncFs = fs as unknown as Record<string, (...args: unknown[]) => unknown>;
 const SYNC_CALLS = Object.keys(fs).filter(
-  (name) =>
-    name.endsWith('Sync') && typeof (fs as unknown as Record<string, unknown>)[name] === 'function',
-) as (keyof typeof fs)[];
+  (name) => name.endsWith('Sync') && typeof syncFs[name] === 'function',
+);
 
 describe('file work on the request path', () => {
   let t: TestApp;
@@ -26,7 +27,7 @@ describe('file work on the request path', () => {
       password1: 'bob-pass-12',
       password2: 'bob-pass-12',
     });
-    const spies = SYNC_CALLS.map((name) => vi.spyOn(fs, name as never));
+    const spies = SYNC_CALLS.map((name) => vi.spyOn(syncFs, name));
     try {
       const voice = await t.recording(ann, { image: true });
       const card = (await t.post(`/json/voice/${voice}/`, {}, ann)).json.voice;
@@ -46,7 +47,9 @@ describe('file work on the request path', () => {
         payload: 'email=bob%40fq.test',
       });
       const outbox = path.join(t.dir, 'outbox');
-      await vi.waitFor(async () => expect(await readdir(outbox)).toHaveLength(1));
+      await vi.waitFor(async () =>
+        expect(await readdir(outbox)).toEqual([expect.stringMatching(/\.eml$/)]),
+      );
       const called = spies
         .map((spy, i) => [SYNC_CALLS[i], spy.mock.calls.length] as const)
         .filter(([, n]) => n > 0);

@@ -76,6 +76,6 @@ export async function storageRoutes(app: FastifyInstance, api: ApiContext): Prom
   app.get<{ Params: { key: string } }>('/storage/files/:key', (req, reply) =>
     isFileKey(req.params.key)
       ? api.files.send(req, reply, req.params.key, { maxAge: 86_400 })
-      : reply.code(404).send({ error: 'Not Found' }),
+      : reply.callNotFound(),
   );
 }

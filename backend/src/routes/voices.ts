@@ -14,6 +14,7 @@ import { addComment, commentOf, deleteComment } from '../library/comments.js';
 import { ownsPlace } from '../accounts/places.js';
 import { recentVoicesBody } from '../library/recent-voices.js';
 import { addReport } from '../library/reports.js';
+import { checkVote } from '../library/vote-rules.js';
 import { sentenceExists } from '../library/sentences.js';
 import {
   addVoice,
@@ -70,6 +71,7 @@ const NewVoice = body({
   sentence: Type.Optional(Id),
   response: StorageReply,
   imageResponse: Type.Optional(StorageReply),
+  upload_id: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$' })),
 });
 type _NewVoice = Holds<Fits<CreateVoiceBody, typeof NewVoice>>;
 
@@ -138,6 +140,7 @@ export async function voiceRoutes(app: Api, api: ApiContext): Promise<void> {
       const { viewer } = await signedInContext(api, req);
       const voiceId = req.params.id;
       const uploader = await voiceOwner(db, voiceId);
+      await checkVote(db, viewer, uploader, req.body.vote, api.config.voteRateLimit);
       await setVoiceVote(db, voiceId, uploader, viewer, req.body.vote);
       return { votes: await likes(db, voiceId) };
     },

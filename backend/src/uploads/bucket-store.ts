@@ -2,6 +2,7 @@ import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   PutObjectCommand,
   S3Client,
@@ -78,6 +79,10 @@ export class BucketStore implements FileStore {
     }
   }
 
+  async reachable(signal?: AbortSignal): Promise<void> {
+    await this.s3.send(new HeadBucketCommand({ Bucket: this.bucket }), { abortSignal: signal });
+  }
+
   async send(
     req: FastifyRequest,
     reply: FastifyReply,
@@ -105,8 +110,10 @@ export class BucketStore implements FileStore {
     } catch (err) {
       const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
       const status = e.$metadata?.httpStatusCode;
-      if (e.name === 'NoSuchKey' || e.name === 'NotFound' || status === 404)
-        return reply.code(404).send({ error: 'Not Found' });
+      if (e.name === 'NoSuchKey' || e.name === 'NotFound' || status === 404) {
+        reply.callNotFound();
+        return reply;
+      }
       if (e.name === 'InvalidRange' || status === 416)
         return reply.code(416).header('Accept-Ranges', 'bytes').send();
       throw err;

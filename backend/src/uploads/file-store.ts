@@ -23,13 +23,15 @@ export interface FileStore {
   remove(key: string): Promise<void>;
   /** The stored bytes, or null when there is no such file. */
   read(key: string): Promise<Buffer | null>;
-  /** Answers with the file (404 when there is none), honouring a `Range` header. */
+  /** Answers with the file (the server's not-found answer when there is none), honouring a `Range` header. */
   send(
     req: FastifyRequest,
     reply: FastifyReply,
     key: string,
     options: SendOptions,
   ): Promise<FastifyReply>;
+  /** Throws when the files cannot be reached (the folder is gone, the bucket missing or refused). */
+  reachable(signal?: AbortSignal): Promise<void>;
 }
 
 export const isFileKey = (key: string): boolean => KEY.test(key);

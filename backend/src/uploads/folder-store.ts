@@ -1,3 +1,4 @@
+import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import send from '@fastify/send';
@@ -42,6 +43,10 @@ export class FolderStore implements FileStore {
     }
   }
 
+  async reachable(): Promise<void> {
+    await fs.access(this.dir, constants.W_OK);
+  }
+
   async send(
     req: FastifyRequest,
     reply: FastifyReply,
@@ -54,6 +59,10 @@ export class FolderStore implements FileStore {
       etag: false,
       lastModified: false,
     });
+    if (statusCode === 404) {
+      reply.callNotFound();
+      return reply;
+    }
     return reply
       .code(statusCode)
       .headers(headers)
