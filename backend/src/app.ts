@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './core/config.js';
 import type { ApiContext } from './routes/context.js';
+import { fillNicknameKeys } from './accounts/nicknames.js';
 import { openConfigured } from './db/open.js';
 import { registerApi } from './routes/index.js';
 import { discardEndedWindows } from './db/rate-store.js';
@@ -52,6 +53,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   await database.exclusive(async () => {
     await database.migrate();
     if (config.demoData) await seedDemo(ctx);
+    await fillNicknameKeys(db);
   });
   const lifecycle = new Lifecycle();
   const metrics = config.metricsPort ? new Metrics(database.pool) : undefined;
