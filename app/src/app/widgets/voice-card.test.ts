@@ -360,15 +360,11 @@ describe('VoiceCard', () => {
       $(selector)!.click();
     }
     // On one's own card only the vote given can be pressed, to withdraw it.
-    expect(events).toEqual([
-      ['vote', 'U'],
-      ['toggleComments'],
-      ['deleteClick'],
-      ['reportClick'],
-    ]);
+    expect(events).toEqual([['vote', 'U'], ['toggleComments'], ['deleteClick'], ['reportClick']]);
     expect(modals.create).toHaveBeenCalledWith({
       component: FullscreenImageModal,
       componentProps: { imageUrl: '/f.jpg' },
+      htmlAttributes: { 'aria-label': '查看大图' },
     });
 
     for (const selector of ['.read-text', '.extra-text', '.actions', '.body']) $(selector)!.click();
