@@ -16,7 +16,7 @@ import {
   TIMEOUTS,
 } from './http-policy.js';
 import { HttpError } from './core/errors.js';
-import { FILES_PATH } from './uploads/store.js';
+import { FILES_PATH } from './uploads/file-store.js';
 import { html, page } from './render/pages.js';
 import { probeRoutes } from './routes/probe.js';
 import { breaksTextRule, CONTROL_CHARACTER_MESSAGE } from './routes/text-rule.js';
