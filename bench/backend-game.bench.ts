@@ -110,7 +110,7 @@ async function seed(dir: string): Promise<{ pk: number; token: string }[]> {
 
 /** Child process: the server on the seeded folder, with the floor route. */
 function serveWithFloor(dir: string): Promise<void> {
-  return serve(dir, { guessQuestionCount: QUESTIONS }, (app) =>
+  return serve(dir, { guessQuestionCount: QUESTIONS, gameStartRateLimit: 1e9 }, (app) =>
     addBaseline(app, FLOOR_PATH, '/json/sentences/'),
   );
 }

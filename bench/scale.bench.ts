@@ -171,6 +171,9 @@ async function main(): Promise<void> {
       ...bucket.env,
       DEMO_DATA: 'true',
       COMMENT_RATE_LIMIT: '1000000000',
+      RECORDING_COMMENT_RATE_LIMIT: '1000000000',
+      VOTE_RATE_LIMIT: '1000000000',
+      GAME_START_RATE_LIMIT: '1000000000',
       LOG_LEVEL: 'silent',
     };
     const [a, b] = (await services.startInstances([BASE + 10, BASE + 11], env)) as [

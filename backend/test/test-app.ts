@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.js';
 import { createSession } from '../src/accounts/auth.js';
 import { loadConfig, type Config } from '../src/core/config.js';
 import type { ApiContext } from '../src/routes/context.js';
+import type { Lifecycle } from '../src/lifecycle.js';
 import { WAV_HEADER_BYTES } from '../src/uploads/check.js';
 
 export const ORIGIN = 'https://fq.test';
@@ -21,6 +22,7 @@ export interface Session {
 export interface TestApp {
   app: FastifyInstance;
   ctx: ApiContext;
+  lifecycle: Lifecycle;
   dir: string;
   /** POST a JSON body, with the session fields when a session is given. */
   post(url: string, body?: object, session?: Session): Promise<{ status: number; json: any }>;
@@ -99,10 +101,11 @@ export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> 
     publicOrigin: ORIGIN,
     demoData: false,
     authRateLimit: 1000,
+    gameStartRateLimit: 1000,
     logLevel: 'silent',
     ...settings,
   };
-  const { app, ctx } = await buildApp(config);
+  const { app, ctx, lifecycle } = await buildApp(config);
   const post = async (url: string, body: object = {}, session?: Session) => {
     const res = await app.inject({
       method: 'POST',
@@ -121,6 +124,7 @@ export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> 
   const t: TestApp = {
     app,
     ctx,
+    lifecycle,
     dir,
     post,
     async user(username) {

@@ -31,8 +31,14 @@ export interface Config {
   /** Upload tokens a user may take, and bytes a user may store, per 24 hours. */
   uploadTokensPerDay: number;
   uploadBytesPerDay: number;
-  /** Comments a session may post per minute. */
+  /** Comments a session, and an account, may post per minute. */
   commentRateLimit: number;
+  /** Comments one recording may receive per minute, from everyone together. */
+  recordingCommentRateLimit: number;
+  /** Votes an account may give per minute, on recordings and sentences together. */
+  voteRateLimit: number;
+  /** Games an address, and an account, may start per minute. */
+  gameStartRateLimit: number;
   /** A session unused for this many days answers 403. */
   sessionDays: number;
   /** Mail server (`smtp://user:pass@host:port`); '' = mails go to `DATA_DIR/outbox`. */
@@ -48,6 +54,10 @@ export interface Config {
   s3Region: string;
   s3AccessKeyId: string;
   s3SecretAccessKey: string;
+  /** Port of the Prometheus figures at `/metrics` (on `host`); 0 = none. */
+  metricsPort: number;
+  /** Seconds a stopping server answers `/healthz` with 503 before it closes, for the balancer to notice. */
+  drainSeconds: number;
 }
 
 /** The server's own address; a loopback or any-address listener is reached as localhost. */
@@ -60,13 +70,16 @@ function listeningOrigin(env: NodeJS.ProcessEnv): string {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  // A relative folder is read from where the command was typed: npm runs scripts elsewhere and names that folder
+  // in INIT_CWD.
+  const startFolder = env['INIT_CWD'] || process.cwd();
+  const folder = (value: string | undefined, fallback: string) =>
+    value ? path.resolve(startFolder, value) : fallback;
   return {
     port: Number(env['PORT'] ?? 8080),
     host: env['HOST'] ?? '127.0.0.1',
-    dataDir: path.resolve(env['DATA_DIR'] ?? path.join(REPO_DIR, 'data')),
-    clientDir: path.resolve(
-      env['CLIENT_DIR'] ?? path.join(REPO_DIR, 'app', 'dist', 'app', 'browser'),
-    ),
+    dataDir: folder(env['DATA_DIR'], path.join(REPO_DIR, 'data')),
+    clientDir: folder(env['CLIENT_DIR'], path.join(REPO_DIR, 'app', 'dist', 'app', 'browser')),
     publicOrigin: (env['PUBLIC_ORIGIN'] || listeningOrigin(env)).replace(/\/$/, ''),
     apiDomain: env['FQ_API_DOMAIN'] ?? '',
     inChina: (env['IN_CHINA'] ?? 'true') !== 'false',
@@ -79,6 +92,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     guessQuestionCount: Number(env['GUESS_QUESTION_COUNT'] ?? 8),
     sessionDays: Number(env['SESSION_DAYS'] ?? 180),
     commentRateLimit: Number(env['COMMENT_RATE_LIMIT'] ?? 20),
+    recordingCommentRateLimit: Number(env['RECORDING_COMMENT_RATE_LIMIT'] ?? 60),
+    voteRateLimit: Number(env['VOTE_RATE_LIMIT'] ?? 30),
+    gameStartRateLimit: Number(env['GAME_START_RATE_LIMIT'] ?? 30),
     uploadTokensPerDay: Number(env['UPLOAD_TOKENS_PER_DAY'] ?? 300),
     uploadBytesPerDay: Number(env['UPLOAD_BYTES_PER_DAY'] ?? 1_000_000_000),
     smtpUrl: env['SMTP_URL'] ?? '',
@@ -90,5 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     s3Region: env['S3_REGION'] || 'us-east-1',
     s3AccessKeyId: env['S3_ACCESS_KEY_ID'] ?? '',
     s3SecretAccessKey: env['S3_SECRET_ACCESS_KEY'] ?? '',
+    metricsPort: Number(env['METRICS_PORT'] || 0),
+    drainSeconds: Number(env['DRAIN_SECONDS'] ?? 0),
   };
 }

@@ -14,7 +14,15 @@ export interface Database {
    * and fill it one after the other (a PostgreSQL advisory lock; SQLite has one process).
    */
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  /** Connections of the pool (PostgreSQL). */
+  pool?(): PoolStats;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 /** Whether queries of this handle go to PostgreSQL (for the few queries written in each dialect). */

@@ -116,6 +116,7 @@ export async function addSentence(
   return row.id;
 }
 
+/** Who added the sentence (null for the library's own); undefined when there is no such sentence. */
 export async function sentenceCreator(db: DB, id: number) {
   return db.selectFrom('sentences').select('creator_id').where('id', '=', id).executeTakeFirst();
 }

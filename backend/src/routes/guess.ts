@@ -23,6 +23,7 @@ import {
 import { questionSoundKey } from '../game/problem-sets.js';
 import { startGame } from '../game/start.js';
 import { myGames } from '../game/summaries.js';
+import { refuseOverLimit } from '../core/limits.js';
 import { sendStoredFile } from '../uploads/serve.js';
 import {
   type Api,
@@ -71,13 +72,19 @@ export async function guessRoutes(app: Api, api: ApiContext): Promise<void> {
   app.post(
     '/json/guess/start/',
     { schema: { body: Start } },
-    async (req): Promise<StartGuessesReply> =>
-      startGame(
-        await requestContext(api, req),
-        req.body.clone_from ?? null,
-        questionCount,
-        req.body.daily === true,
-      ),
+    async (req): Promise<StartGuessesReply> => {
+      const game = await requestContext(api, req);
+      const keys = [req.ip, ...(game.viewer === null ? [] : [`#${game.viewer}`])];
+      for (const key of keys)
+        await refuseOverLimit(
+          api.db,
+          `game starts\n${key}`,
+          api.config.gameStartRateLimit,
+          60_000,
+          '开始游戏过于频繁，请稍后再试。',
+        );
+      return startGame(game, req.body.clone_from ?? null, questionCount, req.body.daily === true);
+    },
   );
 
   app.post(

@@ -14,7 +14,6 @@ import {
   deleteUnrecordedSentence,
   leastRecordedSentence,
   sentenceCreator,
-  sentenceExists,
   sentenceListJson,
   sentenceRow,
   sentenceScore,
@@ -22,6 +21,7 @@ import {
   setSentenceVote,
 } from '../library/sentences.js';
 import { sentenceRecord, sentenceUrl } from '../library/views.js';
+import { checkVote } from '../library/vote-rules.js';
 import { sentenceVoices } from '../library/voices.js';
 import {
   type Api,
@@ -119,7 +119,9 @@ export async function sentenceRoutes(app: Api, api: ApiContext): Promise<void> {
       const { viewer } = await signedInContext(api, req);
       const id = req.params.id;
       const { vote } = req.body;
-      if (!(await sentenceExists(db, id))) throw notFound('句子不存在');
+      const sentence = await sentenceCreator(db, id);
+      if (!sentence) throw notFound('句子不存在');
+      await checkVote(db, viewer, sentence.creator_id, vote, api.config.voteRateLimit);
       await setSentenceVote(db, id, viewer, vote);
       return { votes: await sentenceScore(db, id) };
     },

@@ -229,6 +229,36 @@ describe('recordings, comments, votes and notifications', () => {
     expect((await t.app.inject({ url: new URL(before.sound_url).pathname })).statusCode).toBe(404);
   });
 
+  it("refuses a vote on one's own recording, and more votes than a minute allows from one account", async () => {
+    const dan = await t.user('dan');
+    const own = await t.recording(dan);
+    const vote = (voice: number, v: string) =>
+      t.post(`/json/voice/${voice}/vote/`, { vote: v }, dan);
+    const refused = await vote(own, 'U');
+    expect(refused.status).toBe(400);
+    expect(refused.json.error).toBe('不能给自己的作品投票');
+    expect((await t.post(`/json/voice/${own}/`)).json.voice.votes).toBe(0);
+
+    const other = await t.recording(ann);
+    const statuses = [];
+    for (let i = 0; i < t.ctx.config.voteRateLimit; i++)
+      statuses.push((await vote(other, i % 2 ? '' : 'U')).status);
+    expect(new Set(statuses)).toEqual(new Set([200]));
+    const flood = await vote(other, 'U');
+    expect(flood.status).toBe(429);
+    expect(flood.json.error).toBe('投票过于频繁，请稍后再试。');
+    // Sentence votes count with them; others still vote.
+    const { sentence } = (
+      await t.post(
+        '/json/sentence/new/',
+        { sentence_form: { sourceType: '日常', sourceName: '', text: '投票' } },
+        ann,
+      )
+    ).json;
+    expect((await t.post(`/json/sentence/${sentence}/vote/`, { vote: 'U' }, dan)).status).toBe(429);
+    expect((await t.post(`/json/voice/${other}/vote/`, { vote: 'U' }, cat)).status).toBe(200);
+  });
+
   it('lists recent recordings by province and page size', async () => {
     const far = await t.user('far');
     await t.recording(far, { dialect: await t.place(far, '哈尔滨', 45.8, 126.53, '黑龙江省') });

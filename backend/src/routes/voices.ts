@@ -14,6 +14,7 @@ import { addComment, commentOf, deleteComment } from '../library/comments.js';
 import { ownsPlace } from '../accounts/places.js';
 import { recentVoicesBody } from '../library/recent-voices.js';
 import { addReport } from '../library/reports.js';
+import { checkVote } from '../library/vote-rules.js';
 import { sentenceExists } from '../library/sentences.js';
 import {
   addVoice,
@@ -139,6 +140,7 @@ export async function voiceRoutes(app: Api, api: ApiContext): Promise<void> {
       const { viewer } = await signedInContext(api, req);
       const voiceId = req.params.id;
       const uploader = await voiceOwner(db, voiceId);
+      await checkVote(db, viewer, uploader, req.body.vote, api.config.voteRateLimit);
       await setVoiceVote(db, voiceId, uploader, viewer, req.body.vote);
       return { votes: await likes(db, voiceId) };
     },
