@@ -101,4 +101,14 @@ test('offline: the library and a heard recording come from the device, and a rec
   await expect(cardsBy(page, account.name)).toHaveCount(1);
   await page.reload();
   await expect(cardsBy(page, account.name)).toHaveCount(1);
+
+  // What is kept shows under More, and goes on request.
+  await page.goto('/fq/misc');
+  const kept = page.locator('app-misc:visible ion-item.kept');
+  await expect(kept).toHaveText(/^\s*离线缓存 \d+\.\d MB · 清除$/);
+  await snapshot(page, 'offline-more');
+  await kept.click();
+  await expect(toast(page, '已清除离线缓存')).toHaveCount(1);
+  await expect(kept).toHaveText(/离线缓存 0\.0 MB · 清除/);
+  expect(await keptSounds(page)).toBe(0);
 });

@@ -19,14 +19,28 @@ class FakeServer {
   /** Holds every attempt until released, to let runs overlap. */
   gate: Promise<void> | null = null;
 
+  /** Attempts begun, held ones included. */
+  calls = 0;
+
   async publishVoice(upload: VoiceUpload): Promise<unknown> {
+    this.calls++;
     await this.gate;
     this.attempts.push(upload.uploadId!);
     const next = this.plan.shift();
-    const noAnswer = new UploadFailed('claim', { status: 0, statusText: '', error: null, message: 'x' });
+    const noAnswer = new UploadFailed('claim', {
+      status: 0,
+      statusText: '',
+      error: null,
+      message: 'x',
+    });
     if (next === 'down') throw noAnswer;
     if (next === 'refused') {
-      throw new UploadFailed('claim', { status: 400, statusText: '', error: { error: '句子不存在' }, message: '' });
+      throw new UploadFailed('claim', {
+        status: 400,
+        statusText: '',
+        error: { error: '句子不存在' },
+        message: '',
+      });
     }
     if (next === 'session ended') return null;
     if (!this.stored.has(upload.uploadId!)) this.stored.set(upload.uploadId!, upload);
@@ -45,8 +59,10 @@ const recording = (title: string): NewQueuedRecording => ({
 });
 
 function setUp(server: FakeServer, userId = '7') {
-  configureServerTesting({ store: { token: 'tk', userId } });
-  TestBed.overrideProvider(Uploads, { useValue: server });
+  configureServerTesting({
+    store: { token: 'tk', userId },
+    providers: [{ provide: Uploads, useValue: server }],
+  });
   return { queue: TestBed.inject(UploadQueue), connectivity: TestBed.inject(Connectivity) };
 }
 
@@ -62,6 +78,8 @@ async function queued(server: FakeServer, titles: string[], userId = '7') {
   server.gate = new Promise(() => undefined);
   const added = [];
   for (const title of titles) added.push(await t.queue.add(recording(title)));
+  // the first attempt is held for good: this run of the app never gets further
+  await vi.waitFor(() => expect(server.calls).toBe(1));
   server.gate = null;
   return { ...restart(server, userId), added };
 }

@@ -35,6 +35,21 @@ export type NewQueuedRecording = Pick<
 /** Cross-tab name of the upload run: one tab uploads at a time. */
 const LOCK = 'fq-upload-queue';
 
+/**
+ * An upload that stopped because the server could not be reached: no answer to a request, or a store that gave
+ * no answer text ("Upload failed"). Everything else was answered, and a refusal carries the server's reason.
+ */
+export function unreached(failure: unknown): boolean {
+  const cause = failure instanceof UploadFailed ? failure.cause : failure;
+  if (isNoReply(cause)) return true;
+  return (
+    failure instanceof UploadFailed &&
+    failure.atStorage &&
+    cause instanceof Error &&
+    cause.message === 'Upload failed'
+  );
+}
+
 /** A fresh claim key. */
 export function newUploadId(): string {
   return crypto.randomUUID();
@@ -104,9 +119,10 @@ export class UploadQueue {
     return this.running;
   }
 
-  private lockedRun(): Promise<void> {
+  private async lockedRun(): Promise<void> {
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-    return locks ? locks.request(LOCK, () => this.drain()) : this.drain();
+    if (locks) await locks.request(LOCK, () => this.drain());
+    else await this.drain();
   }
 
   /** Publishes what waits, oldest first, also what is added meanwhile; stops at the first that cannot go. */
@@ -148,12 +164,10 @@ export class UploadQueue {
         return false;
       }
     } catch (failure) {
-      const cause = failure instanceof UploadFailed ? failure.cause : failure;
-      const reason = refusalReason(cause);
+      const reason = refusalReason(failure instanceof UploadFailed ? failure.cause : failure);
       if (!reason) {
         // No answer, or a failure the server did not explain: the next run tries again.
-        const unreached = isNoReply(cause) || (failure instanceof UploadFailed && failure.atStorage);
-        if (unreached) this.connectivity.lost();
+        if (unreached(failure)) this.connectivity.lost();
         this.mark(item.id, 'waiting');
         return false;
       }
@@ -178,7 +192,11 @@ export class UploadQueue {
       return null;
     });
     if (!stored) return;
-    const uploading = new Set(this.list().filter((q) => q.state === 'uploading').map((q) => q.id));
+    const uploading = new Set(
+      this.list()
+        .filter((q) => q.state === 'uploading')
+        .map((q) => q.id),
+    );
     this.list.set(
       stored
         .map((q) => (uploading.has(q.id) ? { ...q, state: 'uploading' as const } : q))

@@ -15,7 +15,8 @@ export function networkStatusText(
   waiting: number,
   progress: { done: number; total: number } | null,
 ): string {
-  if (progress) return `正在上传录音 ${Math.min(progress.done + 1, progress.total)}/${progress.total}`;
+  if (progress)
+    return `正在上传录音 ${Math.min(progress.done + 1, progress.total)}/${progress.total}`;
   if (online) return '';
   return waiting ? `网络不可用 · 待上传 ${waiting}` : '网络不可用';
 }
@@ -28,7 +29,7 @@ export function networkStatusText(
   template: `
     <ion-tabs>
       @if (status(); as text) {
-        <div class="network-status" role="status">{{ text }}</div>
+        <div slot="top" class="network-status" role="status">{{ text }}</div>
       }
       <!-- A landmark around the bar (the bar itself is a tab list). -->
       <nav class="tab-nav" aria-label="主导航">
