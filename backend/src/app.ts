@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './core/config.js';
 import type { ApiContext } from './routes/context.js';
+import { fillNicknameKeys } from './accounts/nicknames.js';
 import { openConfigured } from './db/open.js';
 import { registerApi } from './routes/index.js';
 import { discardEndedWindows } from './db/rate-store.js';
@@ -10,7 +11,7 @@ import { buildServer } from './server.js';
 import { outboxMailer, smtpMailer } from './core/mail.js';
 import { discardAbandonedSets } from './game/abandoned.js';
 import { CLEANUP_EVERY_MS, discardUnclaimed } from './uploads/cleanup.js';
-import { openFileStore } from './uploads/store.js';
+import { openFileStore } from './uploads/open-store.js';
 import { healthRoute, Lifecycle } from './lifecycle.js';
 import { Metrics, serveMetrics } from './metrics.js';
 import { checkDatabase, checkFiles } from './startup.js';
@@ -34,7 +35,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   const ctx: ApiContext = {
     config,
     db,
-    files: openFileStore(config),
+    files: await openFileStore(config),
     mailer: config.smtpUrl
       ? smtpMailer(config.smtpUrl, config.mailFrom)
       : outboxMailer(path.join(config.dataDir, 'outbox'), config.mailFrom, (line) =>
@@ -52,6 +53,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   await database.exclusive(async () => {
     await database.migrate();
     if (config.demoData) await seedDemo(ctx);
+    await fillNicknameKeys(db);
   });
   const lifecycle = new Lifecycle();
   const metrics = config.metricsPort ? new Metrics(database.pool) : undefined;

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
+import { nicknameKey } from '../src/accounts/nicknames.js';
 import { createSession } from '../src/accounts/auth.js';
 import { loadConfig, type Config } from '../src/core/config.js';
 import type { ApiContext } from '../src/routes/context.js';
@@ -130,7 +131,7 @@ export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> 
     async user(username) {
       const row = await ctx.db
         .insertInto('users')
-        .values({ username, created_at: Date.now() })
+        .values({ username, username_key: nicknameKey(username), created_at: Date.now() })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { pk: row.id, token: await createSession(ctx.db, row.id) };

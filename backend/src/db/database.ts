@@ -19,6 +19,12 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/** Whether the error is a unique index refusing a row, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
 export interface PoolStats {
   total: number;
   idle: number;
