@@ -1,10 +1,13 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import { baseEnvironment } from './src/environments/environment.base';
 
-/** The phone app: the `native` web build (`ng build --configuration native`) inside the native shell. */
+/**
+ * The phone app: the `native` web build (`ng build --configuration native`, written to `dist/native`, apart from
+ * the web build in `dist/app`) inside the native shells `android/` and `ios/`.
+ */
 const config: CapacitorConfig = {
   appId: baseEnvironment.appPackageId,
-  appName: '方腔',
+  appName: baseEnvironment.appName,
   webDir: 'dist/native/browser',
   backgroundColor: '#ffffff',
   plugins: {

@@ -3,7 +3,7 @@
 //   - the floor: one bare pass summing the squares of the same samples (the least any level measure costs),
 //   - checkRecordingQuality alone, and wavSamples + checkRecordingQuality together,
 // against the 16.7 ms of one frame at 60 Hz. Run: `npm run bench -- quality`.
-import { encodeWavBuffer } from '../app/src/app/recording/wav.js';
+import { encodeWavBuffer } from '../app/src/app/shared/recorder/wav.js';
 import {
   checkRecordingQuality,
   wavSamples,

@@ -1,6 +1,6 @@
 // Checks that the client's imports run downward through its layers:
-// shell → screens → widgets → server → services → platform/contract. Screens do not import each other's folders
-// except where ALLOWED_SIDEWAYS says so. Prints each offending import and exits 1 when there is one.
+// shell → screens → shared → widgets → server → services → platform/contract. Screens do not import each other's
+// folders except where ALLOWED_SIDEWAYS says so. Prints each offending import and exits 1 when there is one.
 import fs from 'node:fs';
 import path from 'node:path';
 import { root } from './workspace.mjs';
@@ -12,13 +12,14 @@ const RANK = {
   services: 1,
   server: 2,
   widgets: 3,
-  account: 4,
-  library: 4,
-  recording: 4,
-  geo: 4,
-  game: 4,
-  profile: 4,
-  shell: 5,
+  shared: 4,
+  account: 5,
+  library: 5,
+  recording: 5,
+  geo: 5,
+  game: 5,
+  profile: 5,
+  shell: 6,
 };
 /** Screen folders that may use another screen folder's pieces ("from → to"). */
 const ALLOWED_SIDEWAYS = new Set(

@@ -1,4 +1,5 @@
-// Runs every suite: type checks of the backend, e2e tests and phone shell and the client's layer check, backend unit tests, client unit tests, end-to-end tests in Chromium.
+// Runs every suite: type checks of the backend, e2e tests and phone shell and the client's layer check, backend unit
+// tests, client unit tests, end-to-end tests in Chromium, and the phone build's check (apart from the web builds).
 // Ends with one line "N passed, N failed" summing all suites.
 import { findChromium } from './chromium.mjs';
 import { counts, reportTotals, runSuite } from './lib/suite-run.mjs';
@@ -42,6 +43,7 @@ const suites = [
   { name: 'backend', cmd: 'npm', args: ['run', 'test', '-w', 'backend'] },
   { name: 'app', cmd: 'npx', args: ['ng', 'test', '--watch=false'], cwd: 'app' },
   { name: 'e2e', cmd: 'npx', args: ['playwright', 'test', '--reporter=list'], cwd: 'app' },
+  { name: 'native', cmd: 'node', args: ['scripts/check-native-build.mjs'] },
 ];
 
 const only = process.argv.slice(2);

@@ -9,7 +9,7 @@ interface Listed {
 
 /** Picks a province in the discover tab's panel by its short name. */
 async function pickProvince(page: Page, short: string) {
-  const screen = page.locator('app-browse-location');
+  const screen = page.locator('app-discover');
   await screen.locator('.province-button').click();
   await screen.locator('app-province-selector .pill', { hasText: short }).click();
   await expect(screen.locator('.province-panel')).toHaveCount(0);
@@ -39,7 +39,7 @@ test('cards reused after a province switch stop the old sound, and their votes a
   const recent = page.waitForResponse((r) => r.url().includes('/json/voices/recent/'));
   await openAs(page, account, '/fq/browse-location');
   const listed = ((await (await recent).json()) as { voices: Listed[] }).voices;
-  const cards = page.locator('app-browse-location app-voice-card');
+  const cards = page.locator('app-discover app-voice-card');
   await expect(cards.first()).toBeVisible();
 
   const first = await cards.first().elementHandle();

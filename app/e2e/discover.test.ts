@@ -9,7 +9,7 @@ test('the discover tab: recent recordings, a province narrows them and its speak
     localStorage.setItem('CapacitorStorage.alert_shown_privacy', 'true'),
   );
   await page.goto('/fq/browse-location');
-  const screen = page.locator('app-browse-location');
+  const screen = page.locator('app-discover');
   const cards = screen.locator('app-voice-card');
   await expect(cards.first()).toBeVisible();
   await expect(screen.locator('.recordings h2')).toHaveText('最新动态');

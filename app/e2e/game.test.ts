@@ -173,7 +173,8 @@ test('a challenge link in another browser gives the same questions and options',
   // The popular sets hold the set, now with two tries; its board lists both games.
   await page.goto('/fq/guess/leaderboard');
   const card = page.locator('app-leaderboard:visible .problem-card', { hasText: firstGame.set });
-  await expect(card).toContainText('🔥 2');
+  await expect(card.locator('.tries')).toHaveText('🔥 2 次挑战');
+  await expect(card.locator('.tries [aria-hidden=true]')).toHaveText('🔥');
   await card.locator('ion-button', { hasText: '查看排行' }).click();
   const board = page.locator('app-leaderboard:visible');
   await expect(board.locator('.set-title')).toHaveText(`${firstGame.set} 排行榜`);

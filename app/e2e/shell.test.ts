@@ -150,16 +150,41 @@ test('each tab keeps its own stack, and "返回" goes back within it', async ({ 
 test.describe('offline cache worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('a new version shows the alert and reloads only after it is closed', async ({
-    page,
-    context,
-  }) => {
+  async function workerInstalled(page: Page) {
     await consentGiven(page);
     await page.goto('/fq/misc');
     await expectAt(page, '/fq/misc', 'misc');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 40_000,
     });
+  }
+
+  test('addresses the server renders reach the server, not the app shell', async ({ page }) => {
+    await workerInstalled(page);
+    for (const [url, text] of [
+      ['/site/', '方腔：用家乡话读一句'],
+      ['/site/privacy', '隐私政策'],
+      ['/site/agreement', '用户协议'],
+      ['/accounts/password/reset/', '重设密码'],
+      ['/accounts/password/reset/no-such-link/', '链接无效或已过期'],
+      ['/oauth/weibo/authorize?client_id=fq-web&type=weibo&state=s', '授权登录'],
+      ['/json/sentences/', '"id":'],
+      ['/storage/files/none', 'Not found'],
+    ]) {
+      await page.goto(url!);
+      await expect(page.locator('body'), url).toContainText(text!);
+      await expect(page.locator('ion-app'), url).toHaveCount(0);
+    }
+    // the app's own addresses still open from the worker's copy
+    await page.goto('/fq/guess');
+    await expectAt(page, '/fq/guess', 'guess');
+  });
+
+  test('a new version shows the alert and reloads only after it is closed', async ({
+    page,
+    context,
+  }) => {
+    await workerInstalled(page);
     // Served by the worker from now on, as on every later visit.
     await page.reload();
     await expectAt(page, '/fq/misc', 'misc');

@@ -277,6 +277,24 @@ describe('migrations and table types', () => {
     sqlite.close();
   });
 
+  it('keeps one like notification per voter and recording, and the unread ones only of likes still given', () => {
+    const dir = tempDir();
+    const before = migrationFiles().filter((f) => f < '007');
+    for (const f of before) fs.copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(dir, f));
+    const sqlite = new SQLite(':memory:');
+    migrate(sqlite, dir);
+    sqlite.pragma('foreign_keys = OFF');
+    sqlite.exec(`INSERT INTO voice_votes (voice_id, user_id, vote, created_at) VALUES (1, 2, 'U', 0);
+      INSERT INTO notifications (id, user_id, notification_type, voice_id, actor_id, read_time, added_date) VALUES
+        (1, 1, 'L', 1, 2, NULL, 0), (2, 1, 'L', 1, 2, NULL, 0),
+        (3, 1, 'L', 1, 3, NULL, 0), (4, 1, 'L', 2, 3, 5, 0), (5, 1, 'L', 2, 3, NULL, 0)`);
+    migrate(sqlite);
+    expect(sqlite.prepare('SELECT id FROM notifications ORDER BY id').pluck().all()).toEqual([
+      1, 4,
+    ]);
+    sqlite.close();
+  });
+
   it('refuses a pending migration numbered before an applied one', () => {
     const dir = tempDir();
     for (const f of migrationFiles())

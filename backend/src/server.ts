@@ -14,6 +14,7 @@ import {
 } from './http-policy.js';
 import { HttpError } from './errors.js';
 import { probeRoutes } from './routes/probe.js';
+import { breaksTextRule, CONTROL_CHARACTER_MESSAGE } from './routes/text-rule.js';
 
 /** Service-worker files and the page itself must always be revalidated. */
 const NO_CACHE = new Set([
@@ -33,7 +34,8 @@ export function cacheControlFor(fileName: string): string {
   return 'public, max-age=3600';
 }
 
-/** Addresses that the client's router owns: the page is served for them. */
+/** Addresses that the client's router owns: the page is served for them (the offline worker's
+ * `navigationUrls` in app/ngsw-config.json name the same ones). */
 export function isClientAddress(url: string): boolean {
   const p = url.split('?')[0]!;
   return p === '/' || p === '/fq' || p.startsWith('/fq/');
@@ -81,7 +83,8 @@ export async function buildServer({ config, api }: ServerParts): Promise<Fastify
       const status =
         err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
       if (status >= 500) req.log.error(err);
-      return reply.code(status).send({ error: status >= 500 ? 'Internal error' : err.message });
+      const message = breaksTextRule(err.validation) ? CONTROL_CHARACTER_MESSAGE : err.message;
+      return reply.code(status).send({ error: status >= 500 ? 'Internal error' : message });
     },
   );
 

@@ -1,7 +1,7 @@
 // The measured cases of the WAV benchmark, free of Node APIs so that the same code runs in Node and,
 // bundled, in Chromium.
 import audioBufferToWav from 'audiobuffer-to-wav';
-import { encodeWav, encodeWavBuffer } from '../../app/src/app/recording/wav';
+import { encodeWav, encodeWavBuffer } from '../../app/src/app/shared/recorder/wav';
 
 export const RATE = 48_000;
 export const SAMPLES = 60 * RATE;

@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { MapLocation } from '@fq/contract/records';
-import { LocationPicker } from '../app/geo/location-picker';
+import { LocationPicker } from '../app/shared/location/location-picker';
 
 /** Opens the map picker and shows what it closed with. */
 @Component({

@@ -11,8 +11,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { InputLevel } from '../app/recording/input-level';
-import { VoiceRecorder } from '../app/recording/voice-recorder';
+import { InputLevel } from '../app/shared/recorder/input-level';
+import { VoiceRecorder } from '../app/shared/recorder/voice-recorder';
 import { FormatDurationPipe } from '../app/widgets/duration';
 
 /** What a test reads of one recorder. */

@@ -20,6 +20,7 @@ export const baseEnvironment: Environment = {
   weiboAppKey: 'fq-web',
   weiboRedirectUrl: '/oauth/weibo/authorize',
   gaTrackingId: 'UA-00000000-1',
+  appName: '方腔',
   appPackageId: 'cn.fangqiang.app',
   appStoreId: '0000000000',
   webAppOrigin: 'https://fangqiang.example',

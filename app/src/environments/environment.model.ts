@@ -25,6 +25,8 @@ export interface Environment {
   weiboRedirectUrl: string;
   /** Tracking id of the web page tracker (a property id such as UA-12345678-1). */
   gaTrackingId: string;
+  /** The app's name on the phone's home screen, and the title of what it shares. */
+  appName: string;
   /** Android package id: the phone app's id and its market page. */
   appPackageId: string;
   /** App Store id of the iOS app (its app and web store pages). */

@@ -41,7 +41,10 @@ export async function liveReset(db: DB, token: string): Promise<boolean> {
   return row !== undefined;
 }
 
-/** Spends the reset, stores the new password hash and ends the account's sessions; false when the link is unusable. */
+/**
+ * Spends the reset and every other outstanding link of the account, stores the new password hash and ends the
+ * account's sessions; false when the link is unusable.
+ */
 export async function resetPassword(db: DB, token: string, passwordHash: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const used = await trx
@@ -53,6 +56,13 @@ export async function resetPassword(db: DB, token: string, passwordHash: string)
       .returning('user_id')
       .executeTakeFirst();
     if (!used) return false;
+    // Links issued earlier or later end with this one.
+    await trx
+      .updateTable('password_resets')
+      .set({ used_at: Date.now() })
+      .where('user_id', '=', used.user_id)
+      .where('used_at', 'is', null)
+      .execute();
     await trx
       .updateTable('users')
       .set({ password_hash: passwordHash })

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Notification } from '@fq/contract/records';
 import type { DB } from '../db.js';
 import { sentenceRef } from './views.js';
@@ -42,7 +43,7 @@ export async function notifyComment(
     .execute();
 }
 
-/** After an up-vote: an "L" for the uploader, unless it is their own recording. */
+/** After an up-vote: an "L" for the uploader, unless it is their own recording; one per voter and recording. */
 export async function notifyLike(
   db: DB,
   voiceId: number,
@@ -59,6 +60,24 @@ export async function notifyLike(
       actor_id: actorId,
       added_date: Date.now(),
     })
+    // the predicate of the unique index, written out as the index states it
+    .onConflict((oc) =>
+      oc
+        .columns(['voice_id', 'actor_id'])
+        .where('notification_type', '=', sql.lit('L'))
+        .doNothing(),
+    )
+    .execute();
+}
+
+/** After a like was taken back: its notification goes unless the uploader has read it. */
+export async function withdrawLike(db: DB, voiceId: number, actorId: number): Promise<void> {
+  await db
+    .deleteFrom('notifications')
+    .where('notification_type', '=', 'L')
+    .where('voice_id', '=', voiceId)
+    .where('actor_id', '=', actorId)
+    .where('read_time', 'is', null)
     .execute();
 }
 

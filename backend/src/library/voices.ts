@@ -5,7 +5,7 @@ import type { DB } from '../db.js';
 import { notFound } from '../errors.js';
 import { claimFile, discardFiles } from '../uploads/claim.js';
 import type { FileStore } from '../uploads/store.js';
-import { notifyLike } from './notifications.js';
+import { notifyLike, withdrawLike } from './notifications.js';
 import { invalidateVoiceLists } from './recent-voices.js';
 import { invalidateSentenceList } from './sentences.js';
 import { voiceQuery, voiceRecords } from './views.js';
@@ -69,7 +69,7 @@ export async function addVoice(
   return id;
 }
 
-/** Sets or (with '') withdraws the user's vote; a new up-vote notifies the uploader. */
+/** Sets or (with '') withdraws the user's vote; an up-vote notifies the uploader, taking it back withdraws the notice. */
 export async function setVoiceVote(
   db: DB,
   voiceId: number,
@@ -78,26 +78,21 @@ export async function setVoiceVote(
   vote: 'U' | 'D' | '',
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('voice_votes')
-      .select('vote')
-      .where('voice_id', '=', voiceId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
     if (vote === '') {
       await trx
         .deleteFrom('voice_votes')
         .where('voice_id', '=', voiceId)
         .where('user_id', '=', userId)
         .execute();
-      return;
+    } else {
+      await trx
+        .insertInto('voice_votes')
+        .values({ voice_id: voiceId, user_id: userId, vote, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['voice_id', 'user_id']).doUpdateSet({ vote }))
+        .execute();
     }
-    await trx
-      .insertInto('voice_votes')
-      .values({ voice_id: voiceId, user_id: userId, vote, created_at: Date.now() })
-      .onConflict((oc) => oc.columns(['voice_id', 'user_id']).doUpdateSet({ vote }))
-      .execute();
-    if (vote === 'U' && before?.vote !== 'U') await notifyLike(trx, voiceId, uploader, userId);
+    if (vote === 'U') await notifyLike(trx, voiceId, uploader, userId);
+    else await withdrawLike(trx, voiceId, userId);
   });
   await invalidateVoiceLists(db);
 }

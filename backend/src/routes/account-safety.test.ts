@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { testApp, type TestApp } from '../../test/test-app.js';
+import { isPostgres } from '../db.js';
 
 const form = (fields: Record<string, string>) => ({
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -88,6 +90,67 @@ describe('account safety', () => {
     });
     expect(again.statusCode).toBe(400);
     expect(again.body).toContain('链接无效或已过期');
+  });
+
+  const requestReset = (email: string) =>
+    t.app.inject({ method: 'POST', url: '/accounts/password/reset/', ...form({ email }) });
+
+  it('ends every other outstanding link of the account with a reset', async () => {
+    await register('twice@fq.test', '两次者');
+    const links = [];
+    for (let i = 0; i < 2; i++) {
+      const before = mails().length;
+      await requestReset('twice@fq.test');
+      await waitForMail(before + 1);
+      links.push(lastLink());
+    }
+    const set = (link: string, password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: link,
+        ...form({ password1: password, password2: password }),
+      });
+    expect((await set(links[1]!, 'second-pass-2')).statusCode).toBe(200);
+    const stale = await set(links[0]!, 'third-pass-3');
+    expect(stale.statusCode).toBe(400);
+    expect(stale.body).toContain('链接无效或已过期');
+    expect(
+      (await t.post('/token/new.json', { email: 'twice@fq.test', password: 'second-pass-2' })).json
+        .success,
+    ).toBe(true);
+  });
+
+  it('answers a reset request for a known address without waiting for the stored link', async () => {
+    await register('slow@fq.test', '慢者');
+    // Storing a link takes a quarter of a second here; the answer must not show it.
+    if (isPostgres(t.ctx.db)) {
+      await sql`CREATE FUNCTION slow_reset() RETURNS trigger AS $$ BEGIN PERFORM pg_sleep(0.25); RETURN NEW; END $$ LANGUAGE plpgsql`.execute(
+        t.ctx.db,
+      );
+      await sql`CREATE TRIGGER slow_reset BEFORE INSERT ON password_resets FOR EACH ROW EXECUTE FUNCTION slow_reset()`.execute(
+        t.ctx.db,
+      );
+    } else {
+      await sql`CREATE TRIGGER slow_reset BEFORE INSERT ON password_resets BEGIN
+        SELECT count(*) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000000) SELECT x FROM c);
+      END`.execute(t.ctx.db);
+    }
+    const time = async (email: string) => {
+      const before = mails().length;
+      const start = performance.now();
+      const res = await requestReset(email);
+      const ms = performance.now() - start;
+      expect(res.statusCode).toBe(200);
+      await waitForMail(before + 1);
+      return ms;
+    };
+    const unknown = await time('nobody-here@fq.test');
+    const known = await time('slow@fq.test');
+    expect(mails().length).toBeGreaterThan(0);
+    await sql`DROP TRIGGER slow_reset${sql.raw(isPostgres(t.ctx.db) ? ' ON password_resets' : '')}`.execute(
+      t.ctx.db,
+    );
+    expect(known).toBeLessThan(unknown + 100);
   });
 
   it('refuses an expired or made-up link', async () => {

@@ -29,7 +29,16 @@ import {
 } from '../accounts/users.js';
 import { invalidateVoiceLists } from '../library/recent-voices.js';
 import { Type } from 'typebox';
-import { type Api, body, emptyBody, type Fits, type Holds, Id } from './schemas.js';
+import {
+  type Api,
+  body,
+  emptyBody,
+  type Fits,
+  type Holds,
+  Id,
+  placeFields,
+  AnyValue,
+} from './schemas.js';
 
 const Register = body({
   email: Type.Optional(Type.String({ maxLength: 254 })),
@@ -45,9 +54,12 @@ const Login = body({
 });
 type _Login = Holds<Fits<LoginCredentials, typeof Login>>;
 
+/** A profile value (a text, number, flag or place), checked by its key. */
+const ProfileValue = AnyValue({ properties: placeFields });
+
 /** `[key, value]` pairs; each value is checked by its key. */
 const ProfileUpdate = body({
-  kv_pairs: Type.Array(Type.Tuple([Type.String({ maxLength: 50 }), Type.Unknown()]), {
+  kv_pairs: Type.Array(Type.Tuple([Type.String({ maxLength: 50 }), ProfileValue]), {
     minItems: 1,
     maxItems: 10,
   }),

@@ -222,3 +222,99 @@ describe('bad input on every endpoint', () => {
     expect((await t.app.inject({ url: '/json/sentences/' })).statusCode).toBe(200);
   });
 });
+
+describe('control characters in texts', () => {
+  let t: TestApp;
+  let session: Session;
+  let voice: number;
+  beforeAll(async () => {
+    t = await testApp();
+    session = await t.user('tester');
+    voice = await t.recording(session);
+  });
+  afterAll(() => t.close());
+
+  const NUL = 'a\u0000b';
+  const json = (url: string, body: object) => ({ url, payload: body, form: false });
+  const form = (url: string, body: Record<string, string>) => ({
+    url,
+    payload: new URLSearchParams(body).toString(),
+    form: true,
+  });
+  const cases = [
+    ['reset e-mail', form('/accounts/password/reset/', { email: `${NUL}@b.cn` })],
+    ['login e-mail', json('/token/new.json', { email: `${NUL}@b.cn`, password: 'abcdefgh' })],
+    [
+      'registration',
+      json('/json/register/', {
+        email: 'x@b.cn',
+        username: NUL,
+        password1: 'abcdefgh',
+        password2: 'abcdefgh',
+      }),
+    ],
+    ['profile name', json('/json/user_profile/a%00b', {})],
+    ['comment', json('/json/voice/{voice}/comment/add/', { text: NUL })],
+    [
+      'sentence',
+      json('/json/sentence/new/', {
+        sentence_form: { sourceType: '日常', sourceName: 'x', text: NUL },
+      }),
+    ],
+    [
+      'place name',
+      json('/json/dialects/update/', { action: 'add', location: { ...place, name: NUL } }),
+    ],
+    [
+      'avatar_url',
+      json('/json/my_profile/update/', { kv_pairs: [['avatar_url', `https://x/${NUL}`]] }),
+    ],
+    [
+      'profile place',
+      json('/json/my_profile/update/', {
+        kv_pairs: [['hometown', { ...place, components: [NUL] }]],
+      }),
+    ],
+    ['provinceName', json('/json/voices/recent/', { provinceName: NUL })],
+    ['clone_from', json('/json/guess/start/', { clone_from: NUL })],
+    ['stand-in approve', form('/oauth/weibo/approve', { type: 'weibo', state: 's', name: NUL })],
+    [
+      'callback',
+      json('/token/oauth_callback', {
+        type: 'weibo',
+        token_response: { access_token: 'x', uid: NUL },
+      }),
+    ],
+    ['session token', json('/json/my_profile/', { pk: 1, token: NUL })],
+    [
+      'a newline in a one-line text',
+      json('/token/new.json', { email: 'a@b.cn\nBcc: c@d.cn', password: 'x' }),
+    ],
+    ['a tab in a long text', json('/json/voice/{voice}/comment/add/', { text: 'a\tb' })],
+    ['DEL', json('/json/voices/recent/', { provinceName: 'a\u007f' })],
+    ['a C1 control', json('/json/voices/recent/', { provinceName: 'a\u0085' })],
+  ] as const;
+
+  it.each(cases)('refuses %s with 400', async (_name, c) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: c.url.replace('{voice}', String(voice)),
+      payload: c.form ? c.payload : JSON.stringify({ ...session, ...(c.payload as object) }),
+      headers: {
+        'content-type': c.form ? 'application/x-www-form-urlencoded' : 'application/json',
+      },
+    });
+    expect(res.statusCode, res.body.slice(0, 200)).toBe(400);
+    expect(res.json().error).toBe('文字不能包含控制字符');
+  });
+
+  it('keeps newlines in long texts', async () => {
+    const res = await t.post(
+      `/json/voice/${voice}/comment/add/`,
+      { text: '第一行\n第二行' },
+      session,
+    );
+    expect(res.status).toBe(200);
+    expect(res.json.comments[0].text).toBe('第一行\n第二行');
+  });
+});

@@ -12,14 +12,14 @@ import {
 } from '../library/places.js';
 import { randomVoiceAt } from '../library/voices.js';
 import { Type } from 'typebox';
-import { type Api, body, Id, IdText, oneOf } from './schemas.js';
+import { type Api, body, Id, IdText, oneOf, placeFields } from './schemas.js';
 
 const RandomVoice = body({ dialect_id: Id });
 
 /** Adds a place (`location`, a map-picker place) or deletes one (`id`). */
 const PlaceUpdate = body({
   action: oneOf(['add', 'delete']),
-  location: Type.Optional(Type.Unsafe<unknown>({ type: 'object' })),
+  location: Type.Optional(Type.Unsafe<unknown>({ type: 'object', properties: placeFields })),
   id: Type.Optional(IdText),
 });
 

@@ -15,12 +15,14 @@ import { sessionRoutes } from './sessions.js';
 import { siteRoutes } from './site.js';
 import { staticMapRoutes } from './staticmap.js';
 import { storageRoutes } from './storage.js';
+import { applyTextRule } from './text-rule.js';
 import { validateRoutes } from './validate.js';
 import { voiceRoutes } from './voices.js';
 
 /** Registers every API route of the app on the server. */
 export async function registerApi(server: FastifyInstance, ctx: ApiContext): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.addHook('onRoute', applyTextRule);
   await app.register(rateLimit, {
     global: false,
     // Counted in the database, so that every server over it counts the same attempts.
@@ -35,7 +37,7 @@ export async function registerApi(server: FastifyInstance, ctx: ApiContext): Pro
   await dialectRoutes(app, ctx);
   await voiceRoutes(app, ctx);
   await storageRoutes(app, ctx);
-  await staticMapRoutes(app);
+  await staticMapRoutes(app, ctx);
   await guessRoutes(app, ctx);
   await validateRoutes(app, ctx);
   await placementRoutes(app, ctx);

@@ -46,6 +46,17 @@ export async function passwordResetRoutes(app: Api, ctx: ApiContext): Promise<vo
       .header('Cache-Control', 'no-store')
       .send(page('重设密码', content));
 
+  const mailResetLink = async (email: string) => {
+    const secret = await issuePasswordReset(db, email);
+    if (secret === null) return;
+    const link = `${ctx.config.publicOrigin}${RESET_PATH}${secret}/`;
+    await ctx.mailer.send({
+      to: email,
+      subject: '方腔：重设密码',
+      text: `您好！\n\n请在 30 分钟内打开下面的链接设置新密码（链接只能使用一次）：\n${link}\n\n如果您没有申请重设密码，请忽略这封邮件。\n\n方腔`,
+    });
+  };
+
   await app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.addContentTypeParser(...formParser);
@@ -57,18 +68,13 @@ export async function passwordResetRoutes(app: Api, ctx: ApiContext): Promise<vo
       { config: rateLimit, schema: { body: ResetRequest } },
       async (req, reply) => {
         const email = req.body.email.trim().toLowerCase();
-        const secret = await issuePasswordReset(db, email);
-        if (secret !== null) {
-          const link = `${ctx.config.publicOrigin}${RESET_PATH}${secret}/`;
-          // Not awaited: the answer must not take longer for a known address than for an unknown one.
-          ctx.mailer
-            .send({
-              to: email,
-              subject: '方腔：重设密码',
-              text: `您好！\n\n请在 30 分钟内打开下面的链接设置新密码（链接只能使用一次）：\n${link}\n\n如果您没有申请重设密码，请忽略这封邮件。\n\n方腔`,
-            })
-            .catch((err: unknown) => req.log.error({ err }, 'password reset mail not sent'));
-        }
+        // Looked up, stored and mailed after the answer is sent, so that the answer takes as long for a known
+        // address as for an unknown one.
+        setImmediate(() => {
+          mailResetLink(email).catch((err: unknown) =>
+            req.log.error({ err }, 'password reset mail not sent'),
+          );
+        });
         return send(reply, SENT);
       },
     );

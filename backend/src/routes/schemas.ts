@@ -76,6 +76,25 @@ export const PlayInfo = Type.Object(
   { additionalProperties: false },
 );
 
+/**
+ * A value of any JSON type, never coerced into another; its texts (and those of the keywords given) follow the
+ * text rule, the rest is left to the handler.
+ */
+export const AnyValue = (keywords: object = {}) =>
+  Type.Unsafe<unknown>({
+    type: ['string', 'number', 'boolean', 'null', 'object', 'array'],
+    ...keywords,
+  });
+
+/** The text fields of a map-picker place; `parsePlace` checks the whole place. */
+export const placeFields = {
+  name: AnyValue(),
+  text: AnyValue(),
+  province: AnyValue(),
+  city: AnyValue(),
+  components: AnyValue({ items: AnyValue() }),
+};
+
 export const LatLng = Type.Object({
   lat: Type.Number({ minimum: -90, maximum: 90 }),
   lng: Type.Number({ minimum: -180, maximum: 180 }),

@@ -35,6 +35,7 @@ import {
   oneOf,
   Vote,
 } from './schemas.js';
+import { LongText } from './text-rule.js';
 
 export const SOURCE_TYPES = ['诗词', '日常', '影视', '趣事'] as const;
 
@@ -42,7 +43,7 @@ const NewSentence = body({
   sentence_form: Type.Object({
     sourceType: oneOf(SOURCE_TYPES),
     sourceName: Type.String({ maxLength: 100 }),
-    text: Type.String({ minLength: 1, maxLength: 500 }),
+    text: LongText({ minLength: 1, maxLength: 500 }),
   }),
 });
 type _NewSentence = Holds<Fits<{ sentence_form: SentenceForm }, typeof NewSentence>>;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../../test/test-app.js';
+import { MAP_DRAWS_PER_MINUTE } from './staticmap.js';
 
 describe('static map pictures', () => {
   let t: TestApp;
@@ -24,6 +25,24 @@ describe('static map pictures', () => {
     expect(paths(near.body)).toBeGreaterThan(paths(far.body));
     // The marker sits in the middle of the picture.
     expect(near.body).toContain('translate(250.0 100.0)');
+  });
+
+  it('draws a picture once, and refuses an address too many new pictures a minute', async () => {
+    const query = (lng: number) => `width=64&height=64&center=${lng},30&zoom=6`;
+    const from = (ip: string, lng: number) =>
+      t.app.inject({ url: `/staticimage?${query(lng)}`, remoteAddress: ip });
+    const first = await from('10.0.0.1', 100);
+    expect(first.statusCode).toBe(200);
+    for (let i = 1; i < MAP_DRAWS_PER_MINUTE; i++)
+      expect((await from('10.0.0.1', 100 + i / 100)).statusCode).toBe(200);
+    const refused = await from('10.0.0.1', 120);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toBeTruthy();
+    // Pictures already drawn, and other addresses, are still served.
+    const again = await from('10.0.0.1', 100);
+    expect(again.statusCode).toBe(200);
+    expect(again.body).toBe(first.body);
+    expect((await from('10.0.0.2', 120)).statusCode).toBe(200);
   });
 
   it.each([

@@ -1,5 +1,7 @@
 import { Type } from 'typebox';
-import { badRequest } from '../errors.js';
+import type { ApiContext } from '../context.js';
+import { badRequest, HttpError } from '../errors.js';
+import { countRequest } from '../rate-store.js';
 import { MAX_MAP_SIZE, parsePoint, renderMap } from '../staticmap.js';
 import type { Api } from './schemas.js';
 
@@ -16,21 +18,38 @@ const MapQuery = Type.Object({
   markerStyles: Type.Optional(Type.String({ maxLength: 100 })),
 });
 
-export async function staticMapRoutes(app: Api): Promise<void> {
+/** Drawn pictures kept per server, the least recently asked for dropped first. */
+const CACHED_MAPS = 500;
+/** Pictures an address may have drawn per minute; pictures already drawn are not counted. */
+export const MAP_DRAWS_PER_MINUTE = 120;
+
+export async function staticMapRoutes(app: Api, ctx: ApiContext): Promise<void> {
+  const drawn = new Map<string, string>();
+
   app.get('/staticimage', { schema: { querystring: MapQuery } }, async (req, reply) => {
     const q = req.query;
     const center = parsePoint(q.center);
     if (!center) throw badRequest('center must be "lng,lat"');
-    const markers = (q.markers ? q.markers.split('|') : []).map(parsePoint);
-    if (markers.some((m) => m === null) || markers.length > 10)
+    const parsed = (q.markers ? q.markers.split('|') : []).map(parsePoint);
+    if (parsed.some((m) => m === null) || parsed.length > 10)
       throw badRequest('markers must be "lng,lat" points');
-    const svg = renderMap({
+    const request = {
       width: q.width!,
       height: q.height!,
       center,
       zoom: q.zoom!,
-      markers: markers as NonNullable<(typeof markers)[number]>[],
-    });
+      markers: parsed as NonNullable<(typeof parsed)[number]>[],
+    };
+    const key = JSON.stringify(request);
+    let svg = drawn.get(key);
+    if (svg === undefined) {
+      const { current } = await countRequest(ctx.db, `staticimage draws\n${req.ip}`, 60_000);
+      if (current > MAP_DRAWS_PER_MINUTE)
+        throw new HttpError(429, '请求地图过于频繁，请稍后再试。');
+      svg = renderMap(request);
+      if (drawn.size >= CACHED_MAPS) drawn.delete(drawn.keys().next().value!);
+    } else drawn.delete(key);
+    drawn.set(key, svg);
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
   });
 }

@@ -119,6 +119,35 @@ describe('upload quotas', () => {
   });
 });
 
+describe('upload token quota', () => {
+  it('counts every token issued, the picture tokens and concurrent requests too', async () => {
+    const q = await testApp({ uploadTokensPerDay: 5 });
+    try {
+      const dan = await q.user('dan');
+      const take = (has_image: boolean) => q.post('/json/upload_token/', { has_image }, dan);
+      expect((await take(true)).status).toBe(200);
+      expect((await take(true)).status).toBe(200);
+      // a third pair would make six
+      expect((await take(true)).status).toBe(429);
+      expect((await take(false)).status).toBe(200);
+      expect((await take(false)).status).toBe(429);
+
+      const eve = await q.user('eve');
+      await Promise.all(
+        Array.from({ length: 8 }, () => q.post('/json/upload_token/', { has_image: true }, eve)),
+      );
+      const { n } = await q.ctx.db
+        .selectFrom('upload_tokens')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', eve.pk)
+        .executeTakeFirstOrThrow();
+      expect(Number(n)).toBeLessThanOrEqual(5);
+    } finally {
+      await q.close();
+    }
+  });
+});
+
 describe('upload connections', () => {
   let t: TestApp;
   let port: number;

@@ -141,6 +141,29 @@ describe('recordings, comments, votes and notifications', () => {
     expect(await kinds(bob)).toEqual([]);
   });
 
+  it('keeps one like notification per voter and recording, and takes an unread one back with the like', async () => {
+    const voice = await t.recording(ann);
+    const vote = (s: Session, v: string) => t.post(`/json/voice/${voice}/vote/`, { vote: v }, s);
+    const likers = async () =>
+      (await t.post('/json/notifications', {}, ann)).json.notifications.filter(
+        (n: { vote?: { voice: { id: number } } }) => n.vote?.voice.id === voice,
+      );
+
+    for (const v of ['U', '', 'U', '', 'U']) await vote(bob, v);
+    await Promise.all([vote(cat, 'U'), vote(cat, 'U')]);
+    expect(await likers()).toHaveLength(2);
+
+    await vote(cat, 'D');
+    const [bobs] = await likers();
+    expect(await likers()).toHaveLength(1);
+
+    // A read notification stays, and liking again adds none.
+    await t.post('/json/notifications/read', { notification_id: bobs.id }, ann);
+    await vote(bob, '');
+    await vote(bob, 'U');
+    expect((await likers()).map((n: { id: number }) => n.id)).toEqual([bobs.id]);
+  });
+
   it('counts likes, takes votes back and lets only the owner delete', async () => {
     const voice = await t.recording(ann);
     expect((await t.post(`/json/voice/${voice}/vote/`, { vote: 'U' }, bob)).json).toEqual({

@@ -24,8 +24,8 @@ import {
   voiceCard,
   voiceOwner,
 } from '../library/voices.js';
-import { checkTokenQuota } from '../uploads/quota.js';
-import { issueUploadToken } from '../uploads/tokens.js';
+import { issueWithinQuota } from '../uploads/quota.js';
+import type { UploadKind } from '../uploads/tokens.js';
 import { commentRecords } from '../library/views.js';
 import {
   type Api,
@@ -41,6 +41,7 @@ import {
   StorageReply,
   Vote,
 } from './schemas.js';
+import { LongText } from './text-rule.js';
 
 const RECENT_DEFAULT = 40;
 const RECENT_MAX = 2000;
@@ -52,7 +53,7 @@ const RecentVoices = body({
 type _RecentVoices = Holds<Fits<RecentVoicesOptions, typeof RecentVoices>>;
 
 const NewComment = body({
-  text: Type.Optional(Type.String({ maxLength: 1000 })),
+  text: Type.Optional(LongText({ maxLength: 1000 })),
   voice_id: Type.Optional(
     Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 20 }),
   ),
@@ -66,7 +67,7 @@ const UploadTokens = body({ has_image: Type.Optional(Type.Boolean()) });
 const NewVoice = body({
   dialect: Id,
   same_text: oneOf(['A', 'B', 'C', 'D', 'E']),
-  extra_text: Type.Optional(Type.String({ maxLength: 200 })),
+  extra_text: Type.Optional(LongText({ maxLength: 200 })),
   sentence: Type.Optional(Id),
   response: StorageReply,
   imageResponse: Type.Optional(StorageReply),
@@ -170,10 +171,14 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     { schema: { body: UploadTokens } },
     async (req): Promise<UploadTokenReply> => {
       const viewer = await requireViewer(db, req);
-      await checkTokenQuota(db, viewer, ctx.config.uploadTokensPerDay);
-      const reply: UploadTokenReply = { token: await issueUploadToken(db, viewer, 'audio') };
-      if (req.body.has_image) reply.image_token = await issueUploadToken(db, viewer, 'image');
-      return reply;
+      const kinds: UploadKind[] = req.body.has_image ? ['audio', 'image'] : ['audio'];
+      const [token, image_token] = await issueWithinQuota(
+        db,
+        viewer,
+        kinds,
+        ctx.config.uploadTokensPerDay,
+      );
+      return image_token ? { token: token!, image_token } : { token: token! };
     },
   );
 

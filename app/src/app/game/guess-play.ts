@@ -33,7 +33,7 @@ import * as listening from '@fq/contract/play-info';
 import { AudioHandle, AudioPlayer } from '../platform/audio-player';
 import { GuessGamesApi } from '../server/guess-games-api';
 import { FqMisc } from '../services/fq-misc';
-import { GeoContour } from '../geo/geo-contour';
+import { GeoContour } from '../shared/outlines/geo-contour';
 import { UserAvatar } from '../widgets/user-avatar';
 import { VoiceWavePlayer } from '../widgets/voice-wave-player';
 import { GuessResultView } from './guess-result-view';

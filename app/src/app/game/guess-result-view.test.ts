@@ -4,7 +4,7 @@ import type { GuessGame } from '@fq/contract/game-records';
 import { AccountService } from '../server/account.service';
 import { GuessGamesApi } from '../server/guess-games-api';
 import { FqMisc } from '../services/fq-misc';
-import { ShareService } from '../widgets/share.service';
+import { ShareService } from '../services/share.service';
 import { ANONYMOUS_NOTICE, GuessResultView, PUBLIC_FAILED } from './guess-result-view';
 
 const summary = (): GuessGame => ({

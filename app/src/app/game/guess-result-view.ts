@@ -32,8 +32,8 @@ import type { GameId, GuessDetail, GuessGame } from '@fq/contract/game-records';
 import { AccountService } from '../server/account.service';
 import { GuessGamesApi } from '../server/guess-games-api';
 import { FqMisc } from '../services/fq-misc';
-import { ChinaContour } from '../geo/china-contour';
-import { ShareService } from '../widgets/share.service';
+import { ChinaContour } from '../shared/outlines/china-contour';
+import { ShareService } from '../services/share.service';
 import {
   countCorrectProvinces,
   dialectOf,

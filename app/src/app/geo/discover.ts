@@ -1,55 +1,321 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { caretDown, earthOutline, locationOutline } from 'ionicons/icons';
 import type { Dialect, Voice } from '@fq/contract/records';
-import { provinceFilter, voiceProvince, type ProvinceExtractor } from './province-selector';
+import { VoiceRecorder } from '../shared/recorder/voice-recorder';
+import { AccountNav } from '../server/account-nav';
+import { AccountService } from '../server/account.service';
+import { DialectsApi } from '../server/dialects-api';
+import { UsersApi } from '../server/users-api';
+import { VoiceCardActions } from '../server/voice-card-actions';
+import { VoicesApi } from '../server/voices-api';
+import { FqMisc } from '../services/fq-misc';
+import { AbuseReport } from '../shared/abuse-report';
+import { MultiColumnList, type MoreRequest } from '../widgets/multi-column-list';
+import { UserAvatar } from '../widgets/user-avatar';
+import { VoiceCard } from '../widgets/voice-card';
+import { VoiceComments, type CommentSubmission } from '../widgets/voice-comments';
+import {
+  countLabel,
+  DISCOVER_PAGE,
+  RECENT_LIMIT,
+  speakerStrip,
+  voicesIn,
+  type DialectExpert,
+} from './discover-lists';
+import { ProvinceSelector } from '../shared/provinces/province-selector';
 
-/** Recent recordings fetched at once, and how many more cards each scroll draws. */
-export const RECENT_LIMIT = 2000;
-export const DISCOVER_PAGE = 40;
-export const EXPERTS = 10;
+const HOME = '/fq/browse-location';
 
-/** A speaker of the "方言达人" strip. */
-export interface DialectExpert {
-  id: string;
-  name: string;
-  avatar: string;
-  dialect: string;
-}
+/** The discover tab: the community's newest recordings by province, its best speakers, the way to the map. */
+@Component({
+  selector: 'app-discover',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonSpinner,
+    IonRefresher,
+    IonRefresherContent,
+    MultiColumnList,
+    ProvinceSelector,
+    UserAvatar,
+    VoiceCard,
+    VoiceComments,
+    VoiceRecorder,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './discover.html',
+  styleUrl: './discover.scss',
+})
+export class Discover {
+  private readonly voicesApi = inject(VoicesApi);
+  private readonly dialectsApi = inject(DialectsApi);
+  private readonly usersApi = inject(UsersApi);
+  private readonly account = inject(AccountService);
+  private readonly accountNav = inject(AccountNav);
+  private readonly abuse = inject(AbuseReport);
+  private readonly misc = inject(FqMisc);
+  private readonly nav = inject(NavController);
 
-/** A grey person silhouette, for speakers without a picture. */
-export const DEFAULT_AVATAR =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#e3e5e8"/>' +
-      '<circle cx="32" cy="25" r="12" fill="#a4a9b0"/><path d="M10 60c2-14 11-21 22-21s20 7 22 21z" fill="#a4a9b0"/></svg>',
+  readonly selectedProvinceName = signal<string | null>(null);
+  readonly allDialects = signal<Dialect[]>([]);
+  readonly isProvincePickerOpen = signal(false);
+  readonly users = signal<DialectExpert[]>([]);
+  readonly selectedUserId = signal<string | null>(null);
+  readonly selectedUserLoading = signal(false);
+  readonly displayCount = signal(DISCOVER_PAGE);
+  readonly loading = signal(true);
+  readonly error = signal<string | null>(null);
+  private readonly cardActions = new VoiceCardActions({
+    moderation: this.abuse,
+    updateVoice: (id, fields) => this.updateVoice(id, fields),
+    removeVoice: (id) => this.removeVoice(id),
+  });
+  readonly expandedVoiceDetails = this.cardActions.details;
+  /** The recording whose comments are open or being fetched. */
+  readonly commentsFor = this.cardActions.commentsFor;
+  readonly commentsLoading = this.cardActions.loading;
+  readonly commentSubmitting = this.cardActions.submitting;
+  readonly commentFormResetCounter = this.cardActions.resetCounter;
+  readonly loggedIn = signal(false);
+
+  // What the server gave; the block list narrows it as it changes (a block from a report takes effect at once).
+  private readonly fetchedVoices = signal<Voice[]>([]);
+  private readonly fetchedForSelector = signal<Voice[]>([]);
+  private readonly fetchedUserVoices = signal<Voice[]>([]);
+  /** The user name of the fetched speaker's profile, for recordings that name no uploader. */
+  private readonly fetchedUser = signal<string | undefined>(undefined);
+  private readonly shown = (voice: Voice) => !this.abuse.isBlocked(voice.uploader?.username);
+  readonly allVoices = computed(() => this.fetchedVoices().filter(this.shown));
+  readonly voicesForProvinceSelector = computed(() => this.fetchedForSelector().filter(this.shown));
+  readonly selectedUserVoices = computed(() =>
+    this.fetchedUserVoices().filter(
+      (v) => !this.abuse.isBlocked(v.uploader?.username ?? this.fetchedUser()),
+    ),
+  );
+  readonly openComments = computed(() =>
+    this.cardActions.visible(this.expandedVoiceDetails()?.comments),
   );
 
-export const dialectProvince: ProvinceExtractor<Dialect> = (d) => d.province ?? '';
+  private readonly filtered = computed(() =>
+    voicesIn(this.allVoices(), this.selectedProvinceName()),
+  );
+  readonly cachedVoices = computed(() => this.filtered().slice(0, this.displayCount()));
+  readonly voices = computed(() =>
+    this.selectedUserId() !== null ? this.selectedUserVoices() : this.cachedVoices(),
+  );
+  readonly hasMoreVoices = computed(
+    () => this.selectedUserId() === null && this.displayCount() < this.filtered().length,
+  );
+  readonly selectedProvinceLabel = computed(() => this.selectedProvinceName() ?? '全国');
+  readonly voicesSectionTitle = computed(() => {
+    const id = this.selectedUserId();
+    if (id === null) return '最新动态';
+    const user = this.users().find((u) => u.id === id);
+    return user ? `${user.name} 的语音` : '语音';
+  });
+  readonly allCount = computed(() => countLabel(this.voicesForProvinceSelector().length));
 
-/** The recordings of a province selection ("海外" for those outside the table, null for all). */
-export function voicesIn(voices: readonly Voice[], province: string | null): Voice[] {
-  return provinceFilter<Voice>(province, voiceProvince)(voices);
-}
+  /** Which fetch is the current one; replies of older ones are dropped. */
+  private recentRequest = 0;
+  private userRequest = 0;
 
-/** The ten best-rated speakers of a province selection, highest `votes_score` first, ties in place order. */
-export function speakerStrip(
-  dialects: readonly Dialect[],
-  province: string | null,
-): DialectExpert[] {
-  return provinceFilter(
-    province,
-    dialectProvince,
-  )(dialects)
-    .filter((d) => d.user?.username)
-    .sort((a, b) => (b.votes_score ?? 0) - (a.votes_score ?? 0))
-    .slice(0, EXPERTS)
-    .map((d) => ({
-      id: d.user!.username,
-      name: d.user!.username,
-      avatar: d.user!.avatar_url || DEFAULT_AVATAR,
-      dialect: d.name ?? '',
-    }));
-}
+  constructor() {
+    addIcons({ caretDown, earthOutline, locationOutline });
+    void this.loadVoices();
+    void this.loadSpeakers();
+  }
 
-/** A count on a pill: "99+" above 99. */
-export function countLabel(count: number): string {
-  return count > 99 ? '99+' : String(count);
+  /** Ionic's page hook: a sign-in elsewhere shows up when the screen comes back. */
+  ionViewWillEnter(): void {
+    void this.account.loggedIn().then((signedIn) => this.loggedIn.set(signedIn));
+  }
+
+  async loadVoices(): Promise<void> {
+    const request = ++this.recentRequest;
+    this.loading.set(true);
+    this.error.set(null);
+    this.fetchedVoices.set([]);
+    this.displayCount.set(DISCOVER_PAGE);
+    try {
+      const reply = await this.voicesApi.recentVoices({ provinceName: '', pageSize: RECENT_LIMIT });
+      await this.abuse.ready;
+      if (request !== this.recentRequest) return;
+      const voices = reply?.voices ?? [];
+      this.fetchedForSelector.set(voices);
+      this.fetchedVoices.set(voices);
+    } catch (e) {
+      if (request !== this.recentRequest) return;
+      console.log('Recent recordings failed to load', e);
+      this.error.set('加载失败，请稍后重试');
+      this.fetchedVoices.set([]);
+    } finally {
+      if (request === this.recentRequest) this.loading.set(false);
+    }
+  }
+
+  async loadSpeakers(): Promise<void> {
+    try {
+      this.allDialects.set(await this.dialectsApi.activeDialects());
+    } catch (e) {
+      console.log('Speakers failed to load', e);
+      this.allDialects.set([]);
+    }
+    this.users.set(speakerStrip(this.allDialects(), this.selectedProvinceName()));
+  }
+
+  refresh(event: Event): void {
+    void this.loadVoices().finally(() =>
+      (event.target as HTMLIonRefresherElement | null)?.complete(),
+    );
+  }
+
+  toggleProvincePicker(): void {
+    this.isProvincePickerOpen.update((open) => !open);
+  }
+
+  closeProvincePicker(): void {
+    this.isProvincePickerOpen.set(false);
+  }
+
+  /** The pill "全": all of China. */
+  selectProvinceInPopup(): void {
+    this.chooseProvince(null);
+  }
+
+  onProvinceFromSelector(province: string | null): void {
+    this.chooseProvince(province);
+  }
+
+  private chooseProvince(province: string | null): void {
+    this.selectedProvinceName.set(province);
+    this.isProvincePickerOpen.set(false);
+    this.displayCount.set(DISCOVER_PAGE);
+    this.clearSpeaker();
+    this.users.set(speakerStrip(this.allDialects(), province));
+  }
+
+  more(request: MoreRequest): void {
+    this.displayCount.update((n) => n + DISCOVER_PAGE);
+    request.complete();
+  }
+
+  async selectSpeaker(user: DialectExpert): Promise<void> {
+    if (this.selectedUserId() === user.id) {
+      this.openProfile(user.id);
+      return;
+    }
+    const request = ++this.userRequest;
+    this.closeComments();
+    this.selectedUserId.set(user.id);
+    this.fetchedUserVoices.set([]);
+    this.selectedUserLoading.set(true);
+    try {
+      const profile = await this.usersApi.getUserInfo(user.id);
+      if (request !== this.userRequest) return;
+      this.fetchedUser.set(profile?.username);
+      this.fetchedUserVoices.set(profile?.voices ?? []);
+    } catch (e) {
+      if (request !== this.userRequest) return;
+      console.log('Speaker recordings failed to load', e);
+      this.clearSpeaker();
+      void this.misc.alert('加载该用户语音失败');
+    } finally {
+      if (request === this.userRequest) this.selectedUserLoading.set(false);
+    }
+  }
+
+  /** "查看全部": back to the province's recent recordings. */
+  clearSpeaker(): void {
+    this.userRequest++;
+    this.selectedUserId.set(null);
+    this.fetchedUserVoices.set([]);
+    this.selectedUserLoading.set(false);
+  }
+
+  openMap(): void {
+    void this.nav.navigateForward(`${HOME}/map`);
+  }
+
+  openSentence(voice: Voice): void {
+    void this.nav.navigateForward([`${HOME}/sentence`, voice.sentence?.id ?? 0]);
+  }
+
+  openProfile(name: string | null | undefined): void {
+    if (name) void this.nav.navigateForward([`${HOME}/profile`, name]);
+  }
+
+  goLogin(): void {
+    this.accountNav.goLogin().catch((e) => console.log('login not reached', e));
+  }
+
+  isExpanded(voice: Voice): boolean {
+    return this.expandedVoiceDetails()?.voice.id === voice.id;
+  }
+
+  async toggleComments(voice: Voice): Promise<void> {
+    if (this.commentsFor() === voice.id) this.closeComments();
+    else await this.cardActions.open(voice);
+  }
+
+  closeComments(): void {
+    this.cardActions.close();
+  }
+
+  vote(voice: Voice, pressed: 'U' | 'D'): Promise<void> {
+    return this.cardActions.vote(voice, pressed);
+  }
+
+  async submitComment(comment: CommentSubmission): Promise<void> {
+    const open = this.expandedVoiceDetails();
+    if (open) await this.cardActions.submit(open.voice.id, comment);
+  }
+
+  deleteComment(commentId: number): Promise<void> {
+    return this.cardActions.deleteComment(commentId);
+  }
+
+  deleteVoice(voice: Voice): Promise<void> {
+    return this.cardActions.deleteVoice(voice);
+  }
+
+  reportVoice(voice: Voice, event?: Event): void {
+    this.cardActions.reportVoice(voice, event);
+  }
+
+  reportComment(commentId: number): void {
+    this.cardActions.reportComment(commentId);
+  }
+
+  private removeVoice(id: number): void {
+    const without = (list: Voice[]) => list.filter((v) => v.id !== id);
+    if (this.selectedUserId() !== null) this.fetchedUserVoices.update(without);
+    else {
+      this.fetchedVoices.update(without);
+      this.fetchedForSelector.update(without);
+    }
+  }
+
+  private updateVoice(id: number, fields: Partial<Voice>): void {
+    const update = (list: Voice[]) =>
+      list.some((v) => v.id === id)
+        ? list.map((v) => (v.id === id ? { ...v, ...fields } : v))
+        : list;
+    this.fetchedVoices.update(update);
+    this.fetchedUserVoices.update(update);
+  }
 }

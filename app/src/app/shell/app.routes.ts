@@ -18,8 +18,8 @@ const screens = {
     loadComponent: () => import('../library/sentence-new/sentence-new').then((m) => m.SentenceNew),
   },
   profile: { loadComponent: () => import('../profile/profile/profile').then((m) => m.Profile) },
-  browseLocation: {
-    loadComponent: () => import('../geo/browse-location').then((m) => m.BrowseLocation),
+  discover: {
+    loadComponent: () => import('../geo/discover').then((m) => m.Discover),
   },
   map: { loadComponent: () => import('../geo/map-page').then((m) => m.MapPage) },
   record: { loadComponent: () => import('../recording/record/record').then((m) => m.RecordPage) },
@@ -88,7 +88,7 @@ export const routes: Routes = [
       {
         path: 'browse-location',
         children: [
-          { path: '', ...screens.browseLocation },
+          { path: '', ...screens.discover },
           { path: 'map', ...screens.map },
           { path: 'sentence/:id', ...screens.sentence },
           { path: 'profile/:id', ...screens.profile },

@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AudioPlayer } from '../platform/audio-player';
 import type { Voice } from '@fq/contract/records';
 import { FullscreenImageModal } from './fullscreen-image-modal';
-import { ShareService } from './share.service';
+import { ShareService } from '../services/share.service';
 import { FakeAudioPlayer } from './testing/fake-audio-player';
 import { CardOptions, CardValues, cardValues, VoiceCard } from './voice-card';
 import { VoiceWavePlayer } from './voice-wave-player';

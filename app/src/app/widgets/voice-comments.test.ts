@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import type { Comment } from '@fq/contract/records';
 import { AudioPlayer } from '../platform/audio-player';
-import { ShareService } from './share.service';
+import { ShareService } from '../services/share.service';
 import { FakeAudioPlayer } from './testing/fake-audio-player';
 import { CommentSubmission, VoiceComments } from './voice-comments';
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AudioPlayer } from '../platform/audio-player';
 import type { PlayInfo } from '@fq/contract/records';
 import { freshPlayInfo, restorePlayInfo } from '@fq/contract/play-info';
-import { ShareService } from './share.service';
+import { ShareService } from '../services/share.service';
 import { FakeAudioPlayer } from './testing/fake-audio-player';
 import { PlayerVoice, VoiceWavePlayer } from './voice-wave-player';
 

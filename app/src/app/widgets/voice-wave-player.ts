@@ -15,7 +15,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AudioHandle, AudioPlayer, isAbort } from '../platform/audio-player';
 import type { PlayInfo, Voice } from '@fq/contract/records';
 import * as account from '@fq/contract/play-info';
-import { ShareService } from './share.service';
+import { ShareService } from '../services/share.service';
 
 /** What the player reads of a recording. */
 export type PlayerVoice = Pick<Voice, 'sound_url' | 'sound_length'> & {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MapLocation, UpdateProfileReply, UserProfile } from '@fq/contract/records';
-import { LocationPicker } from '../../geo/location-picker';
+import { LocationPicker } from '../../shared/location/location-picker';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { AnalyticsService } from '../../services/analytics.service';

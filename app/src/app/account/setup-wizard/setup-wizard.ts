@@ -15,7 +15,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MapLocation, PlaceRecord, UserProfile } from '@fq/contract/records';
-import { LocationPicker } from '../../geo/location-picker';
+import { LocationPicker } from '../../shared/location/location-picker';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { AnalyticsService } from '../../services/analytics.service';

@@ -1,6 +1,6 @@
 import type { Sentence, Voice } from '@fq/contract/records';
-import { voiceProvince } from '../../geo/province-selector';
-import { isOverseas, OVERSEAS } from '../../geo/provinces';
+import { voiceProvince } from '../../shared/provinces/province-selector';
+import { isOverseas, OVERSEAS } from '../../shared/provinces/provinces';
 
 export const VOICES_PAGE = 15;
 

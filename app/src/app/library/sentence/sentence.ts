@@ -38,8 +38,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { Sentence, Voice } from '@fq/contract/records';
-import { ProvinceSelector } from '../../geo/province-selector';
-import { VoiceRecorder } from '../../recording/voice-recorder';
+import { ProvinceSelector } from '../../shared/provinces/province-selector';
+import { VoiceRecorder } from '../../shared/recorder/voice-recorder';
 import { AccountNav } from '../../server/account-nav';
 import { nextVote, postFailureText } from '../../server/api-helpers';
 import { AccountService } from '../../server/account.service';
@@ -47,9 +47,9 @@ import { SentencesApi } from '../../server/sentences-api';
 import { VoiceCardActions } from '../../server/voice-card-actions';
 import { AnalyticsService } from '../../services/analytics.service';
 import { FqMisc } from '../../services/fq-misc';
-import { AbuseReport } from '../../widgets/abuse-report';
+import { AbuseReport } from '../../shared/abuse-report';
 import { ColorForNamePipe } from '../../widgets/colours';
-import { ShareService } from '../../widgets/share.service';
+import { ShareService } from '../../services/share.service';
 import { VoiceCard } from '../../widgets/voice-card';
 import { CommentSubmission, VoiceComments } from '../../widgets/voice-comments';
 import { SentenceLibrary } from '../sentence-library';

@@ -9,10 +9,10 @@ import { DialectsApi } from '../../server/dialects-api';
 import { GuessGamesApi } from '../../server/guess-games-api';
 import { UsersApi } from '../../server/users-api';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { LocationPicker } from '../../geo/location-picker';
+import { LocationPicker } from '../../shared/location/location-picker';
 import { AccountNav } from '../../server/account-nav';
 import { VoicesApi } from '../../server/voices-api';
-import { AbuseReport } from '../../widgets/abuse-report';
+import { AbuseReport } from '../../shared/abuse-report';
 import { FqMisc } from '../../services/fq-misc';
 import { Profile } from './profile';
 

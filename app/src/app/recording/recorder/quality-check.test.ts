@@ -1,4 +1,4 @@
-import { encodeWavBuffer } from '../wav';
+import { encodeWavBuffer } from '../../shared/recorder/wav';
 import { checkRecordedWav, checkRecordingQuality, wavSamples } from './quality-check';
 
 const RATE = 48000;

@@ -14,15 +14,15 @@ import type {
   UserProfile,
   VoiceForm,
 } from '@fq/contract/records';
-import { LocationPicker } from '../../geo/location-picker';
+import { LocationPicker } from '../../shared/location/location-picker';
 import { AccountService } from '../../server/account.service';
 import { DialectsApi } from '../../server/dialects-api';
 import { SentencesApi } from '../../server/sentences-api';
 import { VoicesApi } from '../../server/voices-api';
 import { AnalyticsService } from '../../services/analytics.service';
 import { FqMisc } from '../../services/fq-misc';
-import type { RecordStatus } from '../voice-recorder';
-import { encodeWav } from '../wav';
+import type { RecordStatus } from '../../shared/recorder/voice-recorder';
+import { encodeWav } from '../../shared/recorder/wav';
 import { QUALITY_HINTS } from './quality-check';
 import { ADD_PLACE, readinessHint, Recorder, sentenceIdOf, type PageRecorder } from './recorder';
 

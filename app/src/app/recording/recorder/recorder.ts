@@ -35,7 +35,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { Dialect, MapLocation, Sentence, UserProfile } from '@fq/contract/records';
-import { LocationPicker } from '../../geo/location-picker';
+import { LocationPicker } from '../../shared/location/location-picker';
 import { refusalReason } from '../../server/api-helpers';
 import { AccountService } from '../../server/account.service';
 import { DialectsApi } from '../../server/dialects-api';
@@ -44,7 +44,7 @@ import { VoicesApi } from '../../server/voices-api';
 import { AnalyticsService } from '../../services/analytics.service';
 import { FqMisc } from '../../services/fq-misc';
 import { FormatDurationPipe } from '../../widgets/duration';
-import { VoiceRecorder, type RecordStatus } from '../voice-recorder';
+import { VoiceRecorder, type RecordStatus } from '../../shared/recorder/voice-recorder';
 import { checkRecordedWav, QUALITY_HINTS, type QualityReport } from './quality-check';
 import {
   categories,
