@@ -19,6 +19,7 @@ export default tseslint.config(
       'backend/assets/',
     ],
   },
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   {
     files: ['**/*.mjs', '**/*.js'],
     extends: [js.configs.recommended],
@@ -46,6 +47,64 @@ export default tseslint.config(
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['**/*.ts'],
+    rules: {
+      // async bodies without await are deliberate: they implement promise-returning interfaces (fakes, the web
+      // stand-ins of device plugins, Fastify handlers and plugins), and a throw in them stays a rejection
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      // a `let` that a closure made before its one assignment reads (a timer that an earlier handler clears)
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+    },
+  },
+  {
+    files: ['app/src/**/*.ts'],
+    rules: {
+      // the client's API layer fails with the reply or an HttpFailure record (status, message) that callers read
+      // by field, not with an Error
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+    },
+  },
+  {
+    files: ['**/contract/**/*.ts'],
+    rules: {
+      // open string fields list their known values for the reader ('诗词' | '日常' | … | string)
+      '@typescript-eslint/no-redundant-type-constituents': 'off',
+    },
+  },
+  {
+    files: ['backend/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      // the `!` after index accesses are written for noUncheckedIndexedAccess; on until the backend compiles with it
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+    },
+  },
+  {
+    // tests and programs that drive a server read its replies as untyped JSON and check the fields they need
+    files: [
+      '**/*.test.ts',
+      '**/testing/**/*.ts',
+      'app/e2e/**/*.ts',
+      'backend/test/**/*.ts',
+      'backend/scale/**/*.ts',
+      'bench/**/*.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+      // expect(fake.method) hands a method over without calling it
+      '@typescript-eslint/unbound-method': 'off',
+    },
   },
   {
     files: ['app/src/**/*.html'],

@@ -41,7 +41,7 @@ export async function buildApp(config: Config): Promise<{ app: FastifyInstance; 
     Promise.all([discardUnclaimed(db, ctx.files), discardEndedWindows(db)]).catch((err: unknown) =>
       server.log.error({ err }, 'unclaimed files not removed'),
     );
-  const cleaner = setInterval(cleanup, CLEANUP_EVERY_MS).unref();
+  const cleaner = setInterval(() => void cleanup(), CLEANUP_EVERY_MS).unref();
   void cleanup();
   server.addHook('onClose', async () => {
     clearInterval(cleaner);

@@ -77,7 +77,7 @@ const CARD_ICONS = [
 ];
 
 export function problemCardIcon(index: number): string {
-  return CARD_ICONS[index % CARD_ICONS.length]!;
+  return CARD_ICONS[index % CARD_ICONS.length];
 }
 
 /** Game ids arrive as numbers in records and as text from the route. */
