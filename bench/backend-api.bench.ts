@@ -9,9 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Insertable } from 'kysely';
 import { createSession } from '../backend/src/accounts/auth.js';
-import { migrate, openDatabase, type Tables } from '../backend/src/db.js';
-import { seededRng } from '../backend/src/game/random.js';
-import { insertRecordings, insertRows } from '../backend/src/rows.js';
+import { openSqlite } from '../backend/src/db/sqlite.js';
+import type { Tables } from '../backend/src/db/tables.js';
+import { seededRng } from '../backend/src/core/random.js';
+import { insertRecordings, insertRows } from '../backend/src/db/rows.js';
 import { addSpeakers, drawRecordings } from './lib/library.js';
 import {
   addBaseline,
@@ -44,8 +45,8 @@ const PROVINCES: [string, number, number][] = [
 
 /** Fills the database through the row writer; gives the session of the viewer. */
 async function seed(dir: string): Promise<{ pk: number; token: string }> {
-  const { db, sqlite, close } = openDatabase(path.join(dir, 'fq.sqlite'));
-  migrate(sqlite);
+  const { db, migrate, close } = openSqlite(path.join(dir, 'fq.sqlite'));
+  await migrate();
   const rng = seededRng(11);
   const now = Date.now();
   await db.transaction().execute(async (trx) => {

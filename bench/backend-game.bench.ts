@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createSession } from '../backend/src/accounts/auth.js';
-import { migrate, openDatabase } from '../backend/src/db.js';
-import { seededRng } from '../backend/src/game/random.js';
-import { insertRecordings, insertRows } from '../backend/src/rows.js';
+import { openSqlite } from '../backend/src/db/sqlite.js';
+import { seededRng } from '../backend/src/core/random.js';
+import { insertRecordings, insertRows } from '../backend/src/db/rows.js';
 import { addSpeakers, drawRecordings } from './lib/library.js';
 import {
   addBaseline,
@@ -68,8 +68,8 @@ const PROVINCES: [string, number, number][] = [
 
 /** Fills the database through the row writer and gives the players' sessions. */
 async function seed(dir: string): Promise<{ pk: number; token: string }[]> {
-  const { db, sqlite, close } = openDatabase(path.join(dir, 'fq.sqlite'));
-  migrate(sqlite);
+  const { db, migrate, close } = openSqlite(path.join(dir, 'fq.sqlite'));
+  await migrate();
   const rng = seededRng(7);
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
@@ -110,7 +110,7 @@ async function seed(dir: string): Promise<{ pk: number; token: string }[]> {
 
 /** Child process: the server on the seeded folder, with the floor route. */
 function serveWithFloor(dir: string): Promise<void> {
-  return serve(dir, { guessQuestionCount: QUESTIONS }, (app) =>
+  return serve(dir, { guessQuestionCount: QUESTIONS, gameStartRateLimit: 1e9 }, (app) =>
     addBaseline(app, FLOOR_PATH, '/json/sentences/'),
   );
 }

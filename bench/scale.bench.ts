@@ -11,7 +11,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { createSession } from '../backend/src/accounts/auth.js';
-import { openPostgres } from '../backend/src/db.js';
+import { openPostgres } from '../backend/src/db/postgres.js';
 import { autocannon, type Request, type Result } from './lib/server.js';
 
 interface Instance {
@@ -171,6 +171,9 @@ async function main(): Promise<void> {
       ...bucket.env,
       DEMO_DATA: 'true',
       COMMENT_RATE_LIMIT: '1000000000',
+      RECORDING_COMMENT_RATE_LIMIT: '1000000000',
+      VOTE_RATE_LIMIT: '1000000000',
+      GAME_START_RATE_LIMIT: '1000000000',
       LOG_LEVEL: 'silent',
     };
     const [a, b] = (await services.startInstances([BASE + 10, BASE + 11], env)) as [

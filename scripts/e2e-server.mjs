@@ -29,6 +29,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     CLIENT_DIR: path.join(outDir, 'browser'),
     LOG_LEVEL: 'warn',
     AUTH_RATE_LIMIT: '1000',
+    GAME_START_RATE_LIMIT: '1000',
   },
 });
 const stop = () => {

@@ -1,5 +1,5 @@
-// Runs every suite: type checks of the backend, e2e tests and phone shell and the client's layer check, backend unit
-// tests, client unit tests, end-to-end tests in Chromium, and the phone build's check (apart from the web builds).
+// Runs every suite: type checks of the backend, e2e tests and phone shell and the layer checks of both halves, backend
+// unit tests, client unit tests, end-to-end tests in Chromium, and the phone build's check (apart from the web builds).
 // Ends with one line "N passed, N failed" summing all suites.
 import { findChromium } from './chromium.mjs';
 import { counts, reportTotals, runSuite } from './lib/suite-run.mjs';
@@ -37,6 +37,9 @@ const suites = [
       '&&',
       'node',
       'scripts/check-layers.mjs',
+      '&&',
+      'node',
+      'scripts/check-backend-layers.mjs',
     ],
     shell: true,
   },

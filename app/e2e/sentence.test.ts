@@ -7,6 +7,7 @@ import { test as micTest } from './fake-mic';
 
 interface DemoVoice {
   id: number;
+  sound_url: string;
   uploader: { username: string };
   dialect: { province: string };
 }
@@ -100,6 +101,39 @@ test('a link to a recording shows it first, marked; its end starts the next with
   await expect(cards(page).nth(1).locator('.name')).toHaveText(first.uploader.username);
   await expect(player(cards(page).nth(1))).not.toHaveClass(/playing/, { timeout: 15_000 });
   await expect(cards(page).nth(1).locator('.bars')).toHaveAttribute('data-played', '24');
+});
+
+test('opened under the other loopback name, the page plays the recordings and shows the pictures', async ({
+  page,
+}) => {
+  const s = demo('找您二十块钱，拿好。');
+  expect(new URL(s.voices![0]!.sound_url).hostname).toBe('localhost');
+  const blocked: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/.test(m.text())) blocked.push(m.text());
+  });
+  await open(page, `http://127.0.0.1:${port}/fq/sentences/sentence/${s.id}`);
+  await player(cards(page).first()).locator('button.play').click();
+  await expect(player(cards(page).first())).toHaveClass(/playing/, { timeout: 5000 });
+
+  // free recordings carry pictures
+  await page.goto(`http://127.0.0.1:${port}/fq/sentences/sentence/0`);
+  const picture = cards(page).locator('img').first();
+  await picture.scrollIntoViewIfNeeded();
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  expect(blocked).toEqual([]);
+});
+
+test('a stored recording that cannot be loaded says so in its player', async ({ page }) => {
+  const s = demo('找您二十块钱，拿好。');
+  await page.route('**/storage/files/**', (route) => route.fulfill({ status: 404 }));
+  await open(page, `/fq/sentences/sentence/${s.id}`);
+  const first = player(cards(page).first());
+  await first.locator('button.play').click();
+  await expect(first.locator('.length')).toHaveText('音频加载失败');
+  await expect(first).not.toHaveClass(/playing/);
 });
 
 test('continuous playback walks through every free recording under 随心录 and stops after the last', async ({

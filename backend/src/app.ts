@@ -1,28 +1,26 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config.js';
-import type { ApiContext } from './context.js';
-import { setSessionLifetime } from './accounts/auth.js';
-import { openConfigured } from './db.js';
+import type { Config } from './core/config.js';
+import type { ApiContext } from './routes/context.js';
+import { openConfigured } from './db/open.js';
 import { registerApi } from './routes/index.js';
-import { discardEndedWindows } from './rate-store.js';
+import { discardEndedWindows } from './db/rate-store.js';
 import { seedDemo } from './seed.js';
 import { buildServer } from './server.js';
-import { outboxMailer, smtpMailer } from './mail.js';
+import { outboxMailer, smtpMailer } from './core/mail.js';
+import { discardAbandonedSets } from './game/abandoned.js';
 import { CLEANUP_EVERY_MS, discardUnclaimed } from './uploads/cleanup.js';
 import { openFileStore } from './uploads/store.js';
 
 /** Opens the data folder (database, migrations, demo fill on first start) and builds the whole server. */
 export async function buildApp(config: Config): Promise<{ app: FastifyInstance; ctx: ApiContext }> {
   const database = openConfigured(config);
-  const { db, sqlite } = database;
-  setSessionLifetime(config.sessionDays);
+  const { db } = database;
   // The outbox notes each mail in the server log, which exists once the server is built.
   let app: FastifyInstance | undefined;
   const ctx: ApiContext = {
     config,
     db,
-    sqlite,
     files: openFileStore(config),
     mailer: config.smtpUrl
       ? smtpMailer(config.smtpUrl, config.mailFrom)
@@ -38,9 +36,11 @@ export async function buildApp(config: Config): Promise<{ app: FastifyInstance; 
   const server = await buildServer({ config, api: (app) => registerApi(app, ctx) });
   app = server;
   const cleanup = () =>
-    Promise.all([discardUnclaimed(db, ctx.files), discardEndedWindows(db)]).catch((err: unknown) =>
-      server.log.error({ err }, 'unclaimed files not removed'),
-    );
+    Promise.all([
+      discardUnclaimed(db, ctx.files),
+      discardEndedWindows(db),
+      discardAbandonedSets(db),
+    ]).catch((err: unknown) => server.log.error({ err }, 'cleanup failed'));
   const cleaner = setInterval(() => void cleanup(), CLEANUP_EVERY_MS).unref();
   void cleanup();
   server.addHook('onClose', async () => {

@@ -68,17 +68,36 @@ export function inlineScriptHashes(html: string): { hashes: string[]; handlers: 
   return { hashes: [...hashes], handlers };
 }
 
-/** The Content-Security-Policy of every answer: only this origin, plus the page's own inline scripts by hash. */
-export function contentSecurityPolicy(page = ''): string {
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1'];
+
+/**
+ * Origins of the file addresses that replies name: the public origin and, when that is a loopback name, the other
+ * loopback name at the same port, so that a page opened under either name loads the files.
+ */
+export function fileOrigins(publicOrigin: string): string[] {
+  const url = new URL(publicOrigin);
+  if (!LOOPBACK_NAMES.includes(url.hostname)) return [url.origin];
+  return LOOPBACK_NAMES.map((name) => {
+    url.hostname = name;
+    return url.origin;
+  });
+}
+
+/**
+ * The Content-Security-Policy of every answer: only this origin and the origins of the files it names, plus the
+ * page's own inline scripts by hash.
+ */
+export function contentSecurityPolicy(page = '', files: readonly string[] = []): string {
   const inline = inlineScriptHashes(page);
   const script = ["'self'", ...(inline.handlers ? ["'unsafe-hashes'"] : []), ...inline.hashes];
+  const media = ["'self'", ...files, 'data:', 'blob:'].join(' ');
   return [
     "default-src 'self'",
     `script-src ${script.join(' ')}`,
     // Angular and Ionic add component styles as style elements at run time.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' data: blob:",
+    `img-src ${media}`,
+    `media-src ${media}`,
     "font-src 'self' data:",
     "worker-src 'self' blob:",
     "connect-src 'self'",

@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig } from './core/config.js';
 
 const config = loadConfig();
 const { app } = await buildApp(config);

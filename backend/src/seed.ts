@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Insertable } from 'kysely';
-import type { ApiContext } from './context.js';
-import type { Tables } from './db.js';
+import type { ApiContext } from './routes/context.js';
+import type { Tables } from './db/tables.js';
 import { seedDemoGames } from './game/demo-games.js';
-import { pickIndex, seededRng } from './game/random.js';
+import { pickIndex, seededRng } from './core/random.js';
 import {
   fileRow,
   insertRecordings,
@@ -14,11 +14,12 @@ import {
   insertRowsWithIds,
   type NewRecording,
   type StoredFile,
-} from './rows.js';
+} from './db/rows.js';
+import { BACKEND_DIR } from './core/paths.js';
 import { readWav } from './uploads/check.js';
 import { imageType } from './uploads/pictures.js';
 
-const SEED_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'seed');
+const SEED_DIR = path.join(BACKEND_DIR, 'seed');
 const DAY = 86_400_000;
 
 interface SeedUser {

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { loadConfig } from './config.js';
-import { inlineScriptHashes } from './http-policy.js';
+import { loadConfig } from './core/config.js';
+import { fileOrigins, inlineScriptHashes } from './http-policy.js';
 import { buildServer, cacheControlFor } from './server.js';
 
 describe('client serving', () => {
@@ -77,6 +77,24 @@ describe('client serving', () => {
     expect(csp).not.toContain("'unsafe-inline' 'self'");
     expect(csp).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
   });
+
+  it('lets the page load the files it names under either loopback name', async () => {
+    const csp = String((await app.inject({ url: '/fq' })).headers['content-security-policy']);
+    for (const kind of ['img-src', 'media-src'])
+      expect(csp).toContain(
+        `${kind} 'self' http://localhost:8080 http://127.0.0.1:8080 data: blob:`,
+      );
+    expect(csp).toContain("connect-src 'self';");
+  });
+
+  it.each([
+    ['http://localhost:8080', ['http://localhost:8080', 'http://127.0.0.1:8080']],
+    ['http://127.0.0.1:18141', ['http://localhost:18141', 'http://127.0.0.1:18141']],
+    ['https://fq.example', ['https://fq.example']],
+    ['http://fq.example:8080', ['http://fq.example:8080']],
+  ])('names the files of %s under %j', (origin, origins) =>
+    expect(fileOrigins(origin)).toEqual(origins),
+  );
 
   it('lets the page run only its own inline handler', () => {
     const { hashes } = inlineScriptHashes(

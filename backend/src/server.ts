@@ -3,16 +3,17 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { Config } from './config.js';
+import type { Config } from './core/config.js';
 import {
   contentSecurityPolicy,
+  fileOrigins,
   isWellFormedRange,
   MAX_JSON_DEPTH,
   nestsDeeperThan,
   securityHeaders,
   TIMEOUTS,
 } from './http-policy.js';
-import { HttpError } from './errors.js';
+import { HttpError } from './core/errors.js';
 import { probeRoutes } from './routes/probe.js';
 import { breaksTextRule, CONTROL_CHARACTER_MESSAGE } from './routes/text-rule.js';
 
@@ -70,7 +71,10 @@ export async function buildServer({ config, api }: ServerParts): Promise<Fastify
   const indexFile = path.join(config.clientDir, 'index.html');
   const hasClient = fs.existsSync(indexFile);
   const headers = securityHeaders(
-    contentSecurityPolicy(hasClient ? fs.readFileSync(indexFile, 'utf8') : ''),
+    contentSecurityPolicy(
+      hasClient ? fs.readFileSync(indexFile, 'utf8') : '',
+      fileOrigins(config.publicOrigin),
+    ),
   );
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers);

@@ -1,13 +1,13 @@
 // Small fixture builders for the game and validation tests, written straight into the test app's database.
-import { games } from '../src/game/context.js';
+import { games } from '../src/db/game-tables.js';
 import type {
   CheckGuessResult,
   GuessChoice,
   GuessQuestion,
   StartGuessesReply,
 } from '@fq/contract/game-records';
-import type { ApiContext } from '../src/context.js';
-import { insertRecordings, insertRowWithId, placeholderKey } from '../src/rows.js';
+import type { ApiContext } from '../src/routes/context.js';
+import { insertRecordings, insertRowWithId, placeholderKey } from '../src/db/rows.js';
 import { testApp, type Session, type TestApp } from './test-app.js';
 
 /** The whole server on a fresh data folder, with games of `questionCount` questions. */

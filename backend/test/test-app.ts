@@ -7,8 +7,8 @@ import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { createSession } from '../src/accounts/auth.js';
-import { loadConfig, type Config } from '../src/config.js';
-import type { ApiContext } from '../src/context.js';
+import { loadConfig, type Config } from '../src/core/config.js';
+import type { ApiContext } from '../src/routes/context.js';
 import { WAV_HEADER_BYTES } from '../src/uploads/check.js';
 
 export const ORIGIN = 'https://fq.test';
@@ -99,6 +99,7 @@ export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> 
     publicOrigin: ORIGIN,
     demoData: false,
     authRateLimit: 1000,
+    gameStartRateLimit: 1000,
     logLevel: 'silent',
     ...settings,
   };

@@ -1,8 +1,8 @@
 // Benchmark databases: speakers with places near province seats and recordings with placeholder sounds, written
 // through the backend's row writer.
-import type { DB } from '../../backend/src/db.js';
-import type { Rng } from '../../backend/src/game/random.js';
-import { insertRows, type NewRecording, placeholderKey } from '../../backend/src/rows.js';
+import type { DB } from '../../backend/src/db/tables.js';
+import type { Rng } from '../../backend/src/core/random.js';
+import { insertRows, type NewRecording, placeholderKey } from '../../backend/src/db/rows.js';
 
 /** Users 1…count, each with the place of the same id near a province seat (and at home there when `home`). */
 export async function addSpeakers(

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../backend/src/app.js';
-import { loadConfig, type Config } from '../../backend/src/config.js';
+import { loadConfig, type Config } from '../../backend/src/core/config.js';
 
 export interface Histogram {
   average: number;

@@ -1,7 +1,7 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import type { DB } from '../db.js';
-import { HttpError } from '../errors.js';
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { DB } from '../db/tables.js';
+import { HttpError } from '../core/errors.js';
+import { hashSecret, newSecret } from '../core/secrets.js';
 
 const SCRYPT = { N: 2 ** 16, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 const KEY_LENGTH = 32;
@@ -58,25 +58,9 @@ export async function verifyPassword(password: string, stored: string | null): P
   return timingSafeEqual(key, expected) && usable;
 }
 
-/** A random secret for the client (hex) and the hash the database keeps of it. */
-export function newSecret(): { secret: string; hash: string } {
-  const secret = randomBytes(32).toString('hex');
-  return { secret, hash: hashSecret(secret) };
-}
-
-export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex');
-}
-
 const DAY_MS = 86_400_000;
-/** A session unused for longer than this answers 403 (setting `SESSION_DAYS`, applied at start). */
-let sessionIdleMs = 180 * DAY_MS;
 /** A session's last use is written at most this often. */
 const LAST_USE_STEP_MS = 60 * 60_000;
-
-export function setSessionLifetime(days: number): void {
-  sessionIdleMs = days * DAY_MS;
-}
 
 export async function createSession(db: DB, userId: number): Promise<string> {
   const { secret, hash } = newSecret();
@@ -101,13 +85,14 @@ export interface SessionFields {
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /**
- * The signed-in user of a request, or null when it carries no session fields.
- * A `pk`/`token` pair that matches no live session is refused with HTTP 403.
+ * The signed-in user of a request's session fields, or null when there are none. A `pk`/`token` pair that matches
+ * no session used within the last `sessionDays` is refused with HTTP 403.
  */
-export async function viewerOf(db: DB, req: FastifyRequest): Promise<number | null> {
-  const body = (req.body ?? {}) as SessionFields;
-  const pk = body.pk;
-  const token = body.token;
+export async function sessionUser(
+  db: DB,
+  { pk, token }: SessionFields,
+  sessionDays: number,
+): Promise<number | null> {
   if ((pk === undefined || pk === null || pk === '') && !token) return null;
   const userId =
     typeof pk === 'number' ? pk : /^\d{1,15}$/.test(String(pk ?? '')) ? Number(pk) : NaN;
@@ -134,7 +119,7 @@ export async function viewerOf(db: DB, req: FastifyRequest): Promise<number | nu
     .executeTakeFirst();
   if (!session || session.user_id !== userId) throw new HttpError(403, '用户令牌失效');
   const lastUse = session.last_used_at ?? session.created_at;
-  if (now - lastUse > sessionIdleMs) {
+  if (now - lastUse > sessionDays * DAY_MS) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     throw new HttpError(403, '用户令牌失效');
   }
@@ -152,11 +137,4 @@ export async function viewerOf(db: DB, req: FastifyRequest): Promise<number | nu
       .onConflict((oc) => oc.doNothing())
       .execute();
   return userId;
-}
-
-/** The signed-in user; HTTP 401 when the request carries no session. */
-export async function requireViewer(db: DB, req: FastifyRequest): Promise<number> {
-  const viewer = await viewerOf(db, req);
-  if (viewer === null) throw new HttpError(401, '请先登录');
-  return viewer;
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db.js';
+import type { DB } from '../db/tables.js';
 import { activityStats, computePoints, levelFor } from './points.js';
 
 /** How long a computed level counts as fresh; levels move slowly and lists show many uploaders. */

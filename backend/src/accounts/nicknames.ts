@@ -1,6 +1,6 @@
 /** Nickname rules shared by registration, profile edits and the sign-in stand-in. */
 import { sql } from 'kysely';
-import type { DB } from '../db.js';
+import type { DB } from '../db/tables.js';
 
 export const NICKNAME_MAX = 30;
 

@@ -1,7 +1,7 @@
 // One-time password reset links: issued for a registered address, spent by setting a new password, which ends every
 // session of the account.
-import type { DB } from '../db.js';
-import { hashSecret, newSecret } from './auth.js';
+import type { DB } from '../db/tables.js';
+import { hashSecret, newSecret } from '../core/secrets.js';
 import { normalEmail } from './users.js';
 
 const LINK_TTL_MS = 30 * 60_000;

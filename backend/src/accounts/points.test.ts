@@ -2,7 +2,13 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPlace, addVoice, gameTestApp } from '../../test/game-fixture.js';
 import type { TestApp } from '../../test/test-app.js';
-import { activityStats, computePoints, LEVEL_THRESHOLDS, levelFor } from './points.js';
+import {
+  activityStats,
+  computePoints,
+  GAMES_PER_HOUR,
+  LEVEL_THRESHOLDS,
+  levelFor,
+} from './points.js';
 
 describe('points and levels', () => {
   it('weighs each activity and treats missing counts as 0', () => {
@@ -89,16 +95,31 @@ describe('activity counts from the stored facts', () => {
     await comment('a', v1);
     await comment('a', v3, soundKey);
     await run("INSERT INTO problem_sets (id, name, created_at) VALUES (1, '春山渡口-10', 0)");
-    const game = (isPublic: number, finished: number | null) =>
-      run(
-        'INSERT INTO guess_games (problem_set_id, user_id, is_random, agg_public, game_score, started_at, finished_at) VALUES (1, ?, 1, ?, 50, 0, ?)',
+    let guessId = 0;
+    const game = async (isPublic: number, finished: number | null, answered = true) => {
+      const { rows } = await run(
+        'INSERT INTO guess_games (problem_set_id, user_id, is_random, agg_public, game_score, started_at, finished_at) VALUES (1, ?, 1, ?, 50, 0, ?) RETURNING id',
         id['a'],
         isPublic,
         finished,
       );
+      const gameId = (rows[0] as { id: number }).id;
+      for (let seq = 0; seq < 2; seq++)
+        await run(
+          'INSERT INTO guesses (id, game_id, seq, question_seq, answered_at, skipped) VALUES (?, ?, ?, ?, 1, ?)',
+          ++guessId,
+          gameId,
+          seq,
+          seq,
+          answered && seq === 1 ? 0 : 1,
+        );
+    };
+    const hour = 3_600_000;
     await game(1, 1);
-    await game(0, 1);
+    await game(1, 2, false); // every question skipped
+    await game(0, 3);
     await game(1, null);
+    for (let i = 0; i < GAMES_PER_HOUR + 2; i++) await game(1, 5 * hour + i);
   });
   afterAll(() => s.close());
 
@@ -109,15 +130,15 @@ describe('activity counts from the stored facts', () => {
       num_votes: 2, // own recording included
       num_liked: 2, // b and c; the down-vote and a's own like do not count
       num_commented_users: 2, // b (twice) and c, not a
-      num_games_public: 1, // the private and the unfinished game do not count
+      // the skipped, private and unfinished games do not count, nor games past the hour's few
+      num_games_public: 1 + GAMES_PER_HOUR,
       num_voices: 2,
       num_images: 1,
       num_comments: 2,
       num_comments_with_sound: 1,
     });
-    // 2 + 2 + 2×2 + 2×3 + 1×2 + 2×10 + 1×5 + 2×2 + 1×4 = 49
-    expect(computePoints(a)).toBe(49);
-    expect(levelFor(49)).toBe(1);
+    // 2 + 2 + 2×2 + 2×3 + 4×2 + 2×10 + 1×5 + 2×2 + 1×4 = 55
+    expect(computePoints(a)).toBe(55);
     // b: 1 vote + 1 like × 2 + 1 commenter × 3 + 1 recording × 10 + 2 comments × 2 = 20
     expect(computePoints(await activityStats(s.ctx.db, id['b']!))).toBe(20);
   });

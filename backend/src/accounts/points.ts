@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { ActivityKey } from '@fq/contract/records';
-import type { DB } from '../db.js';
+import type { DB } from '../db/tables.js';
 
 /** Counts of a user's community activity, one per activity key. */
 export type ActivityStats = Record<ActivityKey, number>;
@@ -39,7 +39,14 @@ export function levelFor(points: number): number {
   return level;
 }
 
-/** Counts of a user's stored activity. Likes are up-votes on recordings; votes on one's own recordings count as given, not received. */
+/** Public finished games count for points only up to this many per hour of finishing. */
+export const GAMES_PER_HOUR = 3;
+const HOUR_MS = 3_600_000;
+
+/**
+ * Counts of a user's stored activity. Likes are up-votes on recordings; votes on one's own recordings count as given,
+ * not received. A game counts when at least one of its questions was answered rather than skipped.
+ */
 export async function activityStats(db: DB, userId: number): Promise<ActivityStats> {
   const { rows } = await sql<ActivityStats>`
     SELECT
@@ -49,7 +56,11 @@ export async function activityStats(db: DB, userId: number): Promise<ActivitySta
         WHERE v.user_id = ${userId} AND vv.user_id <> ${userId} AND vv.vote = 'U') AS num_liked,
       (SELECT count(DISTINCT c.user_id) FROM comments c JOIN voices v ON v.id = c.voice_id
         WHERE v.user_id = ${userId} AND c.user_id <> ${userId}) AS num_commented_users,
-      (SELECT count(*) FROM guess_games WHERE user_id = ${userId} AND finished_at IS NOT NULL AND agg_public = 1) AS num_games_public,
+      (SELECT coalesce(sum(CASE WHEN n > ${sql.lit(GAMES_PER_HOUR)} THEN ${sql.lit(GAMES_PER_HOUR)} ELSE n END), 0) FROM (
+        SELECT count(*) AS n FROM guess_games g
+        WHERE g.user_id = ${userId} AND g.finished_at IS NOT NULL AND g.agg_public = 1
+          AND EXISTS (SELECT 1 FROM guesses q WHERE q.game_id = g.id AND q.answered_at IS NOT NULL AND q.skipped = 0)
+        GROUP BY g.finished_at / ${sql.lit(HOUR_MS)}) hours) AS num_games_public,
       (SELECT count(*) FROM voices WHERE user_id = ${userId}) AS num_voices,
       (SELECT count(*) FROM voices WHERE user_id = ${userId} AND image_key IS NOT NULL) AS num_images,
       (SELECT count(*) FROM comments WHERE user_id = ${userId}) AS num_comments,

@@ -1,6 +1,7 @@
 // Accounts of the sign-in services: the stand-in's one-time tokens, and signing in or linking by a verified token.
-import type { DB } from '../db.js';
-import { hashSecret, newSecret } from './auth.js';
+import type { RequestContext } from '../core/context.js';
+import type { DB } from '../db/tables.js';
+import { hashSecret, newSecret } from '../core/secrets.js';
 import { NICKNAME_MAX, nicknameTaken, normaliseNickname } from './nicknames.js';
 
 const TOKEN_TTL_MS = 10 * 60_000;
@@ -42,8 +43,7 @@ export async function issueSignInToken(
  * account linked), else a new user named after the account. Null when the token is unknown, spent or expired.
  */
 export async function signInWithToken(
-  db: DB,
-  viewer: number | null,
+  { db, viewer }: RequestContext,
   type: string,
   uid: string,
   token: string,

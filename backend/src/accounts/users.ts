@@ -1,8 +1,8 @@
 // Queries of user accounts: registration checks and rows, sign-in lookups, profile updates, read notifications.
 import type { RegisterErrors, RegisterForm } from '@fq/contract/records';
-import type { DB } from '../db.js';
-import { badRequest } from '../errors.js';
-import { findOrAddPlace, parsePlace } from '../library/places.js';
+import type { DB } from '../db/tables.js';
+import { badRequest } from '../core/errors.js';
+import { findOrAddPlace, parsePlace } from './places.js';
 import { nicknameTaken, normaliseNickname } from './nicknames.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { games } from './context.js';
+import { games } from '../db/game-tables.js';
 import type { DailyChallengeReply, StartGuessesReply } from '@fq/contract/game-records';
 import { addPlace, addSpeakers, addVoice, gameTestApp, playGame } from '../../test/game-fixture.js';
 import type { Session, TestApp } from '../../test/test-app.js';

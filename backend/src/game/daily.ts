@@ -1,8 +1,9 @@
 // The day's problem set: one set per calendar day in China time, drawn on the day's first request and the same for
 // everyone; each player's first game on it makes the day's board.
 import type { DailyChallengeReply } from '@fq/contract/game-records';
-import { notFound } from '../errors.js';
-import { type GameContext, games } from './context.js';
+import { notFound } from '../core/errors.js';
+import type { RequestContext } from '../core/context.js';
+import { games } from '../db/game-tables.js';
 import { drawQuestions } from './draw.js';
 import { leaderboard } from './leaderboards.js';
 import { sampleCandidates, storeProblemSet } from './problem-sets.js';
@@ -21,7 +22,7 @@ export function dailySetName(day: string): string {
 
 /** The id of the day's set, drawn and stored on the first request of the day. */
 export async function dailySet(
-  ctx: GameContext,
+  ctx: RequestContext,
   questionCount: number,
   now = Date.now(),
 ): Promise<{ id: number; name: string; day: string }> {
@@ -49,7 +50,7 @@ export async function dailySet(
 
 /** The day's set, its board and whether the player has played it already. */
 export async function dailyInfo(
-  ctx: GameContext,
+  ctx: RequestContext,
   questionCount: number,
   now = Date.now(),
 ): Promise<DailyChallengeReply> {

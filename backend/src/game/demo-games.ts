@@ -1,13 +1,13 @@
 // Finished games of the demo community, so that a newcomer finds the leaderboards filled: several problem sets, each
 // drawn by one demo player and replayed by some others, answered by the game's own rules.
 import type { Insertable } from 'kysely';
-import type { DB } from '../db.js';
-import { insertRows, insertRowsWithIds, insertRowWithId } from '../rows.js';
+import type { DB } from '../db/tables.js';
+import { insertRows, insertRowsWithIds, insertRowWithId } from '../db/rows.js';
 import { type Candidate, drawQuestions } from './draw.js';
 import { problemSetNames } from './names.js';
-import { pickIndex, type Rng, shuffled } from './random.js';
+import { pickIndex, type Rng, shuffled } from '../core/random.js';
 import { gameScore, judge, type Option } from './scoring.js';
-import type { GameTables } from './tables.js';
+import type { GameTables } from '../db/game-tables.js';
 
 const DAY = 86_400_000;
 /** Games on each set, the drawing one first: the first sets are the most replayed. */

@@ -1,5 +1,5 @@
 import type { GuessChoice } from '@fq/contract/game-records';
-import { type Rng, pickIndex, shuffled } from './random.js';
+import { type Rng, pickIndex, shuffled } from '../core/random.js';
 import type { Option } from './scoring.js';
 
 /** Wrong options offered beside the speaker's own place. */

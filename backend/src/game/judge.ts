@@ -1,8 +1,9 @@
 // Judging one answer: the checks, the verdict and score, the next question or the finished game's summary.
 import type { CheckGuessResult } from '@fq/contract/game-records';
 import type { LatLng } from '@fq/contract/records';
-import { badRequest } from '../errors.js';
-import { type GameContext, games } from './context.js';
+import { badRequest } from '../core/errors.js';
+import type { RequestContext } from '../core/context.js';
+import { games } from '../db/game-tables.js';
 import { samePoint } from './geo.js';
 import { questionOf, questionRows, questionTotal } from './problem-sets.js';
 import { gameScore, judge, type Option } from './scoring.js';
@@ -16,7 +17,7 @@ export interface Answer {
 }
 
 /** Judges one answer and stores it; the reply carries the next question, or the summary after the last. */
-export async function checkAnswer(ctx: GameContext, answer: Answer): Promise<CheckGuessResult> {
+export async function checkAnswer(ctx: RequestContext, answer: Answer): Promise<CheckGuessResult> {
   const db = games(ctx.db);
   const row = await questionRows(ctx)
     .select(['gg.user_id', 'g.answered_at'])

@@ -1,8 +1,10 @@
 // Leaderboards: the best public games of a problem set or of random play, the most played sets, and the switch
 // that takes a game in or out of them.
 import type { LeaderboardEntry, ProblemSet, GuessGame } from '@fq/contract/game-records';
-import { notFound } from '../errors.js';
-import { type GameContext, games } from './context.js';
+import { sql } from 'kysely';
+import { notFound } from '../core/errors.js';
+import type { RequestContext, SignedInContext } from '../core/context.js';
+import { games } from '../db/game-tables.js';
 import { gameQuery, gameRecord } from './summaries.js';
 
 /** Rows shown on a leaderboard. */
@@ -11,7 +13,7 @@ const POPULAR_SIZE = 20;
 
 /** A game (without its answers) and the best public games of its problem set. */
 export async function challengeInfo(
-  ctx: GameContext,
+  ctx: RequestContext,
   gameId: number,
 ): Promise<{ game: GuessGame; leaderboard: LeaderboardEntry[] }> {
   const row = await gameQuery(ctx)
@@ -26,11 +28,12 @@ export async function challengeInfo(
 }
 
 /**
- * Best public finished games, best first (earlier first on a tie): of one problem set, of random play, or of the
- * day's set, where only each signed-in player's first game on the set counts.
+ * Best public finished games, best first by the whole points a board shows (the one who finished first on a tie):
+ * of one problem set, of random play, or of the day's set, where only each signed-in player's first game on the
+ * set counts.
  */
 export async function leaderboard(
-  ctx: GameContext,
+  ctx: RequestContext,
   of: { problemSetId: number } | { random: true } | { dailySetId: number },
 ): Promise<LeaderboardEntry[]> {
   let query = gameQuery(ctx)
@@ -53,8 +56,9 @@ export async function leaderboard(
       ),
     );
   const rows = await query
-    .orderBy('gg.game_score', 'desc')
+    .orderBy(sql`round(gg.game_score)`, 'desc')
     .orderBy('gg.finished_at')
+    .orderBy('gg.id')
     .limit(LEADERBOARD_SIZE)
     .execute();
   return rows.map((r) => ({
@@ -69,7 +73,7 @@ export async function leaderboard(
 }
 
 /** Problem sets with the most finished games; the figures count every finished game, public or not. */
-export async function popularProblems(ctx: GameContext): Promise<ProblemSet[]> {
+export async function popularProblems(ctx: RequestContext): Promise<ProblemSet[]> {
   const rows = await games(ctx.db)
     .selectFrom('guess_games as gg')
     .innerJoin('problem_sets as ps', 'ps.id', 'gg.problem_set_id')
@@ -98,8 +102,7 @@ export async function popularProblems(ctx: GameContext): Promise<ProblemSet[]> {
 
 /** Switches whether a game takes part in the public leaderboards; only its own player may. */
 export async function setResultPublic(
-  ctx: GameContext,
-  player: number,
+  ctx: SignedInContext,
   gameId: number,
   isPublic: boolean,
 ): Promise<void> {
@@ -107,7 +110,7 @@ export async function setResultPublic(
     .updateTable('guess_games')
     .set({ agg_public: isPublic ? 1 : 0 })
     .where('id', '=', gameId)
-    .where('user_id', '=', player)
+    .where('user_id', '=', ctx.viewer)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) throw notFound('未找到相应游戏');
 }

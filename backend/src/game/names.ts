@@ -1,4 +1,4 @@
-import { type Rng, pickIndex } from './random.js';
+import { type Rng, pickIndex } from '../core/random.js';
 
 // Problem-set names: two short scenic words and a number, e.g. "春山渡口-27".
 const FIRST = [

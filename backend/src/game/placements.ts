@@ -2,7 +2,8 @@
 // and the provinces chosen most often. Read from the stored answers in one query.
 import type { PlacedProvince, VoicePlacement } from '@fq/contract/game-records';
 import { sql } from 'kysely';
-import { isPostgres, type DB } from '../db.js';
+import { isPostgres } from '../db/database.js';
+import { type DB } from '../db/tables.js';
 
 /** How many of the most chosen provinces each recording lists. */
 export const TOP_PROVINCES = 3;

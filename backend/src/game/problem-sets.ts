@@ -1,7 +1,8 @@
 // Problem sets: drawing a new one from a sample of recordings, storing it under a fresh name, and the questions of a
 // game as they are played.
 import type { GuessQuestion } from '@fq/contract/game-records';
-import { type GameContext, type GameDB, games } from './context.js';
+import type { RequestContext } from '../core/context.js';
+import { type GameDB, games } from '../db/game-tables.js';
 import type { Candidate, DrawnQuestion } from './draw.js';
 import { questionSoundUrl } from './links.js';
 import { problemSetNames } from './names.js';
@@ -11,7 +12,7 @@ import type { Option } from './scoring.js';
 const SAMPLE_PER_QUESTION = 40;
 
 /** A random sample of recordings with their places: random ids first, every recording when that finds too few speakers. */
-export async function sampleCandidates(ctx: GameContext, count: number): Promise<Candidate[]> {
+export async function sampleCandidates(ctx: RequestContext, count: number): Promise<Candidate[]> {
   const db = ctx.db;
   const base = () =>
     db
@@ -54,7 +55,7 @@ export async function sampleCandidates(ctx: GameContext, count: number): Promise
 
 /** Stores drawn questions as a new problem set under a name not taken yet; gives its id. */
 export async function createProblemSet(
-  ctx: GameContext,
+  ctx: RequestContext,
   trx: GameDB,
   drawn: DrawnQuestion[],
 ): Promise<number> {
@@ -99,7 +100,7 @@ export async function storeProblemSet(
  * with `withoutOwn` those of the player's own recordings.
  */
 export async function playableQuestions(
-  ctx: GameContext,
+  ctx: RequestContext,
   name: string,
   withoutOwn = false,
 ): Promise<{ id: number; seqs: number[] } | 'unknown' | 'empty'> {
@@ -121,7 +122,7 @@ export async function playableQuestions(
 }
 
 /** The questions of a game joined with their problem-set questions, in game order. */
-export function questionRows(ctx: GameContext) {
+export function questionRows(ctx: RequestContext) {
   return games(ctx.db)
     .selectFrom('guesses as g')
     .innerJoin('guess_games as gg', 'gg.id', 'g.game_id')
@@ -133,7 +134,7 @@ export function questionRows(ctx: GameContext) {
 }
 
 export async function questionOf(
-  ctx: GameContext,
+  ctx: RequestContext,
   gameId: number,
   seq: number,
 ): Promise<GuessQuestion | null> {
@@ -158,7 +159,10 @@ export async function questionOf(
 }
 
 /** The stored sound of a question, for its sound address; null when the question or recording is gone. */
-export async function questionSoundKey(ctx: GameContext, guessId: number): Promise<string | null> {
+export async function questionSoundKey(
+  ctx: RequestContext,
+  guessId: number,
+): Promise<string | null> {
   const row = await questionRows(ctx)
     .innerJoin('voices as v', 'v.id', 'q.voice_id')
     .select('v.sound_key')
@@ -167,7 +171,7 @@ export async function questionSoundKey(ctx: GameContext, guessId: number): Promi
   return row?.sound_key ?? null;
 }
 
-export async function questionTotal(ctx: GameContext, gameId: number): Promise<number> {
+export async function questionTotal(ctx: RequestContext, gameId: number): Promise<number> {
   const row = await games(ctx.db)
     .selectFrom('guesses')
     .select((eb) => eb.fn.countAll<number>().as('n'))

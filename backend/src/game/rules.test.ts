@@ -3,7 +3,7 @@ import { type Candidate, drawQuestions, pickRecordings } from './draw.js';
 import { distanceKm } from './geo.js';
 import { challengeUrl } from './links.js';
 import { problemSetName, problemSetNames } from './names.js';
-import { seededRng as seeded } from './random.js';
+import { seededRng as seeded } from '../core/random.js';
 import { gameScore, questionScore } from './scoring.js';
 
 const BEIJING = { lat: 39.9042, lng: 116.4074 };

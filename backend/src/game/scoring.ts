@@ -21,6 +21,9 @@ export function gameScore(scores: readonly number[]): number {
 /** An answer option of a stored question: a place with its province. */
 export type Option = Required<GuessChoice>;
 
+/** What a verdict tells of the chosen option. */
+export const guessedOf = (option: Option) => ({ name: option.name, province: option.province });
+
 /**
  * The verdict on one answer: `chosen` is the index of the chosen option, or null for a skip.
  * Choosing the speaker's own place is exactly 0 km; any other option is measured to it.
@@ -42,7 +45,7 @@ export function judge(
   const pick = options[chosen]!;
   const distance = chosen === answer ? 0 : distanceKm(pick.location_json, own.location_json);
   return {
-    guessed_location: { name: pick.name },
+    guessed_location: guessedOf(pick),
     distance_km: distance,
     skipped: false,
     same_province: pick.province === own.province,

@@ -1,8 +1,9 @@
 // Starting a game: a fresh random problem set, or a replay of a named one.
 import { randomInt } from 'node:crypto';
 import type { StartGuessesReply } from '@fq/contract/game-records';
-import { notFound } from '../errors.js';
-import { type GameContext, games } from './context.js';
+import { notFound } from '../core/errors.js';
+import type { RequestContext } from '../core/context.js';
+import { games } from '../db/game-tables.js';
 import { dailySet } from './daily.js';
 import { type DrawnQuestion, drawQuestions } from './draw.js';
 import {
@@ -21,7 +22,7 @@ const newGuessId = () => randomInt(1, 2 ** 48);
  * set (without the player's own recordings).
  */
 export async function startGame(
-  ctx: GameContext,
+  ctx: RequestContext,
   cloneFrom: string | null,
   questionCount: number,
   daily = false,

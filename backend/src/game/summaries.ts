@@ -2,17 +2,18 @@
 import type { GuessDetail, GuessGame, GuessResult } from '@fq/contract/game-records';
 import type { Voice } from '@fq/contract/records';
 import { voiceQuery, voiceRecords } from '../library/views.js';
-import { type GameContext, games } from './context.js';
+import type { RequestContext, SignedInContext } from '../core/context.js';
+import { games } from '../db/game-tables.js';
 import { challengeUrl } from './links.js';
 import { questionRows } from './problem-sets.js';
-import type { Option } from './scoring.js';
+import { guessedOf, type Option } from './scoring.js';
 
 const MY_GAMES_SIZE = 100;
 
-export async function voicesById(ctx: GameContext, ids: number[]): Promise<Map<number, Voice>> {
+export async function voicesById(ctx: RequestContext, ids: number[]): Promise<Map<number, Voice>> {
   if (ids.length === 0) return new Map();
-  const rows = await voiceQuery(ctx.db, ctx.viewer).where('v.id', 'in', ids).execute();
-  const records = await voiceRecords(ctx.db, rows, ctx.origin, ctx.viewer);
+  const rows = await voiceQuery(ctx).where('v.id', 'in', ids).execute();
+  const records = await voiceRecords(ctx, rows);
   return new Map(records.map((v) => [v.id, v]));
 }
 
@@ -34,14 +35,14 @@ export interface GameRow {
   game_score: number | null;
 }
 
-export function gameQuery(ctx: GameContext) {
+export function gameQuery(ctx: RequestContext) {
   return games(ctx.db)
     .selectFrom('guess_games as gg')
     .innerJoin('problem_sets as ps', 'ps.id', 'gg.problem_set_id')
     .select(['gg.id', 'ps.name', 'gg.user_id', 'gg.agg_public', 'gg.game_score']);
 }
 
-export function gameRecord(ctx: GameContext, row: GameRow): GuessGame {
+export function gameRecord(ctx: RequestContext, row: GameRow): GuessGame {
   const game: GuessGame = {
     game_id: row.id,
     problem_set_id: row.name,
@@ -53,7 +54,7 @@ export function gameRecord(ctx: GameContext, row: GameRow): GuessGame {
   return game;
 }
 
-export async function gameRecords(ctx: GameContext, ids: number[]): Promise<GuessGame[]> {
+export async function gameRecords(ctx: RequestContext, ids: number[]): Promise<GuessGame[]> {
   if (ids.length === 0) return [];
   const rows = await gameQuery(ctx).where('gg.id', 'in', ids).execute();
   const byId = new Map(rows.map((r) => [r.id, gameRecord(ctx, r)]));
@@ -62,7 +63,7 @@ export async function gameRecords(ctx: GameContext, ids: number[]): Promise<Gues
 
 /** The answered questions of the given games, each with its verdict and recording. */
 export async function detailsOf(
-  ctx: GameContext,
+  ctx: RequestContext,
   gameIds: number[],
 ): Promise<Map<number, GuessDetail[]>> {
   const details = new Map<number, GuessDetail[]>(gameIds.map((id) => [id, []]));
@@ -76,7 +77,7 @@ export async function detailsOf(
   for (const r of rows) {
     const options = JSON.parse(r.choices) as Option[];
     const result: GuessResult = {
-      guessed_location: r.choice === null ? null : { name: options[r.choice]!.name },
+      guessed_location: r.choice === null ? null : guessedOf(options[r.choice]!),
       distance_km: r.distance_km ?? 0,
       skipped: r.skipped === 1,
       same_province: r.same_province === 1,
@@ -89,17 +90,17 @@ export async function detailsOf(
 }
 
 /** Whole games with their questions, in the order of `ids`. */
-export async function summaries(ctx: GameContext, ids: number[]): Promise<GuessGame[]> {
+export async function summaries(ctx: RequestContext, ids: number[]): Promise<GuessGame[]> {
   const [list, details] = await Promise.all([gameRecords(ctx, ids), detailsOf(ctx, ids)]);
   return list.map((g) => ({ ...g, guesses: details.get(g.game_id as number) ?? [] }));
 }
 
-/** The player's own finished games, newest first, each with its questions. */
-export async function myGames(ctx: GameContext, player: number): Promise<GuessGame[]> {
+/** The signed-in player's own finished games, newest first, each with its questions. */
+export async function myGames(ctx: SignedInContext): Promise<GuessGame[]> {
   const rows = await games(ctx.db)
     .selectFrom('guess_games')
     .select('id')
-    .where('user_id', '=', player)
+    .where('user_id', '=', ctx.viewer)
     .where('finished_at', 'is not', null)
     .orderBy('finished_at', 'desc')
     .orderBy('id', 'desc')

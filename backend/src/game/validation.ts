@@ -1,10 +1,11 @@
 // The validation task: which recording a rater gets, and how ratings are kept.
 import { sql } from 'kysely';
 import type { ValidationRating, ValidationTask } from '@fq/contract/records';
-import type { DB } from '../db.js';
-import { badRequest, notFound } from '../errors.js';
+import type { SignedInContext } from '../core/context.js';
+import type { DB } from '../db/tables.js';
+import { badRequest, notFound } from '../core/errors.js';
 import { voiceQuery, voiceRecords } from '../library/views.js';
-import type { GameTables } from './tables.js';
+import type { GameTables } from '../db/game-tables.js';
 
 /** The two further answers belong to a clearly audible recording (quality "E") and are both needed there. */
 export function ratingError(
@@ -22,11 +23,8 @@ export function ratingError(
  * A random recording from the rater's home province that is not the rater's own and that the rater has not rated;
  * `no_hometown` when the rater has none.
  */
-export async function validationTask(
-  db: DB,
-  rater: number,
-  origin: string,
-): Promise<ValidationTask> {
+export async function validationTask(ctx: SignedInContext): Promise<ValidationTask> {
+  const { db, viewer: rater } = ctx;
   const home = await db
     .selectFrom('users as u')
     .leftJoin('dialects as d', 'd.id', 'u.hometown_id')
@@ -50,8 +48,8 @@ export async function validationTask(
     .limit(1)
     .executeTakeFirst();
   if (!pick) return { no_hometown: false };
-  const rows = await voiceQuery(db, rater).where('v.id', '=', pick.id).execute();
-  const [voice] = await voiceRecords(db, rows, origin, rater);
+  const rows = await voiceQuery(ctx).where('v.id', '=', pick.id).execute();
+  const [voice] = await voiceRecords(ctx, rows);
   return { no_hometown: false, voice: voice! };
 }
 

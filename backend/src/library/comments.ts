@@ -1,6 +1,6 @@
 // Queries of comments: text and spoken comments on a recording, and their deletion.
 import type { StorageReply } from '@fq/contract/records';
-import type { DB } from '../db.js';
+import type { DB } from '../db/tables.js';
 import { claimFile, discardFiles } from '../uploads/claim.js';
 import type { FileStore } from '../uploads/store.js';
 import { notifyComment } from './notifications.js';

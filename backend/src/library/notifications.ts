@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Notification } from '@fq/contract/records';
-import type { DB } from '../db.js';
+import type { DB } from '../db/tables.js';
 import { sentenceRef } from './views.js';
 
 const LIST_LIMIT = 200;

@@ -1,7 +1,8 @@
 // The list of newest recordings, the largest reply of the API: its viewer-independent part is built and
 // serialised once and reused until a write changes a recording, its votes or comments, or an uploader.
-import { listChanged, listVersion } from '../cache-versions.js';
-import type { DB } from '../db.js';
+import { listChanged, listVersion } from '../db/cache-versions.js';
+import type { RequestContext } from '../core/context.js';
+import type { DB } from '../db/tables.js';
 import { voiceQuery, voiceRecords } from './views.js';
 
 interface Cached {
@@ -20,15 +21,17 @@ export async function invalidateVoiceLists(db: DB): Promise<void> {
   await listChanged(db, 'voices');
 }
 
-async function build(db: DB, origin: string, province: string, pageSize: number): Promise<Cached> {
-  let query = voiceQuery(db, null);
+/** The list as nobody in particular sees it. */
+async function build(ctx: RequestContext, province: string, pageSize: number): Promise<Cached> {
+  const anyone = { ...ctx, viewer: null };
+  let query = voiceQuery(anyone);
   if (province) query = query.where('d.province', '=', province);
   const rows = await query
     .orderBy('v.created_at', 'desc')
     .orderBy('v.id', 'desc')
     .limit(pageSize)
     .execute();
-  const voices = await voiceRecords(db, rows, origin, null);
+  const voices = await voiceRecords(anyone, rows);
   return {
     fragments: voices.map(({ user_vote: _v, owned_by_viewer: _o, ...rest }) =>
       Buffer.from(JSON.stringify(rest).slice(0, -1)),
@@ -53,12 +56,11 @@ const COMMA = Buffer.from(',');
 
 /** The reply `{ voices }` as encoded JSON, with the viewer's votes and ownership. */
 export async function recentVoicesBody(
-  db: DB,
-  origin: string,
-  viewer: number | null,
+  ctx: RequestContext,
   province: string,
   pageSize: number,
 ): Promise<Buffer> {
+  const { db, origin, viewer } = ctx;
   const version = await listVersion(db, 'voices');
   let entry = caches.get(db);
   if (entry?.version !== version) caches.set(db, (entry = { version, lists: new Map() }));
@@ -67,7 +69,7 @@ export async function recentVoicesBody(
   let list = cache.get(key);
   if (!list) {
     if (cache.size >= MAX_LISTS) cache.clear();
-    list = build(db, origin, province, pageSize);
+    list = build(ctx, province, pageSize);
     cache.set(key, list);
     list.catch(() => cache.delete(key));
   }

@@ -1,7 +1,7 @@
 // Reports of sentences, recordings and comments.
 import type { ReportEntity } from '@fq/contract/records';
-import type { DB } from '../db.js';
-import { notFound } from '../errors.js';
+import type { DB } from '../db/tables.js';
+import { notFound } from '../core/errors.js';
 
 const TABLES = { S: 'sentences', V: 'voices', C: 'comments' } as const;
 

@@ -1,8 +1,8 @@
 // Queries of the sentence library: the list (cached whole), one sentence with its score, votes, creation and deletion.
 import type { SentenceForm } from '@fq/contract/records';
 import { sql } from 'kysely';
-import { listChanged, listVersion } from '../cache-versions.js';
-import type { DB } from '../db.js';
+import { listChanged, listVersion } from '../db/cache-versions.js';
+import type { DB } from '../db/tables.js';
 import { sentenceRecord, type SentenceListRow } from './views.js';
 
 /** The whole sentence list, serialised and encoded once, reused while its version stays (see cache-versions.ts). */
@@ -116,6 +116,7 @@ export async function addSentence(
   return row.id;
 }
 
+/** Who added the sentence (null for the library's own); undefined when there is no such sentence. */
 export async function sentenceCreator(db: DB, id: number) {
   return db.selectFrom('sentences').select('creator_id').where('id', '=', id).executeTakeFirst();
 }

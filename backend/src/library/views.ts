@@ -1,9 +1,9 @@
 // Builds the API records (Voice, Comment, Sentence, Dialect) from stored rows.
-import type { Comment, Dialect, Sentence, Voice } from '@fq/contract/records';
-import type { Selectable } from 'kysely';
-import type { DB, DialectsTable } from '../db.js';
+import type { Comment, Sentence, Voice } from '@fq/contract/records';
+import type { RequestContext } from '../core/context.js';
 import { FileStore } from '../uploads/store.js';
 import { levelsOf } from '../accounts/levels.js';
+import { dialectRecord } from '../accounts/places.js';
 
 /** Short labels of the voice category codes, as shown beside the place. */
 export const SAME_TEXT_LABELS: Readonly<Record<string, string>> = {
@@ -17,11 +17,6 @@ export const SAME_TEXT_LABELS: Readonly<Record<string, string>> = {
 export const sentenceUrl = (origin: string, sentenceId: number, voiceId?: number) =>
   `${origin}/fq/sentence/${sentenceId}${voiceId === undefined ? '' : `$${voiceId}`}`;
 
-type DialectRow = Pick<
-  Selectable<DialectsTable>,
-  'id' | 'name' | 'province' | 'city' | 'lat' | 'lng'
->;
-
 /** A sentence as a recording refers to it; no sentence means a free recording (id 0). */
 export function sentenceRef(
   id: number | null,
@@ -34,18 +29,8 @@ export function sentenceRef(
     : { id, text: text ?? '', source: { name: sourceName ?? '', type: sourceType ?? '' } };
 }
 
-export function dialectRecord(d: DialectRow): Dialect {
-  return {
-    id: d.id,
-    name: d.name,
-    province: d.province,
-    city: d.city,
-    location_json: { lat: d.lat, lng: d.lng },
-  };
-}
-
-/** Recordings with everything a voice card reads, as seen by `viewer`. */
-export function voiceQuery(db: DB, viewer: number | null) {
+/** Recordings with everything a voice card reads, as the viewer sees them. */
+export function voiceQuery({ db, viewer }: RequestContext) {
   return db
     .selectFrom('voices as v')
     .innerJoin('users as u', 'u.id', 'v.user_id')
@@ -98,10 +83,8 @@ export function voiceQuery(db: DB, viewer: number | null) {
 type VoiceRow = Awaited<ReturnType<ReturnType<typeof voiceQuery>['execute']>>[number];
 
 export async function voiceRecords(
-  db: DB,
+  { db, origin, viewer }: RequestContext,
   rows: VoiceRow[],
-  origin: string,
-  viewer: number | null,
 ): Promise<Voice[]> {
   const levels = await levelsOf(
     db,
@@ -146,10 +129,8 @@ export async function voiceRecords(
 
 /** The comments of one recording, oldest first. */
 export async function commentRecords(
-  db: DB,
+  { db, origin, viewer }: RequestContext,
   voiceId: number,
-  origin: string,
-  viewer: number | null,
 ): Promise<Comment[]> {
   const rows = await db
     .selectFrom('comments as c')

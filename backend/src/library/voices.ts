@@ -1,8 +1,9 @@
 // Queries of recordings: reading them as cards, creation from uploaded files, likes, deletion with the files it frees.
 import type { CreateVoiceBody, Voice } from '@fq/contract/records';
 import { sql } from 'kysely';
-import type { DB } from '../db.js';
-import { notFound } from '../errors.js';
+import type { RequestContext } from '../core/context.js';
+import type { DB } from '../db/tables.js';
+import { notFound } from '../core/errors.js';
 import { claimFile, discardFiles } from '../uploads/claim.js';
 import type { FileStore } from '../uploads/store.js';
 import { notifyLike, withdrawLike } from './notifications.js';
@@ -34,7 +35,8 @@ export async function voiceOwner(db: DB, voiceId: number): Promise<number> {
 
 /**
  * Stores a recording from the user's uploaded sound (and picture): claims the files and writes the row in one
- * transaction; gives the new id. `sentenceId` null: a free recording.
+ * transaction; gives the new id. `sentenceId` null: a free recording. A claim that carries an `upload_id` the user
+ * already stored a recording under gives that recording's id and stores nothing (its files stay unclaimed).
  */
 export async function addVoice(
   db: DB,
@@ -42,31 +44,66 @@ export async function addVoice(
   form: Omit<CreateVoiceBody, 'sentence' | 'same_text'> & { same_text: string },
   sentenceId: number | null,
 ): Promise<number> {
-  const id = await db.transaction().execute(async (trx) => {
-    const sound = await claimFile(trx, userId, form.response, 'audio');
-    const image = form.imageResponse
-      ? await claimFile(trx, userId, form.imageResponse, 'image')
-      : null;
-    const row = await trx
-      .insertInto('voices')
-      .values({
-        user_id: userId,
-        sentence_id: sentenceId,
-        dialect_id: form.dialect,
-        same_text: form.same_text,
-        extra_text: (form.extra_text ?? '').trim(),
-        sound_key: sound.key,
-        sound_length: sound.sound_length ?? 0,
-        image_key: image?.key ?? null,
-        created_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
-  await invalidateSentenceList(db);
-  await invalidateVoiceLists(db);
-  return id;
+  const uploadId = form.upload_id ?? null;
+  const stored = await db
+    .transaction()
+    .execute(async (trx) => {
+      if (uploadId !== null) {
+        const prior = await voiceByUploadId(trx, userId, uploadId);
+        if (prior !== undefined) return { id: prior, added: false };
+      }
+      const sound = await claimFile(trx, userId, form.response, 'audio');
+      const image = form.imageResponse
+        ? await claimFile(trx, userId, form.imageResponse, 'image')
+        : null;
+      const row = await trx
+        .insertInto('voices')
+        .values({
+          user_id: userId,
+          sentence_id: sentenceId,
+          dialect_id: form.dialect,
+          same_text: form.same_text,
+          extra_text: (form.extra_text ?? '').trim(),
+          sound_key: sound.key,
+          sound_length: sound.sound_length ?? 0,
+          image_key: image?.key ?? null,
+          created_at: Date.now(),
+          upload_id: uploadId,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      // No row: a claim under the same key committed in between; this one's file claims roll back.
+      if (!row) throw new ClaimedMeanwhile();
+      return { id: row.id, added: true };
+    })
+    .catch(async (e: unknown) => {
+      const prior =
+        e instanceof ClaimedMeanwhile ? await voiceByUploadId(db, userId, uploadId!) : undefined;
+      if (prior === undefined) throw e;
+      return { id: prior, added: false };
+    });
+  if (stored.added) {
+    await invalidateSentenceList(db);
+    await invalidateVoiceLists(db);
+  }
+  return stored.id;
+}
+
+class ClaimedMeanwhile extends Error {}
+
+async function voiceByUploadId(
+  db: DB,
+  userId: number,
+  uploadId: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('voices')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('upload_id', '=', uploadId)
+    .executeTakeFirst();
+  return row?.id;
 }
 
 /** Sets or (with '') withdraws the user's vote; an up-vote notifies the uploader, taking it back withdraws the notice. */
@@ -125,43 +162,31 @@ export async function deleteVoice(db: DB, files: FileStore, voiceId: number): Pr
 }
 
 /** One recording as `viewer` sees it. */
-export async function voiceCard(
-  db: DB,
-  voiceId: number,
-  origin: string,
-  viewer: number | null,
-): Promise<Voice | undefined> {
-  const rows = await voiceQuery(db, viewer).where('v.id', '=', voiceId).execute();
-  return (await voiceRecords(db, rows, origin, viewer))[0];
+export async function voiceCard(ctx: RequestContext, voiceId: number): Promise<Voice | undefined> {
+  const rows = await voiceQuery(ctx).where('v.id', '=', voiceId).execute();
+  return (await voiceRecords(ctx, rows))[0];
 }
 
 /** The recordings of a sentence (0: the free recordings), newest first. */
-export async function sentenceVoices(
-  db: DB,
-  sentenceId: number,
-  origin: string,
-  viewer: number | null,
-): Promise<Voice[]> {
-  const rows = await voiceQuery(db, viewer)
+export async function sentenceVoices(ctx: RequestContext, sentenceId: number): Promise<Voice[]> {
+  const rows = await voiceQuery(ctx)
     .where((eb) =>
       sentenceId === 0 ? eb('v.sentence_id', 'is', null) : eb('v.sentence_id', '=', sentenceId),
     )
     .orderBy('v.created_at', 'desc')
     .execute();
-  return voiceRecords(db, rows, origin, viewer);
+  return voiceRecords(ctx, rows);
 }
 
 /** A random recording made at the place. */
 export async function randomVoiceAt(
-  db: DB,
+  ctx: RequestContext,
   dialectId: number,
-  origin: string,
-  viewer: number | null,
 ): Promise<Voice | undefined> {
-  const rows = await voiceQuery(db, viewer)
+  const rows = await voiceQuery(ctx)
     .where('v.dialect_id', '=', dialectId)
     .orderBy(sql`random()`)
     .limit(1)
     .execute();
-  return (await voiceRecords(db, rows, origin, viewer))[0];
+  return (await voiceRecords(ctx, rows))[0];
 }

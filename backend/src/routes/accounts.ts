@@ -8,17 +8,11 @@ import type {
   UpdateProfileReply,
   UserProfile,
 } from '@fq/contract/records';
-import {
-  createSession,
-  hashPassword,
-  requireViewer,
-  verifyPassword,
-  viewerOf,
-} from '../accounts/auth.js';
-import type { ApiContext } from '../context.js';
-import { notFound } from '../errors.js';
+import { createSession, hashPassword, verifyPassword } from '../accounts/auth.js';
+import { type ApiContext, requestContext, signedInContext } from './context.js';
+import { notFound } from '../core/errors.js';
 import { notificationRecords } from '../library/notifications.js';
-import { profileOf } from '../accounts/profiles.js';
+import { profileOf } from '../library/profiles.js';
 import {
   addRegisteredUser,
   markNotificationRead,
@@ -69,9 +63,9 @@ const UserName = Type.Object({ name: Type.String({ minLength: 1, maxLength: 200 
 
 const NotificationRead = body({ notification_id: Id });
 
-export async function accountRoutes(app: Api, ctx: ApiContext): Promise<void> {
-  const { db } = ctx;
-  const rateLimit = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: 60_000 } };
+export async function accountRoutes(app: Api, api: ApiContext): Promise<void> {
+  const { db } = api;
+  const rateLimit = { rateLimit: { max: api.config.authRateLimit, timeWindow: 60_000 } };
 
   app.post(
     '/json/register/',
@@ -114,8 +108,8 @@ export async function accountRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/my_profile/',
     { schema: { body: emptyBody } },
     async (req): Promise<UserProfile> => {
-      const viewer = await requireViewer(db, req);
-      return profileOf(db, viewer, ctx.config.publicOrigin, viewer, true);
+      const ctx = await signedInContext(api, req);
+      return profileOf(ctx, ctx.viewer, true);
     },
   );
 
@@ -123,14 +117,11 @@ export async function accountRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/my_profile/update/',
     { schema: { body: ProfileUpdate } },
     async (req): Promise<UpdateProfileReply> => {
-      const viewer = await requireViewer(db, req);
-      if (!(await updateProfile(db, viewer, req.body.kv_pairs)))
+      const ctx = await signedInContext(api, req);
+      if (!(await updateProfile(db, ctx.viewer, req.body.kv_pairs)))
         return { success: false, error: 'INTEGRITY', error_code: 'INTEGRITY' };
       await invalidateVoiceLists(db);
-      return {
-        success: true,
-        profile: await profileOf(db, viewer, ctx.config.publicOrigin, viewer, true),
-      };
+      return { success: true, profile: await profileOf(ctx, ctx.viewer, true) };
     },
   );
 
@@ -138,10 +129,10 @@ export async function accountRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/user_profile/:name',
     { schema: { params: UserName, body: emptyBody } },
     async (req): Promise<UserProfile> => {
-      const viewer = await viewerOf(db, req);
+      const ctx = await requestContext(api, req);
       const user = await userIdByName(db, req.params.name);
       if (user === undefined) throw notFound('用户不存在');
-      return profileOf(db, user, ctx.config.publicOrigin, viewer, false);
+      return profileOf(ctx, user, false);
     },
   );
 
@@ -149,13 +140,13 @@ export async function accountRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/notifications',
     { schema: { body: emptyBody } },
     async (req): Promise<NotificationsReply> => {
-      const viewer = await requireViewer(db, req);
+      const { viewer } = await signedInContext(api, req);
       return { notifications: await notificationRecords(db, viewer) };
     },
   );
 
   app.post('/json/notifications/read', { schema: { body: NotificationRead } }, async (req) => {
-    const viewer = await requireViewer(db, req);
+    const { viewer } = await signedInContext(api, req);
     if (!(await markNotificationRead(db, viewer, req.body.notification_id)))
       throw notFound('通知不存在');
     return { success: true };

@@ -1,7 +1,6 @@
 import type { Dialect, DialectUpdateReply, RandomVoiceReply } from '@fq/contract/records';
-import { requireViewer, viewerOf } from '../accounts/auth.js';
-import type { ApiContext } from '../context.js';
-import { badRequest, notFound } from '../errors.js';
+import { type ApiContext, requestContext, signedInContext } from './context.js';
+import { badRequest, notFound } from '../core/errors.js';
 import {
   activePlaces,
   deletePlace,
@@ -9,7 +8,7 @@ import {
   ownsPlace,
   parsePlace,
   placeName,
-} from '../library/places.js';
+} from '../accounts/places.js';
 import { randomVoiceAt } from '../library/voices.js';
 import { Type } from 'typebox';
 import { type Api, body, Id, IdText, oneOf, placeFields } from './schemas.js';
@@ -23,8 +22,8 @@ const PlaceUpdate = body({
   id: Type.Optional(IdText),
 });
 
-export async function dialectRoutes(app: Api, ctx: ApiContext): Promise<void> {
-  const { db } = ctx;
+export async function dialectRoutes(app: Api, api: ApiContext): Promise<void> {
+  const { db } = api;
 
   // Places with recordings; a place's score is the likes its recordings received.
   app.get('/json/dialects/all_active/', async (): Promise<Dialect[]> => activePlaces(db));
@@ -33,9 +32,7 @@ export async function dialectRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/dialects/get_random_voice/',
     { schema: { body: RandomVoice } },
     async (req): Promise<RandomVoiceReply> => {
-      const viewer = await viewerOf(db, req);
-      const { dialect_id } = req.body;
-      const voice = await randomVoiceAt(db, dialect_id, ctx.config.publicOrigin, viewer);
+      const voice = await randomVoiceAt(await requestContext(api, req), req.body.dialect_id);
       return voice ? { success: true, voice } : { success: false };
     },
   );
@@ -44,7 +41,7 @@ export async function dialectRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/dialects/update/',
     { schema: { body: PlaceUpdate } },
     async (req): Promise<DialectUpdateReply> => {
-      const viewer = await requireViewer(db, req);
+      const { viewer } = await signedInContext(api, req);
       const input = req.body;
       if (input.action === 'add') {
         if (input.location === undefined) throw badRequest('缺少地点');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { games } from '../game/context.js';
+import { games } from '../db/game-tables.js';
 import type {
   ChallengeInfoReply,
   CheckGuessResult,
@@ -93,13 +93,18 @@ describe('a whole game', () => {
   it('judges right, wrong and skipped answers', () => {
     const [right, wrong, skipped] = replies;
     expect(right!.result).toEqual({
-      guessed_location: { name: (right!.voice.dialect as { name: string }).name },
+      guessed_location: {
+        name: (right!.voice.dialect as { name: string }).name,
+        province: (right!.voice.dialect as { province: string }).province,
+      },
       distance_km: 0,
       skipped: false,
       same_province: true,
     });
     expect(wrong!.result.distance_km).toBeGreaterThan(0);
     expect(wrong!.result.same_province).toBe(false);
+    const chosen = PLACES.find(([, name]) => name === wrong!.result.guessed_location!.name)!;
+    expect(wrong!.result.guessed_location!.province).toBe(chosen[0]);
     expect(skipped!.result).toMatchObject({ guessed_location: null, skipped: true });
     expect(right!.voice.uploader?.username).toMatch(/^speaker/);
     expect(
@@ -372,5 +377,23 @@ describe('leaderboards, problem sets and the public switch', () => {
     expect(games.map((g) => g.game_id)).toEqual([ids['daveReplay'], ids['davePrivate']]);
     expect(games.map((g) => g.guesses!.length)).toEqual([2, 2]);
     expect((await b.post('/json/guess/my_games', {})).status).toBe(401);
+  });
+
+  it('ranks games showing the same whole points by who finished first', async () => {
+    const db = games(b.ctx.db);
+    const finish = (name: string, game_score: number, finished_at: number) =>
+      db
+        .updateTable('guess_games')
+        .set({ game_score, finished_at })
+        .where('id', '=', ids[name]!)
+        .execute();
+    await finish('carol', 99.6, 1000);
+    await finish('daveReplay', 100, 2000);
+    const info = await b.post('/json/guess/challenge_info', { game_id: String(ids['carol']) });
+    expect(info.json.leaderboard.map((e: LeaderboardEntry) => e.game_id)).toEqual([
+      ids['carol'],
+      ids['daveReplay'],
+      ids['anonymousReplay'],
+    ]);
   });
 });

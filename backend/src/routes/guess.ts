@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type {
   ChallengeInfoReply,
   CheckGuessBody,
@@ -11,10 +10,8 @@ import type {
   StartGuessesReply,
 } from '@fq/contract/game-records';
 import { Type } from 'typebox';
-import { requireViewer, viewerOf } from '../accounts/auth.js';
-import type { ApiContext } from '../context.js';
-import { notFound } from '../errors.js';
-import type { GameContext } from '../game/context.js';
+import { type ApiContext, requestContext, signedInContext } from './context.js';
+import { notFound } from '../core/errors.js';
 import { dailyInfo } from '../game/daily.js';
 import { checkAnswer } from '../game/judge.js';
 import {
@@ -26,6 +23,7 @@ import {
 import { questionSoundKey } from '../game/problem-sets.js';
 import { startGame } from '../game/start.js';
 import { myGames } from '../game/summaries.js';
+import { refuseOverLimit } from '../core/limits.js';
 import { sendStoredFile } from '../uploads/serve.js';
 import {
   type Api,
@@ -58,41 +56,42 @@ const MakePublic = body({ game_id: Id, agg_public: Type.Boolean() });
 const Leaderboard = body({ random: Type.Optional(Type.Boolean()) });
 
 /** The guessing game. Everything but the switch and the own games works signed out too. */
-export async function guessRoutes(app: Api, ctx: ApiContext): Promise<void> {
-  const questionCount = ctx.config.guessQuestionCount;
-  const gameContext = async (req: FastifyRequest, viewer?: number): Promise<GameContext> => ({
-    db: ctx.db,
-    origin: ctx.config.publicOrigin,
-    viewer: viewer ?? (await viewerOf(ctx.db, req)),
-    rng: Math.random,
-  });
+export async function guessRoutes(app: Api, api: ApiContext): Promise<void> {
+  const questionCount = api.config.guessQuestionCount;
 
   app.get(
     '/json/guess/sound/:guess_id',
     { schema: { params: Type.Object({ guess_id: Id }) } },
     async (req, reply) => {
-      const key = await questionSoundKey(await gameContext(req), req.params.guess_id);
+      const key = await questionSoundKey(await requestContext(api, req), req.params.guess_id);
       if (!key) throw notFound();
-      return sendStoredFile(req, reply, ctx.files, key);
+      return sendStoredFile(req, reply, api.files, key);
     },
   );
 
   app.post(
     '/json/guess/start/',
     { schema: { body: Start } },
-    async (req): Promise<StartGuessesReply> =>
-      startGame(
-        await gameContext(req),
-        req.body.clone_from ?? null,
-        questionCount,
-        req.body.daily === true,
-      ),
+    async (req): Promise<StartGuessesReply> => {
+      const game = await requestContext(api, req);
+      const keys = [req.ip, ...(game.viewer === null ? [] : [`#${game.viewer}`])];
+      for (const key of keys)
+        await refuseOverLimit(
+          api.db,
+          `game starts\n${key}`,
+          api.config.gameStartRateLimit,
+          60_000,
+          '开始游戏过于频繁，请稍后再试。',
+        );
+      return startGame(game, req.body.clone_from ?? null, questionCount, req.body.daily === true);
+    },
   );
 
   app.post(
     '/json/guess/daily',
     { schema: { body: emptyBody } },
-    async (req): Promise<DailyChallengeReply> => dailyInfo(await gameContext(req), questionCount),
+    async (req): Promise<DailyChallengeReply> =>
+      dailyInfo(await requestContext(api, req), questionCount),
   );
 
   app.post(
@@ -101,7 +100,12 @@ export async function guessRoutes(app: Api, ctx: ApiContext): Promise<void> {
     async (req): Promise<CheckGuessReply> => {
       const { guess_id, guess = null, skipped, play_info } = req.body;
       return {
-        data: await checkAnswer(await gameContext(req), { guess_id, guess, skipped, play_info }),
+        data: await checkAnswer(await requestContext(api, req), {
+          guess_id,
+          guess,
+          skipped,
+          play_info,
+        }),
       };
     },
   );
@@ -110,17 +114,11 @@ export async function guessRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/guess/challenge_info',
     { schema: { body: Game } },
     async (req): Promise<ChallengeInfoReply> =>
-      challengeInfo(await gameContext(req), req.body.game_id),
+      challengeInfo(await requestContext(api, req), req.body.game_id),
   );
 
   app.post('/json/guess/make_result_public/', { schema: { body: MakePublic } }, async (req) => {
-    const player = await requireViewer(ctx.db, req);
-    await setResultPublic(
-      await gameContext(req, player),
-      player,
-      req.body.game_id,
-      req.body.agg_public,
-    );
+    await setResultPublic(await signedInContext(api, req), req.body.game_id, req.body.agg_public);
     return { success: true };
   });
 
@@ -128,7 +126,7 @@ export async function guessRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/guess/leaderboard',
     { schema: { body: Leaderboard } },
     async (req): Promise<LeaderboardReply> => ({
-      games: await leaderboard(await gameContext(req), { random: true }),
+      games: await leaderboard(await requestContext(api, req), { random: true }),
     }),
   );
 
@@ -136,7 +134,7 @@ export async function guessRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/guess/popular_problems',
     { schema: { body: emptyBody } },
     async (req): Promise<PopularProblemsReply> => ({
-      problems: await popularProblems(await gameContext(req)),
+      problems: await popularProblems(await requestContext(api, req)),
     }),
   );
 
@@ -144,8 +142,7 @@ export async function guessRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/guess/my_games',
     { schema: { body: emptyBody } },
     async (req): Promise<MyGamesReply> => {
-      const player = await requireViewer(ctx.db, req);
-      return { data: { games: await myGames(await gameContext(req, player), player) } };
+      return { data: { games: await myGames(await signedInContext(api, req)) } };
     },
   );
 }

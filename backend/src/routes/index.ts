@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { ApiContext } from '../context.js';
-import { HttpError } from '../errors.js';
-import { databaseRateStore } from '../rate-store.js';
+import type { ApiContext } from './context.js';
+import { HttpError } from '../core/errors.js';
+import { databaseRateStore } from '../db/rate-store.js';
 import { accountRoutes } from './accounts.js';
 import { dialectRoutes } from './dialects.js';
 import { guessRoutes } from './guess.js';
@@ -20,26 +20,26 @@ import { validateRoutes } from './validate.js';
 import { voiceRoutes } from './voices.js';
 
 /** Registers every API route of the app on the server. */
-export async function registerApi(server: FastifyInstance, ctx: ApiContext): Promise<void> {
+export async function registerApi(server: FastifyInstance, api: ApiContext): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRoute', applyTextRule);
   await app.register(rateLimit, {
     global: false,
     // Counted in the database, so that every server over it counts the same attempts.
-    store: databaseRateStore(ctx.db),
+    store: databaseRateStore(api.db),
     errorResponseBuilder: () => new HttpError(429, '尝试次数过多，请稍后再试。'),
   });
-  await accountRoutes(app, ctx);
-  await oauthRoutes(app, ctx);
-  await passwordResetRoutes(app, ctx);
-  await sessionRoutes(app, ctx);
-  await sentenceRoutes(app, ctx);
-  await dialectRoutes(app, ctx);
-  await voiceRoutes(app, ctx);
-  await storageRoutes(app, ctx);
-  await staticMapRoutes(app, ctx);
-  await guessRoutes(app, ctx);
-  await validateRoutes(app, ctx);
-  await placementRoutes(app, ctx);
+  await accountRoutes(app, api);
+  await oauthRoutes(app, api);
+  await passwordResetRoutes(app, api);
+  await sessionRoutes(app, api);
+  await sentenceRoutes(app, api);
+  await dialectRoutes(app, api);
+  await voiceRoutes(app, api);
+  await storageRoutes(app, api);
+  await staticMapRoutes(app, api);
+  await guessRoutes(app, api);
+  await validateRoutes(app, api);
+  await placementRoutes(app, api);
   await siteRoutes(app);
 }

@@ -67,14 +67,19 @@ describe('sentences and places', () => {
     expect((await t.post(`/json/sentence/${id}/vote/`, { vote: 'U' }, bob)).json).toEqual({
       votes: 1,
     });
-    expect((await t.post(`/json/sentence/${id}/vote/`, { vote: 'D' }, ann)).json).toEqual({
+    const cat = await t.user('cat');
+    expect((await t.post(`/json/sentence/${id}/vote/`, { vote: 'D' }, cat)).json).toEqual({
       votes: 0,
     });
+    expect((await t.post(`/json/sentence/${id}/vote/`, { vote: 'U' }, ann)).status).toBe(400);
+    expect(
+      (await t.post(`/json/sentence/${id}/`, { voice_id: voice }, ann)).json.owned_by_user,
+    ).toBe(true);
 
-    const seen = (await t.post(`/json/sentence/${id}/`, { voice_id: voice }, ann)).json;
+    const seen = (await t.post(`/json/sentence/${id}/`, { voice_id: voice }, cat)).json;
     expect(seen).toMatchObject({
       id,
-      owned_by_user: true,
+      owned_by_user: false,
       user_vote: { vote: 'D' },
       votes: 0,
       full_url: `https://fq.test/fq/sentence/${id}`,
@@ -89,7 +94,7 @@ describe('sentences and places', () => {
     });
     expect(seen.voices[0].full_url).toBe(`https://fq.test/fq/sentence/${id}$${voice}`);
 
-    expect((await t.post(`/json/sentence/${id}/vote/`, { vote: '' }, ann)).json).toEqual({
+    expect((await t.post(`/json/sentence/${id}/vote/`, { vote: '' }, cat)).json).toEqual({
       votes: 1,
     });
     const anonymous = (await t.post(`/json/sentence/${id}/`)).json;

@@ -2,11 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { OauthCallbackBody, OauthCallbackReply } from '@fq/contract/records';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type Static, Type } from 'typebox';
-import { createSession, viewerOf } from '../accounts/auth.js';
+import { createSession } from '../accounts/auth.js';
 import { issueSignInToken, signInWithToken } from '../accounts/social.js';
-import type { ApiContext } from '../context.js';
+import { type ApiContext, requestContext } from './context.js';
 import { NICKNAME_MAX } from '../accounts/nicknames.js';
-import { formParser, html, page } from '../pages.js';
+import { formParser, html, page } from '../render/pages.js';
 import { type Api, body, type Fits, type Holds, oneOf } from './schemas.js';
 
 const TYPES = ['weibo', 'qq', 'apple'] as const;
@@ -69,9 +69,9 @@ function browserSecretOf(cookieHeader: string | undefined): string | null {
 }
 
 /** The sign-in stand-in (an authorisation page for Weibo, QQ and Apple) and the server-side check of its tokens. */
-export async function oauthRoutes(app: Api, ctx: ApiContext): Promise<void> {
-  const { db } = ctx;
-  const rateLimit = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: 60_000 } };
+export async function oauthRoutes(app: Api, api: ApiContext): Promise<void> {
+  const { db } = api;
+  const rateLimit = { rateLimit: { max: api.config.authRateLimit, timeWindow: 60_000 } };
 
   app.get('/oauth/approved.js', async (_req, reply) =>
     reply
@@ -128,12 +128,12 @@ export async function oauthRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/token/oauth_callback',
     { config: rateLimit, schema: { body: Callback } },
     async (req): Promise<OauthCallbackReply> => {
-      const viewer = await viewerOf(db, req);
+      const ctx = await requestContext(api, req);
       const { type, token_response } = req.body;
       const token = token_response.access_token ?? token_response.authorizationCode;
       const uid = token_response.uid ?? token_response.openid ?? token_response.user;
       if (!token || !uid) return { succeeded: false, reason: '登录凭证无效或已过期' };
-      const result = await signInWithToken(db, viewer, type, uid, token);
+      const result = await signInWithToken(ctx, type, uid, token);
       if (!result) return { succeeded: false, reason: '登录凭证无效或已过期' };
       return {
         succeeded: true,

@@ -3,8 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { hashPassword } from '../accounts/auth.js';
 import { issuePasswordReset, liveReset, resetPassword } from '../accounts/password-resets.js';
-import type { ApiContext } from '../context.js';
-import { formParser, html, page } from '../pages.js';
+import type { ApiContext } from './context.js';
+import { formParser, html, page } from '../render/pages.js';
 import type { Api } from './schemas.js';
 
 /** Where the app's "忘记密码" link points (setting `passwordResetUrl`). */
@@ -36,9 +36,9 @@ const NewPassword = Type.Object({
 const error = (text: string) => `<p style="color:#c5000f">${html(text)}</p>`;
 
 /** The password reset pages: ask for the e-mail, mail a one-time link, set a new password, end every session. */
-export async function passwordResetRoutes(app: Api, ctx: ApiContext): Promise<void> {
-  const { db } = ctx;
-  const rateLimit = { rateLimit: { max: ctx.config.authRateLimit, timeWindow: 60_000 } };
+export async function passwordResetRoutes(app: Api, api: ApiContext): Promise<void> {
+  const { db } = api;
+  const rateLimit = { rateLimit: { max: api.config.authRateLimit, timeWindow: 60_000 } };
   const send = (reply: FastifyReply, content: string, status = 200) =>
     reply
       .code(status)
@@ -49,8 +49,8 @@ export async function passwordResetRoutes(app: Api, ctx: ApiContext): Promise<vo
   const mailResetLink = async (email: string) => {
     const secret = await issuePasswordReset(db, email);
     if (secret === null) return;
-    const link = `${ctx.config.publicOrigin}${RESET_PATH}${secret}/`;
-    await ctx.mailer.send({
+    const link = `${api.config.publicOrigin}${RESET_PATH}${secret}/`;
+    await api.mailer.send({
       to: email,
       subject: '方腔：重设密码',
       text: `您好！\n\n请在 30 分钟内打开下面的链接设置新密码（链接只能使用一次）：\n${link}\n\n如果您没有申请重设密码，请忽略这封邮件。\n\n方腔`,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VoicePlacementsReply } from '@fq/contract/game-records';
-import { games } from '../game/context.js';
+import { games } from '../db/game-tables.js';
 import { addPlace, addVoice, gameTestApp } from '../../test/game-fixture.js';
 import type { Session, TestApp } from '../../test/test-app.js';
 

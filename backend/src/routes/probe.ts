@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApkVersionReply, WhereAmIReply } from '@fq/contract/records';
-import type { Config } from '../config.js';
+import type { Config } from '../core/config.js';
 
 /** The line probe and the Android update check, both answered from settings. */
 export async function probeRoutes(

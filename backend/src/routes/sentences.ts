@@ -7,15 +7,13 @@ import type {
   VotesReply,
 } from '@fq/contract/records';
 import { Type } from 'typebox';
-import { requireViewer, viewerOf } from '../accounts/auth.js';
-import type { ApiContext } from '../context.js';
-import { notFound } from '../errors.js';
+import { type ApiContext, requestContext, signedInContext } from './context.js';
+import { notFound } from '../core/errors.js';
 import {
   addSentence,
   deleteUnrecordedSentence,
   leastRecordedSentence,
   sentenceCreator,
-  sentenceExists,
   sentenceListJson,
   sentenceRow,
   sentenceScore,
@@ -23,6 +21,7 @@ import {
   setSentenceVote,
 } from '../library/sentences.js';
 import { sentenceRecord, sentenceUrl } from '../library/views.js';
+import { checkVote } from '../library/vote-rules.js';
 import { sentenceVoices } from '../library/voices.js';
 import {
   type Api,
@@ -52,8 +51,8 @@ const SentencePage = body({ voice_id: Type.Optional(Id) });
 const SentenceVote = body({ vote: Vote });
 const SentenceDelete = body({ sentence_id: Type.Optional(Id) });
 
-export async function sentenceRoutes(app: Api, ctx: ApiContext): Promise<void> {
-  const { db } = ctx;
+export async function sentenceRoutes(app: Api, api: ApiContext): Promise<void> {
+  const { db } = api;
 
   app.get('/json/sentences/', async (_req, reply) => {
     return reply.type('application/json; charset=utf-8').send(await sentenceListJson(db));
@@ -63,7 +62,7 @@ export async function sentenceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/sentence/new/',
     { schema: { body: NewSentence } },
     async (req): Promise<SentenceCreateReply> => {
-      const viewer = await requireViewer(db, req);
+      const { viewer } = await signedInContext(api, req);
       const form = req.body.sentence_form;
       const text = form.text.trim();
       if (!text) return { success: false };
@@ -76,7 +75,7 @@ export async function sentenceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/sentence/random/',
     { schema: { body: emptyBody } },
     async (req): Promise<RandomSentenceReply> => {
-      await viewerOf(db, req);
+      await requestContext(api, req);
       const row = await leastRecordedSentence(db);
       return row ? { success: true, sentence: sentenceRecord(row) } : { success: false };
     },
@@ -86,10 +85,10 @@ export async function sentenceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/sentence/:id/',
     { schema: { params: idParams, body: SentencePage } },
     async (req): Promise<Sentence> => {
-      const viewer = await viewerOf(db, req);
-      const origin = ctx.config.publicOrigin;
+      const ctx = await requestContext(api, req);
+      const { origin, viewer } = ctx;
       const id = req.params.id;
-      const voices = await sentenceVoices(db, id, origin, viewer);
+      const voices = await sentenceVoices(ctx, id);
       if (id === 0)
         return {
           id: 0,
@@ -117,10 +116,12 @@ export async function sentenceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/sentence/:id/vote/',
     { schema: { params: idParams, body: SentenceVote } },
     async (req): Promise<VotesReply> => {
-      const viewer = await requireViewer(db, req);
+      const { viewer } = await signedInContext(api, req);
       const id = req.params.id;
       const { vote } = req.body;
-      if (!(await sentenceExists(db, id))) throw notFound('句子不存在');
+      const sentence = await sentenceCreator(db, id);
+      if (!sentence) throw notFound('句子不存在');
+      await checkVote(db, viewer, sentence.creator_id, vote, api.config.voteRateLimit);
       await setSentenceVote(db, id, viewer, vote);
       return { votes: await sentenceScore(db, id) };
     },
@@ -130,7 +131,7 @@ export async function sentenceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/sentence/:id/delete',
     { schema: { params: idParams, body: SentenceDelete } },
     async (req): Promise<DeleteReply> => {
-      const viewer = await requireViewer(db, req);
+      const { viewer } = await signedInContext(api, req);
       const id = req.params.id;
       const sentence = await sentenceCreator(db, id);
       if (!sentence) throw notFound('句子不存在');

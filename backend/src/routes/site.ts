@@ -1,14 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { ASSETS_DIR } from '../core/paths.js';
 
-const SITE_DIR = path.resolve(
-  path.dirname(new URL(import.meta.url).pathname),
-  '..',
-  '..',
-  'assets',
-  'site',
-);
+const SITE_DIR = path.join(ASSETS_DIR, 'site');
 
 /** The product site's own pages: address, file under assets/site and its type. */
 export const SITE_PAGES: readonly (readonly [url: string, file: string, type: string])[] = [

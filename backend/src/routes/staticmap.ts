@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
-import type { ApiContext } from '../context.js';
-import { badRequest, HttpError } from '../errors.js';
-import { countRequest } from '../rate-store.js';
-import { MAX_MAP_SIZE, parsePoint, renderMap } from '../staticmap.js';
+import type { ApiContext } from './context.js';
+import { badRequest } from '../core/errors.js';
+import { refuseOverLimit } from '../core/limits.js';
+import { MAX_MAP_SIZE, parsePoint, renderMap } from '../render/staticmap.js';
 import type { Api } from './schemas.js';
 
 const size = (fallback: number) =>
@@ -23,7 +23,7 @@ const CACHED_MAPS = 500;
 /** Pictures an address may have drawn per minute; pictures already drawn are not counted. */
 export const MAP_DRAWS_PER_MINUTE = 120;
 
-export async function staticMapRoutes(app: Api, ctx: ApiContext): Promise<void> {
+export async function staticMapRoutes(app: Api, api: ApiContext): Promise<void> {
   const drawn = new Map<string, string>();
 
   app.get('/staticimage', { schema: { querystring: MapQuery } }, async (req, reply) => {
@@ -43,9 +43,13 @@ export async function staticMapRoutes(app: Api, ctx: ApiContext): Promise<void> 
     const key = JSON.stringify(request);
     let svg = drawn.get(key);
     if (svg === undefined) {
-      const { current } = await countRequest(ctx.db, `staticimage draws\n${req.ip}`, 60_000);
-      if (current > MAP_DRAWS_PER_MINUTE)
-        throw new HttpError(429, '请求地图过于频繁，请稍后再试。');
+      await refuseOverLimit(
+        api.db,
+        `staticimage draws\n${req.ip}`,
+        MAP_DRAWS_PER_MINUTE,
+        60_000,
+        '请求地图过于频繁，请稍后再试。',
+      );
       svg = renderMap(request);
       if (drawn.size >= CACHED_MAPS) drawn.delete(drawn.keys().next().value!);
     } else drawn.delete(key);

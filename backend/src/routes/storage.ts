@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { ApiContext } from '../context.js';
-import { badRequest, HttpError } from '../errors.js';
+import type { ApiContext } from './context.js';
+import { badRequest, HttpError } from '../core/errors.js';
 import { UPLOAD_LIMITS } from '../uploads/check.js';
 import { BucketStore, storeUpload } from '../uploads/store.js';
 
@@ -43,8 +43,8 @@ async function readParts(req: FastifyRequest): Promise<{ data: Buffer; token: st
 }
 
 /** The object-store stand-in: one file per one-time token, served back with range requests. */
-export async function storageRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
-  const { db } = ctx;
+export async function storageRoutes(app: FastifyInstance, api: ApiContext): Promise<void> {
+  const { db } = api;
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: MAX_UPLOAD, files: 2, fields: 4, parts: 6, fieldSize: 1000 },
@@ -68,19 +68,19 @@ export async function storageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       if (Number(req.headers['content-length'] ?? 0) > MAX_UPLOAD + FORM_OVERHEAD)
         throw new HttpError(413, 'file too large');
       const { data, token } = await readForm(req);
-      return storeUpload(db, ctx.files, token, data, ctx.config.uploadBytesPerDay);
+      return storeUpload(db, api.files, token, data, api.config.uploadBytesPerDay);
     });
   });
 
-  if (ctx.files instanceof BucketStore) {
-    const files = ctx.files;
+  if (api.files instanceof BucketStore) {
+    const files = api.files;
     app.get<{ Params: { key: string } }>('/storage/files/:key', (req, reply) =>
       files.send(req, reply, req.params.key, { maxAge: 86_400 }),
     );
     return;
   }
   await app.register(fastifyStatic, {
-    root: ctx.files.dir,
+    root: api.files.dir,
     prefix: '/storage/files/',
     decorateReply: false,
     index: false,

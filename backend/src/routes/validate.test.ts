@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { games } from '../game/context.js';
+import { games } from '../db/game-tables.js';
 import type { Voice } from '@fq/contract/records';
 import { freshPlayInfo } from '@fq/contract/play-info';
 import { addPlace, addVoice, gameTestApp } from '../../test/game-fixture.js';

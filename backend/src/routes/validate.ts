@@ -1,6 +1,5 @@
 import type { ValidationRating, ValidationReply, ValidationTask } from '@fq/contract/records';
-import { requireViewer } from '../accounts/auth.js';
-import type { ApiContext } from '../context.js';
+import { type ApiContext, signedInContext } from './context.js';
 import { saveRating, validationTask } from '../game/validation.js';
 import { Type } from 'typebox';
 import {
@@ -24,13 +23,12 @@ const Rating = body({
 type _Rating = Holds<Fits<ValidationRating, typeof Rating>>;
 
 /** The validation task: signed-in raters only. */
-export async function validateRoutes(app: Api, ctx: ApiContext): Promise<void> {
+export async function validateRoutes(app: Api, api: ApiContext): Promise<void> {
   app.post(
     '/json/validate_task',
     { schema: { body: emptyBody } },
     async (req): Promise<ValidationTask> => {
-      const rater = await requireViewer(ctx.db, req);
-      return validationTask(ctx.db, rater, ctx.config.publicOrigin);
+      return validationTask(await signedInContext(api, req));
     },
   );
 
@@ -38,8 +36,8 @@ export async function validateRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/validate_submit',
     { schema: { body: Rating } },
     async (req): Promise<ValidationReply> => {
-      const rater = await requireViewer(ctx.db, req);
-      return { user_validations: await saveRating(ctx.db, rater, req.body) };
+      const { viewer } = await signedInContext(api, req);
+      return { user_validations: await saveRating(api.db, viewer, req.body) };
     },
   );
 }

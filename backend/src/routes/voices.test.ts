@@ -71,6 +71,46 @@ describe('recordings, comments, votes and notifications', () => {
     expect((await create(bobSound)).status).toBe(400);
   });
 
+  it('stores a claim sent again under its upload_id once, also when the copies race', async () => {
+    const dialect = await t.place(cat);
+    const count = async () =>
+      (
+        await t.ctx.db
+          .selectFrom('voices')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('dialect_id', '=', dialect)
+          .executeTakeFirstOrThrow()
+      ).n;
+    const claim = async (session: Session, upload_id: string) =>
+      t.post(
+        '/json/record_upload_response/',
+        { dialect, same_text: 'A', response: await t.upload(session, wavFile(8000, 1)), upload_id },
+        session,
+      );
+    const first = await claim(cat, 'queued-0001');
+    // the reply was lost: the client sends the claim again with fresh files
+    const again = await claim(cat, 'queued-0001');
+    const raced = await Promise.all([claim(cat, 'queued-0002'), claim(cat, 'queued-0002')]);
+    expect([first, again, ...raced].map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(again.json).toEqual(first.json);
+    expect(raced[0].json.voice).toBe(raced[1].json.voice);
+    expect(Number(await count())).toBe(2);
+    // the key belongs to its user: another's claim under it is a recording of their own
+    const otherPlace = await t.place(bob);
+    const other = await t.post(
+      '/json/record_upload_response/',
+      {
+        dialect: otherPlace,
+        same_text: 'A',
+        response: await t.upload(bob, wavFile(8000, 1)),
+        upload_id: 'queued-0001',
+      },
+      bob,
+    );
+    expect(other.json.voice).not.toBe(first.json.voice);
+    expect((await claim(cat, 'no spaces allowed')).status).toBe(400);
+  });
+
   it('adds comments with notifications for the uploader and earlier commenters, never for oneself', async () => {
     const voice = await t.recording(ann);
     await t.post(
@@ -187,6 +227,36 @@ describe('recordings, comments, votes and notifications', () => {
     expect((await t.post(`/json/voice/${voice}/delete/`, {}, ann)).json).toEqual({ success: true });
     expect((await t.post(`/json/voice/${voice}/`)).status).toBe(404);
     expect((await t.app.inject({ url: new URL(before.sound_url).pathname })).statusCode).toBe(404);
+  });
+
+  it("refuses a vote on one's own recording, and more votes than a minute allows from one account", async () => {
+    const dan = await t.user('dan');
+    const own = await t.recording(dan);
+    const vote = (voice: number, v: string) =>
+      t.post(`/json/voice/${voice}/vote/`, { vote: v }, dan);
+    const refused = await vote(own, 'U');
+    expect(refused.status).toBe(400);
+    expect(refused.json.error).toBe('不能给自己的作品投票');
+    expect((await t.post(`/json/voice/${own}/`)).json.voice.votes).toBe(0);
+
+    const other = await t.recording(ann);
+    const statuses = [];
+    for (let i = 0; i < t.ctx.config.voteRateLimit; i++)
+      statuses.push((await vote(other, i % 2 ? '' : 'U')).status);
+    expect(new Set(statuses)).toEqual(new Set([200]));
+    const flood = await vote(other, 'U');
+    expect(flood.status).toBe(429);
+    expect(flood.json.error).toBe('投票过于频繁，请稍后再试。');
+    // Sentence votes count with them; others still vote.
+    const { sentence } = (
+      await t.post(
+        '/json/sentence/new/',
+        { sentence_form: { sourceType: '日常', sourceName: '', text: '投票' } },
+        ann,
+      )
+    ).json;
+    expect((await t.post(`/json/sentence/${sentence}/vote/`, { vote: 'U' }, dan)).status).toBe(429);
+    expect((await t.post(`/json/voice/${other}/vote/`, { vote: 'U' }, cat)).status).toBe(200);
   });
 
   it('lists recent recordings by province and page size', async () => {

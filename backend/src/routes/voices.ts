@@ -8,13 +8,13 @@ import type {
   VotesReply,
 } from '@fq/contract/records';
 import { Type } from 'typebox';
-import { requireViewer, viewerOf } from '../accounts/auth.js';
-import type { ApiContext } from '../context.js';
-import { badRequest, notFound } from '../errors.js';
+import { type ApiContext, requestContext, signedInContext } from './context.js';
+import { badRequest, notFound } from '../core/errors.js';
 import { addComment, commentOf, deleteComment } from '../library/comments.js';
-import { ownsPlace } from '../library/places.js';
+import { ownsPlace } from '../accounts/places.js';
 import { recentVoicesBody } from '../library/recent-voices.js';
 import { addReport } from '../library/reports.js';
+import { checkVote } from '../library/vote-rules.js';
 import { sentenceExists } from '../library/sentences.js';
 import {
   addVoice,
@@ -71,6 +71,7 @@ const NewVoice = body({
   sentence: Type.Optional(Id),
   response: StorageReply,
   imageResponse: Type.Optional(StorageReply),
+  upload_id: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$' })),
 });
 type _NewVoice = Holds<Fits<CreateVoiceBody, typeof NewVoice>>;
 
@@ -81,19 +82,12 @@ const Report = body({
 });
 type _Report = Holds<Fits<ReportBody, typeof Report>>;
 
-export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
-  const { db } = ctx;
+export async function voiceRoutes(app: Api, api: ApiContext): Promise<void> {
+  const { db } = api;
 
   app.post('/json/voices/recent/', { schema: { body: RecentVoices } }, async (req, reply) => {
-    const viewer = await viewerOf(db, req);
     const { provinceName = '', pageSize = RECENT_DEFAULT } = req.body;
-    const encoded = await recentVoicesBody(
-      db,
-      ctx.config.publicOrigin,
-      viewer,
-      provinceName,
-      pageSize,
-    );
+    const encoded = await recentVoicesBody(await requestContext(api, req), provinceName, pageSize);
     return reply.type('application/json; charset=utf-8').send(encoded);
   });
 
@@ -101,11 +95,10 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/voice/:id/',
     { schema: { params: idParams, body: emptyBody } },
     async (req): Promise<VoiceReply> => {
-      const viewer = await viewerOf(db, req);
-      const origin = ctx.config.publicOrigin;
-      const voice = await voiceCard(db, req.params.id, origin, viewer);
+      const ctx = await requestContext(api, req);
+      const voice = await voiceCard(ctx, req.params.id);
       if (!voice) throw notFound('录音不存在');
-      return { voice, comments: await commentRecords(db, voice.id, origin, viewer) };
+      return { voice, comments: await commentRecords(ctx, voice.id) };
     },
   );
 
@@ -113,17 +106,17 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/voice/:id/comment/add/',
     {
       schema: { params: idParams, body: NewComment },
-      config: { rateLimit: perSession(ctx.config.commentRateLimit) },
+      config: { rateLimit: perSession(api.config.commentRateLimit) },
     },
     async (req): Promise<CommentsReply> => {
-      const viewer = await requireViewer(db, req);
+      const ctx = await signedInContext(api, req);
       const voiceId = req.params.id;
       const { text = '', recorderResponse } = req.body;
       const uploader = await voiceOwner(db, voiceId);
       const trimmed = text.trim();
       if (!trimmed && !recorderResponse) throw badRequest('评论不能为空');
-      await addComment(db, voiceId, uploader, viewer, trimmed, recorderResponse);
-      return { comments: await commentRecords(db, voiceId, ctx.config.publicOrigin, viewer) };
+      await addComment(db, voiceId, uploader, ctx.viewer, trimmed, recorderResponse);
+      return { comments: await commentRecords(ctx, voiceId) };
     },
   );
 
@@ -131,14 +124,12 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/comment/:id/delete/',
     { schema: { params: idParams, body: emptyBody } },
     async (req): Promise<CommentsReply> => {
-      const viewer = await requireViewer(db, req);
+      const ctx = await signedInContext(api, req);
       const comment = await commentOf(db, req.params.id);
       if (!comment) throw notFound('评论不存在');
-      if (comment.user_id !== viewer) throw badRequest('只能删除自己的评论');
-      await deleteComment(db, ctx.files, req.params.id, comment.sound_key);
-      return {
-        comments: await commentRecords(db, comment.voice_id, ctx.config.publicOrigin, viewer),
-      };
+      if (comment.user_id !== ctx.viewer) throw badRequest('只能删除自己的评论');
+      await deleteComment(db, api.files, req.params.id, comment.sound_key);
+      return { comments: await commentRecords(ctx, comment.voice_id) };
     },
   );
 
@@ -146,9 +137,10 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/voice/:id/vote/',
     { schema: { params: idParams, body: VoiceVote } },
     async (req): Promise<VotesReply> => {
-      const viewer = await requireViewer(db, req);
+      const { viewer } = await signedInContext(api, req);
       const voiceId = req.params.id;
       const uploader = await voiceOwner(db, voiceId);
+      await checkVote(db, viewer, uploader, req.body.vote, api.config.voteRateLimit);
       await setVoiceVote(db, voiceId, uploader, viewer, req.body.vote);
       return { votes: await likes(db, voiceId) };
     },
@@ -158,10 +150,10 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/voice/:id/delete/',
     { schema: { params: idParams, body: emptyBody } },
     async (req) => {
-      const viewer = await requireViewer(db, req);
+      const { viewer } = await signedInContext(api, req);
       const voiceId = req.params.id;
       if ((await voiceOwner(db, voiceId)) !== viewer) throw badRequest('只能删除自己的录音');
-      await deleteVoice(db, ctx.files, voiceId);
+      await deleteVoice(db, api.files, voiceId);
       return { success: true };
     },
   );
@@ -170,20 +162,20 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
     '/json/upload_token/',
     { schema: { body: UploadTokens } },
     async (req): Promise<UploadTokenReply> => {
-      const viewer = await requireViewer(db, req);
+      const { viewer } = await signedInContext(api, req);
       const kinds: UploadKind[] = req.body.has_image ? ['audio', 'image'] : ['audio'];
       const [token, image_token] = await issueWithinQuota(
         db,
         viewer,
         kinds,
-        ctx.config.uploadTokensPerDay,
+        api.config.uploadTokensPerDay,
       );
       return image_token ? { token: token!, image_token } : { token: token! };
     },
   );
 
   app.post('/json/record_upload_response/', { schema: { body: NewVoice } }, async (req) => {
-    const viewer = await requireViewer(db, req);
+    const { viewer } = await signedInContext(api, req);
     const form = req.body;
     if (!(await ownsPlace(db, viewer, form.dialect))) throw badRequest('请选择您自己的方言地点');
     const sentenceId = form.sentence ? form.sentence : null;
@@ -193,7 +185,7 @@ export async function voiceRoutes(app: Api, ctx: ApiContext): Promise<void> {
   });
 
   app.post('/json/report/', { schema: { body: Report } }, async (req) => {
-    const viewer = await requireViewer(db, req);
+    const { viewer } = await signedInContext(api, req);
     const r = req.body;
     await addReport(db, viewer, { ...r, entityId: Number(r.flag_entity_id) });
     return { success: true };

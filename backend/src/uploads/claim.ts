@@ -1,6 +1,6 @@
 import type { StorageReply } from '@fq/contract/records';
-import type { DB } from '../db.js';
-import { badRequest } from '../errors.js';
+import type { DB } from '../db/tables.js';
+import { badRequest } from '../core/errors.js';
 import { FileStore } from './store.js';
 
 /** Reads the key out of a storage reply (`response` = the upload's JSON answer text). */

@@ -1,7 +1,8 @@
 // Per-user daily limits on uploads, far above what a speaker records in a day.
 import { sql } from 'kysely';
-import { type DB, isPostgres } from '../db.js';
-import { HttpError } from '../errors.js';
+import { isPostgres } from '../db/database.js';
+import type { DB } from '../db/tables.js';
+import { HttpError } from '../core/errors.js';
 import { issueUploadToken, UPLOAD_TOKEN_TTL_MS, type UploadKind } from './tokens.js';
 
 const DAY_MS = 86_400_000;

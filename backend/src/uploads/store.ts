@@ -11,9 +11,9 @@ import {
 } from '@aws-sdk/client-s3';
 import send from '@fastify/send';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../config.js';
-import type { DB } from '../db.js';
-import { badRequest, HttpError } from '../errors.js';
+import type { Config } from '../core/config.js';
+import type { DB } from '../db/tables.js';
+import { badRequest, HttpError } from '../core/errors.js';
 import { checkUpload } from './check.js';
 import { checkBytesQuota } from './quota.js';
 import { spendUploadToken, uploadGrant } from './tokens.js';

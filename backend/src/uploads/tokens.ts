@@ -1,6 +1,6 @@
 // One-time upload tokens: issued to a signed-in user for one kind of file, spent by the upload that uses them.
-import { hashSecret, newSecret } from '../accounts/auth.js';
-import type { DB } from '../db.js';
+import { hashSecret, newSecret } from '../core/secrets.js';
+import type { DB } from '../db/tables.js';
 import { UPLOAD_LIMITS } from './check.js';
 
 export const UPLOAD_TOKEN_TTL_MS = 30 * 60_000;

@@ -4,7 +4,8 @@ import type { LatLng, PlayInfo, UserProfile, Voice } from './records';
 export type GameId = number | string;
 
 export interface GuessResult {
-  guessed_location?: { name: string } | null;
+  /** The chosen option: its place name and province (the result map colours the province). */
+  guessed_location?: { name: string; province: string } | null;
   /** Distance between the chosen and the speaker's place; 0 means right. */
   distance_km: number;
   skipped: boolean;

@@ -393,4 +393,9 @@ export interface CreateVoiceBody {
   sentence?: number;
   response: StorageReply;
   imageResponse?: StorageReply;
+  /**
+   * The client's own key of this recording (8–64 letters, digits and dashes): a claim sent again under the key
+   * answers the recording stored the first time.
+   */
+  upload_id?: string;
 }

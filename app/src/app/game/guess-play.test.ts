@@ -32,7 +32,7 @@ const verdict = (over: Partial<CheckGuessResult> = {}): CheckGuessResult => ({
     distance_km: 0,
     skipped: false,
     same_province: true,
-    guessed_location: { name: '广州' },
+    guessed_location: { name: '广州', province: '广东省' },
   },
   voice: { id: 1, sound_url: '/v.wav', dialect: { id: 1, name: '广州' } },
   total_guesses: 2,
@@ -119,6 +119,37 @@ describe('GuessPlay', () => {
     expect(screen.progressPercent()).toBe(100);
   });
 
+  it('offers the skip for a recording that cannot be loaded, and loads it again on the next tap', async () => {
+    const { screen, audio } = setup();
+    await settle();
+    screen.togglePlay();
+    const failed = audio.last;
+    failed.fail();
+    expect(failed.released).toBe(true);
+    expect([screen.soundFailed(), screen.canSkip(), screen.canAnswer()]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    screen.togglePlay();
+    expect(audio.last).not.toBe(failed);
+    expect(screen.canSkip()).toBe(false);
+    audio.last.start(3);
+    expect(screen.canAnswer()).toBe(true);
+  });
+
+  it('sends one answer for a double tap on an option', async () => {
+    const { screen, api, misc, audio } = setup();
+    await settle();
+    screen.togglePlay();
+    audio.last.start(3);
+    const choice = screen.currentQuestion()!.available_choices[0]!;
+    await Promise.all([screen.confirm(choice), screen.confirm(choice)]);
+    expect(api.checkResultAndNext).toHaveBeenCalledTimes(1);
+    expect(misc.alert).not.toHaveBeenCalled();
+    expect(screen.resultType()).toBe('correct');
+  });
+
   it('skips with guess null, and on the last question shows the result, the sheet dismissal keeping the question', async () => {
     const { screen, api } = setup();
     await settle();
@@ -157,7 +188,7 @@ describe('GuessPlay', () => {
           distance_km: 1234.4,
           skipped: false,
           same_province: false,
-          guessed_location: { name: '成都' },
+          guessed_location: { name: '成都', province: '四川省' },
         },
         summary,
       }),

@@ -94,10 +94,13 @@ export class GuessPlay implements OnDestroy {
   readonly finalSummary = signal<GuessGame | null>(null);
   readonly resultType = signal<ResultType>('');
   readonly isPlaying = signal(false);
+  /** The question's recording could not be loaded: it can only be skipped. */
+  readonly soundFailed = signal(false);
   /** The current voice's listening record, also kept on the voice as `playInfo`. */
   readonly playInfo = signal<PlayInfo>(listening.freshPlayInfo());
 
   readonly canAnswer = computed(() => this.playInfo().everStarted);
+  readonly canSkip = computed(() => this.canAnswer() || this.soundFailed());
   readonly progressPercent = computed(() =>
     progressPercent(this.currentQuestion()?.seq_number, this.totalGuesses()),
   );
@@ -190,6 +193,7 @@ export class GuessPlay implements OnDestroy {
       return;
     }
     if (!voice.playInfo) this.setPlayInfo(listening.freshPlayInfo());
+    this.soundFailed.set(false);
     if (!this.audio || this.audioUrl !== voice.sound_url) this.openAudio(voice.sound_url);
     this.audio!.play().catch((e: unknown) => console.log('Playback refused', e));
   }
@@ -197,7 +201,8 @@ export class GuessPlay implements OnDestroy {
   /** Step 5: answers with a choice, or skips with none. */
   async confirm(choice: GuessChoice | null): Promise<void> {
     const question = this.currentQuestion();
-    if (!question) return;
+    // One answer at a time: a second tap while it is sent is ignored.
+    if (!question || this.gameLoading()) return;
     this.pauseAudio();
     if (this.answered?.guessId === Number(question.guess_id)) {
       // The last question's sheet was closed: show its verdict again, with the way to the result.
@@ -281,6 +286,7 @@ export class GuessPlay implements OnDestroy {
   private showQuestion(question: GuessQuestion): void {
     this.releaseAudio();
     this.answered = null;
+    this.soundFailed.set(false);
     this.currentQuestion.set(question);
     this.setPlayInfo(listening.freshPlayInfo());
   }
@@ -339,7 +345,9 @@ export class GuessPlay implements OnDestroy {
         if (this.audio !== audio) return;
         console.log('Recording failed to play', error);
         this.updatePlayInfo(listening.failed);
-        this.isPlaying.set(false);
+        this.soundFailed.set(true);
+        // Let go of it, so that the next tap loads it again.
+        this.releaseAudio();
       },
     });
     this.audio = audio;

@@ -20,7 +20,7 @@ const summary = (): GuessGame => ({
         distance_km: 0,
         skipped: false,
         same_province: true,
-        guessed_location: { name: '广州' },
+        guessed_location: { name: '广州', province: '广东省' },
       },
     },
     {
@@ -29,7 +29,7 @@ const summary = (): GuessGame => ({
         distance_km: 1234,
         skipped: false,
         same_province: false,
-        guessed_location: { name: '长沙' },
+        guessed_location: { name: '长沙', province: '湖南省' },
       },
     },
     {

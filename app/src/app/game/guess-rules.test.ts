@@ -1,5 +1,6 @@
 import type { GuessDetail, GuessGame } from '@fq/contract/game-records';
 import {
+  boardPlaces,
   countCorrectProvinces,
   formatTries,
   getDifficultyLabel,
@@ -21,7 +22,7 @@ const detail = (province: string, result: Partial<GuessDetail['result']> | null)
       distance_km: 0,
       skipped: false,
       same_province: false,
-      guessed_location: { name: '某地' },
+      guessed_location: { name: '某地', province: '某省' },
       ...result,
     },
   }) as GuessDetail;
@@ -66,6 +67,21 @@ describe('texts and figures', () => {
       '方腔猜"春山渡口-27"成绩 87 分！',
     );
   });
+
+  it.each([
+    [
+      [100, 99.6, 80, 80.2, 70],
+      [1, 1, 3, 3, 5],
+    ],
+    [
+      [90, 80, 80, 80],
+      [1, 2, 2, 2],
+    ],
+    [[50], [1]],
+    [[], []],
+  ])('places a board showing %j as %j', (scores, places) =>
+    expect(boardPlaces(scores)).toEqual(places),
+  );
 
   it.each([
     [999, '999'],

@@ -7,6 +7,19 @@ export function grouped(value: number | null | undefined): string {
   return Math.round(value ?? 0).toLocaleString('en-US');
 }
 
+/**
+ * Places on a board ordered best first: rows showing the same whole points share the place of the first of them
+ * (1, 1, 3, …).
+ */
+export function boardPlaces(scores: readonly (number | null | undefined)[]): number[] {
+  const places: number[] = [];
+  scores.forEach((score, i) => {
+    const same = i > 0 && grouped(score) === grouped(scores[i - 1]);
+    places.push(same ? places[i - 1]! : i + 1);
+  });
+  return places;
+}
+
 export function dialectOf(voice: Voice | null | undefined): Dialect | null {
   const dialect = voice?.dialect;
   return dialect && typeof dialect === 'object' ? dialect : null;

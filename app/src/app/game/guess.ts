@@ -19,6 +19,8 @@ import {
 import type { DailyChallengeReply } from '@fq/contract/game-records';
 import { GuessGamesApi } from '../server/guess-games-api';
 import { grouped } from './guess-rules';
+import { OfflineNotice } from '../widgets/offline-notice';
+import { whenBackOnline } from '../server/connectivity';
 
 addIcons({
   'calendar-outline': calendarOutline,
@@ -33,6 +35,7 @@ addIcons({
 @Component({
   selector: 'app-guess',
   imports: [
+    OfflineNotice,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -55,6 +58,7 @@ export class Guess {
 
   constructor() {
     void this.loadDaily();
+    whenBackOnline(() => void this.loadDaily());
   }
 
   ionViewWillEnter(): void {

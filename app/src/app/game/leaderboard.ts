@@ -36,6 +36,7 @@ import { GuessGamesApi } from '../server/guess-games-api';
 import { FqMisc } from '../services/fq-misc';
 import { UserAvatar } from '../widgets/user-avatar';
 import {
+  boardPlaces,
   formatTries,
   getDifficultyLabel,
   getDifficultyLevel,
@@ -136,6 +137,9 @@ export class Leaderboard {
       tries: grouped(set?.tries),
     };
   });
+  readonly setPlaces = computed(() =>
+    boardPlaces(this.problemSetLeaderboard().map((row) => row.game_score)),
+  );
   protected readonly grouped = grouped;
 
   /** Each load of the set's rows; an answer to an older one is dropped. */

@@ -34,6 +34,8 @@ import {
   type DialectExpert,
 } from './discover-lists';
 import { ProvinceSelector } from '../shared/provinces/province-selector';
+import { OfflineNotice } from '../widgets/offline-notice';
+import { whenBackOnline } from '../server/connectivity';
 
 const HOME = '/fq/browse-location';
 
@@ -41,6 +43,7 @@ const HOME = '/fq/browse-location';
 @Component({
   selector: 'app-discover',
   imports: [
+    OfflineNotice,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -138,6 +141,10 @@ export class Discover {
     addIcons({ caretDown, earthOutline, locationOutline });
     void this.loadVoices();
     void this.loadSpeakers();
+    whenBackOnline(() => {
+      void this.loadVoices();
+      void this.loadSpeakers();
+    });
   }
 
   /** Ionic's page hook: a sign-in elsewhere shows up when the screen comes back. */

@@ -36,6 +36,11 @@ export function isAbort(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';
 }
 
+/** A refused start because the source cannot be loaded (missing, blocked or undecodable). */
+export function isUnloadable(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'NotSupportedError';
+}
+
 export class WebAudioPlayer extends AudioPlayer {
   open(url: string, events: AudioEvents): AudioHandle {
     const audio = new Audio();

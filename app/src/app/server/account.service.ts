@@ -20,6 +20,7 @@ import type {
   UserProfile,
 } from '@fq/contract/records';
 import { refusalReason } from './api-helpers';
+import { OfflineCopies } from './offline-copies';
 import { isHttpFailure, WebBackend } from './web-backend';
 
 const TOKEN = 'token';
@@ -46,6 +47,7 @@ export class AccountService {
   private readonly device = inject(Device);
   private readonly environment = inject(EnvironmentService);
   private readonly swUpdate = inject(SwUpdate, { optional: true });
+  private readonly copies = inject(OfflineCopies);
 
   /** The list of the last successful fetch. */
   readonly notifications = signal<Notification[]>([]);
@@ -160,7 +162,7 @@ export class AccountService {
   }
 
   my_profile(): Promise<UserProfile | null> {
-    return this.post<UserProfile>('/json/my_profile/');
+    return this.copies.post<UserProfile>('/json/my_profile/');
   }
 
   /** Fails with the reply when the server refuses (or with `{ success: false }` after HTTP 403). */

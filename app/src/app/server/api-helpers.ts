@@ -60,3 +60,12 @@ function errorField(body: unknown): string {
   const text = (body as { error?: unknown } | null | undefined)?.error;
   return typeof text === 'string' ? text.trim() : '';
 }
+
+/**
+ * A request that got no answer from the server: no connection (status 0), or the offline worker's stand-in
+ * answer 504 when it could not reach the network.
+ */
+export function isNoReply(failure: unknown): boolean {
+  const status = (failure as Partial<HttpFailure> | null | undefined)?.status;
+  return status === 0 || status === 504;
+}

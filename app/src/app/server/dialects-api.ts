@@ -7,17 +7,17 @@ import type {
   MapLocation,
   RandomVoiceReply,
 } from '@fq/contract/records';
-import { WebBackend } from './web-backend';
+import { OfflineCopies } from './offline-copies';
 
 @Injectable({ providedIn: 'root' })
 export class DialectsApi {
-  private readonly backend = inject(WebBackend);
+  private readonly copies = inject(OfflineCopies);
   private readonly account = inject(AccountService);
 
   /** The places of active speakers; a reply of any other shape counts as none. */
   async activeDialects(): Promise<Dialect[]> {
     return listFrom<Dialect>(
-      await this.backend.get<unknown>('/json/dialects/all_active/'),
+      await this.copies.get<unknown>('/json/dialects/all_active/'),
       'dialects',
     );
   }

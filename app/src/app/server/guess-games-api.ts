@@ -12,10 +12,12 @@ import type {
   VoicePlacementsReply,
 } from '@fq/contract/game-records';
 import { AccountService } from './account.service';
+import { OfflineCopies } from './offline-copies';
 
 @Injectable({ providedIn: 'root' })
 export class GuessGamesApi {
   private readonly account = inject(AccountService);
+  private readonly copies = inject(OfflineCopies);
 
   leaderBoard(): Promise<LeaderboardReply | null> {
     return this.account.post<LeaderboardReply>('/json/guess/leaderboard', { random: true });
@@ -43,7 +45,7 @@ export class GuessGamesApi {
   }
 
   dailyChallenge(): Promise<DailyChallengeReply | null> {
-    return this.account.post<DailyChallengeReply>('/json/guess/daily');
+    return this.copies.post<DailyChallengeReply>('/json/guess/daily');
   }
 
   checkResultAndNext(answer: CheckGuessBody): Promise<CheckGuessReply | null> {

@@ -11,23 +11,23 @@ import type {
   VoteCode,
   VotesReply,
 } from '@fq/contract/records';
-import { WebBackend } from './web-backend';
+import { OfflineCopies } from './offline-copies';
 
 @Injectable({ providedIn: 'root' })
 export class SentencesApi {
-  private readonly backend = inject(WebBackend);
+  private readonly copies = inject(OfflineCopies);
   private readonly account = inject(AccountService);
   private readonly analytics = inject(AnalyticsService);
 
   /** Every sentence; a reply of any other shape counts as none. */
   async all(): Promise<Sentence[]> {
-    return listFrom<Sentence>(await this.backend.get<unknown>('/json/sentences/'), 'sentences');
+    return listFrom<Sentence>(await this.copies.get<unknown>('/json/sentences/'), 'sentences');
   }
 
   /** One sentence with its recordings; `voiceId` asks the server to highlight that recording. */
   async get(id: number | string, voiceId?: number | string | null): Promise<Sentence | null> {
     const body = voiceId === undefined || voiceId === null ? {} : { voice_id: Number(voiceId) };
-    return this.account.post<Sentence>(`/json/sentence/${pathId(id)}/`, body);
+    return this.copies.post<Sentence>(`/json/sentence/${pathId(id)}/`, body);
   }
 
   create(form: SentenceForm): Promise<SentenceCreateReply | null> {
@@ -36,7 +36,7 @@ export class SentencesApi {
 
   /** A random sentence, or null when the server has none to give. */
   async random(): Promise<Sentence | null> {
-    const reply = await this.account.post<RandomSentenceReply>('/json/sentence/random/');
+    const reply = await this.copies.post<RandomSentenceReply>('/json/sentence/random/');
     return reply?.success === true && reply.sentence ? reply.sentence : null;
   }
 

@@ -3,6 +3,7 @@ import { environment } from '../../environments/environment';
 import { AnalyticsService } from '../services/analytics.service';
 import { AccountService } from './account.service';
 import { pathId } from './api-helpers';
+import { OfflineCopies } from './offline-copies';
 import type {
   CommentDraft,
   CommentsReply,
@@ -30,11 +31,12 @@ export class VoicesApi {
   private readonly backend = inject(WebBackend);
   private readonly account = inject(AccountService);
   private readonly analytics = inject(AnalyticsService);
+  private readonly copies = inject(OfflineCopies);
   /** Form-upload endpoint of the object store. */
   storageUploadUrl = environment.storageUploadUrl;
 
   recentVoices(options: RecentVoicesOptions): Promise<RecentVoicesReply | null> {
-    return this.account.post<RecentVoicesReply>('/json/voices/recent/', options);
+    return this.copies.post<RecentVoicesReply>('/json/voices/recent/', options);
   }
 
   async get(id: number | string): Promise<VoiceReply | null> {

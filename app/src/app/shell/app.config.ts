@@ -12,7 +12,9 @@ import { from } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { AudioPlayer } from '../platform/audio-player';
 import { OAuthHost } from '../platform/sign-in/weibo-web';
+import { KeptAudioPlayer } from '../server/kept-sounds';
 import { WebBackend } from '../server/web-backend';
 import { FirstScreen } from '../services/first-screen';
 import { routes } from './app.routes';
@@ -32,6 +34,8 @@ export const appConfig: ApplicationConfig = {
     // main.ts starts the first navigation in a task of its own, after the app has started.
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: OAuthHost, useExisting: WebBackend },
+    // Played recordings are kept on the device and play again offline.
+    { provide: AudioPlayer, useClass: KeptAudioPlayer },
     // The phone app has no offline cache worker.
     ...(Capacitor.isNativePlatform()
       ? []

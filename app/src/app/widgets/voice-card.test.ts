@@ -219,6 +219,18 @@ const full: Voice = {
 };
 
 describe('VoiceCard', () => {
+  it.each([
+    ["one's own, liked", { owned_by_viewer: true, user_vote: { vote: 'U' } }, [false, true]],
+    ["one's own, not voted", { owned_by_viewer: true, user_vote: null }, [true, true]],
+    ["someone else's", { owned_by_viewer: false, user_vote: null }, [false, false]],
+  ] as const)('offers votes on %s recording only to withdraw one', (_, fields, disabled) => {
+    const { $ } = setup({ ...full, ...fields } as Voice);
+    expect([
+      $<HTMLButtonElement>('.up')!.disabled,
+      $<HTMLButtonElement>('.down')!.disabled,
+    ]).toEqual(disabled);
+  });
+
   it('shows the speaker, place, texts, player and actions of a voice', () => {
     const { $, text, fixture } = setup(full);
     expect(text('.name')).toBe('amy');
@@ -298,7 +310,7 @@ describe('VoiceCard', () => {
   });
 
   it('redraws fields that the host changes in place on its record from an event', async () => {
-    const voice: Voice = { ...full, user_vote: null };
+    const voice: Voice = { ...full, owned_by_viewer: false, user_vote: null };
     const { fixture, text, $ } = setup(voice);
     fixture.componentInstance.onVote = () => {
       voice.votes = 5;
@@ -347,9 +359,9 @@ describe('VoiceCard', () => {
     ]) {
       $(selector)!.click();
     }
+    // On one's own card only the vote given can be pressed, to withdraw it.
     expect(events).toEqual([
       ['vote', 'U'],
-      ['vote', 'D'],
       ['toggleComments'],
       ['deleteClick'],
       ['reportClick'],
@@ -360,7 +372,7 @@ describe('VoiceCard', () => {
     });
 
     for (const selector of ['.read-text', '.extra-text', '.actions', '.body']) $(selector)!.click();
-    expect(events.slice(5)).toEqual([['cardClick'], ['cardClick'], ['cardClick'], ['cardClick']]);
+    expect(events.slice(4)).toEqual([['cardClick'], ['cardClick'], ['cardClick'], ['cardClick']]);
   });
 
   it('play starts its player, and the end of the sound raises playEnded with the card', async () => {

@@ -229,6 +229,24 @@ describe('VoiceWavePlayer', () => {
     expect(player.loading() || player.playing()).toBe(false);
   });
 
+  it('says so when the sound cannot be loaded, until it is tried again', async () => {
+    const { el, fixture, player, reports, start } = setup();
+    const text = () => {
+      fixture.detectChanges();
+      return el.querySelector('.length')!.textContent!.trim();
+    };
+    (await start()).fail();
+    expect(text()).toBe('音频加载失败');
+    // A start refused for a source the platform cannot load is the same failure.
+    const blocked = await start();
+    expect(text()).toBe('0:10');
+    blocked.rejectPlay(new DOMException('no supported source', 'NotSupportedError'));
+    await nextTask();
+    expect(text()).toBe('音频加载失败');
+    expect(reports.at(-1)).toMatchObject({ errors: 2 });
+    expect(player.loading()).toBe(false);
+  });
+
   it('does not count a refusal of a sound that already failed twice', async () => {
     const { reports, start } = setup();
     const sound = await start();

@@ -12,7 +12,7 @@ import {
   SimpleChanges,
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { AudioHandle, AudioPlayer, isAbort } from '../platform/audio-player';
+import { AudioHandle, AudioPlayer, isAbort, isUnloadable } from '../platform/audio-player';
 import type { PlayInfo, Voice } from '@fq/contract/records';
 import * as account from '@fq/contract/play-info';
 import { ShareService } from '../services/share.service';
@@ -79,6 +79,8 @@ export class VoiceWavePlayer implements OnChanges, OnDestroy {
 
   readonly playing = signal(false);
   readonly loading = signal(false);
+  /** The sound could not be loaded; a new start tries again. */
+  readonly failed = signal(false);
   readonly durationSec = signal(0);
   readonly progress = signal(0);
   /** The account; a new voice starts it again from what the voice stores. */
@@ -145,6 +147,7 @@ export class VoiceWavePlayer implements OnChanges, OnDestroy {
       return;
     }
     this.loading.set(true);
+    this.failed.set(false);
     this.pendingPlay = true;
     this.progress.set(0);
     const length = voice.sound_length;
@@ -191,6 +194,10 @@ export class VoiceWavePlayer implements OnChanges, OnDestroy {
     audio.play().catch((error: unknown) => {
       // A start of a sound already dropped (stopped, failed) has been accounted for.
       if (!this.held(audio)) return;
+      if (isUnloadable(error)) {
+        this.onFailed();
+        return;
+      }
       if (!isAbort(error)) {
         this.playInfo.update(account.refused);
         this.report();
@@ -251,6 +258,7 @@ export class VoiceWavePlayer implements OnChanges, OnDestroy {
   }
 
   private onFailed(): void {
+    this.failed.set(true);
     this.loading.set(false);
     this.playing.set(false);
     this.playInfo.update(account.failed);
@@ -267,6 +275,7 @@ export class VoiceWavePlayer implements OnChanges, OnDestroy {
     this.audio?.pause();
     this.drop();
     this.loading.set(false);
+    this.failed.set(false);
     this.playing.set(false);
     this.progress.set(0);
     this.durationSec.set(0);

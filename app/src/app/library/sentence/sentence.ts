@@ -63,6 +63,8 @@ import {
   VOICES_PAGE,
 } from './sentence-voices';
 import { backButtonIcon } from '../../widgets/back-icon';
+import { OfflineNotice } from '../../widgets/offline-notice';
+import { whenBackOnline } from '../../server/connectivity';
 
 export const AUTO_PLAY_NOTICE = '自动播放已开启，如需关闭，请在“更多”中设置。';
 export const MAP_PATH = '/fq/browse-location/map';
@@ -74,6 +76,7 @@ export { nextVote, postFailureText };
 @Component({
   selector: 'app-sentence',
   imports: [
+    OfflineNotice,
     NgTemplateOutlet,
     IonHeader,
     IonToolbar,
@@ -182,6 +185,7 @@ export class SentencePage {
       this.enter(params.get('id')),
     );
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+    whenBackOnline(() => void this.loadSentence());
   }
 
   /** Ionic's page hook: a sign-in elsewhere shows up when the screen comes back. */

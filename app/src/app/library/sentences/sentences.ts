@@ -32,6 +32,8 @@ import { FirstScreen } from '../../services/first-screen';
 import { SentenceLibrary } from '../sentence-library';
 import { SentenceSearchModal, SentenceSearchResult } from './sentence-search-modal';
 import { CATEGORIES, Category, sentencesOfCategory, toRow } from './sentence-rows';
+import { OfflineNotice } from '../../widgets/offline-notice';
+import { whenBackOnline } from '../../server/connectivity';
 
 const PAGE = 40;
 /** Cards drawn in the first task after the reply: enough to fill a phone's screen. */
@@ -41,6 +43,7 @@ const FIRST_ROWS = 6;
 @Component({
   selector: 'app-sentences',
   imports: [
+    OfflineNotice,
     IonHeader,
     IonToolbar,
     IonSegment,
@@ -106,6 +109,7 @@ export class Sentences {
     setTimeout(() => this.drawn.set(true));
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     void this.loadSentences();
+    whenBackOnline(() => void this.loadSentences());
   }
 
   async loadSentences(): Promise<void> {

@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import {
   chatboxEllipsesOutline,
   chatbubblesOutline,
+  cloudDownloadOutline,
   informationCircleOutline,
   logOutOutline,
   notificationsOutline,
@@ -26,6 +27,8 @@ import { environment } from '../../../environments/environment';
 import type { UserProfile } from '@fq/contract/records';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
+import { KeptSounds } from '../../server/kept-sounds';
+import { OfflineCopies } from '../../server/offline-copies';
 import { FqMisc } from '../../services/fq-misc';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { livingLabel } from '../place-labels';
@@ -60,6 +63,8 @@ export class Misc {
   private readonly accountNav = inject(AccountNav);
   private readonly misc = inject(FqMisc);
   private readonly nav = inject(NavController);
+  private readonly keptSounds = inject(KeptSounds);
+  private readonly copies = inject(OfflineCopies);
 
   readonly versionText = 'v' + environment.versionText;
   /** Null until the first check: nothing account-related is drawn before it. */
@@ -68,12 +73,16 @@ export class Misc {
   readonly autoPlay = signal(this.misc.autoPlay);
   readonly unread = this.account.numUnreadNotifications;
   readonly placeLabel = computed(() => livingLabel(this.profile()));
+  /** Bytes kept on the device for offline use: played recordings and the last lists; null until measured. */
+  readonly keptBytes = signal<number | null>(null);
+  protected readonly megabytes = megabytes;
 
   constructor() {
     addIcons({
       notificationsOutline,
       playCircleOutline,
       chatbubblesOutline,
+      cloudDownloadOutline,
       chatboxEllipsesOutline,
       informationCircleOutline,
       logOutOutline,
@@ -82,8 +91,29 @@ export class Misc {
   }
 
   ionViewWillEnter(): void {
+    void this.measureKept();
     // The first entry is covered by the constructor's load.
     if (this.loggedIn() !== null) void this.load();
+  }
+
+  async measureKept(): Promise<void> {
+    try {
+      const [sounds, replies] = await Promise.all([this.keptSounds.size(), this.copies.size()]);
+      this.keptBytes.set(sounds + replies);
+    } catch (e) {
+      console.log('offline cache not measured', e);
+    }
+  }
+
+  /** Empties the offline cache; recordings waiting to be uploaded stay. */
+  async clearKept(): Promise<void> {
+    try {
+      await Promise.all([this.keptSounds.clear(), this.copies.clear()]);
+      void this.misc.toast('已清除离线缓存');
+    } catch (e) {
+      console.log('offline cache not cleared', e);
+    }
+    await this.measureKept();
   }
 
   /** The profile and the notifications, side by side; failures leave what is shown. */
@@ -138,4 +168,10 @@ export class Misc {
     this.profile.set(null);
     await this.nav.navigateRoot('/fq');
   }
+}
+
+/** "23 MB": megabytes, with one decimal below 10 MB. */
+export function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return `${mb < 10 ? mb.toFixed(1) : Math.round(mb)} MB`;
 }

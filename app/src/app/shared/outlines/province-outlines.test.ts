@@ -123,14 +123,16 @@ describe('thumbnailOf', () => {
 describe('chinaMapPaths', () => {
   const detail = (
     province: string,
-    result: Partial<GuessDetail['result']> & { guessed?: string },
+    result: Partial<GuessDetail['result']> & { guessed?: [name: string, province: string] },
   ): GuessDetail => ({
     voice: { id: 1, sound_url: '', dialect: { id: 1, name: province, province } },
     result: {
       distance_km: 0,
       skipped: false,
       same_province: false,
-      guessed_location: result.guessed ? { name: result.guessed } : null,
+      guessed_location: result.guessed
+        ? { name: result.guessed[0], province: result.guessed[1] }
+        : null,
       ...result,
     },
   });
@@ -145,11 +147,18 @@ describe('chinaMapPaths', () => {
     expect(
       fills([
         detail('广东省', { same_province: true }),
-        detail('四川省', { guessed: '广东省', distance_km: 1200 }),
-        detail('湖南省', { guessed: '江西省南昌市', distance_km: 300 }),
-        detail('澳门特别行政区', { guessed: '美国', distance_km: 9000 }),
+        detail('四川省', { guessed: ['广州', '广东省'], distance_km: 1200 }),
+        detail('湖南省', { guessed: ['南昌', '江西省'], distance_km: 300 }),
+        detail('湖北省', { guessed: ['赣州', '江西'], distance_km: 400 }),
+        detail('澳门特别行政区', { guessed: ['某地', '美国'], distance_km: 9000 }),
       ]),
-    ).toEqual({ 广东: '#6CBE45', 四川: '#E5B2A9', 湖南: '#E5B2A9', 江西: '#E5B2A9' });
+    ).toEqual({
+      广东: '#6CBE45',
+      四川: '#E5B2A9',
+      湖南: '#E5B2A9',
+      湖北: '#E5B2A9',
+      江西: '#E5B2A9',
+    });
   });
 
   it('draws every province grey when all were skipped, and nothing without guesses', () => {

@@ -109,8 +109,8 @@ export function chinaMapPaths(summary: GuessGame | null | undefined): MapPath[] 
     if (result.same_province) right.add(province);
     else {
       missed.add(province);
-      if (result.guessed_location?.name)
-        missed.add(getNormalizedProvince(result.guessed_location.name));
+      if (result.guessed_location?.province)
+        missed.add(getNormalizedProvince(result.guessed_location.province));
     }
   }
   right.delete('');

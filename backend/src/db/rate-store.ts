@@ -1,6 +1,6 @@
 // Counters of @fastify/rate-limit in the database, so that every server process over it counts the same requests.
 import { sql } from 'kysely';
-import type { DB } from './db.js';
+import type { DB } from './tables.js';
 
 interface Hit {
   current: number;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type Session, type TestApp } from '../test/test-app.js';
+import { testApp, type Session, type TestApp } from '../../test/test-app.js';
 
 describe('cached lists shared by two servers over one database', () => {
   let a: TestApp;

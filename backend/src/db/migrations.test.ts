@@ -5,8 +5,10 @@ import SQLite from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { sql, type Insertable, type Selectable } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, MIGRATIONS_DIR, openPostgres, RENUMBERED, type Tables } from './db.js';
-import type { GameTables } from './game/tables.js';
+import { migrate, MIGRATIONS_DIR, RENUMBERED } from './migrations.js';
+import { openPostgres } from './postgres.js';
+import type { Tables } from './tables.js';
+import type { GameTables } from './game-tables.js';
 
 type All = Tables & GameTables;
 
@@ -120,6 +122,7 @@ const COLUMNS: ColumnShapes = {
     image_key: 'TEXT?=',
     played_times: 'INTEGER=',
     created_at: 'INTEGER',
+    upload_id: 'TEXT?=',
   },
   voice_votes: { voice_id: 'INTEGER', user_id: 'INTEGER', vote: 'TEXT', created_at: 'INTEGER' },
   comments: {

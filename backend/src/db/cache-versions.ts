@@ -1,7 +1,7 @@
 // Cached lists are shared by every server process over one database through a version row per list: a write that
 // changes a list raises its number, and each read of a cached list first reads the number (one primary-key lookup)
 // and builds the list again when it moved. A write on one server is therefore seen by the next request on any other.
-import type { DB } from './db.js';
+import type { DB } from './tables.js';
 
 export type CachedList = 'sentences' | 'voices';
 

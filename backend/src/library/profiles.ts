@@ -1,43 +1,34 @@
 import type { Dialect, SocialLink, UserProfile, Voice } from '@fq/contract/records';
 import { sql } from 'kysely';
-import type { DB } from '../db.js';
-import { notFound } from '../errors.js';
-import { placeRecord } from '../library/places.js';
+import type { RequestContext } from '../core/context.js';
+import type { DB } from '../db/tables.js';
+import { notFound } from '../core/errors.js';
+import { dialectRecord, placeRecord } from '../accounts/places.js';
 import {
   activityStats,
   computePoints,
   LEVEL_THRESHOLDS,
   levelFor,
   POINTS_WEIGHTS,
-} from './points.js';
-import { dialectRecord, voiceQuery, voiceRecords } from '../library/views.js';
+} from '../accounts/points.js';
+import { voiceQuery, voiceRecords } from './views.js';
 
-async function userVoices(
-  db: DB,
-  userId: number,
-  origin: string,
-  viewer: number | null,
-): Promise<Voice[]> {
-  const rows = await voiceQuery(db, viewer)
+async function userVoices(ctx: RequestContext, userId: number): Promise<Voice[]> {
+  const rows = await voiceQuery(ctx)
     .where('v.user_id', '=', userId)
     .orderBy('v.created_at', 'desc')
     .execute();
-  return voiceRecords(db, rows, origin, viewer);
+  return voiceRecords(ctx, rows);
 }
 
-async function commentedVoices(
-  db: DB,
-  userId: number,
-  origin: string,
-  viewer: number | null,
-): Promise<Voice[]> {
-  const rows = await voiceQuery(db, viewer)
+async function commentedVoices(ctx: RequestContext, userId: number): Promise<Voice[]> {
+  const rows = await voiceQuery(ctx)
     .where('v.id', 'in', (eb) =>
       eb.selectFrom('comments').select('comments.voice_id').where('comments.user_id', '=', userId),
     )
     .orderBy('v.created_at', 'desc')
     .execute();
-  return voiceRecords(db, rows, origin, viewer);
+  return voiceRecords(ctx, rows);
 }
 
 async function userDialects(
@@ -100,12 +91,11 @@ async function socialLinks(
  * A user's profile: the own one (`own`, with e-mail, points and commented recordings) or the public one.
  */
 export async function profileOf(
-  db: DB,
+  ctx: RequestContext,
   userId: number,
-  origin: string,
-  viewer: number | null,
   own: boolean,
 ): Promise<UserProfile> {
+  const { db } = ctx;
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) throw notFound('用户不存在');
   const stats = await activityStats(db, userId);
@@ -118,9 +108,9 @@ export async function profileOf(
     hometown: await placeRecord(db, user.hometown_id),
     living: await placeRecord(db, user.living_id),
     dialects: await userDialects(db, user),
-    voices: await userVoices(db, userId, origin, viewer),
+    voices: await userVoices(ctx, userId),
     // Comments are public under their recordings, so the list of commented recordings is too.
-    commented_voices: await commentedVoices(db, userId, origin, viewer),
+    commented_voices: await commentedVoices(ctx, userId),
     voice_count: stats.num_voices,
     ...(await counters(db, userId)),
     votes_count: stats.num_votes,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../test/test-app.js';
+import { testApp, type TestApp } from '../../test/test-app.js';
 import { countRequest, discardEndedWindows } from './rate-store.js';
 
 describe('rate-limit counters in the database', () => {

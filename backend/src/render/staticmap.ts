@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LatLng } from '@fq/contract/records';
+import { ASSETS_DIR } from '../core/paths.js';
 
 interface Outline {
   name: string;
@@ -23,12 +24,7 @@ const PREFECTURE_ZOOM = 7;
 
 let outlines: Outlines | null = null;
 function loadOutlines(): Outlines {
-  const file = path.resolve(
-    path.dirname(new URL(import.meta.url).pathname),
-    '..',
-    'assets',
-    'china-outlines.json',
-  );
+  const file = path.join(ASSETS_DIR, 'china-outlines.json');
   return (outlines ??= JSON.parse(fs.readFileSync(file, 'utf8')) as Outlines);
 }
 

@@ -1,4 +1,5 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
+import type { DB, Tables } from './tables.js';
 
 /** Tables of the guessing game and the validation task. */
 export type GameTables = {
@@ -43,3 +44,8 @@ export type GameTables = {
     created_at: number;
   };
 };
+
+export type GameDB = Kysely<Tables & GameTables>;
+
+/** The database with the game's own tables. */
+export const games = (db: DB): GameDB => db.withTables<GameTables>();

@@ -1,8 +1,23 @@
 import type { Dialect, PlaceRecord } from '@fq/contract/records';
 import type { Selectable } from 'kysely';
-import type { DB, DialectsTable } from '../db.js';
-import { badRequest } from '../errors.js';
-import { dialectRecord } from './views.js';
+import type { DB, DialectsTable } from '../db/tables.js';
+import { badRequest } from '../core/errors.js';
+
+type DialectRow = Pick<
+  Selectable<DialectsTable>,
+  'id' | 'name' | 'province' | 'city' | 'lat' | 'lng'
+>;
+
+/** A place as the API shows it. */
+export function dialectRecord(d: DialectRow): Dialect {
+  return {
+    id: d.id,
+    name: d.name,
+    province: d.province,
+    city: d.city,
+    location_json: { lat: d.lat, lng: d.lng },
+  };
+}
 
 export interface PlaceInput {
   lat?: number;

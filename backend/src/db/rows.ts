@@ -1,8 +1,8 @@
 // The one writer of prepared rows (demo data, test fixtures, benchmark databases), on the query builder like every
 // other query, so that it runs on any database the query layer runs on.
 import type { Insertable } from 'kysely';
-import type { DB, Tables } from './db.js';
-import type { GameTables } from './game/tables.js';
+import type { DB, Tables } from './tables.js';
+import type { GameTables } from './game-tables.js';
 
 /** SQLite takes up to 32,766 values in one statement. */
 const MAX_VALUES = 32_000;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { REPO_DIR } from './paths.js';
 
 /** Settings of the server, read once from the environment. */
 export interface Config {
@@ -30,8 +31,14 @@ export interface Config {
   /** Upload tokens a user may take, and bytes a user may store, per 24 hours. */
   uploadTokensPerDay: number;
   uploadBytesPerDay: number;
-  /** Comments a session may post per minute. */
+  /** Comments a session, and an account, may post per minute. */
   commentRateLimit: number;
+  /** Comments one recording may receive per minute, from everyone together. */
+  recordingCommentRateLimit: number;
+  /** Votes an account may give per minute, on recordings and sentences together. */
+  voteRateLimit: number;
+  /** Games an address, and an account, may start per minute. */
+  gameStartRateLimit: number;
   /** A session unused for this many days answers 403. */
   sessionDays: number;
   /** Mail server (`smtp://user:pass@host:port`); '' = mails go to `DATA_DIR/outbox`. */
@@ -49,8 +56,6 @@ export interface Config {
   s3SecretAccessKey: string;
 }
 
-const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
-
 /** The server's own address; a loopback or any-address listener is reached as localhost. */
 function listeningOrigin(env: NodeJS.ProcessEnv): string {
   const host = env['HOST'] ?? '127.0.0.1';
@@ -64,9 +69,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: Number(env['PORT'] ?? 8080),
     host: env['HOST'] ?? '127.0.0.1',
-    dataDir: path.resolve(env['DATA_DIR'] ?? path.join(repoRoot, 'data')),
+    dataDir: path.resolve(env['DATA_DIR'] ?? path.join(REPO_DIR, 'data')),
     clientDir: path.resolve(
-      env['CLIENT_DIR'] ?? path.join(repoRoot, 'app', 'dist', 'app', 'browser'),
+      env['CLIENT_DIR'] ?? path.join(REPO_DIR, 'app', 'dist', 'app', 'browser'),
     ),
     publicOrigin: (env['PUBLIC_ORIGIN'] || listeningOrigin(env)).replace(/\/$/, ''),
     apiDomain: env['FQ_API_DOMAIN'] ?? '',
@@ -80,6 +85,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     guessQuestionCount: Number(env['GUESS_QUESTION_COUNT'] ?? 8),
     sessionDays: Number(env['SESSION_DAYS'] ?? 180),
     commentRateLimit: Number(env['COMMENT_RATE_LIMIT'] ?? 20),
+    recordingCommentRateLimit: Number(env['RECORDING_COMMENT_RATE_LIMIT'] ?? 60),
+    voteRateLimit: Number(env['VOTE_RATE_LIMIT'] ?? 30),
+    gameStartRateLimit: Number(env['GAME_START_RATE_LIMIT'] ?? 30),
     uploadTokensPerDay: Number(env['UPLOAD_TOKENS_PER_DAY'] ?? 300),
     uploadBytesPerDay: Number(env['UPLOAD_BYTES_PER_DAY'] ?? 1_000_000_000),
     smtpUrl: env['SMTP_URL'] ?? '',
