@@ -143,7 +143,7 @@ describe('GuessPlay', () => {
     await settle();
     screen.togglePlay();
     audio.last.start(3);
-    const choice = screen.currentQuestion()!.available_choices[0]!;
+    const choice = screen.currentQuestion()!.available_choices[0];
     await Promise.all([screen.confirm(choice), screen.confirm(choice)]);
     expect(api.checkResultAndNext).toHaveBeenCalledTimes(1);
     expect(misc.alert).not.toHaveBeenCalled();

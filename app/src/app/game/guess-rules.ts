@@ -15,7 +15,7 @@ export function boardPlaces(scores: readonly (number | null | undefined)[]): num
   const places: number[] = [];
   scores.forEach((score, i) => {
     const same = i > 0 && grouped(score) === grouped(scores[i - 1]);
-    places.push(same ? places[i - 1]! : i + 1);
+    places.push(same ? places[i - 1] : i + 1);
   });
   return places;
 }

@@ -224,7 +224,7 @@ describe('VoiceCard', () => {
     ["one's own, not voted", { owned_by_viewer: true, user_vote: null }, [true, true]],
     ["someone else's", { owned_by_viewer: false, user_vote: null }, [false, false]],
   ] as const)('offers votes on %s recording only to withdraw one', (_, fields, disabled) => {
-    const { $ } = setup({ ...full, ...fields } as Voice);
+    const { $ } = setup({ ...full, ...fields });
     expect([
       $<HTMLButtonElement>('.up')!.disabled,
       $<HTMLButtonElement>('.down')!.disabled,
@@ -360,12 +360,7 @@ describe('VoiceCard', () => {
       $(selector)!.click();
     }
     // On one's own card only the vote given can be pressed, to withdraw it.
-    expect(events).toEqual([
-      ['vote', 'U'],
-      ['toggleComments'],
-      ['deleteClick'],
-      ['reportClick'],
-    ]);
+    expect(events).toEqual([['vote', 'U'], ['toggleComments'], ['deleteClick'], ['reportClick']]);
     expect(modals.create).toHaveBeenCalledWith({
       component: FullscreenImageModal,
       componentProps: { imageUrl: '/f.jpg' },
