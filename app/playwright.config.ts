@@ -33,7 +33,10 @@ export default defineConfig({
     command: 'node ../scripts/e2e-server.mjs',
     url: `http://localhost:${port}/.whereami`,
     timeout: 240_000,
-    reuseExistingServer: !process.env['CI'],
+    // A server already on the port is never taken for ours: the run stops with "port already used".
+    reuseExistingServer: false,
+    // SIGTERM lets the server script remove its data folder.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     stdout: 'pipe',
   },
 });

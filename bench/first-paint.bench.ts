@@ -17,7 +17,7 @@ const ADDRESS = '/fq/sentences';
 const chromePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const PORTS = { product: 21610, floor: 21611 };
 
-function build(): { product: string; floor: string } {
+function build(): { out: string; product: string; floor: string } {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-first-paint-'));
   const opts = { stdio: 'inherit' as const };
   // Built as `npm start` builds it, chunks merged.
@@ -30,7 +30,7 @@ function build(): { product: string; floor: string } {
     ...opts,
     cwd: path.join(root, 'bench', 'first-paint', 'floor'),
   });
-  return { product: `${out}/product/browser`, floor: `${out}/floor/browser` };
+  return { out, product: `${out}/product/browser`, floor: `${out}/floor/browser` };
 }
 
 async function serve(clientDir: string, port: number): Promise<ChildProcess> {
@@ -152,6 +152,7 @@ async function main(): Promise<void> {
     );
   } finally {
     for (const server of servers) server.kill('SIGTERM');
+    fs.rmSync(dirs.out, { recursive: true, force: true });
   }
 }
 

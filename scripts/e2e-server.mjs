@@ -32,11 +32,12 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     GAME_START_RATE_LIMIT: '1000',
   },
 });
-const stop = () => {
-  server.kill('SIGTERM');
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  fs.rmSync(dataDirFile, { force: true });
-};
+const stop = () => server.kill('SIGTERM');
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
-server.on('exit', (code) => process.exit(code ?? 0));
+// The data folder goes once the server has closed its database.
+server.on('exit', (code) => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(dataDirFile, { force: true });
+  process.exit(code ?? 0);
+});

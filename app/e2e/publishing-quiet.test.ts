@@ -33,9 +33,11 @@ function quietWav(): Buffer {
   return wav;
 }
 const QUIET_WAV = path.join(os.tmpdir(), `fq-e2e-quiet-${process.pid}.wav`);
-fs.writeFileSync(QUIET_WAV, quietWav());
 
 test.use({ fakeMicFile: QUIET_WAV });
+// Written where the tests run (not where they are listed), and read by Chromium once the microphone opens.
+test.beforeAll(() => fs.writeFileSync(QUIET_WAV, quietWav()));
+test.afterAll(() => fs.rmSync(QUIET_WAV, { force: true }));
 
 test('the quality check warns beside the hint and the upload still goes', async ({
   page,

@@ -30,7 +30,10 @@ describe('client serving', () => {
     };
     app = await buildServer({ config });
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   it.each(['/', '/fq', '/fq/sentences/sentence/12$3', '/fq/guess/play?game_id=7'])(
     'serves the page for %s',
@@ -129,5 +132,18 @@ describe('client serving', () => {
       verCode: 1,
       apkPath: '',
     });
+  });
+});
+
+describe('a server without a client build', () => {
+  it('says how to build the client on its addresses, and keeps the JSON 404 elsewhere', async () => {
+    const app = await buildServer({ config: { ...loadConfig({}), clientDir: '/no/client' } });
+    const page = await app.inject({ url: '/fq' });
+    expect(page.statusCode).toBe(404);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('CLIENT_DIR (/no/client)');
+    expect(page.body).toContain('cd app &#38;&#38; npx ng build');
+    expect((await app.inject({ url: '/json/nothing/' })).json()).toEqual({ error: 'Not found' });
+    await app.close();
   });
 });

@@ -1,6 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Writable } from 'node:stream';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './core/config.js';
@@ -14,6 +16,7 @@ import {
   TIMEOUTS,
 } from './http-policy.js';
 import { HttpError } from './core/errors.js';
+import { html, page } from './render/pages.js';
 import { probeRoutes } from './routes/probe.js';
 import { breaksTextRule, CONTROL_CHARACTER_MESSAGE } from './routes/text-rule.js';
 
@@ -42,15 +45,45 @@ export function isClientAddress(url: string): boolean {
   return p === '/' || p === '/fq' || p.startsWith('/fq/');
 }
 
+/** A request id handed in by a proxy is kept when it is short and plain; otherwise a new one is made. */
+const REQUEST_ID = /^[\w.:-]{1,128}$/;
+
+export function requestIdOf(header: string | string[] | undefined): string {
+  return typeof header === 'string' && REQUEST_ID.test(header) ? header : randomUUID();
+}
+
 export interface ServerParts {
   config: Config;
   /** Registers the API routes; absent when only the shell is served. */
   api?: (app: FastifyInstance) => Promise<void> | void;
+  /** Where the log lines go; standard output unless given. */
+  logStream?: Writable;
 }
 
-export async function buildServer({ config, api }: ServerParts): Promise<FastifyInstance> {
+/** What a server without a client build says, at start and on the client's addresses. */
+export function clientMissing(clientDir: string): string {
+  return (
+    `客户端尚未构建（CLIENT_DIR=${clientDir} 中没有 index.html）：运行 npm start，或 cd app && npx ng build / ` +
+    `No client build in CLIENT_DIR (${clientDir}): run \`npm start\`, or \`cd app && npx ng build\``
+  );
+}
+
+export async function buildServer({
+  config,
+  api,
+  logStream,
+}: ServerParts): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    // JSON lines, the level by name; each request's lines carry its `reqId`.
+    logger: {
+      level: config.logLevel,
+      formatters: { level: (level) => ({ level }) },
+      ...(logStream && { stream: logStream }),
+    },
+    genReqId: (req) => requestIdOf(req.headers['x-request-id']),
+    requestIdHeader: false,
+    // One line per answered request instead of Fastify's two (below).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     requestTimeout: TIMEOUTS.requestMs,
@@ -78,8 +111,22 @@ export async function buildServer({ config, api }: ServerParts): Promise<Fastify
   );
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers);
+    reply.header('X-Request-Id', req.id);
     const range = req.headers.range;
     if (range !== undefined && !isWellFormedRange(range)) delete req.headers.range;
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        path: req.url.split('?')[0],
+        route: req.routeOptions.url,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
   });
 
   app.setErrorHandler(
@@ -116,8 +163,13 @@ export async function buildServer({ config, api }: ServerParts): Promise<Fastify
   if (hasClient) app.get('/', (_req, reply) => sendPage(reply));
 
   app.setNotFoundHandler((req, reply) => {
-    if ((req.method === 'GET' || req.method === 'HEAD') && hasClient && isClientAddress(req.url))
-      return sendPage(reply);
+    if ((req.method === 'GET' || req.method === 'HEAD') && isClientAddress(req.url)) {
+      if (hasClient) return sendPage(reply);
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send(page('客户端尚未构建', `<p>${html(clientMissing(config.clientDir))}</p>`));
+    }
     return reply.code(404).send({ error: 'Not found' });
   });
 

@@ -6,9 +6,11 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
+import { nicknameKey } from '../src/accounts/nicknames.js';
 import { createSession } from '../src/accounts/auth.js';
 import { loadConfig, type Config } from '../src/core/config.js';
 import type { ApiContext } from '../src/routes/context.js';
+import type { Lifecycle } from '../src/lifecycle.js';
 import { WAV_HEADER_BYTES } from '../src/uploads/check.js';
 
 export const ORIGIN = 'https://fq.test';
@@ -21,6 +23,7 @@ export interface Session {
 export interface TestApp {
   app: FastifyInstance;
   ctx: ApiContext;
+  lifecycle: Lifecycle;
   dir: string;
   /** POST a JSON body, with the session fields when a session is given. */
   post(url: string, body?: object, session?: Session): Promise<{ status: number; json: any }>;
@@ -103,7 +106,7 @@ export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> 
     logLevel: 'silent',
     ...settings,
   };
-  const { app, ctx } = await buildApp(config);
+  const { app, ctx, lifecycle } = await buildApp(config);
   const post = async (url: string, body: object = {}, session?: Session) => {
     const res = await app.inject({
       method: 'POST',
@@ -122,12 +125,13 @@ export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> 
   const t: TestApp = {
     app,
     ctx,
+    lifecycle,
     dir,
     post,
     async user(username) {
       const row = await ctx.db
         .insertInto('users')
-        .values({ username, created_at: Date.now() })
+        .values({ username, username_key: nicknameKey(username), created_at: Date.now() })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { pk: row.id, token: await createSession(ctx.db, row.id) };

@@ -2,7 +2,7 @@
 import type { RequestContext } from '../core/context.js';
 import type { DB } from '../db/tables.js';
 import { hashSecret, newSecret } from '../core/secrets.js';
-import { NICKNAME_MAX, nicknameTaken, normaliseNickname } from './nicknames.js';
+import { NICKNAME_MAX, nicknameKey, nicknameTaken, normaliseNickname } from './nicknames.js';
 
 const TOKEN_TTL_MS = 10 * 60_000;
 
@@ -70,9 +70,10 @@ export async function signInWithToken(
     if (linked) return { userId: linked.user_id, created: false };
     let userId = viewer;
     if (userId === null) {
+      const username = await freeUsername(trx, claimed.name);
       const user = await trx
         .insertInto('users')
-        .values({ username: await freeUsername(trx, claimed.name), created_at: now })
+        .values({ username, username_key: nicknameKey(username), created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       userId = user.id;

@@ -3,7 +3,7 @@ import type { RegisterErrors, RegisterForm } from '@fq/contract/records';
 import type { DB } from '../db/tables.js';
 import { badRequest } from '../core/errors.js';
 import { findOrAddPlace, parsePlace } from './places.js';
-import { nicknameTaken, normaliseNickname } from './nicknames.js';
+import { nicknameKey, nicknameTaken, normaliseNickname, setNickname } from './nicknames.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PASSWORD_MIN = 8;
@@ -45,8 +45,7 @@ export async function applyPair(db: DB, userId: number, [key, value]: Pair): Pro
       const nickname = normaliseNickname(typeof value === 'string' ? value : '');
       if ('error' in nickname) throw badRequest(nickname.error);
       const name = nickname.name;
-      if (await nicknameTaken(db, name, userId)) throw new NameTaken();
-      await db.updateTable('users').set({ username: name }).where('id', '=', userId).execute();
+      if (!(await setNickname(db, userId, name))) throw new NameTaken();
       return;
     }
     case 'birth_year': {
@@ -127,6 +126,7 @@ export async function addRegisteredUser(
     .insertInto('users')
     .values({
       username,
+      username_key: nicknameKey(username),
       email: normalEmail(email),
       password_hash: passwordHash,
       created_at: Date.now(),

@@ -13,3 +13,17 @@ describe('settings', () => {
     expect(fs.existsSync(path.join(root, 'backend', 'migrations'))).toBe(true);
   });
 });
+
+describe('folders given as relative paths', () => {
+  it.each([
+    [{ DATA_DIR: 'mine', INIT_CWD: '/home/me/fq' }, '/home/me/fq/mine'],
+    [{ DATA_DIR: '/srv/fq', INIT_CWD: '/home/me/fq' }, '/srv/fq'],
+    [{ DATA_DIR: 'mine' }, path.join(process.cwd(), 'mine')],
+  ])('DATA_DIR of %o is %s', (env, dataDir) => {
+    expect(loadConfig(env).dataDir).toBe(dataDir);
+  });
+
+  it('reads CLIENT_DIR from the start folder too', () => {
+    expect(loadConfig({ CLIENT_DIR: 'dist', INIT_CWD: '/w' }).clientDir).toBe('/w/dist');
+  });
+});

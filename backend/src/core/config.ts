@@ -54,6 +54,10 @@ export interface Config {
   s3Region: string;
   s3AccessKeyId: string;
   s3SecretAccessKey: string;
+  /** Port of the Prometheus figures at `/metrics` (on `host`); 0 = none. */
+  metricsPort: number;
+  /** Seconds a stopping server answers `/healthz` with 503 before it closes, for the balancer to notice. */
+  drainSeconds: number;
 }
 
 /** The server's own address; a loopback or any-address listener is reached as localhost. */
@@ -66,13 +70,16 @@ function listeningOrigin(env: NodeJS.ProcessEnv): string {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  // A relative folder is read from where the command was typed: npm runs scripts elsewhere and names that folder
+  // in INIT_CWD.
+  const startFolder = env['INIT_CWD'] || process.cwd();
+  const folder = (value: string | undefined, fallback: string) =>
+    value ? path.resolve(startFolder, value) : fallback;
   return {
     port: Number(env['PORT'] ?? 8080),
     host: env['HOST'] ?? '127.0.0.1',
-    dataDir: path.resolve(env['DATA_DIR'] ?? path.join(REPO_DIR, 'data')),
-    clientDir: path.resolve(
-      env['CLIENT_DIR'] ?? path.join(REPO_DIR, 'app', 'dist', 'app', 'browser'),
-    ),
+    dataDir: folder(env['DATA_DIR'], path.join(REPO_DIR, 'data')),
+    clientDir: folder(env['CLIENT_DIR'], path.join(REPO_DIR, 'app', 'dist', 'app', 'browser')),
     publicOrigin: (env['PUBLIC_ORIGIN'] || listeningOrigin(env)).replace(/\/$/, ''),
     apiDomain: env['FQ_API_DOMAIN'] ?? '',
     inChina: (env['IN_CHINA'] ?? 'true') !== 'false',
@@ -99,5 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     s3Region: env['S3_REGION'] || 'us-east-1',
     s3AccessKeyId: env['S3_ACCESS_KEY_ID'] ?? '',
     s3SecretAccessKey: env['S3_SECRET_ACCESS_KEY'] ?? '',
+    metricsPort: Number(env['METRICS_PORT'] || 0),
+    drainSeconds: Number(env['DRAIN_SECONDS'] ?? 0),
   };
 }

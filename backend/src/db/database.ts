@@ -14,7 +14,21 @@ export interface Database {
    * and fill it one after the other (a PostgreSQL advisory lock; SQLite has one process).
    */
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  /** Connections of the pool (PostgreSQL). */
+  pool?: () => PoolStats;
   close(): Promise<void>;
+}
+
+/** Whether the error is a unique index refusing a row, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 /** Whether queries of this handle go to PostgreSQL (for the few queries written in each dialect). */

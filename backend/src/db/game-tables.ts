@@ -20,7 +20,10 @@ export type GameTables = {
     game_score: number | null;
     started_at: number;
     finished_at: number | null;
+    /** 1: a game that stays off the day's board (its player started the set signed out before). */
+    off_board: Generated<number>;
   };
+  signed_out_daily_starts: { problem_set_id: number; client_hash: string };
   guesses: {
     id: number;
     game_id: number;

@@ -42,6 +42,7 @@ const COLUMNS: ColumnShapes = {
     weibo_public_visibility: 'INTEGER=',
     qq_public_visibility: 'INTEGER=',
     created_at: 'INTEGER',
+    username_key: 'TEXT?=',
   },
   sessions: {
     token_hash: 'TEXT',
@@ -171,7 +172,9 @@ const COLUMNS: ColumnShapes = {
     game_score: 'REAL?=',
     started_at: 'INTEGER',
     finished_at: 'INTEGER?=',
+    off_board: 'INTEGER=',
   },
+  signed_out_daily_starts: { problem_set_id: 'INTEGER', client_hash: 'TEXT' },
   // A question's id is drawn at random by the server, never left to the database.
   guesses: {
     id: 'INTEGER',
@@ -262,10 +265,11 @@ describe('migrations and table types', () => {
   });
 
   it('opens a database that applied migrations under their earlier numbers, and applies nothing twice', () => {
-    // The migrations folder as it stood before the renumbering.
+    // The migrations folder as it stood before the renumbering: the files up to the last renumbered one.
     const old = tempDir();
     const earlier = Object.fromEntries(Object.entries(RENUMBERED).map(([o, n]) => [n, o]));
-    for (const f of migrationFiles())
+    const last = Object.values(RENUMBERED).sort().at(-1)!;
+    for (const f of migrationFiles().filter((f) => f <= last))
       fs.copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(old, earlier[f] ?? f));
     const file = path.join(tempDir(), 'fq.sqlite');
     let sqlite = new SQLite(file);
@@ -273,6 +277,7 @@ describe('migrations and table types', () => {
     sqlite.close();
 
     sqlite = new SQLite(file);
+    expect(migrate(sqlite)).toEqual(migrationFiles().filter((f) => f > last));
     expect(migrate(sqlite)).toEqual([]);
     expect(
       sqlite.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all(),

@@ -28,6 +28,8 @@ export function openPostgres(url: string, schema = 'public', poolSize = 20): Dat
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    // A server that does not answer fails the query instead of holding it for the system's TCP time-out.
+    connectionTimeoutMillis: 10_000,
     types: pgTypes,
     options: `-c search_path=${schema}`,
   });
@@ -59,6 +61,7 @@ export function openPostgres(url: string, schema = 'public', poolSize = 20): Dat
           await c.query('SELECT pg_advisory_unlock($1)', [START_LOCK]);
         }
       }),
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   };
 }

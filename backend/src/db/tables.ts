@@ -4,6 +4,8 @@ import type { Generated, Kysely } from 'kysely';
 export interface UsersTable {
   id: Generated<number>;
   username: string;
+  /** The folded nickname, unique; null only on rows the server has not folded yet. */
+  username_key: Generated<string | null>;
   email: string | null;
   password_hash: string | null;
   gender: Generated<string>;

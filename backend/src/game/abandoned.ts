@@ -39,6 +39,7 @@ export async function discardAbandonedSets(database: DB, now = Date.now()): Prom
     const gameIds = trx.selectFrom('guess_games').select('id').where('problem_set_id', 'in', ids);
     await trx.deleteFrom('guesses').where('game_id', 'in', gameIds).execute();
     await trx.deleteFrom('guess_games').where('problem_set_id', 'in', ids).execute();
+    await trx.deleteFrom('signed_out_daily_starts').where('problem_set_id', 'in', ids).execute();
     await trx.deleteFrom('problem_set_questions').where('problem_set_id', 'in', ids).execute();
     await trx.deleteFrom('problem_sets').where('id', 'in', ids).execute();
   });

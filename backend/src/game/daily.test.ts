@@ -56,6 +56,7 @@ describe("the day's set", () => {
       date: chinaDay(Date.now()),
       problem_set_id: `今日挑战-${chinaDay(Date.now())}`,
       played: false,
+      played_signed_out: false,
       leaderboard: [],
     });
     const bobs = await startDaily(bob);
@@ -86,5 +87,46 @@ describe("the day's set", () => {
     expect(
       random.filter((r: { problem_set_id: string }) => r.problem_set_id.startsWith('今日挑战')),
     ).toEqual([]);
+  });
+
+  it('keeps a signed-in game off the board after a signed-out start from the same address or device', async () => {
+    const from = async (ip: string, url: string, body: object, session?: Session) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: ip,
+        payload: { ...body, ...session },
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json();
+    };
+    const start = (ip: string, device: string, session?: Session) =>
+      from(
+        ip,
+        '/json/guess/start/',
+        { support_choices: true, clone_from: null, daily: true, device },
+        session,
+      );
+    const [carol, dave, erin] = [await s.user('carol'), await s.user('dave'), await s.user('erin')];
+
+    await start('10.5.0.1', 'device-c');
+    expect((await from('10.5.0.1', '/json/guess/daily', {}, carol)).played_signed_out).toBe(true);
+    await playGame(s, await start('10.5.0.1', 'other', carol), ['right'], carol);
+    // the device, from another address
+    await start('10.5.0.2', 'device-d');
+    expect(
+      (await from('10.5.0.3', '/json/guess/daily', { device: 'device-d' })).played_signed_out,
+    ).toBe(true);
+    await playGame(s, await start('10.5.0.3', 'device-d', dave), ['right'], dave);
+    // someone else at another address and device
+    expect(
+      (await from('10.5.0.4', '/json/guess/daily', { device: 'device-e' }, erin)).played_signed_out,
+    ).toBe(false);
+    await playGame(s, await start('10.5.0.4', 'device-e', erin), ['right'], erin);
+
+    const board = (await daily()).leaderboard.map((r) => r.user?.username);
+    expect(board).toContain('erin');
+    expect(board).not.toContain('carol');
+    expect(board).not.toContain('dave');
   });
 });

@@ -7,6 +7,7 @@ import { games } from '../db/game-tables.js';
 import { drawQuestions } from './draw.js';
 import { leaderboard } from './leaderboards.js';
 import { sampleCandidates, storeProblemSet } from './problem-sets.js';
+import { type Client, startedSignedOut } from './signed-out-daily.js';
 
 /** China has one time zone, UTC+8, without summer time. */
 const CHINA_OFFSET_MS = 8 * 3600_000;
@@ -48,9 +49,10 @@ export async function dailySet(
   return { id: id ?? (await find())!.id, name, day };
 }
 
-/** The day's set, its board and whether the player has played it already. */
+/** The day's set, its board, whether the player has played it already and whether this client did signed out. */
 export async function dailyInfo(
   ctx: RequestContext,
+  client: Client,
   questionCount: number,
   now = Date.now(),
 ): Promise<DailyChallengeReply> {
@@ -67,6 +69,7 @@ export async function dailyInfo(
     date: set.day,
     problem_set_id: set.name,
     played,
+    played_signed_out: await startedSignedOut(ctx.db, set.id, client),
     leaderboard: await leaderboard(ctx, { dailySetId: set.id }),
   };
 }

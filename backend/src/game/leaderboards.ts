@@ -29,8 +29,8 @@ export async function challengeInfo(
 
 /**
  * Best public finished games, best first by the whole points a board shows (the one who finished first on a tie):
- * of one problem set, of random play, or of the day's set, where only each signed-in player's first game on the
- * set counts.
+ * of random play, or of one problem set or the day's set, where only each signed-in player's first game on the set
+ * counts.
  */
 export async function leaderboard(
   ctx: RequestContext,
@@ -42,19 +42,25 @@ export async function leaderboard(
     .where('gg.finished_at', 'is not', null)
     .where('gg.agg_public', '=', 1);
   if ('random' in of) query = query.where('gg.is_random', '=', 1);
-  else if ('problemSetId' in of) query = query.where('gg.problem_set_id', '=', of.problemSetId);
-  else
-    query = query.where('gg.problem_set_id', '=', of.dailySetId).where((eb) =>
-      eb(
+  else {
+    const setId = 'problemSetId' in of ? of.problemSetId : of.dailySetId;
+    query = query.where('gg.problem_set_id', '=', setId).where((eb) => {
+      const firstOfPlayer = eb(
         'gg.id',
         '=',
         eb
           .selectFrom('guess_games as first')
           .select((f) => f.fn.min('first.id').as('id'))
-          .where('first.problem_set_id', '=', of.dailySetId)
+          .where('first.problem_set_id', '=', setId)
           .whereRef('first.user_id', '=', 'gg.user_id'),
-      ),
-    );
+      );
+      // A signed-out game enters a set's board only when it drew the set: a signed-out replay may know the
+      // answers. The day's board takes no signed-out game, nor one its player started signed out before.
+      return 'problemSetId' in of
+        ? eb.or([firstOfPlayer, eb.and([eb('gg.user_id', 'is', null), eb('gg.is_random', '=', 1)])])
+        : eb.and([firstOfPlayer, eb('gg.off_board', '=', 0)]);
+    });
+  }
   const rows = await query
     .orderBy(sql`round(gg.game_score)`, 'desc')
     .orderBy('gg.finished_at')

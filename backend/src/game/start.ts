@@ -5,6 +5,7 @@ import { notFound } from '../core/errors.js';
 import type { RequestContext } from '../core/context.js';
 import { games } from '../db/game-tables.js';
 import { dailySet } from './daily.js';
+import { type Client, noteSignedOutStart, startedSignedOut } from './signed-out-daily.js';
 import { type DrawnQuestion, drawQuestions } from './draw.js';
 import {
   createProblemSet,
@@ -19,20 +20,27 @@ const newGuessId = () => randomInt(1, 2 ** 48);
 
 /**
  * Starts a game: on a fresh random problem set, on the questions of the set named `cloneFrom`, or on the day's
- * set (without the player's own recordings).
+ * set (without the player's own recordings) from the `daily` client; a signed-in game there stays off the day's
+ * board when the client started the set signed out before.
  */
 export async function startGame(
   ctx: RequestContext,
   cloneFrom: string | null,
   questionCount: number,
-  daily = false,
+  daily: Client | null = null,
 ): Promise<StartGuessesReply> {
   const db = games(ctx.db);
   let existing: { id: number; seqs: number[] } | null = null;
   let drawn: DrawnQuestion[] = [];
-  if (daily) cloneFrom = (await dailySet(ctx, questionCount)).name;
+  let offBoard = false;
+  if (daily) {
+    const set = await dailySet(ctx, questionCount);
+    cloneFrom = set.name;
+    if (ctx.viewer === null) await noteSignedOutStart(ctx.db, set.id, daily);
+    else offBoard = await startedSignedOut(ctx.db, set.id, daily);
+  }
   if (cloneFrom !== null) {
-    const playable = await playableQuestions(ctx, cloneFrom, daily);
+    const playable = await playableQuestions(ctx, cloneFrom, daily !== null);
     if (playable === 'unknown') throw notFound('题集不存在');
     if (playable === 'empty') throw notFound('题集的录音已被删除');
     existing = playable;
@@ -55,6 +63,7 @@ export async function startGame(
         problem_set_id: setId,
         user_id: ctx.viewer,
         is_random: existing ? 0 : 1,
+        off_board: offBoard ? 1 : 0,
         game_score: null,
         started_at: Date.now(),
         finished_at: null,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { fillNicknameKeys } from '../accounts/nicknames.js';
 import { testApp, type TestApp } from '../../test/test-app.js';
 import { isPostgres } from '../db/database.js';
 
@@ -220,6 +221,76 @@ describe('account safety', () => {
     expect((await rename('TOM')).json).toMatchObject({ error_code: 'INTEGRITY' });
     expect((await rename('Tom\u0000')).status).toBe(400);
     expect((await rename('JERRY')).json).toMatchObject({ success: true });
+  });
+
+  it('lets one of many concurrent registrations and renames to look-alike names through', async () => {
+    const variants = [
+      'Ωmega',
+      'ωmega',
+      'ΩMEGA',
+      'Ωmega\uFE0F',
+      'Ω mega',
+      'Ω\u00A0mega',
+      'ＯＭＥＧＡ',
+    ];
+    const names = Array.from({ length: 16 }, (_, i) => variants[i % variants.length]!);
+    const registered = await Promise.all(
+      names.map((username, i) =>
+        t.post('/json/register/', {
+          email: `race${i}@fq.test`,
+          username,
+          password1: 'some-pass-1',
+          password2: 'some-pass-1',
+        }),
+      ),
+    );
+    // 'ＯＭＥＧＡ' folds to 'omega', another name than 'ωmega'
+    expect(registered.filter((r) => r.status === 200)).toHaveLength(2);
+
+    const renamers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => register(`renamer${i}@fq.test`, `改名者${i}`)),
+    );
+    const renamed = await Promise.all(
+      renamers.map((r, i) =>
+        t.post('/json/my_profile/update/', {
+          pk: r.user,
+          token: r.token,
+          kv_pairs: [['username', i % 2 ? '同名者' : '同名者\uFE0F']],
+        }),
+      ),
+    );
+    expect(renamed.filter((r) => r.json.success === true)).toHaveLength(1);
+    expect(renamed.filter((r) => r.json.error_code === 'INTEGRITY')).toHaveLength(15);
+  });
+
+  it('folds the nicknames stored before their keys, leaving a look-alike without one', async () => {
+    const stored = await t.ctx.db
+      .insertInto('users')
+      .values([
+        { username: 'Legacy', created_at: 0 },
+        { username: 'LEGACY', created_at: 0 },
+      ])
+      .returning('id')
+      .execute();
+    await fillNicknameKeys(t.ctx.db);
+    const keys = await t.ctx.db
+      .selectFrom('users')
+      .select('username_key')
+      .where(
+        'id',
+        'in',
+        stored.map((r) => r.id),
+      )
+      .orderBy('id')
+      .execute();
+    expect(keys.map((k) => k.username_key)).toEqual(['legacy', null]);
+    const taken = await t.post('/json/register/', {
+      email: 'legacy@fq.test',
+      username: 'legacy',
+      password1: 'some-pass-1',
+      password2: 'some-pass-1',
+    });
+    expect(taken.json.username).toEqual(['该昵称已被使用。']);
   });
 
   it('takes as long to refuse an unknown e-mail as a wrong password', async () => {

@@ -2,6 +2,7 @@ import type {
   ChallengeInfoReply,
   CheckGuessBody,
   CheckGuessReply,
+  DailyChallengeBody,
   DailyChallengeReply,
   LeaderboardReply,
   MyGamesReply,
@@ -40,8 +41,12 @@ const Start = body({
   support_choices: Type.Optional(Type.Boolean()),
   clone_from: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 64 })])),
   daily: Type.Optional(Type.Boolean()),
+  device: Type.Optional(Type.String({ maxLength: 64 })),
 });
 type _Start = Holds<Fits<StartGuessesBody, typeof Start>>;
+
+const Daily = body({ device: Type.Optional(Type.String({ maxLength: 64 })) });
+type _Daily = Holds<Fits<DailyChallengeBody, typeof Daily>>;
 
 const Answer = body({
   guess_id: Id,
@@ -83,15 +88,20 @@ export async function guessRoutes(app: Api, api: ApiContext): Promise<void> {
           60_000,
           '开始游戏过于频繁，请稍后再试。',
         );
-      return startGame(game, req.body.clone_from ?? null, questionCount, req.body.daily === true);
+      const { clone_from = null, daily, device } = req.body;
+      return startGame(game, clone_from, questionCount, daily ? { address: req.ip, device } : null);
     },
   );
 
   app.post(
     '/json/guess/daily',
-    { schema: { body: emptyBody } },
+    { schema: { body: Daily } },
     async (req): Promise<DailyChallengeReply> =>
-      dailyInfo(await requestContext(api, req), questionCount),
+      dailyInfo(
+        await requestContext(api, req),
+        { address: req.ip, device: req.body.device },
+        questionCount,
+      ),
   );
 
   app.post(

@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   PutObjectCommand,
   S3Client,
@@ -96,6 +97,11 @@ export class FileStore {
   pathOf(key: string): string {
     if (!FileStore.isKey(key)) throw new Error('bad file key');
     return path.join(this.dir, key);
+  }
+
+  /** Throws when the files cannot be reached (the folder is gone). */
+  async reachable(_signal?: AbortSignal): Promise<void> {
+    await fs.promises.access(this.dir, fs.constants.W_OK);
   }
 
   static urlOf(origin: string, key: string): string {
@@ -208,6 +214,11 @@ export class BucketStore extends FileStore {
       return reply.send();
     }
     return reply.send(object.Body as Readable);
+  }
+
+  /** Throws when the bucket is missing, refused or its service unreachable. */
+  override async reachable(signal?: AbortSignal): Promise<void> {
+    await this.s3.send(new HeadBucketCommand({ Bucket: this.bucket }), { abortSignal: signal });
   }
 
   override pathOf(_key: string): string {

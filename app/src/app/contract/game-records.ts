@@ -70,6 +70,13 @@ export interface StartGuessesBody {
   clone_from: string | null;
   /** Play the day's set instead (then `clone_from` is not read). */
   daily?: boolean;
+  /** This device's random id, sent with the day's games. */
+  device?: string;
+}
+
+export interface DailyChallengeBody {
+  /** This device's random id. */
+  device?: string;
 }
 
 export interface StartGuessesReply {
@@ -114,6 +121,8 @@ export interface DailyChallengeReply {
   problem_set_id: string;
   /** The signed-in player has already played the day's set (a second game does not enter the board). */
   played: boolean;
+  /** This address or device started the day's set signed out: a signed-in game afterwards does not enter the board. */
+  played_signed_out: boolean;
   /** The day's board: each player's first game on the set, best first. */
   leaderboard: LeaderboardEntry[];
 }

@@ -11,13 +11,18 @@ import type {
   StartGuessesReply,
   VoicePlacementsReply,
 } from '@fq/contract/game-records';
+import { KeyValueStore } from '../platform/key-value-store';
 import { AccountService } from './account.service';
+
+const DEVICE_KEY = 'fq.device';
 import { OfflineCopies } from './offline-copies';
 
 @Injectable({ providedIn: 'root' })
 export class GuessGamesApi {
   private readonly account = inject(AccountService);
   private readonly copies = inject(OfflineCopies);
+  private readonly store = inject(KeyValueStore);
+  private device?: Promise<string>;
 
   leaderBoard(): Promise<LeaderboardReply | null> {
     return this.account.post<LeaderboardReply>('/json/guess/leaderboard', { random: true });
@@ -36,16 +41,35 @@ export class GuessGamesApi {
   }
 
   /** A new game on the day's problem set. */
-  startDaily(): Promise<StartGuessesReply | null> {
+  async startDaily(): Promise<StartGuessesReply | null> {
     return this.account.post<StartGuessesReply>('/json/guess/start/', {
       support_choices: true,
       clone_from: null,
       daily: true,
+      device: await this.deviceId(),
     });
   }
 
-  dailyChallenge(): Promise<DailyChallengeReply | null> {
-    return this.copies.post<DailyChallengeReply>('/json/guess/daily');
+  async dailyChallenge(): Promise<DailyChallengeReply | null> {
+    return this.copies.post<DailyChallengeReply>('/json/guess/daily', {
+      device: await this.deviceId(),
+    });
+  }
+
+  /**
+   * This device's random id, made on first use and kept: the server remembers the day's set started here signed out
+   * by it, as by the address.
+   */
+  private deviceId(): Promise<string> {
+    return (this.device ??= (async () => {
+      const kept = await this.store.get(DEVICE_KEY);
+      if (kept) return kept;
+      const id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+        b.toString(16).padStart(2, '0'),
+      ).join('');
+      await this.store.set(DEVICE_KEY, id);
+      return id;
+    })());
   }
 
   checkResultAndNext(answer: CheckGuessBody): Promise<CheckGuessReply | null> {

@@ -1,9 +1,10 @@
 import { inject, signal } from '@angular/core';
-import type { Comment, ReportEntity, StorageReply, Voice, VoiceReply } from '@fq/contract/records';
+import type { Comment, ReportEntity, Voice, VoiceReply } from '@fq/contract/records';
 import { FqMisc } from '../services/fq-misc';
 import { AccountNav } from './account-nav';
 import { AccountService } from './account.service';
 import { nextVote, postFailureText } from './api-helpers';
+import { UploadFailed, Uploads } from './uploads';
 import { VoicesApi } from './voices-api';
 
 /** A comment as the comment form hands it over: text, a spoken one, or both. */
@@ -35,6 +36,7 @@ export interface VoiceCardHost {
  */
 export class VoiceCardActions {
   private readonly voicesApi = inject(VoicesApi);
+  private readonly uploads = inject(Uploads);
   private readonly account = inject(AccountService);
   private readonly accountNav = inject(AccountNav);
   private readonly misc = inject(FqMisc);
@@ -116,26 +118,18 @@ export class VoiceCardActions {
       return;
     }
     this.submitting.set(true);
+    if (comment.blob) void this.misc.toast('传输文件...');
     try {
-      let recorderResponse: StorageReply | null = null;
-      if (comment.blob) {
-        // A null reply ended the session, which the user has been told about.
-        const tokens = await this.voicesApi.getUploadToken(false);
-        if (!tokens) return;
-        recorderResponse = await this.voicesApi.uploadAudioBlob(
-          tokens.token,
-          comment.blob,
-          (progress) => void this.misc.toast(progress),
-        );
-      }
-      const reply = await this.voicesApi.postComment(voiceId, { text, recorderResponse });
+      const reply = await this.uploads.publishComment(voiceId, text, comment.blob);
+      // null: the session had ended, which the user has been told about.
       if (!reply) return;
       this.showComments(voiceId, reply.comments);
       this.resetCounter.update((n) => n + 1);
       void this.misc.toast('已发布');
-    } catch (e) {
-      console.log('comment not posted', e);
-      void this.misc.alert('发布失败：' + postFailureText(e));
+    } catch (failure) {
+      console.log('comment not posted', failure);
+      const cause = failure instanceof UploadFailed ? failure.cause : failure;
+      void this.misc.alert('发布失败：' + postFailureText(cause));
     } finally {
       this.submitting.set(false);
     }

@@ -5,11 +5,12 @@ import { ActivatedRoute, convertToParamMap, ParamMap, provideRouter } from '@ang
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
-import type { Sentence, Voice, VoiceReply } from '@fq/contract/records';
+import type { CommentDraft, Sentence, Voice, VoiceReply } from '@fq/contract/records';
 import { AudioPlayer } from '../../platform/audio-player';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { SentencesApi } from '../../server/sentences-api';
+import { Uploads } from '../../server/uploads';
 import { VoicesApi } from '../../server/voices-api';
 import { AnalyticsService } from '../../services/analytics.service';
 import { FqMisc } from '../../services/fq-misc';
@@ -19,6 +20,8 @@ import { FakeAudioPlayer } from '../../widgets/testing/fake-audio-player';
 import { VoiceCard } from '../../widgets/voice-card';
 import { SentenceLibrary } from '../sentence-library';
 import { AUTO_PLAY_NOTICE, SentencePage } from './sentence';
+
+const STORED = { response: '{"key":"k"}' };
 
 const voice = (id: number, username = `u${id}`): Voice => ({
   id,
@@ -54,9 +57,7 @@ async function setup(options: { reply?: () => Promise<Sentence | null>; signedIn
       get: vi.fn(async (id: number): Promise<VoiceReply> => ({ voice: voice(id), comments: [] })),
       vote: vi.fn(async () => ({ votes: 1 })),
       deleteVoice: vi.fn(async () => ({})),
-      getUploadToken: vi.fn(async () => ({ token: 'tok' })),
-      uploadAudioBlob: vi.fn(async () => ({ response: '{"key":"k"}' })),
-      postComment: vi.fn(async () => ({ comments: [] })),
+      postComment: vi.fn(async (_id: number, _draft: CommentDraft) => ({ comments: [] })),
       deleteComment: vi.fn(async () => ({ comments: [] })),
     },
     account: { loggedIn: vi.fn(async () => options.signedIn ?? true) },
@@ -81,6 +82,11 @@ async function setup(options: { reply?: () => Promise<Sentence | null>; signedIn
       navigateBack: vi.fn(async () => true),
     },
     audio: new FakeAudioPlayer(),
+    uploads: {
+      publishComment: vi.fn(async (id: number, text: string, sound: Blob | null) =>
+        fakes.voices.postComment(id, { text, recorderResponse: sound && STORED }),
+      ),
+    },
   };
   TestBed.configureTestingModule({
     providers: [
@@ -88,6 +94,7 @@ async function setup(options: { reply?: () => Promise<Sentence | null>; signedIn
       { provide: ActivatedRoute, useValue: { paramMap: params } },
       { provide: SentencesApi, useValue: fakes.sentences },
       { provide: VoicesApi, useValue: fakes.voices },
+      { provide: Uploads, useValue: fakes.uploads },
       { provide: AccountService, useValue: fakes.account },
       { provide: AccountNav, useValue: fakes.accountNav },
       { provide: FqMisc, useValue: fakes.misc },
@@ -229,12 +236,8 @@ describe('SentencePage', () => {
     expect(screen.expandedVoiceDetails()?.voice.id).toBe(2);
     const blob = new Blob(['RIFF']);
     await screen.submitComment({ text: '   ', blob });
-    expect(fakes.voices.getUploadToken).toHaveBeenCalledWith(false);
-    expect(fakes.voices.uploadAudioBlob).toHaveBeenCalledWith('tok', blob, expect.any(Function));
-    expect(fakes.voices.postComment).toHaveBeenCalledExactlyOnceWith(2, {
-      text: '',
-      recorderResponse: { response: '{"key":"k"}' },
-    });
+    expect(fakes.uploads.publishComment).toHaveBeenCalledExactlyOnceWith(2, '', blob);
+    expect(fakes.misc.toast).toHaveBeenCalledWith('传输文件...');
     expect(screen.commentFormResetCounter()).toBe(1);
     expect(fakes.misc.toast).toHaveBeenCalledWith('已发布');
     expect(screen.commentSubmitting()).toBe(false);
@@ -245,8 +248,7 @@ describe('SentencePage', () => {
     await out.screen.toggleComments(out.screen.displayedVoices()[0]);
     await out.screen.submitComment({ text: '你好', blob: new Blob(['x']) });
     expect(out.fakes.misc.alert).toHaveBeenCalledWith('请先登录后留言');
-    expect(out.fakes.voices.getUploadToken).not.toHaveBeenCalled();
-    expect(out.fakes.voices.postComment).not.toHaveBeenCalled();
+    expect(out.fakes.uploads.publishComment).not.toHaveBeenCalled();
 
     TestBed.resetTestingModule();
     const { screen, fakes } = await setup();

@@ -3,7 +3,14 @@ import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
-import type { Comment, MapLocation, UserProfile, Voice, VoiceReply } from '@fq/contract/records';
+import type {
+  Comment,
+  CommentDraft,
+  MapLocation,
+  UserProfile,
+  Voice,
+  VoiceReply,
+} from '@fq/contract/records';
 import { AccountService } from '../../server/account.service';
 import { DialectsApi } from '../../server/dialects-api';
 import { GuessGamesApi } from '../../server/guess-games-api';
@@ -11,10 +18,13 @@ import { UsersApi } from '../../server/users-api';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LocationPicker } from '../../shared/location/location-picker';
 import { AccountNav } from '../../server/account-nav';
+import { Uploads } from '../../server/uploads';
 import { VoicesApi } from '../../server/voices-api';
 import { AbuseReport } from '../../shared/abuse-report';
 import { FqMisc } from '../../services/fq-misc';
 import { Profile } from './profile';
+
+const STORED = { response: '{"key":"k"}' };
 
 const comment = (id: number, username: string): Comment => ({
   id,
@@ -98,16 +108,16 @@ function setup(options: { url?: string; id?: string; tab?: string | null } = {})
   };
   const voicesApi = {
     get: vi.fn(async (id: number): Promise<VoiceReply | null> => details(id)),
-    postComment: vi.fn(async (id: number) => ({
+    postComment: vi.fn(async (id: number, _draft?: CommentDraft) => ({
       comments: details(id).comments.concat(comment(99, '我')),
     })),
     deleteComment: vi.fn(async () => ({ comments: [comment(1, '坏人')] })),
     deleteVoice: vi.fn(async (): Promise<unknown> => ({ success: true })),
-    getUploadToken: vi.fn(async () => ({ token: 'up' })),
-    uploadAudioBlob: vi.fn(async (_t: string, _b: Blob, progress: (m: string) => void) => {
-      progress('传输文件...');
-      return { response: '{"key":"k"}' };
-    }),
+  };
+  const uploads = {
+    publishComment: vi.fn(async (id: number, text: string, sound: Blob | null) =>
+      voicesApi.postComment(id, { text, recorderResponse: sound && STORED }),
+    ),
   };
   const modal = {
     present: vi.fn(async () => undefined),
@@ -118,6 +128,7 @@ function setup(options: { url?: string; id?: string; tab?: string | null } = {})
     providers: [
       { provide: LocationPicker, useValue: picker },
       { provide: VoicesApi, useValue: voicesApi },
+      { provide: Uploads, useValue: uploads },
       { provide: AbuseReport, useValue: abuse },
       { provide: ModalController, useValue: modals },
       { provide: AccountNav, useValue: { goLogin: vi.fn(async () => undefined) } },
@@ -147,6 +158,7 @@ function setup(options: { url?: string; id?: string; tab?: string | null } = {})
     query,
     picked,
     voicesApi,
+    uploads,
     abuse,
     modal,
     modals,
@@ -358,12 +370,8 @@ describe('Profile', () => {
     await t.screen.toggleComments(voice(2));
     const audio = new Blob(['x']);
     await t.screen.submitComment(voice(2), { text: '  ', blob: audio });
-    expect(t.voicesApi.getUploadToken).toHaveBeenCalledWith(false);
+    expect(t.uploads.publishComment).toHaveBeenCalledWith(2, '', audio);
     expect(t.misc.toast).toHaveBeenCalledWith('传输文件...');
-    expect(t.voicesApi.postComment).toHaveBeenCalledWith(2, {
-      text: '',
-      recorderResponse: { response: '{"key":"k"}' },
-    });
     expect(commentIds(t.screen.discussionOf(voice(2)))).toEqual([21, 99]);
     expect(t.screen.profile()?.voices?.[1]?.comments_count).toBe(2);
     expect(t.screen.commentFormResetCounter()).toBe(1);

@@ -9,16 +9,13 @@ import type {
   DialectUpdateReply,
   MapLocation,
   Sentence,
-  StorageReply,
-  UploadTokenReply,
   UserProfile,
-  VoiceForm,
 } from '@fq/contract/records';
 import { LocationPicker } from '../../shared/location/location-picker';
 import { AccountService } from '../../server/account.service';
 import { DialectsApi } from '../../server/dialects-api';
 import { SentencesApi } from '../../server/sentences-api';
-import { VoicesApi } from '../../server/voices-api';
+import { UploadFailed, Uploads, type VoiceUpload } from '../../server/uploads';
 import { AnalyticsService } from '../../services/analytics.service';
 import { FqMisc } from '../../services/fq-misc';
 import type { RecordStatus } from '../../shared/recorder/voice-recorder';
@@ -36,7 +33,7 @@ const PICKED: MapLocation = {
   name: '广东省汕头市',
   zoom_level: 11,
 };
-const PICTURE = 'data:image/png;base64,iVBORw0K';
+const PICTURE = new File([new Uint8Array([0x89, 0x50])], 'IMG_2.png', { type: 'image/png' });
 
 /** A loud, long enough recording, so that the quality check stays quiet. */
 function speechWav(seconds = 2): Blob {
@@ -67,9 +64,7 @@ interface Options {
   loggedIn?: boolean;
   random?: (Sentence | null | Error)[];
   get?: () => Promise<Sentence | null>;
-  tokens?: () => Promise<UploadTokenReply | null>;
-  uploadAudio?: () => Promise<{ response: string }>;
-  createVoice?: () => Promise<unknown>;
+  publishVoice?: (upload: VoiceUpload) => Promise<unknown>;
   addDialect?: () => Promise<DialectUpdateReply | null>;
   picks?: (MapLocation | null)[];
   termsDeclined?: boolean;
@@ -101,17 +96,9 @@ async function setup(options: Options = {}) {
       if (options.termsDeclined) throw new Error('declined');
     }),
   };
-  const voices = {
+  const uploads = {
     storageUploadUrl: '/storage/upload',
-    getUploadToken: vi.fn(options.tokens ?? (async () => ({ token: 'ta', image_token: 'ti' }))),
-    uploadAudioBlob: vi.fn(options.uploadAudio ?? (async () => ({ response: '{"key":"a"}' }))),
-    uploadImageBlob: vi.fn(async (_token: string, _picture: Blob, _progress: unknown) => ({
-      response: '{"key":"i"}',
-    })),
-    createVoice: vi.fn(
-      async (_form: VoiceForm, _audio: StorageReply, _image: StorageReply | null) =>
-        (options.createVoice ?? (async () => ({ success: true })))(),
-    ),
+    publishVoice: vi.fn(options.publishVoice ?? (async (_: VoiceUpload) => ({ success: true }))),
   };
   const dialectsApi = {
     addDialect: vi.fn(
@@ -149,7 +136,7 @@ async function setup(options: Options = {}) {
       { provide: ActivatedRoute, useValue: { paramMap: params, parent: null } },
       { provide: SentencesApi, useValue: sentences },
       { provide: AccountService, useValue: account },
-      { provide: VoicesApi, useValue: voices },
+      { provide: Uploads, useValue: uploads },
       { provide: DialectsApi, useValue: dialectsApi },
       { provide: LocationPicker, useValue: picker },
       { provide: FqMisc, useValue: misc },
@@ -172,7 +159,7 @@ async function setup(options: Options = {}) {
     params,
     sentences,
     account,
-    voices,
+    uploads,
     dialectsApi,
     picker,
     misc,
@@ -185,11 +172,17 @@ async function setup(options: Options = {}) {
 
 const settle = () => new Promise((r) => setTimeout(r));
 
+function fileList(...files: File[]): FileList {
+  return Object.assign([...files], {
+    item: (i: number) => files[i] ?? null,
+  });
+}
+
 /** Recorded, with a place and a category chosen (and a picture in free mode). */
 function makeReady(t: Awaited<ReturnType<typeof setup>>) {
   t.recorder.finish();
   t.screen.chooseCategory(t.screen.categories[0]);
-  if (t.screen.mode() === 'free') t.screen.pageImage.set(PICTURE);
+  if (t.screen.mode() === 'free') t.screen.pictureChosen({ files: fileList(PICTURE), value: 'x' });
   expect(t.screen.ready()).toBe(true);
 }
 
@@ -326,29 +319,51 @@ describe('Recorder', () => {
     t.recorder.finish();
     expect(t.screen.ready()).toBe(false);
     expect(t.screen.hint()).toBe('请添加一张图片');
-    t.screen.pageImage.set(PICTURE);
+    t.screen.pictureChosen({ files: fileList(PICTURE), value: 'x' });
     expect(t.screen.ready()).toBe(true);
     await t.screen.removePicture();
     expect(t.misc.confirm).toHaveBeenCalledWith('', '确定要取消图片吗？');
-    expect(t.screen.pageImage()).toBeNull();
+    expect(t.screen.picture()).toBeNull();
   });
 
-  it('a given-sentence upload: token, audio, then the voice with the sentence; then back to the landing', async () => {
+  it('previews the chosen picture by an object URL, revoked when replaced, removed or left', async () => {
+    const made: string[] = [];
+    const revoked: string[] = [];
+    const original = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+    URL.createObjectURL = () => (made.push(`blob:${made.length}`), made.at(-1)!);
+    URL.revokeObjectURL = (url: string) => void revoked.push(url);
+    try {
+      const t = await setup({ sentenceId: '0' });
+      const input = { files: fileList(PICTURE), value: 'C:\\IMG_2.png' };
+      t.screen.pictureChosen(input);
+      expect(input.value).toBe('');
+      expect(t.screen.picture()).toBe(PICTURE);
+      expect(t.screen.pictureUrl()).toBe('blob:0');
+      t.screen.pictureChosen({ files: fileList(), value: '' });
+      expect(t.screen.picture()).toBe(PICTURE);
+      t.screen.pictureChosen({ files: fileList(PICTURE), value: 'x' });
+      expect(revoked).toEqual(['blob:0']);
+      await t.screen.removePicture();
+      expect(t.screen.pictureUrl()).toBeNull();
+      t.screen.pictureChosen({ files: fileList(PICTURE), value: 'x' });
+      TestBed.resetTestingModule();
+      expect(revoked).toEqual(['blob:0', 'blob:1', 'blob:2']);
+    } finally {
+      URL.createObjectURL = original.create;
+      URL.revokeObjectURL = original.revoke;
+    }
+  });
+
+  it('a given-sentence upload hands over the form with the sentence and the sound; then back to the landing', async () => {
     const t = await setup();
     makeReady(t);
+    const sound = t.recorder.blob;
     await t.screen.upload();
-    expect(t.voices.getUploadToken).toHaveBeenCalledWith(false);
-    expect(t.voices.uploadAudioBlob).toHaveBeenCalledWith(
-      'ta',
-      expect.any(Blob),
-      expect.any(Function),
-    );
-    expect(t.voices.uploadImageBlob).not.toHaveBeenCalled();
-    expect(t.voices.createVoice).toHaveBeenCalledExactlyOnceWith(
-      { dialect: 3, same_text: 'C', sentence: 12 },
-      { response: '{"key":"a"}' },
-      null,
-    );
+    expect(t.uploads.publishVoice).toHaveBeenCalledExactlyOnceWith({
+      form: { dialect: 3, same_text: 'C', sentence: 12 },
+      sound,
+      picture: null,
+    });
     expect(t.events()).toEqual(['record_upload_start', 'record_upload_success']);
     expect(t.recorder.resetRecord).toHaveBeenCalled();
     expect(t.misc.toast).toHaveBeenCalledWith('上传成功');
@@ -367,82 +382,68 @@ describe('Recorder', () => {
     await t.screen.loadRandomSentence();
     makeReady(t);
     await t.screen.upload();
-    expect(t.voices.createVoice.mock.calls[0][0]).toEqual({
+    expect(t.uploads.publishVoice.mock.calls[0][0].form).toEqual({
       dialect: 3,
       same_text: 'C',
       sentence: 6,
     });
   });
 
-  it.each([
-    ['with an image token', { token: 'ta', image_token: 'ti' }, true],
-    ['without an image token', { token: 'ta' }, false],
-  ])('a free upload %s', async (_, tokens, withImage) => {
-    const t = await setup({ sentenceId: '0', tokens: async () => tokens });
+  it('a free upload hands over the chosen picture file itself and the story cut to 200', async () => {
+    const t = await setup({ sentenceId: '0' });
     makeReady(t);
     t.screen.setExtraText('门口的老榕树'.padEnd(250, '。'));
     await t.screen.upload();
-    expect(t.voices.getUploadToken).toHaveBeenCalledWith(true);
-    const [body, , image] = t.voices.createVoice.mock.calls[0];
-    expect(body).toEqual({ dialect: 3, same_text: 'C', extra_text: expect.any(String) });
-    expect(body.extra_text).toHaveLength(200);
-    if (withImage) {
-      const picture = t.voices.uploadImageBlob.mock.calls[0][1];
-      expect(picture.type).toBe('image/png');
-      expect(image).toEqual({ response: '{"key":"i"}' });
-    } else {
-      expect(t.voices.uploadImageBlob).not.toHaveBeenCalled();
-      expect(image).toBeNull();
-    }
+    const { form, picture } = t.uploads.publishVoice.mock.calls[0][0];
+    expect(picture).toBe(PICTURE);
+    expect(form).toEqual({ dialect: 3, same_text: 'C', extra_text: expect.any(String) });
+    expect(form.extra_text).toHaveLength(200);
   });
 
-  it.each<[string, Record<string, unknown>, string, string, string]>([
+  it.each<[string, UploadFailed, string, string, string]>([
     [
       'the store',
-      { uploadAudio: () => Promise.reject(new Error('Upload failed')) },
+      new UploadFailed('sound', new Error('Upload failed')),
       'qiniu_upload_error',
       'Upload failed',
       'Upload failed',
     ],
     [
       'the store in its own words',
-      { uploadAudio: () => Promise.reject(new Error('{"error":"不是 WAV 文件"}')) },
+      new UploadFailed('picture', new Error('{"error":"不是 WAV 文件"}')),
       'qiniu_upload_error',
       '{"error":"不是 WAV 文件"}',
       '不是 WAV 文件',
     ],
     [
       'the registration',
-      { createVoice: () => Promise.reject({ status: 400, message: 'x'.repeat(300) }) },
+      new UploadFailed('claim', { status: 400, message: 'x'.repeat(300) }),
       'record_upload_error',
       'x'.repeat(300),
       'x'.repeat(300),
     ],
     [
       'the registration with the server’s reason',
-      {
-        createVoice: () =>
-          Promise.reject({
-            status: 400,
-            error: { error: '请选择您自己的方言地点' },
-            message: 'Http failure response: 400 Bad Request',
-          }),
-      },
+      new UploadFailed('claim', {
+        status: 400,
+        error: { error: '请选择您自己的方言地点' },
+        message: 'Http failure response: 400 Bad Request',
+      }),
       'record_upload_error',
       'Http failure response: 400 Bad Request',
       '请选择您自己的方言地点',
     ],
     [
       'the token call (expired session)',
-      { tokens: async () => null },
+      new UploadFailed('token', new Error('未能获取上传凭证')),
       'record_upload_error',
       '未能获取上传凭证',
       '未能获取上传凭证',
     ],
   ])(
     'a failure of %s is logged, alerted, and keeps everything',
-    async (_, options, event, text, alerted) => {
-      const t = await setup({ sentenceId: '0', ...options });
+    async (_, failure, event, text, alerted) => {
+      const t = await setup({ sentenceId: '0', publishVoice: () => Promise.reject(failure) });
       makeReady(t);
       await t.screen.upload();
       expect(t.analytics.logEvent).toHaveBeenLastCalledWith(event, { detail: text.slice(0, 200) });
@@ -450,7 +451,7 @@ describe('Recorder', () => {
       expect(t.recorder.resetRecord).not.toHaveBeenCalled();
       expect(t.nav.navigateForward).not.toHaveBeenCalled();
       expect(t.screen.ready()).toBe(true);
-      expect(t.screen.pageImage()).toBe(PICTURE);
+      expect(t.screen.picture()).toBe(PICTURE);
       expect(t.screen.uploading()).toBe(false);
     },
   );
@@ -459,7 +460,7 @@ describe('Recorder', () => {
     const t = await setup({ termsDeclined: true });
     makeReady(t);
     await t.screen.upload();
-    expect(t.voices.getUploadToken).not.toHaveBeenCalled();
+    expect(t.uploads.publishVoice).not.toHaveBeenCalled();
     expect(t.events()).toEqual([]);
     expect(t.screen.uploading()).toBe(false);
     TestBed.resetTestingModule();
@@ -468,20 +469,19 @@ describe('Recorder', () => {
     out.recorder.finish();
     await out.screen.upload();
     expect(out.misc.alert).toHaveBeenCalledWith('请先登录');
-    expect(out.voices.getUploadToken).not.toHaveBeenCalled();
+    expect(out.uploads.publishVoice).not.toHaveBeenCalled();
   });
 
   it('a second tap while uploading sends nothing more', async () => {
-    let answer!: (r: UploadTokenReply) => void;
-    const t = await setup({ tokens: () => new Promise((r) => (answer = r)) });
+    let answer!: (r: unknown) => void;
+    const t = await setup({ publishVoice: () => new Promise((r) => (answer = r)) });
     makeReady(t);
     const first = t.screen.upload();
     await vi.waitFor(() => expect(t.screen.uploading()).toBe(true));
     await t.screen.upload();
-    answer({ token: 'ta' });
+    answer({ success: true });
     await first;
-    expect(t.voices.getUploadToken).toHaveBeenCalledTimes(1);
-    expect(t.voices.createVoice).toHaveBeenCalledTimes(1);
+    expect(t.uploads.publishVoice).toHaveBeenCalledTimes(1);
   });
 
   it('warns about a nearly silent recording beside the hint, without blocking the upload', async () => {

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   effect,
   inject,
   signal,
@@ -40,23 +41,20 @@ import { refusalReason } from '../../server/api-helpers';
 import { AccountService } from '../../server/account.service';
 import { DialectsApi } from '../../server/dialects-api';
 import { SentencesApi } from '../../server/sentences-api';
-import { VoicesApi } from '../../server/voices-api';
+import { UploadFailed, Uploads } from '../../server/uploads';
 import { AnalyticsService } from '../../services/analytics.service';
 import { FqMisc } from '../../services/fq-misc';
 import { FormatDurationPipe } from '../../widgets/duration';
 import { VoiceRecorder, type RecordStatus } from '../../shared/recorder/voice-recorder';
 import { checkRecordedWav, QUALITY_HINTS, type QualityReport } from './quality-check';
+import { storageMarkers, uploadErrorEvent, uploadFailureText } from './upload-failure';
 import {
   categories,
-  dataUrlToBlob,
   MAX_EXTRA_TEXT,
-  storageMarkers,
-  uploadErrorEvent,
-  uploadFailureText,
   voiceForm,
   type RecorderForm,
   type VoiceCategoryOption,
-} from './upload';
+} from './voice-form';
 
 export type RecorderMode = 'random' | 'free' | 'given';
 
@@ -121,7 +119,7 @@ export class Recorder {
   private readonly sentences = inject(SentencesApi);
   private readonly account = inject(AccountService);
   private readonly dialectsApi = inject(DialectsApi);
-  private readonly voices = inject(VoicesApi);
+  private readonly uploads = inject(Uploads);
   private readonly picker = inject(LocationPicker);
   private readonly misc = inject(FqMisc);
   private readonly analytics = inject(AnalyticsService);
@@ -141,7 +139,9 @@ export class Recorder {
   readonly dialects = signal<Dialect[]>([]);
   readonly dialectText = signal('');
   readonly form = signal<RecorderForm>({ dialect: null, same_text: '', extra_text: '' });
-  readonly pageImage = signal<string | null>(null);
+  /** The picture chosen for a free recording, and the object URL its preview shows. */
+  readonly picture = signal<File | null>(null);
+  readonly pictureUrl = signal<string | null>(null);
   readonly uploading = signal(false);
   readonly showCategorySheet = signal(false);
   /** The quality check of the recording held, once it has run. */
@@ -162,7 +162,7 @@ export class Recorder {
   readonly missing = computed(() => ({
     place: this.form().dialect === null,
     category: this.form().same_text === '',
-    picture: this.mode() === 'free' && this.pageImage() === null,
+    picture: this.mode() === 'free' && this.picture() === null,
   }));
   readonly ready = computed(() => {
     const m = this.missing();
@@ -180,7 +180,7 @@ export class Recorder {
 
   /** Counts sentence fetches, so that only the latest one lands. */
   private fetches = 0;
-  private readonly markers = storageMarkers(this.voices.storageUploadUrl);
+  private readonly markers = storageMarkers(this.uploads.storageUploadUrl);
 
   constructor() {
     addIcons({
@@ -199,6 +199,7 @@ export class Recorder {
       if (recorder?.recordStatus() === 'recorded') void this.checkQuality(recorder);
       else this.quality.set(null);
     });
+    inject(DestroyRef).onDestroy(() => this.setPicture(null));
   }
 
   async enter(params: ParamMap): Promise<void> {
@@ -340,21 +341,16 @@ export class Recorder {
     this.form.update((f) => ({ ...f, extra_text: text }));
   }
 
-  /** Reads the first chosen picture whole, as a data URL. */
-  async pictureChosen(input: HTMLInputElement): Promise<void> {
+  /** Takes the first chosen picture. */
+  pictureChosen(input: Pick<HTMLInputElement, 'files' | 'value'>): void {
     const file = input.files?.[0];
     input.value = '';
-    if (!file) return;
-    try {
-      this.pageImage.set(await readAsDataUrl(file));
-    } catch (e) {
-      console.log('read picture failed', e);
-    }
+    if (file) this.setPicture(file);
   }
 
   async removePicture(): Promise<void> {
     await this.misc.confirm('', '确定要取消图片吗？');
-    this.pageImage.set(null);
+    this.setPicture(null);
   }
 
   async removeRecord(): Promise<void> {
@@ -377,30 +373,21 @@ export class Recorder {
     if (this.uploading()) return;
     this.uploading.set(true);
     this.log('record_upload_start');
-    const image = this.pageImage();
-    let atStorage = false;
     try {
-      const tokens = await this.voices.getUploadToken(image !== null);
-      if (!tokens?.token) throw new Error('未能获取上传凭证');
-      atStorage = true;
-      const audioReply = await this.voices.uploadAudioBlob(tokens.token, recording, noProgress);
-      atStorage = false;
-      let imageReply = null;
-      if (image !== null && tokens.image_token) {
-        const picture = dataUrlToBlob(image);
-        atStorage = true;
-        imageReply = await this.voices.uploadImageBlob(tokens.image_token, picture, noProgress);
-        atStorage = false;
-      }
-      const body = voiceForm(this.form(), this.sentenceId(), this.randomSentenceId());
-      await this.voices.createVoice(body, audioReply, imageReply);
-    } catch (e) {
-      console.log('upload failed', e);
-      const text = uploadFailureText(e);
-      const event = uploadErrorEvent(text, this.markers, atStorage);
+      await this.uploads.publishVoice({
+        form: voiceForm(this.form(), this.sentenceId(), this.randomSentenceId()),
+        sound: recording,
+        picture: this.picture(),
+      });
+    } catch (failure) {
+      console.log('upload failed', failure);
+      const stopped = failure instanceof UploadFailed ? failure : null;
+      const cause = stopped ? stopped.cause : failure;
+      const text = uploadFailureText(cause);
+      const event = uploadErrorEvent(text, this.markers, stopped?.atStorage);
       this.log(event.name, event.params);
       // The alert gives the server's reason where it stated one; the log keeps the whole text.
-      void this.misc.alert('上传失败：' + escapeText(refusalReason(e) || text));
+      void this.misc.alert('上传失败：' + escapeText(refusalReason(cause) || text));
       this.uploading.set(false);
       return;
     }
@@ -409,6 +396,13 @@ export class Recorder {
     void this.misc.toast('上传成功');
     this.uploading.set(false);
     void this.nav.navigateForward(LANDING);
+  }
+
+  private setPicture(file: File | null): void {
+    const shown = this.pictureUrl();
+    if (shown) URL.revokeObjectURL(shown);
+    this.picture.set(file);
+    this.pictureUrl.set(file ? URL.createObjectURL(file) : null);
   }
 
   private setPlace(dialect: Pick<Dialect, 'id' | 'name'>): void {
@@ -434,17 +428,4 @@ export class Recorder {
       // usage events never reach the screen
     }
   }
-}
-
-function noProgress(): void {
-  // the submit button's spinner is the only progress shown
-}
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(file);
-  });
 }
