@@ -2,7 +2,7 @@
 import type { StorageReply } from '@fq/contract/records';
 import type { DB } from '../db/tables.js';
 import { claimFile, discardFiles } from '../uploads/claim.js';
-import type { FileStore } from '../uploads/store.js';
+import type { FileStore } from '../uploads/file-store.js';
 import { notifyComment } from './notifications.js';
 import { invalidateVoiceLists } from './recent-voices.js';
 

@@ -1,7 +1,7 @@
 // Builds the API records (Voice, Comment, Sentence, Dialect) from stored rows.
 import type { Comment, Sentence, Voice } from '@fq/contract/records';
 import type { RequestContext } from '../core/context.js';
-import { FileStore } from '../uploads/store.js';
+import { fileUrl } from '../uploads/file-store.js';
 import { levelsOf } from '../accounts/levels.js';
 import { dialectRecord } from '../accounts/places.js';
 
@@ -92,7 +92,7 @@ export async function voiceRecords(
   );
   return rows.map((r) => {
     const sentenceId = r.sentence_id ?? 0;
-    const imageUrl = r.image_key ? FileStore.urlOf(origin, r.image_key) : null;
+    const imageUrl = r.image_key ? fileUrl(origin, r.image_key) : null;
     const voice: Voice = {
       id: r.id,
       sentence: sentenceRef(r.sentence_id, r.sentence_text, r.source_name, r.source_type),
@@ -115,7 +115,7 @@ export async function voiceRecords(
       votes: Number(r.likes ?? 0),
       comments_count: Number(r.comments_count ?? 0),
       user_vote: r.my_vote ? { vote: r.my_vote } : null,
-      sound_url: FileStore.urlOf(origin, r.sound_key),
+      sound_url: fileUrl(origin, r.sound_key),
       sound_length: r.sound_length,
       full_url: sentenceUrl(origin, sentenceId, r.id),
       date: r.created_at,
@@ -158,7 +158,7 @@ export async function commentRecords(
     owned_by_reader: viewer === c.user_id,
     sound: c.sound_key
       ? {
-          sound_url: FileStore.urlOf(origin, c.sound_key),
+          sound_url: fileUrl(origin, c.sound_key),
           sound_length: c.sound_length ?? 0,
           asr_text: '',
         }

@@ -1,11 +1,13 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Comment, Voice } from '@fq/contract/records';
-import { FqMisc } from '../services/fq-misc';
-import { AccountNav } from './account-nav';
-import { AccountService } from './account.service';
-import { VoiceCardActions } from './voice-card-actions';
-import { VoicesApi } from './voices-api';
+import { AccountNav } from '../../server/account-nav';
+import { AccountService } from '../../server/account.service';
+import { Uploads } from '../../server/uploads';
+import { VoicesApi } from '../../server/voices-api';
+import { FqMisc } from '../../services/fq-misc';
+import { AbuseReport } from '../abuse-report';
+import { VoiceDiscussions } from './voice-discussions';
 
 const voice = (id: number, extra: Partial<Voice> = {}) => ({ id, ...extra }) as Voice;
 const comment = (id: number, username: string) => ({ id, user: { username } }) as Comment;
@@ -25,24 +27,23 @@ function setup() {
     alert: vi.fn(async () => undefined),
     confirm: vi.fn(async () => undefined),
   };
-  const host = {
-    moderation: { isBlocked: (n?: string | null) => n === '坏人', report: vi.fn(async () => {}) },
-    updateVoice: vi.fn(),
-    removeVoice: vi.fn(),
-  };
+  const host = { updateVoice: vi.fn(), removeVoice: vi.fn() };
+  const abuse = { isBlocked: (n?: string | null) => n === '坏人', report: vi.fn(async () => {}) };
   TestBed.configureTestingModule({
     providers: [
       { provide: VoicesApi, useValue: voicesApi },
+      { provide: Uploads, useValue: {} },
+      { provide: AbuseReport, useValue: abuse },
       { provide: FqMisc, useValue: misc },
       { provide: AccountService, useValue: { loggedIn: async () => true } },
       { provide: AccountNav, useValue: { loginRequiredPromise: async () => true } },
     ],
   });
-  const actions = runInInjectionContext(TestBed.inject(Injector), () => new VoiceCardActions(host));
+  const actions = runInInjectionContext(TestBed.inject(Injector), () => new VoiceDiscussions(host));
   return { actions, voicesApi, misc, host };
 }
 
-describe('VoiceCardActions', () => {
+describe('VoiceDiscussions', () => {
   it('withdraws a vote pressed again and puts the new count on the card', async () => {
     const { actions, voicesApi, host } = setup();
     await actions.vote(voice(5, { user_vote: { vote: 'U' } }), 'U');
@@ -54,13 +55,39 @@ describe('VoiceCardActions', () => {
     expect(host.updateVoice).toHaveBeenLastCalledWith(5, { votes: 3, user_vote: { vote: 'D' } });
   });
 
-  it('counts only the comments it shows after a deletion', async () => {
+  it('counts only the comments it shows after a deletion, in the open and the pinned discussion', async () => {
     const { actions, host } = setup();
+    const shown = (pinned: boolean) =>
+      actions.visible(actions.discussionOf(voice(5), pinned)?.comments).map((c) => c.id);
     await actions.open(voice(5));
-    expect(actions.details()?.comments.map((c) => c.id)).toEqual([1]);
-    await actions.deleteComment(1);
-    expect(actions.details()?.comments).toEqual([]);
+    await actions.pinAll([voice(5)]);
+    expect([shown(false), shown(true)]).toEqual([[1], [1]]);
+    await actions.deleteComment(5, 1);
+    expect([shown(false), shown(true)]).toEqual([[], []]);
     expect(host.updateVoice).toHaveBeenLastCalledWith(5, { comments_count: 0 });
+  });
+
+  it('toggles one discussion at a time and drops the reply of a fetch that was closed', async () => {
+    const { actions, voicesApi } = setup();
+    let answer!: () => void;
+    voicesApi.get.mockImplementationOnce(
+      (id: number) =>
+        new Promise((resolve) => (answer = () => resolve({ voice: voice(id), comments: [] }))),
+    );
+    const first = actions.toggle(voice(5));
+    expect([actions.commentsFor(), actions.loading()]).toEqual([5, true]);
+    await actions.toggle(voice(5));
+    answer();
+    await first;
+    expect([actions.commentsFor(), actions.details(), actions.loading()]).toEqual([
+      null,
+      null,
+      false,
+    ]);
+    await actions.toggle(voice(6));
+    await actions.toggle(voice(7));
+    expect(actions.isOpen(voice(6))).toBe(false);
+    expect(actions.details()?.voice.id).toBe(7);
   });
 
   it.each([
