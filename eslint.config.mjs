@@ -54,6 +54,9 @@ export default tseslint.config(
       // async bodies without await are deliberate: they implement promise-returning interfaces (fakes, the web
       // stand-ins of device plugins, Fastify handlers and plugins), and a throw in them stays a rejection
       '@typescript-eslint/require-await': 'off',
+      // index accesses carry `!` in both halves, ready for noUncheckedIndexedAccess; without that option
+      // the rule calls them redundant, and its fix also drops casts that widen a literal
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
@@ -76,13 +79,6 @@ export default tseslint.config(
     rules: {
       // open string fields list their known values for the reader ('诗词' | '日常' | … | string)
       '@typescript-eslint/no-redundant-type-constituents': 'off',
-    },
-  },
-  {
-    files: ['backend/**/*.ts', 'bench/**/*.ts'],
-    rules: {
-      // the `!` after index accesses are written for noUncheckedIndexedAccess; on until the backend compiles with it
-      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
     },
   },
   {
