@@ -380,6 +380,15 @@ describe('Recorder', () => {
     expect(t.screen.uploading()).toBe(false);
   });
 
+  it('a double tap on the upload asks for the terms once and uploads once', async () => {
+    const t = await setup();
+    makeReady(t);
+    await Promise.all([t.screen.upload(), t.screen.upload()]);
+    expect(t.account.checkUploadTerm).toHaveBeenCalledTimes(1);
+    expect(t.uploads.publishVoice).toHaveBeenCalledTimes(1);
+    expect(t.misc.toast).toHaveBeenCalledTimes(1);
+  });
+
   it('a random upload sends the sentence shown last', async () => {
     const t = await setup({
       sentenceId: '-1',
