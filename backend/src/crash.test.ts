@@ -138,7 +138,7 @@ describe('crash safety', () => {
             .comments;
           comments.unshift(...page);
         }
-        const texts = new Set(comments.map((c) => c.text));
+        const texts = new Set<string | undefined>(comments.map((c) => c.text));
         for (const w of acked.filter((a) => a.voice === voice && a.user === i)) {
           if (w.kind === 'comment') expect(texts.has(w.text)).toBe(true);
           else expect(json.voice.user_vote).toEqual({ vote: 'U' });

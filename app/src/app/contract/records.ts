@@ -208,13 +208,15 @@ export interface SentenceForm {
 export interface VoiceReply {
   voice: Voice;
   comments: Comment[];
-  comments_total: number;
+  /** Absent from servers that send every comment. */
+  comments_total?: number;
 }
 
 /** A page of a recording's comments, oldest first, and the number of all of them. */
 export interface CommentsReply {
   comments: Comment[];
-  comments_total: number;
+  /** Absent from servers that send every comment. */
+  comments_total?: number;
 }
 
 /** The comments just older than the comment `before`. */

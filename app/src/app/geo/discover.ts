@@ -94,6 +94,7 @@ export class Discover {
   readonly commentsLoading = this.cardActions.loading;
   readonly commentSubmitting = this.cardActions.submitting;
   readonly commentFormResetCounter = this.cardActions.resetCounter;
+  readonly moreComments = this.cardActions.moreComments;
   readonly loggedIn = signal(false);
 
   // What the server gave; the block list narrows it as it changes (a block from a report takes effect at once).
@@ -290,6 +291,10 @@ export class Discover {
   async submitComment(comment: CommentSubmission): Promise<void> {
     const open = this.expandedVoiceDetails();
     if (open) await this.cardActions.submit(open.voice.id, comment);
+  }
+
+  loadMoreComments(): Promise<void> {
+    return this.cardActions.loadMore();
   }
 
   deleteComment(commentId: number): Promise<void> {

@@ -15,10 +15,15 @@ function setup() {
     get: vi.fn(async (id: number) => ({
       voice: voice(id),
       comments: [comment(1, '老王'), comment(2, '坏人')],
+      comments_total: 2,
+    })),
+    olderComments: vi.fn(async (_voice: number, _before: number) => ({
+      comments: [comment(-1, '老李')],
+      comments_total: 2,
     })),
     vote: vi.fn(async () => ({ votes: 3 })),
     deleteVoice: vi.fn(async (): Promise<unknown> => ({})),
-    deleteComment: vi.fn(async () => ({ comments: [comment(2, '坏人')] })),
+    deleteComment: vi.fn(async () => ({ comments: [comment(2, '坏人')], comments_total: 1 })),
   };
   const misc = {
     toast: vi.fn(async () => undefined),
@@ -61,6 +66,32 @@ describe('VoiceCardActions', () => {
     await actions.deleteComment(1);
     expect(actions.details()?.comments).toEqual([]);
     expect(host.updateVoice).toHaveBeenLastCalledWith(5, { comments_count: 0 });
+  });
+
+  it('offers older comments while the discussion has more than it fetched, and adds them above', async () => {
+    const { actions, voicesApi } = setup();
+    voicesApi.get.mockResolvedValueOnce({
+      voice: voice(5),
+      comments: [comment(3, '坏人'), comment(4, '老王')],
+      comments_total: 5,
+    });
+    voicesApi.olderComments.mockResolvedValueOnce({
+      comments: [comment(1, '老李'), comment(2, '老张')],
+      comments_total: 5,
+    });
+    await actions.open(voice(5));
+    expect(actions.moreComments()).toBe(true);
+    await actions.loadMore();
+    expect(voicesApi.olderComments).toHaveBeenCalledWith(5, 3);
+    expect(actions.details()?.comments.map((c) => c.id)).toEqual([1, 2, 4]);
+    expect(actions.moreComments()).toBe(true);
+    voicesApi.olderComments.mockResolvedValueOnce({
+      comments: [comment(0, '老赵')],
+      comments_total: 5,
+    });
+    await actions.loadMore();
+    expect(voicesApi.olderComments).toHaveBeenLastCalledWith(5, 1);
+    expect(actions.moreComments()).toBe(false);
   });
 
   it.each([

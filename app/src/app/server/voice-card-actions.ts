@@ -1,5 +1,5 @@
 import { inject, signal } from '@angular/core';
-import type { Comment, ReportEntity, Voice, VoiceReply } from '@fq/contract/records';
+import type { Comment, CommentsReply, ReportEntity, Voice, VoiceReply } from '@fq/contract/records';
 import { FqMisc } from '../services/fq-misc';
 import { AccountNav } from './account-nav';
 import { AccountService } from './account.service';
@@ -49,6 +49,12 @@ export class VoiceCardActions {
   readonly submitting = signal(false);
   /** Counts posted comments; the comment form clears itself when it changes. */
   readonly resetCounter = signal(0);
+  /** The open discussion has older comments than those shown. */
+  readonly moreComments = signal(false);
+
+  /** The oldest comment fetched of the open discussion (blocked users' included), and how many were fetched. */
+  private oldestComment: number | null = null;
+  private fetchedComments = 0;
 
   /** Which fetch of comments is the current one; replies of older ones are dropped. */
   private request = 0;
@@ -76,8 +82,10 @@ export class VoiceCardActions {
     try {
       const reply = await this.voicesApi.get(voice.id);
       if (request !== this.request) return;
-      if (reply) this.details.set(this.withVisible(reply));
-      else this.commentsFor.set(null);
+      if (reply) {
+        this.details.set(this.withVisible(reply));
+        this.fetched(reply, 0);
+      } else this.commentsFor.set(null);
     } catch (e) {
       if (request !== this.request) return;
       console.log('comments not loaded', e);
@@ -93,6 +101,38 @@ export class VoiceCardActions {
     this.commentsFor.set(null);
     this.details.set(null);
     this.loading.set(false);
+    this.moreComments.set(false);
+  }
+
+  /** Adds the next older page of the open discussion's comments above those shown. */
+  async loadMore(): Promise<void> {
+    const open = this.details();
+    if (!open || this.oldestComment === null || !this.moreComments()) return;
+    const request = this.request;
+    this.moreComments.set(false);
+    try {
+      const reply = await this.voicesApi.olderComments(open.voice.id, this.oldestComment);
+      if (request !== this.request || !reply) return;
+      this.details.set({
+        ...open,
+        comments: [...this.visible(reply.comments), ...open.comments],
+        comments_total: reply.comments_total,
+      });
+      this.fetched(reply, this.fetchedComments);
+    } catch (e) {
+      if (request !== this.request) return;
+      console.log('older comments not loaded', e);
+      this.moreComments.set(true);
+      void this.misc.toast('加载评论失败');
+    }
+  }
+
+  /** Notes a page of comments fetched on top of `before` others. */
+  private fetched(page: CommentsReply, before: number): void {
+    this.oldestComment = page.comments[0]?.id ?? this.oldestComment;
+    this.fetchedComments = before + page.comments.length;
+    const total = page.comments_total ?? this.fetchedComments;
+    this.moreComments.set(page.comments.length > 0 && total > this.fetchedComments);
   }
 
   /** Pressing the vote already given withdraws it; signed-out users are offered the login first. */
@@ -123,7 +163,7 @@ export class VoiceCardActions {
       const reply = await this.uploads.publishComment(voiceId, text, comment.blob);
       // null: the session had ended, which the user has been told about.
       if (!reply) return;
-      this.showComments(voiceId, reply.comments);
+      this.showComments(voiceId, reply);
       this.resetCounter.update((n) => n + 1);
       void this.misc.toast('已发布');
     } catch (failure) {
@@ -142,7 +182,7 @@ export class VoiceCardActions {
     try {
       const reply = await this.voicesApi.deleteComment(commentId);
       if (!reply) return;
-      if (target !== undefined) this.showComments(target, reply.comments);
+      if (target !== undefined) this.showComments(target, reply);
       void this.misc.toast('已删除');
     } catch (e) {
       console.log('comment not deleted', e);
@@ -178,12 +218,18 @@ export class VoiceCardActions {
     void this.host.moderation.report('C', commentId);
   }
 
-  /** A recording's new comments, wherever its discussion and its count are shown. */
-  private showComments(voiceId: number, comments: readonly Comment[] | undefined): void {
-    const shown = this.visible(comments);
+  /** A recording's newest comments after a change, wherever its discussion and its count are shown. */
+  private showComments(voiceId: number, reply: CommentsReply): void {
+    const shown = this.visible(reply.comments);
     const open = this.details();
-    if (open?.voice.id === voiceId) this.details.set({ ...open, comments: shown });
+    if (open?.voice.id === voiceId) {
+      this.details.set({ ...open, comments: shown, comments_total: reply.comments_total });
+      this.fetched(reply, 0);
+    }
     this.host.commentsShown?.(voiceId, shown);
-    this.host.updateVoice(voiceId, { comments_count: shown.length });
+    // Blocked users' comments count no more than they show.
+    const hidden = reply.comments.length - shown.length;
+    const total = reply.comments_total ?? reply.comments.length;
+    this.host.updateVoice(voiceId, { comments_count: total - hidden });
   }
 }

@@ -360,12 +360,7 @@ describe('VoiceCard', () => {
       $(selector)!.click();
     }
     // On one's own card only the vote given can be pressed, to withdraw it.
-    expect(events).toEqual([
-      ['vote', 'U'],
-      ['toggleComments'],
-      ['deleteClick'],
-      ['reportClick'],
-    ]);
+    expect(events).toEqual([['vote', 'U'], ['toggleComments'], ['deleteClick'], ['reportClick']]);
     expect(modals.create).toHaveBeenCalledWith({
       component: FullscreenImageModal,
       componentProps: { imageUrl: '/f.jpg' },

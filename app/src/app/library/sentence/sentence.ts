@@ -134,6 +134,7 @@ export class SentencePage {
   readonly commentsFor = this.cardActions.commentsFor;
   readonly commentSubmitting = this.cardActions.submitting;
   readonly commentFormResetCounter = this.cardActions.resetCounter;
+  readonly moreComments = this.cardActions.moreComments;
   readonly loggedIn = signal(false);
   /** How many recordings continuous playback has started one after another. */
   autoPlayedContinuous = 0;
@@ -276,6 +277,10 @@ export class SentencePage {
   async submitComment(comment: CommentSubmission): Promise<void> {
     const open = this.expandedVoiceDetails();
     if (open) await this.cardActions.submit(open.voice.id, comment);
+  }
+
+  loadMoreComments(): Promise<void> {
+    return this.cardActions.loadMore();
   }
 
   deleteComment(commentId: number): Promise<void> {

@@ -163,6 +163,7 @@ export class Profile {
   readonly repliesLoading = signal(false);
   readonly commentSubmitting = this.cardActions.submitting;
   readonly commentFormResetCounter = this.cardActions.resetCounter;
+  readonly moreComments = this.cardActions.moreComments;
   /** Own recordings that were answered in games, by voice id. */
   readonly placements = signal<ReadonlyMap<number, VoicePlacement>>(new Map());
 
@@ -469,6 +470,10 @@ export class Profile {
 
   submitCommentForVoice(voiceId: number, text: string, audio: Blob | null): Promise<void> {
     return this.cardActions.submit(voiceId, { text, blob: audio });
+  }
+
+  loadMoreComments(): Promise<void> {
+    return this.cardActions.loadMore();
   }
 
   deleteComment(voice: Voice, commentId: number): Promise<void> {
