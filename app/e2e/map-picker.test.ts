@@ -36,8 +36,8 @@ test('picking Guangzhou: three zooming taps, then a tap that resolves it; 确定
   await expect(confirm).toBeDisabled();
   await tap(page);
 
-  await expect(modal.locator('ion-title')).toHaveText('广东省广州市');
-  await expect(page.locator('ion-toast', { hasText: '已选中 广东省广州市' })).toHaveCount(1);
+  await expect(modal.locator('ion-title')).toHaveText('广州');
+  await expect(page.locator('ion-toast', { hasText: '已选中 广州' })).toHaveCount(1);
   await expect(modal.locator('.fq-map-marker')).toHaveCount(1);
   await expect(confirm).toBeEnabled();
   if (shots) {
@@ -53,7 +53,7 @@ test('picking Guangzhou: three zooming taps, then a tap that resolves it; 确定
   const result = JSON.parse((await page.locator('.result').textContent())!);
   expect(result).toMatchObject({
     components: ['广东省', '广州市', expect.any(String)],
-    name: '广东省广州市',
+    name: '广州',
   });
   expect(result.text).toMatch(/^广东省广州市.+区$/);
   expect(result.zoom_level).toBe(10);
@@ -81,4 +81,19 @@ test('the map data is fetched only when the picker opens', async ({ page }) => {
   await page.getByRole('button', { name: '打开地图' }).click();
   await expect(page.locator('.leaflet-container')).toBeVisible();
   expect(fetched.some((url) => url.endsWith('/map/china-outline.json'))).toBe(true);
+});
+
+test('a tap in the sea chooses nothing: 确定 stays disabled and a hint says why', async ({
+  page,
+}) => {
+  const modal = await openPicker(page);
+  const sea: [number, number] = [115, 18];
+  await tap(page, offset(sea, START, 4));
+  await tap(page);
+  await tap(page);
+  await tap(page);
+  await expect(modal.locator('.outside')).toHaveText(/请在陆地上选择/);
+  await expect(modal.locator('.fq-map-marker')).toHaveCount(0);
+  await expect(modal.getByRole('button', { name: '确定' })).toBeDisabled();
+  await expect(modal.locator('ion-title')).toHaveText('双指缩放，轻触选择');
 });

@@ -119,7 +119,7 @@ test('the validation task rates three recordings of the home province, then says
   await expect(screen.getByText('2. 文本一致性校验')).toBeVisible();
   await expect(submit).toHaveAttribute('disabled');
   await screen.getByRole('button', { name: '完全一致' }).click();
-  await screen.getByRole('button', { name: '🤩正宗' }).click();
+  await screen.getByRole('button', { name: '正宗', exact: true }).click();
   await snapshot(page, 'validate-clear');
   await submit.click();
   await expect(page.locator('ion-toast')).toContainText('已保存您的第1个鉴定反馈');

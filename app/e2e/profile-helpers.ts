@@ -108,7 +108,7 @@ export async function weiboAccount(
 
 /** In the open map picker: zooms onto Guangzhou's Tianhe district with three taps, picks it and confirms. */
 export async function pickGuangzhou(page: Page) {
-  await pickPlace(page, [113.36, 23.14], '广东省广州市');
+  await pickPlace(page, [113.36, 23.14], '广州');
 }
 
 export interface OwnRecording {

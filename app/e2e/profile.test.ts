@@ -138,13 +138,11 @@ test('the home town is changed on the map and the header follows', async ({ page
   await expect(screen.locator('app-profile-header .line')).toHaveText('北京市');
   await screen.getByRole('button', { name: '更改家乡' }).click();
   await pickGuangzhou(page);
-  await expect(page.locator('ion-alert .alert-message')).toHaveText(
-    '确定将家乡更改为 广东省广州市 吗？',
-  );
+  await expect(page.locator('ion-alert .alert-message')).toHaveText('确定将家乡更改为 广州 吗？');
   await page.locator('ion-alert').getByRole('button', { name: '好' }).click();
   await expect(screen.locator('app-profile-header .line')).toHaveText('广东省 · 广州市');
   await expect(
-    screen.locator('.dialect', { hasText: '广东省广州市' }).locator('ion-icon[name=home]'),
+    screen.locator('.dialect', { hasText: '广州' }).locator('ion-icon[name=home]'),
   ).toBeVisible();
 });
 

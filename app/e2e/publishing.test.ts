@@ -77,7 +77,7 @@ test('a newcomer registers, sets up the account on the map, records a sentence a
   await expect(wizard(page).locator('h2')).toHaveText('家乡');
   await expect(wizard(page).getByRole('button', { name: '下一步' })).toBeDisabled();
   await wizard(page).getByRole('button', { name: '请选择' }).click();
-  await pickPlace(page, TIANHE, '广东省广州市');
+  await pickPlace(page, TIANHE, '广州');
   await expect(wizard(page).locator('.place')).toHaveText('广东省广州市');
   await snapshot(page, 'wizard-step2');
   await wizard(page).getByRole('button', { name: '下一步' }).click();
@@ -86,7 +86,7 @@ test('a newcomer registers, sets up the account on the map, records a sentence a
   await expect(wizard(page).locator('h2')).toHaveText('现居地');
   await expect(wizard(page).getByRole('button', { name: '设置完成' })).toBeDisabled();
   await wizard(page).getByRole('button', { name: '请选择现居地' }).click();
-  await pickPlace(page, CHENGDU, '四川省成都市');
+  await pickPlace(page, CHENGDU, '成都');
   await expect(wizard(page).locator('.place')).toHaveText('四川省成都市');
   await snapshot(page, 'wizard-step3');
   await wizard(page).getByRole('button', { name: '设置完成' }).click();
@@ -119,9 +119,9 @@ test('a newcomer registers, sets up the account on the map, records a sentence a
   await expect(places.locator('.alert-title')).toHaveText('选择地区');
   await places.getByRole('radio', { name: '添加地点' }).click();
   await places.getByRole('button', { name: '确定' }).click();
-  await pickPlace(page, SHANTOU, '广东省汕头市');
+  await pickPlace(page, SHANTOU, '汕头');
   await expect(toast(page, '已添加地点')).toHaveCount(1);
-  await expect(recorder(page).locator('.row.place .value')).toHaveText('广东省汕头市');
+  await expect(recorder(page).locator('.row.place .value')).toHaveText('汕头');
   await expect(panel(page).locator('.hint')).toHaveText('请选择方言类别');
   await recorder(page).locator('.row.category').click();
   await expect(page.locator('ion-modal.category-sheet .option').first()).toContainText(

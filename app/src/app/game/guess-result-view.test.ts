@@ -90,7 +90,7 @@ describe('GuessResultView', () => {
     expect(rows[1]!.textContent).toContain('相距 1,234 km');
     expect(rows[2]!.querySelector('.mark, .guess-line')).toBeNull();
     expect(rows[2]!.textContent).toContain('正确答案：福州');
-    expect(el.querySelectorAll('app-china-contour path')).toHaveLength(33);
+    expect(el.querySelectorAll('app-china-contour path')).toHaveLength(34);
   });
 
   it("opens a row's player from the row or its button, writing showVoice into the summary", () => {

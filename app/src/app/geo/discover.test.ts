@@ -6,6 +6,7 @@ import type { Dialect, Voice } from '@fq/contract/records';
 import { AccountNav } from '../server/account-nav';
 import { AccountService } from '../server/account.service';
 import { DialectsApi } from '../server/dialects-api';
+import { Uploads } from '../server/uploads';
 import { UsersApi } from '../server/users-api';
 import { VoicesApi } from '../server/voices-api';
 import { FqMisc } from '../services/fq-misc';
@@ -82,6 +83,7 @@ async function setup(options: { signedIn?: boolean; recentFails?: boolean } = {}
     providers: [
       { provide: ModalController, useValue: {} },
       { provide: VoicesApi, useValue: voicesApi },
+      { provide: Uploads, useValue: {} },
       { provide: DialectsApi, useValue: { activeDialects: async () => places } },
       { provide: UsersApi, useValue: users },
       { provide: AccountService, useValue: { loggedIn: async () => options.signedIn !== false } },
@@ -165,15 +167,15 @@ describe('Discover', () => {
 
   it('votes, withdraws a vote given twice, and sends nothing for a signed-out user', async () => {
     const { screen, voicesApi } = await setup();
-    await screen.vote(screen.voices()[0], 'U');
+    await screen.discussions.vote(screen.voices()[0], 'U');
     expect(voicesApi.vote).toHaveBeenLastCalledWith(1, 'U');
     expect(screen.voices()[0]).toMatchObject({ votes: 2, user_vote: { vote: 'U' } });
-    await screen.vote(screen.voices()[0], 'U');
+    await screen.discussions.vote(screen.voices()[0], 'U');
     expect(voicesApi.vote).toHaveBeenLastCalledWith(1, '');
     expect(screen.voices()[0].user_vote?.vote).toBeNull();
 
     const signedOut = await setup({ signedIn: false });
-    await signedOut.screen.vote(signedOut.screen.voices()[0], 'U');
+    await signedOut.screen.discussions.vote(signedOut.screen.voices()[0], 'U');
     expect(signedOut.accountNav.loginRequiredPromise).toHaveBeenCalledWith('投票');
     expect(signedOut.voicesApi.vote).not.toHaveBeenCalled();
   });
@@ -181,7 +183,7 @@ describe('Discover', () => {
   it('deleting an own recording moves the next one up into the shown part', async () => {
     const { screen, misc } = await setup();
     expect(screen.voices().at(-1)?.id).toBe(40);
-    await screen.deleteVoice(screen.voices()[1]);
+    await screen.discussions.deleteVoice(screen.voices()[1]);
     expect(misc.confirm).toHaveBeenCalledWith('删除', '确定要删除已发布的声音吗？该操作不可恢复。');
     expect(screen.voices()).toHaveLength(40);
     expect(screen.voices().map((v) => v.id)).not.toContain(2);
@@ -190,12 +192,18 @@ describe('Discover', () => {
   });
 
   it('hides blocked users from the list, the counts and the comments, also after the fetch', async () => {
-    const { screen } = await setup();
+    const { screen, fixture, el } = await setup();
+    const shownComments = () => {
+      fixture.detectChanges();
+      return [...el.querySelectorAll('app-voice-comments .comment .text')].map(
+        (n) => n.textContent,
+      );
+    };
     expect(screen.allVoices().map((v) => v.id)).not.toContain(999);
-    await screen.toggleComments(screen.voices()[0]);
-    expect(screen.openComments().map((c) => c.id)).toEqual([1]);
+    await screen.discussions.toggle(screen.voices()[0]);
+    expect(shownComments()).toEqual(['好听']);
     blocked.set(['被拉黑', 'u3']);
-    expect(screen.openComments()).toEqual([]);
+    expect(shownComments()).toEqual([]);
     expect(screen.voicesForProvinceSelector().some((v) => v.uploader?.username === 'u3')).toBe(
       false,
     );
@@ -205,9 +213,9 @@ describe('Discover', () => {
 
   it('shows failures: comments alert, and the recent list with 重试', async () => {
     const { screen, misc } = await setup();
-    await screen.toggleComments(screen.voices()[1]);
+    await screen.discussions.toggle(screen.voices()[1]);
     expect(misc.alert).toHaveBeenCalledWith('加载评论失败');
-    expect(screen.expandedVoiceDetails()).toBeNull();
+    expect(screen.discussions.details()).toBeNull();
 
     const failed = await setup({ recentFails: true });
     expect(failed.el.textContent).toContain('加载失败，请稍后重试');

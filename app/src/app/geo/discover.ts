@@ -12,19 +12,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { caretDown, earthOutline, locationOutline } from 'ionicons/icons';
 import type { Dialect, Voice } from '@fq/contract/records';
-import { VoiceRecorder } from '../shared/recorder/voice-recorder';
-import { AccountNav } from '../server/account-nav';
 import { AccountService } from '../server/account.service';
 import { DialectsApi } from '../server/dialects-api';
 import { UsersApi } from '../server/users-api';
-import { VoiceCardActions } from '../server/voice-card-actions';
 import { VoicesApi } from '../server/voices-api';
 import { FqMisc } from '../services/fq-misc';
 import { AbuseReport } from '../shared/abuse-report';
 import { MultiColumnList, type MoreRequest } from '../widgets/multi-column-list';
 import { UserAvatar } from '../widgets/user-avatar';
-import { VoiceCard } from '../widgets/voice-card';
-import { VoiceComments, type CommentSubmission } from '../widgets/voice-comments';
 import {
   countLabel,
   DISCOVER_PAGE,
@@ -33,6 +28,8 @@ import {
   voicesIn,
   type DialectExpert,
 } from './discover-lists';
+import { VoiceDiscussion, type VoiceCardLook } from '../shared/discussion/voice-discussion';
+import { VoiceDiscussions } from '../shared/discussion/voice-discussions';
 import { ProvinceSelector } from '../shared/provinces/province-selector';
 import { OfflineNotice } from '../widgets/offline-notice';
 import { whenBackOnline } from '../server/connectivity';
@@ -56,9 +53,7 @@ const HOME = '/fq/browse-location';
     MultiColumnList,
     ProvinceSelector,
     UserAvatar,
-    VoiceCard,
-    VoiceComments,
-    VoiceRecorder,
+    VoiceDiscussion,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './discover.html',
@@ -69,7 +64,6 @@ export class Discover {
   private readonly dialectsApi = inject(DialectsApi);
   private readonly usersApi = inject(UsersApi);
   private readonly account = inject(AccountService);
-  private readonly accountNav = inject(AccountNav);
   private readonly abuse = inject(AbuseReport);
   private readonly misc = inject(FqMisc);
   private readonly nav = inject(NavController);
@@ -83,19 +77,17 @@ export class Discover {
   readonly displayCount = signal(DISCOVER_PAGE);
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
-  private readonly cardActions = new VoiceCardActions({
-    moderation: this.abuse,
+  readonly discussions = new VoiceDiscussions({
     updateVoice: (id, fields) => this.updateVoice(id, fields),
     removeVoice: (id) => this.removeVoice(id),
   });
-  readonly expandedVoiceDetails = this.cardActions.details;
-  /** The recording whose comments are open or being fetched. */
-  readonly commentsFor = this.cardActions.commentsFor;
-  readonly commentsLoading = this.cardActions.loading;
-  readonly commentSubmitting = this.cardActions.submitting;
-  readonly commentFormResetCounter = this.cardActions.resetCounter;
-  readonly moreComments = this.cardActions.moreComments;
-  readonly loggedIn = signal(false);
+  readonly cardLook: VoiceCardLook = {
+    showDate: true,
+    showVoiceType: true,
+    showGender: true,
+    showLevel: true,
+    showReportButton: true,
+  };
 
   // What the server gave; the block list narrows it as it changes (a block from a report takes effect at once).
   private readonly fetchedVoices = signal<Voice[]>([]);
@@ -110,9 +102,6 @@ export class Discover {
     this.fetchedUserVoices().filter(
       (v) => !this.abuse.isBlocked(v.uploader?.username ?? this.fetchedUser()),
     ),
-  );
-  readonly openComments = computed(() =>
-    this.cardActions.visible(this.expandedVoiceDetails()?.comments),
   );
 
   private readonly filtered = computed(() =>
@@ -150,7 +139,7 @@ export class Discover {
 
   /** Ionic's page hook: a sign-in elsewhere shows up when the screen comes back. */
   ionViewWillEnter(): void {
-    void this.account.loggedIn().then((signedIn) => this.loggedIn.set(signedIn));
+    this.discussions.refreshSignIn();
   }
 
   async loadVoices(): Promise<void> {
@@ -228,7 +217,7 @@ export class Discover {
       return;
     }
     const request = ++this.userRequest;
-    this.closeComments();
+    this.discussions.close();
     this.selectedUserId.set(user.id);
     this.fetchedUserVoices.set([]);
     this.selectedUserLoading.set(true);
@@ -265,52 +254,6 @@ export class Discover {
 
   openProfile(name: string | null | undefined): void {
     if (name) void this.nav.navigateForward([`${HOME}/profile`, name]);
-  }
-
-  goLogin(): void {
-    this.accountNav.goLogin().catch((e) => console.log('login not reached', e));
-  }
-
-  isExpanded(voice: Voice): boolean {
-    return this.expandedVoiceDetails()?.voice.id === voice.id;
-  }
-
-  async toggleComments(voice: Voice): Promise<void> {
-    if (this.commentsFor() === voice.id) this.closeComments();
-    else await this.cardActions.open(voice);
-  }
-
-  closeComments(): void {
-    this.cardActions.close();
-  }
-
-  vote(voice: Voice, pressed: 'U' | 'D'): Promise<void> {
-    return this.cardActions.vote(voice, pressed);
-  }
-
-  async submitComment(comment: CommentSubmission): Promise<void> {
-    const open = this.expandedVoiceDetails();
-    if (open) await this.cardActions.submit(open.voice.id, comment);
-  }
-
-  loadMoreComments(): Promise<void> {
-    return this.cardActions.loadMore();
-  }
-
-  deleteComment(commentId: number): Promise<void> {
-    return this.cardActions.deleteComment(commentId);
-  }
-
-  deleteVoice(voice: Voice): Promise<void> {
-    return this.cardActions.deleteVoice(voice);
-  }
-
-  reportVoice(voice: Voice, event?: Event): void {
-    this.cardActions.reportVoice(voice, event);
-  }
-
-  reportComment(commentId: number): void {
-    this.cardActions.reportComment(commentId);
   }
 
   private removeVoice(id: number): void {

@@ -4,10 +4,12 @@ import {
   computed,
   contentChild,
   effect,
+  ElementRef,
   input,
   output,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -80,6 +82,7 @@ export class VoiceComments {
 
   readonly commentText = signal('');
   readonly recorder = contentChild<CommentRecorder>('recorder');
+  private readonly field = viewChild<ElementRef<HTMLInputElement>>('field');
 
   protected readonly list = computed(() => this.comments() ?? []);
   protected readonly formatTimeAgo = formatTimeAgo;
@@ -102,6 +105,11 @@ export class VoiceComments {
     const blob = this.recorder()?.getRecordedBlob() ?? null;
     if (!text && !blob) return;
     this.submitComment.emit({ text, blob });
+  }
+
+  /** Puts the cursor in the reply field. */
+  focusReply(): void {
+    this.field()?.nativeElement.focus();
   }
 
   protected soundOf(comment: Comment): PlayerVoice | null {

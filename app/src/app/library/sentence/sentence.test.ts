@@ -17,7 +17,7 @@ import { FqMisc } from '../../services/fq-misc';
 import { AbuseReport } from '../../shared/abuse-report';
 import { ShareService } from '../../services/share.service';
 import { FakeAudioPlayer } from '../../widgets/testing/fake-audio-player';
-import { VoiceCard } from '../../widgets/voice-card';
+import { VoiceDiscussion } from '../../shared/discussion/voice-discussion';
 import { SentenceLibrary } from '../sentence-library';
 import { AUTO_PLAY_NOTICE, SentencePage } from './sentence';
 
@@ -117,8 +117,8 @@ async function setup(options: { reply?: () => Promise<Sentence | null>; signedIn
   await render();
   const cards = () =>
     fixture.debugElement
-      .queryAll(By.directive(VoiceCard))
-      .map((d) => d.componentInstance as VoiceCard);
+      .queryAll(By.directive(VoiceDiscussion))
+      .map((d) => d.componentInstance as VoiceDiscussion);
   const ids = () => screen.displayedVoices().map((v) => v.id);
   return { fixture, screen, fakes, params, blocked, render, cards, ids };
 }
@@ -218,53 +218,53 @@ describe('SentencePage', () => {
     expect(screen.sentence()?.votes).toBe(4);
 
     const [first] = screen.displayedVoices();
-    await screen.voteVoice(first, 'D');
-    await screen.voteVoice(screen.displayedVoices()[0], 'D');
+    await screen.discussions.vote(first, 'D');
+    await screen.discussions.vote(screen.displayedVoices()[0], 'D');
     expect(fakes.voices.vote.mock.calls).toEqual([
       [1, 'D'],
       [1, ''],
     ]);
     fakes.voices.vote.mockRejectedValueOnce(new Error('500'));
-    await screen.voteVoice(screen.displayedVoices()[0], 'U');
+    await screen.discussions.vote(screen.displayedVoices()[0], 'U');
     expect(fakes.misc.toast).toHaveBeenCalledWith('操作失败');
     expect(screen.displayedVoices()[0].user_vote?.vote).toBeNull();
   });
 
   it('sends a spoken comment of only spaces with an empty text after uploading the sound', async () => {
     const { screen, fakes } = await setup();
-    await screen.toggleComments(screen.displayedVoices()[1]);
-    expect(screen.expandedVoiceDetails()?.voice.id).toBe(2);
+    await screen.discussions.toggle(screen.displayedVoices()[1]);
+    expect(screen.discussions.details()?.voice.id).toBe(2);
     const blob = new Blob(['RIFF']);
-    await screen.submitComment({ text: '   ', blob });
+    await screen.discussions.submit(2, { text: '   ', blob });
     expect(fakes.uploads.publishComment).toHaveBeenCalledExactlyOnceWith(2, '', blob);
     expect(fakes.misc.toast).toHaveBeenCalledWith('传输文件...');
-    expect(screen.commentFormResetCounter()).toBe(1);
+    expect(screen.discussions.resetCounter()).toBe(1);
     expect(fakes.misc.toast).toHaveBeenCalledWith('已发布');
-    expect(screen.commentSubmitting()).toBe(false);
+    expect(screen.discussions.submitting()).toBe(false);
   });
 
   it('sends nothing for a signed-out user and keeps the form after a failed send', async () => {
     const out = await setup({ signedIn: false });
-    await out.screen.toggleComments(out.screen.displayedVoices()[0]);
-    await out.screen.submitComment({ text: '你好', blob: new Blob(['x']) });
+    await out.screen.discussions.toggle(out.screen.displayedVoices()[0]);
+    await out.screen.discussions.submit(1, { text: '你好', blob: new Blob(['x']) });
     expect(out.fakes.misc.alert).toHaveBeenCalledWith('请先登录后留言');
     expect(out.fakes.uploads.publishComment).not.toHaveBeenCalled();
 
     TestBed.resetTestingModule();
     const { screen, fakes } = await setup();
-    await screen.toggleComments(screen.displayedVoices()[0]);
+    await screen.discussions.toggle(screen.displayedVoices()[0]);
     fakes.voices.postComment.mockRejectedValueOnce({ status: 400, error: { message: '太长了' } });
-    await screen.submitComment({ text: '你好', blob: null });
+    await screen.discussions.submit(1, { text: '你好', blob: null });
     expect(fakes.misc.alert).toHaveBeenCalledWith('发布失败：太长了');
     fakes.voices.postComment.mockRejectedValueOnce({
       status: 429,
       error: { error: '尝试次数过多，请稍后再试。' },
       message: 'Http failure response for /json/voice/1/comment/add/: 429 Too Many Requests',
     });
-    await screen.submitComment({ text: '你好', blob: null });
+    await screen.discussions.submit(1, { text: '你好', blob: null });
     expect(fakes.misc.alert).toHaveBeenLastCalledWith('发布失败：尝试次数过多，请稍后再试。');
-    expect(screen.commentFormResetCounter()).toBe(0);
-    expect(screen.commentSubmitting()).toBe(false);
+    expect(screen.discussions.resetCounter()).toBe(0);
+    expect(screen.discussions.submitting()).toBe(false);
   });
 
   it('opens one card of comments at a time, drops blocked commenters and closes on reload', async () => {
@@ -278,22 +278,24 @@ describe('SentencePage', () => {
       ],
     }));
     const [first, second] = screen.displayedVoices();
-    await screen.toggleComments(first);
-    await screen.toggleComments(second);
-    expect(screen.isExpanded(first)).toBe(false);
-    expect(screen.expandedVoiceDetails()?.comments.map((c) => c.id)).toEqual([11]);
-    await screen.toggleComments(second);
-    expect(screen.expandedVoiceDetails()).toBeNull();
+    await screen.discussions.toggle(first);
+    await screen.discussions.toggle(second);
+    expect(screen.discussions.isOpen(first)).toBe(false);
+    expect(
+      screen.discussions.visible(screen.discussions.details()?.comments).map((c) => c.id),
+    ).toEqual([11]);
+    await screen.discussions.toggle(second);
+    expect(screen.discussions.details()).toBeNull();
 
-    await screen.toggleComments(first);
+    await screen.discussions.toggle(first);
     await screen.loadSentence();
-    expect(screen.expandedVoiceDetails()).toBeNull();
+    expect(screen.discussions.details()).toBeNull();
 
     fakes.voices.get.mockRejectedValueOnce(new Error('500'));
-    await screen.toggleComments(first);
+    await screen.discussions.toggle(first);
     expect(fakes.misc.alert).toHaveBeenCalledWith('加载评论失败');
-    expect(screen.expandedVoiceDetails()).toBeNull();
-    expect(screen.commentsLoading()).toBe(false);
+    expect(screen.discussions.details()).toBeNull();
+    expect(screen.discussions.loading()).toBe(false);
   });
 
   it('hides a blocked uploader at once; the selector still counts every other recording', async () => {
@@ -330,7 +332,7 @@ describe('SentencePage', () => {
 
   it('removes a deleted recording and shares the sentence text with its link', async () => {
     const { screen, fakes } = await setup();
-    await screen.deleteVoice({ ...screen.displayedVoices()[0], owned_by_viewer: true });
+    await screen.discussions.deleteVoice({ ...screen.displayedVoices()[0], owned_by_viewer: true });
     expect(fakes.voices.deleteVoice).toHaveBeenCalled();
     expect(screen.displayedVoices().map((v) => v.id)).toEqual([2, 3]);
     expect(fakes.misc.toast).toHaveBeenCalledWith('删除成功');
@@ -375,8 +377,8 @@ describe('SentencePage reports', () => {
     const tap = new Event('click');
     const stop = vi.spyOn(tap, 'stopPropagation');
     screen.reportSentence();
-    screen.reportVoice(screen.displayedVoices()[2], tap);
-    screen.reportComment(77);
+    screen.discussions.reportVoice(screen.displayedVoices()[2], tap);
+    screen.discussions.reportComment(77);
     expect(fakes.abuse.report.mock.calls).toEqual([
       ['S', 12],
       ['V', 3],

@@ -38,20 +38,17 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { Sentence, Voice } from '@fq/contract/records';
+import { VoiceDiscussion, type VoiceCardLook } from '../../shared/discussion/voice-discussion';
+import { VoiceDiscussions } from '../../shared/discussion/voice-discussions';
 import { ProvinceSelector } from '../../shared/provinces/province-selector';
-import { VoiceRecorder } from '../../shared/recorder/voice-recorder';
 import { AccountNav } from '../../server/account-nav';
 import { nextVote, postFailureText } from '../../server/api-helpers';
-import { AccountService } from '../../server/account.service';
 import { SentencesApi } from '../../server/sentences-api';
-import { VoiceCardActions } from '../../server/voice-card-actions';
 import { AnalyticsService } from '../../services/analytics.service';
 import { FqMisc } from '../../services/fq-misc';
 import { AbuseReport } from '../../shared/abuse-report';
-import { ColorForNamePipe } from '../../widgets/colours';
+import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
 import { ShareService } from '../../services/share.service';
-import { VoiceCard } from '../../widgets/voice-card';
-import { CommentSubmission, VoiceComments } from '../../widgets/voice-comments';
 import { SentenceLibrary } from '../sentence-library';
 import {
   basePathOf,
@@ -92,10 +89,9 @@ export { nextVote, postFailureText };
     IonFab,
     IonFabButton,
     ColorForNamePipe,
+    TextColorOnPipe,
     ProvinceSelector,
-    VoiceCard,
-    VoiceComments,
-    VoiceRecorder,
+    VoiceDiscussion,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sentence.html',
@@ -103,7 +99,6 @@ export { nextVote, postFailureText };
 })
 export class SentencePage {
   private readonly sentencesApi = inject(SentencesApi);
-  private readonly account = inject(AccountService);
   private readonly accountNav = inject(AccountNav);
   private readonly misc = inject(FqMisc);
   private readonly analytics = inject(AnalyticsService);
@@ -120,22 +115,20 @@ export class SentencePage {
   readonly error = signal<string | null>(null);
   readonly showVoicesCount = signal(VOICES_PAGE);
   readonly selectedProvince = signal<string | null>(null);
-  private readonly cardActions = new VoiceCardActions({
-    moderation: this.abuse,
+  readonly discussions = new VoiceDiscussions({
     updateVoice: (id, fields) => this.updateVoice(id, fields),
     removeVoice: (id) =>
       this.sentence.update((s) =>
         s ? { ...s, voices: (s.voices ?? []).filter((v) => v.id !== id) } : s,
       ),
   });
-  readonly expandedVoiceDetails = this.cardActions.details;
-  readonly commentsLoading = this.cardActions.loading;
-  /** The recording whose comments are open or being fetched. */
-  readonly commentsFor = this.cardActions.commentsFor;
-  readonly commentSubmitting = this.cardActions.submitting;
-  readonly commentFormResetCounter = this.cardActions.resetCounter;
-  readonly moreComments = this.cardActions.moreComments;
-  readonly loggedIn = signal(false);
+  readonly cardLook = computed<VoiceCardLook>(() => ({
+    showText: this.sentenceId() === 0,
+    showDate: true,
+    showGender: true,
+    showLevel: true,
+    showReportButton: true,
+  }));
   /** How many recordings continuous playback has started one after another. */
   autoPlayedContinuous = 0;
   /** Set while another screen is shown: nothing plays on by itself there. */
@@ -158,7 +151,7 @@ export class SentencePage {
   );
   readonly title = computed(() => (this.sentenceId() > 0 ? '语音' : '随心录'));
 
-  private readonly cards = viewChildren(VoiceCard);
+  private readonly cards = viewChildren(VoiceDiscussion);
   private readonly url = this.router.url;
   private readonly fromMap: boolean;
   private loadRequest = 0;
@@ -192,7 +185,7 @@ export class SentencePage {
   /** Ionic's page hook: a sign-in elsewhere shows up when the screen comes back. */
   ionViewWillEnter(): void {
     this.left = false;
-    void this.account.loggedIn().then((signedIn) => this.loggedIn.set(signedIn));
+    this.discussions.refreshSignIn();
   }
 
   /** Ionic's page hook: the recordings stop when another screen (the recorder, another tab) comes up. */
@@ -217,8 +210,8 @@ export class SentencePage {
     const request = ++this.loadRequest;
     this.loading.set(true);
     this.error.set(null);
-    this.closeComments();
-    void this.account.loggedIn().then((signedIn) => this.loggedIn.set(signedIn));
+    this.discussions.close();
+    this.discussions.refreshSignIn();
     const highlight = this.highlightVoiceId();
     try {
       const reply = await this.sentencesApi.get(this.sentenceId(), highlight || null);
@@ -247,7 +240,7 @@ export class SentencePage {
     void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
   }
 
-  onVoicePlayEnded(card: VoiceCard): void {
+  onVoicePlayEnded(card: VoiceDiscussion): void {
     if (!this.misc.autoPlay || this.left) return;
     const cards = this.cards();
     const at = cards.indexOf(card);
@@ -259,32 +252,6 @@ export class SentencePage {
     void this.analytics.logEvent('auto_play', { length: this.autoPlayedContinuous });
     this.autoPlayedContinuous++;
     cards[at + 1].play();
-  }
-
-  isExpanded(voice: Voice): boolean {
-    return this.expandedVoiceDetails()?.voice.id === voice.id;
-  }
-
-  async toggleComments(voice: Voice): Promise<void> {
-    if (this.isExpanded(voice)) this.closeComments();
-    else await this.cardActions.open(voice);
-  }
-
-  closeComments(): void {
-    this.cardActions.close();
-  }
-
-  async submitComment(comment: CommentSubmission): Promise<void> {
-    const open = this.expandedVoiceDetails();
-    if (open) await this.cardActions.submit(open.voice.id, comment);
-  }
-
-  loadMoreComments(): Promise<void> {
-    return this.cardActions.loadMore();
-  }
-
-  deleteComment(commentId: number): Promise<void> {
-    return this.cardActions.deleteComment(commentId);
   }
 
   async voteSentence(pressed: 'U' | 'D'): Promise<void> {
@@ -304,10 +271,6 @@ export class SentencePage {
       console.log('Vote failed', e);
       void this.misc.toast('操作失败');
     }
-  }
-
-  voteVoice(voice: Voice, pressed: 'U' | 'D'): Promise<void> {
-    return this.cardActions.vote(voice, pressed);
   }
 
   mayDeleteSentence(): boolean {
@@ -331,29 +294,13 @@ export class SentencePage {
     void this.nav.navigateBack(this.basePath, { replaceUrl: true });
   }
 
-  deleteVoice(voice: Voice): Promise<void> {
-    return this.cardActions.deleteVoice(voice);
-  }
-
   reportSentence(): void {
     const id = this.sentence()?.id;
     if (id) void this.abuse.report('S', id);
   }
 
-  reportVoice(voice: Voice, event?: Event): void {
-    this.cardActions.reportVoice(voice, event);
-  }
-
-  reportComment(commentId: number): void {
-    this.cardActions.reportComment(commentId);
-  }
-
   openProfile(name: string): void {
     if (name) void this.nav.navigateForward([this.basePath, 'profile', name]);
-  }
-
-  goLogin(): void {
-    this.accountNav.goLogin().catch((e) => console.log('login not reached', e));
   }
 
   record(): void {

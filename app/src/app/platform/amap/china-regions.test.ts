@@ -1,5 +1,9 @@
+/// <reference types="node" />
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import {
   decodeRegions,
+  type DistrictFile,
   EDGE_SLACK,
   RegionIndex,
   regeocode,
@@ -77,5 +81,26 @@ describe('regeocode', () => {
       addressComponent: { province: '北京市', city: '', district: '东城区' },
     });
     expect(regeocode(provinces, index, 139.7, 35.7)).toEqual({ info: 'NO_DATA' });
+  });
+});
+
+describe('the map data', () => {
+  const data = (file: string) =>
+    JSON.parse(readFileSync(path.join(process.cwd(), 'public/map', file), 'utf8'));
+  const realProvinces = decodeRegions(data('china-outline.json').provinces, 1000);
+  const districts = data('china-districts.json') as DistrictFile;
+  const real = new RegionIndex(decodeRegions(districts.districts, districts.q));
+
+  it.each([
+    [112.34, 16.83, '海南省三沙市西沙区'], // Yongxing Island, the seat of Sansha
+    [122.24, 29.7, '浙江省舟山市普陀区'],
+    [113.36, 23.14, '广东省广州市天河区'],
+  ])('finds (%s, %s) in %s', (lng, lat, address) =>
+    expect(regeocode(realProvinces, real, lng, lat).regeocode?.formattedAddress).toBe(address),
+  );
+
+  it('answers every district at its own point', () => {
+    const lost = districts.districts.filter((d) => !real.find(d.l[0], d.l[1]));
+    expect(lost.map((d) => d.n)).toEqual([]);
   });
 });

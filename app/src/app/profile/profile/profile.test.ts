@@ -42,7 +42,6 @@ const details = (id: number): VoiceReply => ({
   voice: voice(id),
   comments: [comment(id * 10, '坏人'), comment(id * 10 + 1, '老王')],
 });
-const commentIds = (d: VoiceReply | null | undefined) => d?.comments.map((c) => c.id);
 
 const own: UserProfile = {
   username: '阿珍',
@@ -144,8 +143,14 @@ function setup(options: { url?: string; id?: string; tab?: string | null } = {})
     ],
   });
   const screen = TestBed.runInInjectionContext(() => new Profile());
+  /** The ids of the comments the card of `voice` shows (pinned: on the replies overview). */
+  const shown = (voice: Voice, pinned = false) =>
+    screen.discussions
+      .visible(screen.discussions.discussionOf(voice, pinned)?.comments)
+      .map((c) => c.id);
   return {
     screen,
+    shown,
     account,
     users,
     games,
@@ -186,7 +191,7 @@ describe('Profile', () => {
     expect(t.screen.profileTag()).toBe('basic');
     expect(t.users.getUserInfo).toHaveBeenCalledWith('老 李');
     expect(t.games.myGames).not.toHaveBeenCalled();
-    expect(t.screen.loggedIn()).toBe(true);
+    expect(t.screen.discussions.loggedIn()).toBe(true);
     t.screen.tabChanged('recordings');
     t.params.next(convertToParamMap({ id: '小王' }));
     await settle();
@@ -306,33 +311,30 @@ describe('Profile', () => {
     const t = setup();
     await settle();
     t.screen.tabChanged('recordings');
-    await t.screen.toggleComments(voice(1));
-    expect(commentIds(t.screen.discussionOf(voice(1)))).toEqual([11]);
-    await t.screen.toggleComments(voice(2));
-    expect(t.screen.discussionOf(voice(1))).toBeNull();
-    expect(commentIds(t.screen.discussionOf(voice(2)))).toEqual([21]);
-    await t.screen.toggleComments(voice(2));
-    expect(t.screen.expandedVoiceDetails()).toBeNull();
+    const d = t.screen.discussions;
+    await d.toggle(voice(1));
+    expect(t.shown(voice(1))).toEqual([11]);
+    await d.toggle(voice(2));
+    expect(d.discussionOf(voice(1))).toBeNull();
+    expect(t.shown(voice(2))).toEqual([21]);
+    await d.toggle(voice(2));
+    expect(d.details()).toBeNull();
 
     t.voicesApi.get.mockRejectedValueOnce(new Error('offline'));
-    await t.screen.toggleComments(voice(1));
+    await d.toggle(voice(1));
     expect(t.misc.alert).toHaveBeenCalledWith('加载评论失败');
-    expect(t.screen.expandedVoiceDetails()).toBeNull();
+    expect(d.details()).toBeNull();
   });
 
-  it('the own replies tab loads every discussion at once, again on each choice; one failure keeps none', async () => {
+  it('the own replies tab pins every discussion at once, again on each choice; one failure keeps none', async () => {
     const t = setup();
     await settle();
     t.screen.tabChanged('replies');
     await settle();
+    const d = t.screen.discussions;
     expect(t.screen.profileTag()).toBe('replies');
-    expect([...t.screen.expandedRepliesMap().keys()]).toEqual([3, 4]);
-    expect(commentIds(t.screen.discussionOf(voice(4)))).toEqual([41]);
-    expect(t.screen.expandedVoiceDetails()?.voice.id).toBe(3);
-    await t.screen.toggleComments(voice(4));
-    expect(t.screen.expandedVoiceDetails()?.voice.id).toBe(3);
-    t.screen.closeComments(voice(4));
-    expect(t.screen.expandedVoiceDetails()?.voice.id).toBe(4);
+    expect([...d.pinned().keys()]).toEqual([3, 4]);
+    expect(t.shown(voice(4), true)).toEqual([41]);
 
     t.voicesApi.get.mockClear();
     t.voicesApi.get.mockResolvedValueOnce(details(3)).mockRejectedValueOnce(new Error('offline'));
@@ -340,57 +342,59 @@ describe('Profile', () => {
     await settle();
     expect(t.voicesApi.get).toHaveBeenCalledTimes(2);
     expect(t.misc.alert).toHaveBeenCalledWith('加载回复失败');
-    expect(t.screen.expandedRepliesMap().size).toBe(0);
-    expect(t.screen.repliesLoading()).toBe(false);
+    expect(d.pinned().size).toBe(0);
+    expect(d.pinning()).toBe(false);
   });
 
   it('deleting a comment under the second recording of the replies tab changes only its discussion and count', async () => {
     const t = setup();
     await settle();
     await t.screen.switchToReplies();
-    await t.screen.deleteComment(voice(4), 41);
+    const d = t.screen.discussions;
+    await d.deleteComment(4, 41);
     expect(t.misc.confirm).toHaveBeenCalledWith('删除评论', '确定要删除您的评论么？');
-    expect(commentIds(t.screen.discussionOf(voice(4)))).toEqual([]);
-    expect(commentIds(t.screen.discussionOf(voice(3)))).toEqual([31]);
+    expect(t.shown(voice(4), true)).toEqual([]);
+    expect(t.shown(voice(3), true)).toEqual([31]);
     expect(t.screen.profile()?.commented_voices?.map((v) => v.comments_count)).toEqual([
       undefined,
       0,
     ]);
     expect(t.misc.toast).toHaveBeenCalledWith('已删除');
     t.voicesApi.deleteComment.mockRejectedValueOnce(new Error('offline'));
-    await t.screen.deleteComment(voice(3), 31);
+    await d.deleteComment(3, 31);
     expect(t.misc.toast).toHaveBeenLastCalledWith('删除失败');
-    expect(commentIds(t.screen.discussionOf(voice(3)))).toEqual([31]);
+    expect(t.shown(voice(3), true)).toEqual([31]);
   });
 
   it('posts a spoken comment without text after uploading it; the form resets and blocked users stay hidden', async () => {
     const t = setup();
     await settle();
     t.screen.tabChanged('recordings');
-    await t.screen.toggleComments(voice(2));
+    const d = t.screen.discussions;
+    await d.toggle(voice(2));
     const audio = new Blob(['x']);
-    await t.screen.submitComment(voice(2), { text: '  ', blob: audio });
+    await d.submit(2, { text: '  ', blob: audio });
     expect(t.uploads.publishComment).toHaveBeenCalledWith(2, '', audio);
     expect(t.misc.toast).toHaveBeenCalledWith('传输文件...');
-    expect(commentIds(t.screen.discussionOf(voice(2)))).toEqual([21, 99]);
+    expect(t.shown(voice(2))).toEqual([21, 99]);
     expect(t.screen.profile()?.voices?.[1]?.comments_count).toBe(2);
-    expect(t.screen.commentFormResetCounter()).toBe(1);
+    expect(d.resetCounter()).toBe(1);
     expect(t.misc.toast).toHaveBeenCalledWith('已发布');
 
-    await t.screen.submitComment(voice(2), { text: ' ', blob: null });
+    await d.submit(2, { text: ' ', blob: null });
     expect(t.voicesApi.postComment).toHaveBeenCalledTimes(1);
     t.voicesApi.postComment.mockRejectedValueOnce({
       status: 400,
       error: { message: '评论太频繁' },
       message: 'Http failure',
     });
-    await t.screen.submitComment(voice(2), { text: '再说', blob: null });
+    await d.submit(2, { text: '再说', blob: null });
     expect(t.misc.alert).toHaveBeenLastCalledWith('发布失败：评论太频繁');
-    expect(t.screen.commentFormResetCounter()).toBe(1);
-    expect(t.screen.commentSubmitting()).toBe(false);
+    expect(d.resetCounter()).toBe(1);
+    expect(d.submitting()).toBe(false);
 
     t.account.loggedIn.mockResolvedValue(false);
-    await t.screen.submitComment(voice(2), { text: '再说', blob: null });
+    await d.submit(2, { text: '再说', blob: null });
     expect(t.misc.alert).toHaveBeenLastCalledWith('请先登录后留言');
   });
 
@@ -398,20 +402,21 @@ describe('Profile', () => {
     const t = setup();
     await settle();
     t.screen.tabChanged('recordings');
-    await t.screen.deleteVoice(voice(2));
+    const d = t.screen.discussions;
+    await d.deleteVoice(voice(2));
     expect(t.voicesApi.deleteVoice).not.toHaveBeenCalled();
-    await t.screen.toggleComments(voice(1, true));
+    await d.toggle(voice(1, true));
     t.voicesApi.deleteVoice.mockRejectedValueOnce(new Error('offline'));
-    await t.screen.deleteVoice(voice(1, true));
+    await d.deleteVoice(voice(1, true));
     expect(t.misc.toast).toHaveBeenLastCalledWith('删除失败');
     expect(t.screen.profile()?.voices).toHaveLength(2);
-    await t.screen.deleteVoice(voice(1, true));
+    await d.deleteVoice(voice(1, true));
     expect(t.misc.confirm).toHaveBeenLastCalledWith(
       '删除',
       '确定要删除已发布的声音吗？该操作不可恢复。',
     );
     expect(t.screen.profile()?.voices?.map((v) => v.id)).toEqual([2]);
-    expect(t.screen.expandedVoiceDetails()).toBeNull();
+    expect(d.details()).toBeNull();
     expect(t.misc.toast).toHaveBeenLastCalledWith('删除成功');
   });
 

@@ -37,29 +37,18 @@ import {
   gameControllerOutline,
 } from 'ionicons/icons';
 import type { GuessGame, VoicePlacement } from '@fq/contract/game-records';
-import type {
-  Dialect,
-  ProfileKey,
-  SocialLink,
-  UserProfile,
-  Voice,
-  VoiceReply,
-} from '@fq/contract/records';
+import type { Dialect, ProfileKey, SocialLink, UserProfile, Voice } from '@fq/contract/records';
 import { AccountService } from '../../server/account.service';
 import { DialectsApi } from '../../server/dialects-api';
-import { VoicesApi } from '../../server/voices-api';
 import { GuessGamesApi } from '../../server/guess-games-api';
 import { UsersApi } from '../../server/users-api';
 import type { GuessResultModalResult } from '../../game/guess-result-view';
 import { LocationPicker } from '../../shared/location/location-picker';
-import { VoiceRecorder } from '../../shared/recorder/voice-recorder';
-import { AccountNav } from '../../server/account-nav';
-import { VoiceCardActions } from '../../server/voice-card-actions';
 import { FqMisc } from '../../services/fq-misc';
 import { AbuseReport } from '../../shared/abuse-report';
+import { VoiceDiscussion } from '../../shared/discussion/voice-discussion';
+import { VoiceDiscussions } from '../../shared/discussion/voice-discussions';
 import { ShowStaticMapPipe } from '../../widgets/static-map';
-import { VoiceCard } from '../../widgets/voice-card';
-import { type CommentSubmission, VoiceComments } from '../../widgets/voice-comments';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { dialectLabel } from '../place-labels';
 import { ProfileHeader } from '../profile-header/profile-header';
@@ -104,9 +93,7 @@ import {
     ProfileHeader,
     UserAvatar,
     ShowStaticMapPipe,
-    VoiceCard,
-    VoiceComments,
-    VoiceRecorder,
+    VoiceDiscussion,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.html',
@@ -122,9 +109,7 @@ export class Profile {
   private readonly alerts = inject(AlertController);
   private readonly route = inject(ActivatedRoute);
   private readonly picker = inject(LocationPicker);
-  private readonly voicesApi = inject(VoicesApi);
   private readonly abuse = inject(AbuseReport);
-  private readonly accountNav = inject(AccountNav);
   private readonly modals = inject(ModalController);
 
   readonly profileBasePath = profileBasePath(inject(Router).url);
@@ -142,28 +127,12 @@ export class Profile {
   readonly qqLink = signal<SocialLink | null>(null);
   readonly weiboToggle = signal(false);
   readonly qqToggle = signal(false);
-  readonly loggedIn = signal(false);
 
-  private readonly cardActions = new VoiceCardActions({
-    moderation: this.abuse,
+  readonly discussions = new VoiceDiscussions({
     updateVoice: (id, fields) => this.updateVoice(id, fields),
     removeVoice: (id) =>
       this.profile.update((p) => (p ? { ...p, voices: p.voices?.filter((v) => v.id !== id) } : p)),
-    commentsShown: (id, comments) => {
-      const entry = this.expandedRepliesMap().get(id);
-      if (entry)
-        this.expandedRepliesMap.update((map) => new Map(map).set(id, { ...entry, comments }));
-    },
   });
-  /** The open discussion (outside the own replies tab: the only one; on it: the one last chosen). */
-  readonly expandedVoiceDetails = this.cardActions.details;
-  /** Own replies tab: the discussion of every commented recording, by voice id. */
-  readonly expandedRepliesMap = signal<ReadonlyMap<number, VoiceReply>>(new Map());
-  readonly commentsLoading = this.cardActions.loading;
-  readonly repliesLoading = signal(false);
-  readonly commentSubmitting = this.cardActions.submitting;
-  readonly commentFormResetCounter = this.cardActions.resetCounter;
-  readonly moreComments = this.cardActions.moreComments;
   /** Own recordings that were answered in games, by voice id. */
   readonly placements = signal<ReadonlyMap<number, VoicePlacement>>(new Map());
 
@@ -206,7 +175,7 @@ export class Profile {
     this.id.set(id);
     if (tab === 'guesses' && this.isMe()) this.profileTag.set('guesses');
     else if (!this.isMe()) this.profileTag.set('basic');
-    void this.account.loggedIn().then((signedIn) => this.loggedIn.set(signedIn));
+    this.discussions.refreshSignIn();
     void this.loadProfile();
     if (this.isMe()) {
       void this.loadGames();
@@ -404,93 +373,11 @@ export class Profile {
 
   // ---- Discussions ----
 
-  /** Whether the card's discussion is open, and its comments. */
-  discussionOf(voice: Voice): VoiceReply | null {
-    if (this.onReplies()) return this.expandedRepliesMap().get(voice.id) ?? null;
-    const open = this.expandedVoiceDetails();
-    return open && open.voice.id === voice.id ? open : null;
-  }
-
-  async toggleComments(voice: Voice): Promise<void> {
-    if (this.onReplies()) return;
-    if (this.expandedVoiceDetails()?.voice.id === voice.id) {
-      this.expandedVoiceDetails.set(null);
-      return;
-    }
-    this.expandedVoiceDetails.set(null);
-    this.commentsLoading.set(true);
-    try {
-      const details = await this.voicesApi.get(voice.id);
-      if (details) this.expandedVoiceDetails.set(this.cardActions.withVisible(details));
-    } catch (e) {
-      console.log('comments not loaded', e);
-      await this.misc.alert('加载评论失败');
-    }
-    this.commentsLoading.set(false);
-  }
-
-  closeComments(voice: Voice): void {
-    if (this.onReplies()) this.setReplyTarget(voice);
-    else this.expandedVoiceDetails.set(null);
-  }
-
-  /** On the own replies tab the panel's header button makes its recording the chosen one. */
-  setReplyTarget(voice: Voice): void {
-    const details = this.expandedRepliesMap().get(voice.id);
-    if (details) this.expandedVoiceDetails.set(details);
-  }
-
-  /** Selects the own replies tab and loads every discussion at once; one failure discards them all. */
+  /** Selects the own replies tab and pins every discussion on it open. */
   async switchToReplies(): Promise<void> {
     this.profileTag.set('replies');
     const voices = this.profile()?.commented_voices;
-    if (!voices) return;
-    this.expandedRepliesMap.set(new Map());
-    this.repliesLoading.set(true);
-    try {
-      const all = await Promise.all(voices.map((v) => this.voicesApi.get(v.id)));
-      const map = new Map<number, VoiceReply>();
-      voices.forEach((v, i) => {
-        const details = all[i];
-        if (details) map.set(v.id, this.cardActions.withVisible(details));
-      });
-      this.expandedRepliesMap.set(map);
-      const first = voices[0] && map.get(voices[0].id);
-      if (!this.expandedVoiceDetails() && first) this.expandedVoiceDetails.set(first);
-    } catch (e) {
-      console.log('replies not loaded', e);
-      await this.misc.alert('加载回复失败');
-    }
-    this.repliesLoading.set(false);
-  }
-
-  submitComment(voice: Voice, comment: CommentSubmission): Promise<void> {
-    return this.submitCommentForVoice(voice.id, comment.text, comment.blob);
-  }
-
-  submitCommentForVoice(voiceId: number, text: string, audio: Blob | null): Promise<void> {
-    return this.cardActions.submit(voiceId, { text, blob: audio });
-  }
-
-  loadMoreComments(): Promise<void> {
-    return this.cardActions.loadMore();
-  }
-
-  deleteComment(voice: Voice, commentId: number): Promise<void> {
-    return this.cardActions.deleteComment(commentId, voice.id);
-  }
-
-  /** The report button that another user's cards show. */
-  reportVoice(voice: Voice): void {
-    this.cardActions.reportVoice(voice);
-  }
-
-  reportComment(commentId: number): void {
-    this.cardActions.reportComment(commentId);
-  }
-
-  deleteVoice(voice: Voice): Promise<void> {
-    return this.cardActions.deleteVoice(voice);
+    if (voices) await this.discussions.pinAll(voices);
   }
 
   /** A recording's changed fields on both of the profile's lists. */
@@ -502,16 +389,13 @@ export class Profile {
     );
   }
 
-  goLogin(): void {
-    this.accountNav.goLogin().catch((e) => console.log('login not reached', e));
-  }
-
   // ---- Games ----
 
   async openGame(game: GuessGame): Promise<void> {
     const modal = await this.modals.create({
       component: GameResultModal,
       componentProps: { game },
+      htmlAttributes: { 'aria-label': '游戏回顾' },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<GuessResultModalResult>();

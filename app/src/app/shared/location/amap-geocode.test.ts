@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AMapLoader, type AMapLib, type RegeocodeResult } from '../../platform/amap/amap';
-import { AmapGeocode, locationName, readRegeocode } from './amap-geocode';
+import { AmapGeocode, readRegeocode, shortPlaceName } from './amap-geocode';
 
 const ok = (province: string, city: string, district: string): RegeocodeResult => ({
   info: 'OK',
@@ -15,20 +15,22 @@ describe('readRegeocode', () => {
     [
       'a province with cities',
       ok('广东省', '广州市', '天河区'),
-      '广东省广州市天河区',
       ['广东省', '广州市', '天河区'],
+      '广州',
     ],
-    ['a municipality', ok('北京市', '', '朝阳区'), '北京市朝阳区', ['北京市', '朝阳区', '朝阳区']],
-    [
-      'a city without districts',
-      ok('广东省', '东莞市', ''),
-      '广东省东莞市',
-      ['广东省', '东莞市', ''],
-    ],
-    ['no data', { info: 'NO_DATA' }, '未知地址', ['未知', '未知', '未知']],
-    ['no data, lower case', { info: 'no_data' }, '未知地址', ['未知', '未知', '未知']],
-  ])('%s', (_, result, text, components) => {
-    expect(readRegeocode('complete', result)).toEqual({ text, components });
+    ['a municipality', ok('北京市', '', '朝阳区'), ['北京市', '朝阳区', '朝阳区'], '北京'],
+    ['a city without districts', ok('广东省', '东莞市', ''), ['广东省', '东莞市', ''], '东莞'],
+  ])('%s', (_, result, components, name) => {
+    expect(readRegeocode('complete', result)).toEqual({
+      text: result.regeocode!.formattedAddress,
+      components,
+      name,
+    });
+  });
+
+  it('gives no address outside every district', () => {
+    expect(readRegeocode('complete', { info: 'NO_DATA' })).toBeNull();
+    expect(readRegeocode('complete', { info: 'no_data' })).toBeNull();
   });
 
   it('fails with the reason, or a fixed text without one', () => {
@@ -38,12 +40,22 @@ describe('readRegeocode', () => {
   });
 });
 
-describe('locationName', () => {
-  it('joins province and city, and falls back to the text', () => {
-    expect(locationName(['北京市', '朝阳区', '朝阳区'], '北京市朝阳区')).toBe('北京市朝阳区');
-    expect(locationName(['未知', '未知', '未知'], '未知地址')).toBe('未知未知');
-    expect(locationName(['', '', ''], '某处')).toBe('某处');
-  });
+describe('shortPlaceName', () => {
+  it.each([
+    ['江西省', '赣州市', '赣州'],
+    ['上海市', '', '上海'],
+    ['香港特别行政区', '', '香港'],
+    ['台湾省', '', '台湾'],
+    ['新疆维吾尔自治区', '乌鲁木齐市', '乌鲁木齐'],
+    ['新疆维吾尔自治区', '巴音郭楞蒙古自治州', '巴音郭楞'],
+    ['湖北省', '恩施土家族苗族自治州', '恩施'],
+    ['云南省', '西双版纳傣族自治州', '西双版纳'],
+    ['西藏自治区', '阿里地区', '阿里'],
+    ['内蒙古自治区', '锡林郭勒盟', '锡林郭勒'],
+    ['广西壮族自治区', '', '广西'],
+    ['湖北省', '神农架林区', '神农架林区'],
+    ['', '', ''],
+  ])('%s %s reads %s', (province, city, name) => expect(shortPlaceName(province, city)).toBe(name));
 });
 
 describe('AmapGeocode', () => {
@@ -81,10 +93,10 @@ describe('AmapGeocode', () => {
       lng: 113.3,
       text: '广东省广州市天河区',
       components: ['广东省', '广州市', '天河区'],
-      name: '广东省广州市',
+      name: '广州',
       zoom_level: 12.3,
     });
-    expect('zoom_level' in (await geocode.makeResultFromCoords(23.1, 113.3))).toBe(false);
+    expect('zoom_level' in (await geocode.makeResultFromCoords(23.1, 113.3))!).toBe(false);
   });
 
   it('keeps a failed load for the rest of the run', async () => {
@@ -94,6 +106,12 @@ describe('AmapGeocode', () => {
     await expect(geocode.geocodeReverse(113, 23)).rejects.toThrow('offline');
     await expect(geocode.makeResultFromCoords(23, 113)).rejects.toThrow('offline');
     expect(loader.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('finds no place outside every district', async () => {
+    const lib = geocoderLib(['complete', { info: 'NO_DATA' }]);
+    const { geocode } = setup(async () => ({ AMap: lib.AMap }));
+    expect(await geocode.makeResultFromCoords(20, 120)).toBeNull();
   });
 
   it('passes a geocoding failure on', async () => {

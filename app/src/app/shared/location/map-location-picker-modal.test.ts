@@ -69,7 +69,7 @@ const tianhe: MapLocation = {
   lng: 113.3,
   text: '广东省广州市天河区',
   components: ['广东省', '广州市', '天河区'],
-  name: '广东省广州市',
+  name: '广州',
   zoom_level: 10,
 };
 
@@ -81,12 +81,12 @@ async function setup(load?: () => Promise<unknown>) {
   };
   const modals = { dismiss: vi.fn(async () => true) };
   const misc = { toast: vi.fn(async () => undefined) };
-  let resolve: (value: MapLocation) => void = () => undefined;
+  let resolve: (value: MapLocation | null) => void = () => undefined;
   let reject: (error: Error) => void = () => undefined;
   const geocode = {
     makeResultFromCoords: vi.fn(
       () =>
-        new Promise<MapLocation>((ok, fail) => {
+        new Promise<MapLocation | null>((ok, fail) => {
           resolve = ok;
           reject = fail;
         }),
@@ -113,7 +113,7 @@ async function setup(load?: () => Promise<unknown>) {
     lib.state.tap({ lnglat: { lng, lat } });
     await fixture.whenStable();
   };
-  const settle = async (outcome: MapLocation | Error) => {
+  const settle = async (outcome: MapLocation | Error | null) => {
     if (outcome instanceof Error) reject(outcome);
     else resolve(outcome);
     await new Promise((done) => setTimeout(done));
@@ -156,8 +156,8 @@ describe('MapLocationPickerModal', () => {
     expect(geocode.makeResultFromCoords).toHaveBeenCalledTimes(1);
     await settle(tianhe);
     expect(el.textContent).not.toContain('解析位置中...');
-    expect(el.querySelector('ion-title')!.textContent).toContain('广东省广州市');
-    expect(misc.toast).toHaveBeenLastCalledWith('已选中 广东省广州市', 2000);
+    expect(el.querySelector('ion-title')!.textContent).toContain('广州');
+    expect(misc.toast).toHaveBeenLastCalledWith('已选中 广州', 2000);
     expect(lib.state.markers).toEqual([{ position: [113.3, 23.1], onMap: true }]);
     expect(confirmButton().disabled).toBe(false);
     expect(picker.location()).toEqual(tianhe);
@@ -177,6 +177,25 @@ describe('MapLocationPickerModal', () => {
     expect(picker.location()?.lng).toBe(113.5);
     expect(lib.state.markers.map((m) => m.onMap)).toEqual([false, true]);
     expect(picker.loading()).toBe(false);
+  });
+
+  it('chooses nothing outside every district: no marker, 确定 disabled, a hint until a place is tapped', async () => {
+    const { lib, misc, tap, settle, picker, el, confirmButton } = await setup();
+    lib.state.zoom = 10;
+    await tap(113.3, 23.1);
+    await settle(tianhe);
+    const toasts = misc.toast.mock.calls.length;
+    await tap(114.5, 20.5);
+    await settle(null);
+    expect(picker.location()).toBeNull();
+    expect(confirmButton().disabled).toBe(true);
+    expect(lib.state.markers.map((m) => m.onMap)).toEqual([false]);
+    expect(el.querySelector('.outside')!.textContent).toContain('请在陆地上选择');
+    expect(misc.toast).toHaveBeenCalledTimes(toasts);
+    await tap(113.3, 23.1);
+    await settle(tianhe);
+    expect(el.querySelector('.outside')).toBeNull();
+    expect(confirmButton().disabled).toBe(false);
   });
 
   it('ignores a tap without a position, and reads an unreadable zoom as 10', async () => {

@@ -51,6 +51,8 @@ export class MapLocationPickerModal {
 
   readonly location = signal<MapLocation | null>(null);
   readonly loading = signal(false);
+  /** The last tap fell outside every district (the sea, abroad): nothing is chosen. */
+  readonly outside = signal(false);
   map: AMapMap | null = null;
   marker: MapMarker | null = null;
   mapInitialized = false;
@@ -104,7 +106,10 @@ export class MapLocationPickerModal {
     try {
       const location = await this.geocode.makeResultFromCoords(point.lat, point.lng, zoom);
       this.location.set(location);
+      this.outside.set(!location);
       this.marker?.setMap(null);
+      this.marker = null;
+      if (!location) return;
       this.marker = new this.AMap.Marker({ position: [point.lng, point.lat], map });
       void this.misc.toast('已选中 ' + (location.name || location.text || ''), 2000);
     } catch (error) {

@@ -9,7 +9,7 @@ import {
 } from './province-outlines';
 
 const ORDER =
-  '黑龙江 陕西 吉林 辽宁 内蒙古 河北 北京 天津 河南 山东 山西 江苏 安徽 湖北 浙江 湖南 江西 福建 广东 香港 台湾 宁夏 甘肃 重庆 四川 贵州 云南 广西 海南 青海 新疆 西藏 上海';
+  '黑龙江 陕西 吉林 辽宁 内蒙古 河北 北京 天津 河南 山东 山西 江苏 安徽 湖北 浙江 湖南 江西 福建 广东 香港 澳门 台湾 宁夏 甘肃 重庆 四川 贵州 云南 广西 海南 青海 新疆 西藏 上海';
 
 /** The rings of a path as lists of [x, y]. */
 const ringsOf = (path: string) =>
@@ -22,12 +22,14 @@ const ringsOf = (path: string) =>
     });
 
 describe('ProvinceOutlines', () => {
-  it('holds the 33 keys in drawing order as closed rings in the frame, at most one decimal', () => {
+  it('holds the 34 keys in drawing order as closed rings in the frame, at most one decimal but for Macau', () => {
     expect(Object.keys(ProvinceOutlines).join(' ')).toBe(ORDER);
     let chars = 0;
     for (const [key, path] of Object.entries(ProvinceOutlines)) {
       chars += path.length;
-      expect(path, key).toMatch(/^(M -?[\d.]+ -?[\d.]+ L( -?\d+(\.\d)? -?\d+(\.\d)?)+ ?)+$/);
+      const digits = key === '澳门' ? '{1,3}' : '';
+      const n = `-?\\d+(\\.\\d${digits})?`;
+      expect(path, key).toMatch(new RegExp(`^(M ${n} ${n} L( ${n} ${n})+ ?)+$`));
       for (const ring of ringsOf(path)) {
         expect(ring.length, key).toBeGreaterThanOrEqual(7);
         expect(ring.length, key).toBeLessThanOrEqual(225);
@@ -60,7 +62,7 @@ describe('short names', () => {
     ['广东省', '广东'],
     ['黑龙江省', '黑龙江'],
     ['内蒙古自治区', '内蒙古'],
-    ['澳门', ''],
+    ['澳门特别行政区', '澳门'],
     ['', ''],
     [undefined, ''],
     ['美国', ''],
@@ -69,8 +71,8 @@ describe('short names', () => {
   it.each([
     [{ province: '', name: '四川省' }, '四川'],
     [{ province: '广东省', name: '北京' }, '广东'],
-    [{ province: '澳门特别行政区', name: '香港' }, '香港'],
-    [{ name: '澳门' }, ''],
+    [{ province: '澳门特别行政区', name: '香港' }, '澳门'],
+    [{ name: '澳门' }, '澳门'],
     [null, ''],
   ])('place %j gives "%s"', (place, key) => expect(getProvinceKey(place)).toBe(key));
 });
@@ -111,8 +113,11 @@ describe('thumbnailOf', () => {
     expect(t.actualWidth).toBeCloseTo((b.maxX - b.minX) * s + 2, 9);
   });
 
-  it('gives no path for Macau or abroad', () => {
-    expect(thumbnailOf({ province: '澳门特别行政区', name: '澳门' }, 80, 80)).toMatchObject({
+  it('draws Macau, small as it is, to the size of the box, and gives no path abroad', () => {
+    const macau = thumbnailOf({ province: '澳门特别行政区', name: '澳门' }, 80, 80);
+    expect(macau.path).toBe(ProvinceOutlines.澳门);
+    expect(Math.max(macau.actualWidth, macau.actualHeight)).toBeCloseTo(82, 6);
+    expect(thumbnailOf({ province: '美国', name: '纽约' }, 80, 80)).toMatchObject({
       path: '',
       actualWidth: 0,
       actualHeight: 0,
@@ -158,6 +163,7 @@ describe('chinaMapPaths', () => {
       湖南: '#E5B2A9',
       湖北: '#E5B2A9',
       江西: '#E5B2A9',
+      澳门: '#E5B2A9',
     });
   });
 

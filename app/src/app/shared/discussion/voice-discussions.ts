@@ -1,11 +1,12 @@
 import { inject, signal } from '@angular/core';
-import type { Comment, CommentsReply, ReportEntity, Voice, VoiceReply } from '@fq/contract/records';
-import { FqMisc } from '../services/fq-misc';
-import { AccountNav } from './account-nav';
-import { AccountService } from './account.service';
-import { nextVote, postFailureText } from './api-helpers';
-import { UploadFailed, Uploads } from './uploads';
-import { VoicesApi } from './voices-api';
+import type { Comment, CommentsReply, Voice, VoiceReply } from '@fq/contract/records';
+import { AccountNav } from '../../server/account-nav';
+import { AccountService } from '../../server/account.service';
+import { nextVote, postFailureText } from '../../server/api-helpers';
+import { UploadFailed, Uploads } from '../../server/uploads';
+import { VoicesApi } from '../../server/voices-api';
+import { FqMisc } from '../../services/fq-misc';
+import { AbuseReport } from '../abuse-report';
 
 /** A comment as the comment form hands it over: text, a spoken one, or both. */
 export interface CommentInput {
@@ -13,33 +14,26 @@ export interface CommentInput {
   blob: Blob | null;
 }
 
-/** The block list and the report sheet. */
-export interface Moderation {
-  isBlocked(name: string | null | undefined): boolean;
-  report(kind: ReportEntity, id: number | string): Promise<void>;
-}
-
-/** What a screen showing voice cards holds: its copies of the recordings. */
-export interface VoiceCardHost {
-  readonly moderation: Moderation;
+/** What a screen showing recordings with their discussions holds: its copies of the recordings. */
+export interface DiscussionHost {
   /** Merges changed fields into every copy of the recording the screen holds. */
   updateVoice(id: number, fields: Partial<Voice>): void;
   /** Drops a deleted recording from the screen's lists. */
   removeVoice(id: number): void;
-  /** Any further place the screen shows a recording's comments. */
-  commentsShown?(voiceId: number, comments: Comment[]): void;
 }
 
 /**
- * The server side of the voice-card events of one screen: votes, the open discussion with its comments (text and
- * spoken), deleting an own recording, reports. Blocked users' comments never show. Made in an injection context.
+ * The discussions of one screen's recordings: the one open discussion (or, for the own replies overview, every
+ * discussion pinned open at once), votes, comments (text and spoken), deleting an own recording, reports.
+ * Blocked users' comments never show. Made in an injection context.
  */
-export class VoiceCardActions {
+export class VoiceDiscussions {
   private readonly voicesApi = inject(VoicesApi);
   private readonly uploads = inject(Uploads);
   private readonly account = inject(AccountService);
   private readonly accountNav = inject(AccountNav);
   private readonly misc = inject(FqMisc);
+  private readonly abuse = inject(AbuseReport);
 
   /** The open discussion. */
   readonly details = signal<VoiceReply | null>(null);
@@ -49,28 +43,49 @@ export class VoiceCardActions {
   readonly submitting = signal(false);
   /** Counts posted comments; the comment form clears itself when it changes. */
   readonly resetCounter = signal(0);
+  readonly loggedIn = signal(false);
+  /** The discussions pinned open, by recording: the own replies overview. */
+  readonly pinned = signal<ReadonlyMap<number, VoiceReply>>(new Map());
+  readonly pinning = signal(false);
   /** The open discussion has older comments than those shown. */
   readonly moreComments = signal(false);
 
-  /** The oldest comment fetched of the open discussion (blocked users' included), and how many were fetched. */
+  /** The oldest comment fetched of the open discussion, and how many were fetched. */
   private oldestComment: number | null = null;
   private fetchedComments = 0;
 
   /** Which fetch of comments is the current one; replies of older ones are dropped. */
   private request = 0;
 
-  constructor(private readonly host: VoiceCardHost) {}
+  constructor(private readonly host: DiscussionHost) {}
+
+  /** Reads the sign-in state again (a sign-in elsewhere shows when the screen comes back). */
+  refreshSignIn(): void {
+    void this.account.loggedIn().then((signedIn) => this.loggedIn.set(signedIn));
+  }
+
+  signIn(): void {
+    this.accountNav.goLogin().catch((e) => console.log('login not reached', e));
+  }
 
   isOpen(voice: Voice): boolean {
     return this.details()?.voice.id === voice.id;
   }
 
-  visible(comments: readonly Comment[] | null | undefined): Comment[] {
-    return (comments ?? []).filter((c) => !this.host.moderation.isBlocked(c.user?.username));
+  /** The discussion a card shows: its pinned one on the overview, else the open one; null when none. */
+  discussionOf(voice: Voice, pinned = false): VoiceReply | null {
+    if (pinned) return this.pinned().get(voice.id) ?? null;
+    return this.isOpen(voice) ? this.details() : null;
   }
 
-  withVisible(details: VoiceReply): VoiceReply {
-    return { ...details, comments: this.visible(details.comments) };
+  visible(comments: readonly Comment[] | null | undefined): Comment[] {
+    return (comments ?? []).filter((c) => !this.abuse.isBlocked(c.user?.username));
+  }
+
+  /** Opens the recording's discussion, or closes it when it is open or being fetched. */
+  async toggle(voice: Voice): Promise<void> {
+    if (this.commentsFor() === voice.id) this.close();
+    else await this.open(voice);
   }
 
   /** Opens the recording's discussion in place of any other. */
@@ -83,7 +98,7 @@ export class VoiceCardActions {
       const reply = await this.voicesApi.get(voice.id);
       if (request !== this.request) return;
       if (reply) {
-        this.details.set(this.withVisible(reply));
+        this.details.set(reply);
         this.fetched(reply, 0);
       } else this.commentsFor.set(null);
     } catch (e) {
@@ -115,7 +130,7 @@ export class VoiceCardActions {
       if (request !== this.request || !reply) return;
       this.details.set({
         ...open,
-        comments: [...this.visible(reply.comments), ...open.comments],
+        comments: [...reply.comments, ...open.comments],
         comments_total: reply.comments_total,
       });
       this.fetched(reply, this.fetchedComments);
@@ -127,12 +142,31 @@ export class VoiceCardActions {
     }
   }
 
-  /** Notes a page of comments fetched on top of `before` others. */
+  /** Notes a page of the open discussion's comments fetched on top of `before` others. */
   private fetched(page: CommentsReply, before: number): void {
     this.oldestComment = page.comments[0]?.id ?? this.oldestComment;
     this.fetchedComments = before + page.comments.length;
     const total = page.comments_total ?? this.fetchedComments;
     this.moreComments.set(page.comments.length > 0 && total > this.fetchedComments);
+  }
+
+  /** Pins every recording's discussion open at once; one failed fetch pins none. */
+  async pinAll(voices: readonly Voice[]): Promise<void> {
+    this.pinned.set(new Map());
+    this.pinning.set(true);
+    try {
+      const all = await Promise.all(voices.map((v) => this.voicesApi.get(v.id)));
+      const map = new Map<number, VoiceReply>();
+      voices.forEach((v, i) => {
+        const details = all[i];
+        if (details) map.set(v.id, details);
+      });
+      this.pinned.set(map);
+    } catch (e) {
+      console.log('replies not loaded', e);
+      await this.misc.alert('加载回复失败');
+    }
+    this.pinning.set(false);
   }
 
   /** Pressing the vote already given withdraws it; signed-out users are offered the login first. */
@@ -175,14 +209,13 @@ export class VoiceCardActions {
     }
   }
 
-  /** Deletes an own comment after asking; its recording is `voiceId`, else the open one. */
-  async deleteComment(commentId: number, voiceId?: number): Promise<void> {
+  /** Deletes an own comment under the recording `voiceId` after asking. */
+  async deleteComment(voiceId: number, commentId: number): Promise<void> {
     await this.misc.confirm('删除评论', '确定要删除您的评论么？');
-    const target = voiceId ?? this.details()?.voice.id;
     try {
       const reply = await this.voicesApi.deleteComment(commentId);
       if (!reply) return;
-      if (target !== undefined) this.showComments(target, reply);
+      this.showComments(voiceId, reply);
       void this.misc.toast('已删除');
     } catch (e) {
       console.log('comment not deleted', e);
@@ -211,25 +244,29 @@ export class VoiceCardActions {
 
   reportVoice(voice: Voice, event?: Event): void {
     event?.stopPropagation();
-    void this.host.moderation.report('V', voice.id);
+    void this.abuse.report('V', voice.id);
   }
 
   reportComment(commentId: number): void {
-    void this.host.moderation.report('C', commentId);
+    void this.abuse.report('C', commentId);
   }
 
   /** A recording's newest comments after a change, wherever its discussion and its count are shown. */
   private showComments(voiceId: number, reply: CommentsReply): void {
-    const shown = this.visible(reply.comments);
+    const list = [...reply.comments];
+    const total = reply.comments_total ?? list.length;
     const open = this.details();
     if (open?.voice.id === voiceId) {
-      this.details.set({ ...open, comments: shown, comments_total: reply.comments_total });
+      this.details.set({ ...open, comments: list, comments_total: total });
       this.fetched(reply, 0);
     }
-    this.host.commentsShown?.(voiceId, shown);
+    const pinned = this.pinned().get(voiceId);
+    if (pinned)
+      this.pinned.update((map) =>
+        new Map(map).set(voiceId, { ...pinned, comments: list, comments_total: total }),
+      );
     // Blocked users' comments count no more than they show.
-    const hidden = reply.comments.length - shown.length;
-    const total = reply.comments_total ?? reply.comments.length;
+    const hidden = list.length - this.visible(list).length;
     this.host.updateVoice(voiceId, { comments_count: total - hidden });
   }
 }

@@ -1,11 +1,13 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Comment, Voice } from '@fq/contract/records';
-import { FqMisc } from '../services/fq-misc';
-import { AccountNav } from './account-nav';
-import { AccountService } from './account.service';
-import { VoiceCardActions } from './voice-card-actions';
-import { VoicesApi } from './voices-api';
+import { AccountNav } from '../../server/account-nav';
+import { AccountService } from '../../server/account.service';
+import { Uploads } from '../../server/uploads';
+import { VoicesApi } from '../../server/voices-api';
+import { FqMisc } from '../../services/fq-misc';
+import { AbuseReport } from '../abuse-report';
+import { VoiceDiscussions } from './voice-discussions';
 
 const voice = (id: number, extra: Partial<Voice> = {}) => ({ id, ...extra }) as Voice;
 const comment = (id: number, username: string) => ({ id, user: { username } }) as Comment;
@@ -15,39 +17,37 @@ function setup() {
     get: vi.fn(async (id: number) => ({
       voice: voice(id),
       comments: [comment(1, '老王'), comment(2, '坏人')],
-      comments_total: 2,
-    })),
-    olderComments: vi.fn(async (_voice: number, _before: number) => ({
-      comments: [comment(-1, '老李')],
-      comments_total: 2,
     })),
     vote: vi.fn(async () => ({ votes: 3 })),
     deleteVoice: vi.fn(async (): Promise<unknown> => ({})),
-    deleteComment: vi.fn(async () => ({ comments: [comment(2, '坏人')], comments_total: 1 })),
+    deleteComment: vi.fn(async () => ({ comments: [comment(2, '坏人')] })),
+    olderComments: vi.fn(async (_voice: number, _before: number) => ({
+      comments: [] as Comment[],
+      comments_total: 0,
+    })),
   };
   const misc = {
     toast: vi.fn(async () => undefined),
     alert: vi.fn(async () => undefined),
     confirm: vi.fn(async () => undefined),
   };
-  const host = {
-    moderation: { isBlocked: (n?: string | null) => n === '坏人', report: vi.fn(async () => {}) },
-    updateVoice: vi.fn(),
-    removeVoice: vi.fn(),
-  };
+  const host = { updateVoice: vi.fn(), removeVoice: vi.fn() };
+  const abuse = { isBlocked: (n?: string | null) => n === '坏人', report: vi.fn(async () => {}) };
   TestBed.configureTestingModule({
     providers: [
       { provide: VoicesApi, useValue: voicesApi },
+      { provide: Uploads, useValue: {} },
+      { provide: AbuseReport, useValue: abuse },
       { provide: FqMisc, useValue: misc },
       { provide: AccountService, useValue: { loggedIn: async () => true } },
       { provide: AccountNav, useValue: { loginRequiredPromise: async () => true } },
     ],
   });
-  const actions = runInInjectionContext(TestBed.inject(Injector), () => new VoiceCardActions(host));
+  const actions = runInInjectionContext(TestBed.inject(Injector), () => new VoiceDiscussions(host));
   return { actions, voicesApi, misc, host };
 }
 
-describe('VoiceCardActions', () => {
+describe('VoiceDiscussions', () => {
   it('withdraws a vote pressed again and puts the new count on the card', async () => {
     const { actions, voicesApi, host } = setup();
     await actions.vote(voice(5, { user_vote: { vote: 'U' } }), 'U');
@@ -59,13 +59,39 @@ describe('VoiceCardActions', () => {
     expect(host.updateVoice).toHaveBeenLastCalledWith(5, { votes: 3, user_vote: { vote: 'D' } });
   });
 
-  it('counts only the comments it shows after a deletion', async () => {
+  it('counts only the comments it shows after a deletion, in the open and the pinned discussion', async () => {
     const { actions, host } = setup();
+    const shown = (pinned: boolean) =>
+      actions.visible(actions.discussionOf(voice(5), pinned)?.comments).map((c) => c.id);
     await actions.open(voice(5));
-    expect(actions.details()?.comments.map((c) => c.id)).toEqual([1]);
-    await actions.deleteComment(1);
-    expect(actions.details()?.comments).toEqual([]);
+    await actions.pinAll([voice(5)]);
+    expect([shown(false), shown(true)]).toEqual([[1], [1]]);
+    await actions.deleteComment(5, 1);
+    expect([shown(false), shown(true)]).toEqual([[], []]);
     expect(host.updateVoice).toHaveBeenLastCalledWith(5, { comments_count: 0 });
+  });
+
+  it('toggles one discussion at a time and drops the reply of a fetch that was closed', async () => {
+    const { actions, voicesApi } = setup();
+    let answer!: () => void;
+    voicesApi.get.mockImplementationOnce(
+      (id: number) =>
+        new Promise((resolve) => (answer = () => resolve({ voice: voice(id), comments: [] }))),
+    );
+    const first = actions.toggle(voice(5));
+    expect([actions.commentsFor(), actions.loading()]).toEqual([5, true]);
+    await actions.toggle(voice(5));
+    answer();
+    await first;
+    expect([actions.commentsFor(), actions.details(), actions.loading()]).toEqual([
+      null,
+      null,
+      false,
+    ]);
+    await actions.toggle(voice(6));
+    await actions.toggle(voice(7));
+    expect(actions.isOpen(voice(6))).toBe(false);
+    expect(actions.details()?.voice.id).toBe(7);
   });
 
   it('offers older comments while the discussion has more than it fetched, and adds them above', async () => {
@@ -74,7 +100,7 @@ describe('VoiceCardActions', () => {
       voice: voice(5),
       comments: [comment(3, '坏人'), comment(4, '老王')],
       comments_total: 5,
-    });
+    } as never);
     voicesApi.olderComments.mockResolvedValueOnce({
       comments: [comment(1, '老李'), comment(2, '老张')],
       comments_total: 5,
@@ -83,7 +109,7 @@ describe('VoiceCardActions', () => {
     expect(actions.moreComments()).toBe(true);
     await actions.loadMore();
     expect(voicesApi.olderComments).toHaveBeenCalledWith(5, 3);
-    expect(actions.details()?.comments.map((c) => c.id)).toEqual([1, 2, 4]);
+    expect(actions.details()?.comments.map((c) => c.id)).toEqual([1, 2, 3, 4]);
     expect(actions.moreComments()).toBe(true);
     voicesApi.olderComments.mockResolvedValueOnce({
       comments: [comment(0, '老赵')],
