@@ -596,7 +596,9 @@ async function onEngine(name: string, env: NodeJS.ProcessEnv): Promise<void> {
 async function main(): Promise<void> {
   soundCost();
   await onEngine('SQLite', {});
-  const services = (await import('../scripts/scale-services.mjs')) as {
+  const services = (await import(
+    path.join(import.meta.dirname, '..', 'scripts', 'scale-services.mjs')
+  )) as {
     postgresBin(): string | null;
     startPostgres(
       port: number,

@@ -108,7 +108,7 @@ describe('a whole game', () => {
       const wav = readWav(whole.rawPayload);
       if (typeof wav === 'string') throw new Error(wav);
       // The stated length is the file's, to a tenth, and longer than the recording by a random amount.
-      expect(Math.abs(wav.seconds - question.voice.sound_length)).toBeLessThanOrEqual(0.05);
+      expect(Math.abs(wav.seconds - question.voice.sound_length!)).toBeLessThanOrEqual(0.05);
       expect(wav.seconds).toBeGreaterThan(1.7);
       expect(String(question.voice.sound_length)).toMatch(/^\d+(\.\d)?$/);
       expect(whole.rawPayload.length).not.toBe(recording.length);
