@@ -473,6 +473,7 @@ function startServer(
       ...process.env,
       ...env,
       DATA_DIR: dataDir,
+      CLIENT_DIR: dataDir,
       PORT: String(port),
       DEMO_DATA: 'true',
       LOG_LEVEL: 'silent',
