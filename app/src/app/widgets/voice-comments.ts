@@ -72,7 +72,7 @@ export class VoiceComments {
   /** Older comments than those shown exist. */
   readonly hasMore = input(false);
 
-  readonly close = output<void>();
+  readonly closed = output<void>();
   readonly submitComment = output<CommentSubmission>();
   readonly deleteComment = output<number>();
   readonly reportComment = output<number>();

@@ -70,7 +70,7 @@ export interface VoiceCardLook {
           [total]="commentCount()"
           [hasMore]="!pinned() && d.moreComments()"
           (loadMore)="d.loadMore()"
-          (close)="pinned() ? panel.focusReply() : d.close()"
+          (closed)="pinned() ? panel.focusReply() : d.close()"
           (submitComment)="d.submit(voice().id, $event)"
           (deleteComment)="d.deleteComment(voice().id, $event)"
           (reportComment)="d.reportComment($event)"
