@@ -1,10 +1,13 @@
 import type {
+  CommentBody,
   CommentsReply,
   CreateVoiceBody,
   RecentVoicesOptions,
   ReportBody,
+  UploadTokenBody,
   UploadTokenReply,
   VoiceReply,
+  VoteBody,
   VotesReply,
 } from '@fq/contract/records';
 import { Type } from 'typebox';
@@ -59,10 +62,13 @@ const NewComment = body({
   ),
   recorderResponse: Type.Optional(StorageReply),
 });
+type _NewComment = Holds<Fits<CommentBody, typeof NewComment>>;
 
 const VoiceVote = body({ vote: Vote });
+type _VoiceVote = Holds<Fits<VoteBody, typeof VoiceVote>>;
 
 const UploadTokens = body({ has_image: Type.Optional(Type.Boolean()) });
+type _UploadTokens = Holds<Fits<UploadTokenBody, typeof UploadTokens>>;
 
 const NewVoice = body({
   dialect: Id,
