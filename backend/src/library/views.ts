@@ -58,19 +58,10 @@ export function voiceQuery({ db, viewer }: RequestContext) {
       's.text as sentence_text',
       's.source_name',
       's.source_type',
+      'v.likes',
+      'v.comments_count',
     ])
     .select((eb) => [
-      eb
-        .selectFrom('voice_votes')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('voice_votes.voice_id', '=', 'v.id')
-        .where('voice_votes.vote', '=', 'U')
-        .as('likes'),
-      eb
-        .selectFrom('comments')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('comments.voice_id', '=', 'v.id')
-        .as('comments_count'),
       eb
         .selectFrom('voice_votes')
         .select('voice_votes.vote')
@@ -112,8 +103,8 @@ export async function voiceRecords(
         lng: r.lng,
       }),
       same_text: SAME_TEXT_LABELS[r.same_text] ?? '',
-      votes: Number(r.likes ?? 0),
-      comments_count: Number(r.comments_count ?? 0),
+      votes: r.likes,
+      comments_count: r.comments_count,
       user_vote: r.my_vote ? { vote: r.my_vote } : null,
       sound_url: fileUrl(origin, r.sound_key),
       sound_length: r.sound_length,

@@ -131,7 +131,6 @@ export async function setVoiceVote(
     if (vote === 'U') await notifyLike(trx, voiceId, uploader, userId);
     else await withdrawLike(trx, voiceId, userId);
   });
-  await invalidateVoiceLists(db);
 }
 
 /** Deletes a recording with its comments, then the sound, picture and spoken comments it used. */
