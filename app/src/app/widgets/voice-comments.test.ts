@@ -37,7 +37,7 @@ class FakeRecorder {
     (reportComment)="events.push('report ' + $event)"
     (goProfile)="events.push('profile ' + $event)"
     (signInClick)="events.push('signIn')"
-    (close)="events.push('close')"
+    (closed)="events.push('close')"
     ><app-fake-recorder #recorder
   /></app-voice-comments>`,
 })
@@ -113,7 +113,7 @@ describe('VoiceComments', () => {
     host.label.set('回复此条');
     fixture.detectChanges();
     expect(el.textContent).toContain('暂无留言，来说两句吧');
-    expect(el.querySelector('button.close')!.textContent!.trim()).toBe('回复此条');
+    expect(el.querySelector('button.close')!.textContent.trim()).toBe('回复此条');
   });
 
   it('enables sending for a text or a finished recording alone, trimming the text', () => {
@@ -168,7 +168,7 @@ describe('VoiceComments', () => {
     host.showForm.set(true);
     fixture.detectChanges();
     expect(shown('.form')).toBe(false);
-    expect(el.querySelector('.sign-in')!.textContent!.trim()).toBe('登录后可回复');
+    expect(el.querySelector('.sign-in')!.textContent.trim()).toBe('登录后可回复');
     el.querySelector<HTMLAnchorElement>('.sign-in a')!.click();
     expect(host.events).toEqual(['signIn']);
   });

@@ -68,7 +68,7 @@ export class VoiceComments {
   readonly showForm = input(true);
   readonly headerActionLabel = input<string | null>(null);
 
-  readonly close = output<void>();
+  readonly closed = output<void>();
   readonly submitComment = output<CommentSubmission>();
   readonly deleteComment = output<number>();
   readonly reportComment = output<number>();

@@ -67,7 +67,7 @@ export interface VoiceCardLook {
           [commentSubmitting]="d.submitting()"
           [resetFormCounter]="d.resetCounter()"
           [headerActionLabel]="pinned() ? '回复此条' : null"
-          (close)="pinned() ? panel.focusReply() : d.close()"
+          (closed)="pinned() ? panel.focusReply() : d.close()"
           (submitComment)="d.submit(voice().id, $event)"
           (deleteComment)="d.deleteComment(voice().id, $event)"
           (reportComment)="d.reportComment($event)"
