@@ -218,9 +218,12 @@ export interface SentenceDeleteBody {
   sentence_id?: number;
 }
 
+/** A recording with the newest page of its comments (oldest first) and the number of all of them. */
 export interface VoiceReply {
   voice: Voice;
   comments: Comment[];
+  /** Absent from servers that send every comment. */
+  comments_total?: number;
 }
 
 /** `/json/voice/:id/comment/add/`: text, a spoken reply, or both. */
@@ -230,8 +233,16 @@ export interface CommentBody {
   recorderResponse?: StorageReply;
 }
 
+/** A page of a recording's comments, oldest first, and the number of all of them. */
 export interface CommentsReply {
   comments: Comment[];
+  /** Absent from servers that send every comment. */
+  comments_total?: number;
+}
+
+/** The comments just older than the comment `before`. */
+export interface OlderCommentsBody {
+  before: number;
 }
 
 /** `/json/upload_token/`: a picture token too when `has_image`. */
