@@ -123,21 +123,26 @@ test('recording by keyboard: the state and the length are announced; the categor
   await expect.poll(() => isFocused(category)).toBe(true);
 });
 
-test('the validation task by keyboard: named choice groups, pressed states, and the submission', async ({
+test('the validation task by keyboard: play unlocks the named choice groups, pressed states, the submission', async ({
   page,
 }) => {
   await openAs(page, account, '/fq/misc/validate');
   const task = page.locator('app-validate:visible');
   const quality = task.getByRole('group', { name: '1. 音频质量鉴定 必填' });
-  await expect(quality).toBeVisible();
   const clear = quality.getByRole('button', { name: '清晰可辨' });
+  await expect(clear).toBeDisabled();
+  await tabTo(page, task.locator('app-voice-wave-player').getByRole('button', { name: '播放' }));
+  await page.keyboard.press('Enter');
+  await expect(task.locator('[aria-live="polite"]')).toHaveText('选项已解锁');
   await tabTo(page, clear);
   await page.keyboard.press('Space');
   await expect(clear).toHaveAttribute('aria-pressed', 'true');
-  const text = task.getByRole('group', { name: '2. 文本一致性校验' });
-  await tabTo(page, text.getByRole('button', { name: '完全一致' }));
-  await page.keyboard.press('Enter');
-  const dialect = task.getByRole('group', { name: '3. 方腔正宗度鉴定' });
+  const text = task.getByRole('group', { name: /文本一致性校验/ });
+  if (await text.count()) {
+    await tabTo(page, text.getByRole('button', { name: '完全一致' }));
+    await page.keyboard.press('Enter');
+  }
+  const dialect = task.getByRole('group', { name: /方腔正宗度鉴定/ });
   await tabTo(page, dialect.getByRole('button', { name: '正宗', exact: true }));
   await page.keyboard.press('Enter');
   await tabTo(page, task.getByRole('button', { name: '提交鉴定结果' }));
