@@ -1,6 +1,7 @@
 import type {
   CommentsReply,
   CreateVoiceBody,
+  CreateVoiceReply,
   OlderCommentsBody,
   RecentVoicesOptions,
   ReportBody,
@@ -192,15 +193,19 @@ export async function voiceRoutes(app: Api, api: ApiContext): Promise<void> {
     },
   );
 
-  app.post('/json/record_upload_response/', { schema: { body: NewVoice } }, async (req) => {
-    const { viewer } = await signedInContext(api, req);
-    const form = req.body;
-    if (!(await ownsPlace(db, viewer, form.dialect))) throw badRequest('请选择您自己的方言地点');
-    const sentenceId = form.sentence ? form.sentence : null;
-    if (sentenceId !== null && !(await sentenceExists(db, sentenceId)))
-      throw badRequest('句子不存在');
-    return { success: true, voice: await addVoice(db, viewer, form, sentenceId) };
-  });
+  app.post(
+    '/json/record_upload_response/',
+    { schema: { body: NewVoice } },
+    async (req): Promise<CreateVoiceReply> => {
+      const { viewer } = await signedInContext(api, req);
+      const form = req.body;
+      if (!(await ownsPlace(db, viewer, form.dialect))) throw badRequest('请选择您自己的方言地点');
+      const sentenceId = form.sentence ? form.sentence : null;
+      if (sentenceId !== null && !(await sentenceExists(db, sentenceId)))
+        throw badRequest('句子不存在');
+      return { success: true, voice: await addVoice(db, viewer, form, sentenceId) };
+    },
+  );
 
   app.post('/json/report/', { schema: { body: Report } }, async (req) => {
     const { viewer } = await signedInContext(api, req);

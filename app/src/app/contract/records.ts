@@ -397,6 +397,12 @@ export interface CommentDraft {
   recorderResponse?: StorageReply | null;
 }
 
+/** The reply to a new recording: its id. */
+export interface CreateVoiceReply {
+  success: boolean;
+  voice?: number;
+}
+
 export interface CreateVoiceBody {
   dialect: number;
   same_text: VoiceCategory;
