@@ -1,12 +1,15 @@
 import type {
+  CommentBody,
   CommentsReply,
   CreateVoiceBody,
   CreateVoiceReply,
   OlderCommentsBody,
   RecentVoicesOptions,
   ReportBody,
+  UploadTokenBody,
   UploadTokenReply,
   VoiceReply,
+  VoteBody,
   VotesReply,
 } from '@fq/contract/records';
 import { Type } from 'typebox';
@@ -62,13 +65,16 @@ const NewComment = body({
   ),
   recorderResponse: Type.Optional(StorageReply),
 });
+type _NewComment = Holds<Fits<CommentBody, typeof NewComment>>;
 
 const OlderComments = body({ before: Id });
 type _OlderComments = Holds<Fits<OlderCommentsBody, typeof OlderComments>>;
 
 const VoiceVote = body({ vote: Vote });
+type _VoiceVote = Holds<Fits<VoteBody, typeof VoiceVote>>;
 
 const UploadTokens = body({ has_image: Type.Optional(Type.Boolean()) });
+type _UploadTokens = Holds<Fits<UploadTokenBody, typeof UploadTokens>>;
 
 const NewVoice = body({
   dialect: Id,

@@ -5,6 +5,7 @@ import type {
   CreateVoiceBody,
   CreateVoiceReply,
   StorageReply,
+  UploadTokenBody,
   UploadTokenReply,
   VoiceForm,
 } from '@fq/contract/records';
@@ -83,7 +84,9 @@ export class Uploads {
   }
 
   private tokens(withPicture: boolean): Promise<UploadTokenReply | null> {
-    return this.account.post<UploadTokenReply>('/json/upload_token/', { has_image: withPicture });
+    return this.account.post<UploadTokenReply>('/json/upload_token/', {
+      has_image: withPicture,
+    } satisfies UploadTokenBody);
   }
 
   /** The form upload: part `file`, then part `token`; fails with the store's answer text. */
