@@ -36,6 +36,7 @@ function fakeLibrary() {
       state.options = options;
     }
     getZoom = () => state.zoom;
+    getCenter = () => ({ lng: 113.3, lat: 23.1 });
     setZoomAndCenter = (zoom: number, center: LngLatTuple) => {
       state.moves.push([zoom, center]);
       state.zoom = zoom;
@@ -161,6 +162,19 @@ describe('MapLocationPickerModal', () => {
     expect(lib.state.markers).toEqual([{ position: [113.3, 23.1], onMap: true }]);
     expect(confirmButton().disabled).toBe(false);
     expect(picker.location()).toEqual(tianhe);
+  });
+
+  it('Enter on the map taps its centre: zooms in, then resolves there', async () => {
+    const { lib, geocode, fixture, el } = await setup();
+    const enter = async () => {
+      el.querySelector('.map')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      await fixture.whenStable();
+    };
+    await enter();
+    expect(lib.state.moves).toEqual([[5, [113.3, 23.1]]]);
+    lib.state.zoom = 10;
+    await enter();
+    expect(geocode.makeResultFromCoords).toHaveBeenCalledWith(23.1, 113.3, 10);
   });
 
   it('a new point replaces the marker; a failed one keeps the last choice', async () => {

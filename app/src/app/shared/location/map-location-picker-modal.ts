@@ -121,6 +121,11 @@ export class MapLocationPickerModal {
     }
   }
 
+  /** The keyboard's tap: on the centre of the map. */
+  pickCentre(): void {
+    if (this.map) void this.onTap({ lnglat: this.map.getCenter() });
+  }
+
   cancel(): void {
     void this.modals.dismiss(null, 'cancel');
   }
