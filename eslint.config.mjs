@@ -15,7 +15,6 @@ export default tseslint.config(
       'app/android/',
       'app/ios/',
       'app/public/',
-      'app/src/app/geo/data/',
       'backend/seed/',
       'backend/assets/',
     ],
