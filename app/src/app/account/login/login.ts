@@ -19,7 +19,7 @@ import { LoginService } from '../../server/login.service';
 import type { SocialType } from '@fq/contract/records';
 import { AnalyticsService } from '../../services/analytics.service';
 import { EnvironmentService } from '../../services/environment.service';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import {
   missingItems,
   REGISTER_PASSWORD_MIN_LENGTH,
@@ -52,7 +52,7 @@ export class Login {
   private readonly account = inject(AccountService);
   private readonly loginService = inject(LoginService);
   private readonly accountNav = inject(AccountNav);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly analytics = inject(AnalyticsService);
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
@@ -121,15 +121,15 @@ export class Login {
         ? await this.loginService.login(platform, showProgress)
         : await this.loginService.webLogin(platform, showProgress);
       if (reply.succeeded) {
-        void this.misc.toast('登录成功');
+        void this.dialogs.toast('登录成功');
         this.leave(reply.new_user === true);
       }
     } catch (e) {
       const reason = reasonText(e);
       void this.analytics.logEvent('login_failed', { platform, error: reason.slice(0, 100) });
       // Closing the window is the user's own choice: a short word, not a failure alert.
-      if (e instanceof LoginWindowClosed) void this.misc.toast(WINDOW_CLOSED_TEXT);
-      else void this.misc.alert('登录失败：' + reason);
+      if (e instanceof LoginWindowClosed) void this.dialogs.toast(WINDOW_CLOSED_TEXT);
+      else void this.dialogs.alert('登录失败：' + reason);
     } finally {
       void loading.dismiss();
     }
@@ -141,7 +141,7 @@ export class Login {
     try {
       const { new_user } = await this.account.login({ email, password });
       if (new_user === true) void this.analytics.logEvent('signup_success', { method: 'email' });
-      void this.misc.toast('登录成功');
+      void this.dialogs.toast('登录成功');
       this.leave(new_user === true);
     } catch (e) {
       const reason = reasonText(e);
@@ -149,7 +149,7 @@ export class Login {
         method: 'email',
         error: reason.slice(0, 100),
       });
-      void this.misc.alert('登录失败：' + (messageOf(e) || '请重试'));
+      void this.dialogs.alert('登录失败：' + (messageOf(e) || '请重试'));
     }
   }
 
@@ -170,11 +170,11 @@ export class Login {
         method: 'email',
         error: message.slice(0, 100),
       });
-      void this.misc.alert(message);
+      void this.dialogs.alert(message);
       return;
     }
     void this.analytics.logEvent('signup_success', { method: 'email' });
-    void this.misc.toast('注册成功');
+    void this.dialogs.toast('注册成功');
     this.leave(true);
   }
 

@@ -22,7 +22,7 @@ import type {
   SentenceForm,
   SourceType,
 } from '@fq/contract/records';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { SentenceLibrary } from '../sentence-library';
 import { CATEGORIES, CATEGORY_SOURCE_TYPE } from '../sentences/sentence-rows';
 
@@ -64,7 +64,7 @@ export function failureText(failure: unknown): string {
 export class SentenceNew {
   private readonly library = inject(SentenceLibrary);
   private readonly account = inject(AccountService);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavController);
 
   readonly choices = SOURCE_TYPE_CHOICES;
@@ -84,7 +84,7 @@ export class SentenceNew {
   async submit(): Promise<void> {
     if (!this.sentence_form.valid || this.submitting()) return;
     if (!(await this.account.loggedIn())) {
-      await this.misc.alert('请先登录后再添加句子');
+      await this.dialogs.alert('请先登录后再添加句子');
       return;
     }
     this.submitting.set(true);
@@ -94,7 +94,7 @@ export class SentenceNew {
     } catch (e) {
       console.log('create sentence failed', e);
       this.submitting.set(false);
-      await this.misc.alert(failureText(e));
+      await this.dialogs.alert(failureText(e));
       return;
     }
     this.submitting.set(false);
@@ -105,7 +105,7 @@ export class SentenceNew {
         replaceUrl: true,
       });
     } else {
-      await this.misc.alert(reply ? JSON.stringify(reply) : '创建失败');
+      await this.dialogs.alert(reply ? JSON.stringify(reply) : '创建失败');
     }
   }
 }

@@ -17,7 +17,8 @@ import { DialectsApi } from '../../server/dialects-api';
 import { SentencesApi } from '../../server/sentences-api';
 import { UploadFailed, Uploads, type VoiceUpload } from '../../server/uploads';
 import { AnalyticsService } from '../../services/analytics.service';
-import { FqMisc } from '../../services/fq-misc';
+import { UploadTerms } from '../../services/upload-terms';
+import { Dialogs } from '../../services/dialogs';
 import type { RecordStatus } from '../../shared/recorder/voice-recorder';
 import { encodeWav } from '../../shared/recorder/wav';
 import { QUALITY_HINTS } from './quality-check';
@@ -92,9 +93,6 @@ async function setup(options: Options = {}) {
   const account = {
     loggedIn: vi.fn(async () => options.loggedIn ?? true),
     my_profile: vi.fn(async () => profile),
-    checkUploadTerm: vi.fn(async () => {
-      if (options.termsDeclined) throw new Error('declined');
-    }),
   };
   const uploads = {
     storageUploadUrl: '/storage/upload',
@@ -114,7 +112,7 @@ async function setup(options: Options = {}) {
   const misc = {
     alert: vi.fn(async () => undefined),
     toast: vi.fn(async () => undefined),
-    confirm: vi.fn(async () => undefined),
+    confirm: vi.fn(async () => true),
   };
   const analytics = { logEvent: vi.fn(async (_name: string, _params?: unknown) => undefined) };
   const nav = { navigateForward: vi.fn(async () => true) };
@@ -137,9 +135,10 @@ async function setup(options: Options = {}) {
       { provide: SentencesApi, useValue: sentences },
       { provide: AccountService, useValue: account },
       { provide: Uploads, useValue: uploads },
+      { provide: UploadTerms, useValue: { accept: async () => !options.termsDeclined } },
       { provide: DialectsApi, useValue: dialectsApi },
       { provide: LocationPicker, useValue: picker },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       { provide: AnalyticsService, useValue: analytics },
       { provide: NavController, useValue: nav },
       { provide: AlertController, useValue: alerts },
@@ -321,6 +320,9 @@ describe('Recorder', () => {
     expect(t.screen.hint()).toBe('请添加一张图片');
     t.screen.pictureChosen({ files: fileList(PICTURE), value: 'x' });
     expect(t.screen.ready()).toBe(true);
+    t.misc.confirm.mockResolvedValueOnce(false);
+    await t.screen.removePicture();
+    expect(t.screen.picture()).toBe(PICTURE);
     await t.screen.removePicture();
     expect(t.misc.confirm).toHaveBeenCalledWith('', '确定要取消图片吗？');
     expect(t.screen.picture()).toBeNull();

@@ -43,7 +43,8 @@ import { DialectsApi } from '../../server/dialects-api';
 import { SentencesApi } from '../../server/sentences-api';
 import { UploadFailed, Uploads } from '../../server/uploads';
 import { AnalyticsService } from '../../services/analytics.service';
-import { FqMisc } from '../../services/fq-misc';
+import { UploadTerms } from '../../services/upload-terms';
+import { Dialogs } from '../../services/dialogs';
 import { FormatDurationPipe } from '../../widgets/duration';
 import { VoiceRecorder, type RecordStatus } from '../../shared/recorder/voice-recorder';
 import { checkRecordedWav, QUALITY_HINTS, type QualityReport } from './quality-check';
@@ -118,10 +119,11 @@ export class Recorder {
   private readonly route = inject(ActivatedRoute);
   private readonly sentences = inject(SentencesApi);
   private readonly account = inject(AccountService);
+  private readonly terms = inject(UploadTerms);
   private readonly dialectsApi = inject(DialectsApi);
   private readonly uploads = inject(Uploads);
   private readonly picker = inject(LocationPicker);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly analytics = inject(AnalyticsService);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
@@ -324,10 +326,10 @@ export class Recorder {
       if (!reply?.success || !reply.dialect) return;
       await this.loadProfile();
       this.setPlace(reply.dialect);
-      void this.misc.toast('已添加地点');
+      void this.dialogs.toast('已添加地点');
     } catch (e) {
       console.log('add place failed', e);
-      void this.misc.toast('添加地点失败');
+      void this.dialogs.toast('添加地点失败');
     }
   }
 
@@ -349,7 +351,7 @@ export class Recorder {
   }
 
   async removePicture(): Promise<void> {
-    await this.misc.confirm('', '确定要取消图片吗？');
+    if (!(await this.dialogs.confirm('', '确定要取消图片吗？'))) return;
     this.setPicture(null);
   }
 
@@ -362,14 +364,10 @@ export class Recorder {
     const recording = recorder?.getRecordedBlob() ?? null;
     if (!recorder || !this.ready() || !recording || this.uploading()) return;
     if (!(await this.account.loggedIn())) {
-      void this.misc.alert('请先登录');
+      void this.dialogs.alert('请先登录');
       return;
     }
-    try {
-      await this.account.checkUploadTerm();
-    } catch {
-      return;
-    }
+    if (!(await this.terms.accept())) return;
     if (this.uploading()) return;
     this.uploading.set(true);
     this.log('record_upload_start');
@@ -387,13 +385,13 @@ export class Recorder {
       const event = uploadErrorEvent(text, this.markers, stopped?.atStorage);
       this.log(event.name, event.params);
       // The alert gives the server's reason where it stated one; the log keeps the whole text.
-      void this.misc.alert('上传失败：' + escapeText(refusalReason(cause) || text));
+      void this.dialogs.alert('上传失败：' + escapeText(refusalReason(cause) || text));
       this.uploading.set(false);
       return;
     }
     this.log('record_upload_success');
     recorder.resetRecord();
-    void this.misc.toast('上传成功');
+    void this.dialogs.toast('上传成功');
     this.uploading.set(false);
     void this.nav.navigateForward(LANDING);
   }
