@@ -7,113 +7,15 @@
 // serving. PostgreSQL runs with fsync on, as in service. Beside each run, the CPU it took, in cores: each instance,
 // the proxy, the load generator and PostgreSQL (all its processes), to show which of them limits the figure.
 // Run: `npm run bench -- scale` (ports from SCALE_BENCH_PORT_BASE, default 21900).
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
-import path from 'node:path';
-import { createSession } from '../backend/src/accounts/auth.js';
-import { openPostgres } from '../backend/src/db/postgres.js';
-import { autocannon, type Request, type Result } from './lib/server.js';
-
-interface Instance {
-  url: string;
-  child: ChildProcess;
-  stop(signal?: string): Promise<void>;
-}
-interface Services {
-  startPostgres(
-    port: number,
-    o?: { fsync?: boolean },
-  ): Promise<{ url: string; serverPid(): number; stop(): Promise<void> }>;
-  cpuSeconds(pid: number): number;
-  startBucket(port: number): Promise<{ env: Record<string, string>; stop(): Promise<void> }>;
-  startInstances(ports: number[], env: Record<string, string>): Promise<Instance[]>;
-}
+import pgClient from 'pg';
+import { json, startCluster, startProxy, workload, type Session } from './lib/cluster.js';
+import { autocannon, type Result } from './lib/server.js';
 
 const BASE = Number(process.env['SCALE_BENCH_PORT_BASE'] ?? 21900);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 64);
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
-const SCHEMA = 'bench';
-const json = { 'content-type': 'application/json' };
-const PLAY_INFO = { everStarted: true, timesPlayed: 1 };
-
-type Session = { pk: number; token: string };
-
-/** One connection's loop; sessions and recordings are dealt out in turn. */
-function workload(sessions: Session[], voices: number[]): Request[] {
-  let nextSession = 0;
-  let nextVoice = 0;
-  let comments = 0;
-  const who = (context: Record<string, any>): Session =>
-    (context['session'] ??= sessions[nextSession++ % sessions.length]!);
-  const voice = (context: Record<string, any>): number =>
-    (context['voice'] = voices[nextVoice++ % voices.length]!);
-  const post = (
-    pathOf: (context: Record<string, any>) => string,
-    bodyOf: (context: Record<string, any>) => object,
-    onResponse?: Request['onResponse'],
-  ): Request => ({
-    method: 'POST',
-    path: '/',
-    headers: json,
-    setupRequest: (req, context) => ({
-      ...req,
-      path: pathOf(context),
-      body: JSON.stringify({ ...bodyOf(context), ...who(context) }),
-    }),
-    ...(onResponse ? { onResponse } : {}),
-  });
-  const keepQuestion = (status: number, body: string, context: Record<string, any>) => {
-    if (status !== 200) return void (context['question'] = null);
-    const reply = JSON.parse(body);
-    context['question'] = reply.guess ?? reply.data?.next_guess ?? null;
-  };
-  return [
-    { method: 'GET', path: '/json/sentences/' },
-    post(
-      () => '/json/voices/recent/',
-      () => ({ provinceName: '', pageSize: 50 }),
-    ),
-    post(
-      (c) => `/json/voice/${voice(c)}/`,
-      () => ({}),
-    ),
-    post(
-      (c) => `/json/voice/${c['voice']}/comment/add/`,
-      () => ({ text: `负载评论${++comments}` }),
-    ),
-    post(
-      (c) => `/json/voice/${c['voice']}/vote/`,
-      (c) => ({ vote: (c['votes'] = (c['votes'] ?? 0) + 1) % 2 ? 'U' : 'D' }),
-    ),
-    post(
-      (c) => (c['question'] ? '/json/guess/check_result_and_next/' : '/json/guess/start/'),
-      (c) => {
-        const q = c['question'];
-        if (!q) return { support_choices: true, clone_from: null };
-        const choice = q.available_choices[Math.floor(Math.random() * q.available_choices.length)];
-        return {
-          guess_id: q.guess_id,
-          guess: choice.location_json,
-          skipped: false,
-          play_info: PLAY_INFO,
-        };
-      },
-      keepQuestion,
-    ),
-  ];
-}
-
-function startProxy(port: number, targets: number[]): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    [path.join(import.meta.dirname, 'scale', 'proxy.mjs'), String(port), ...targets.map(String)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    child.stdout!.once('data', () => resolve(child));
-    child.once('exit', (code) => reject(new Error(`proxy exited with ${code}`)));
-  });
-}
 
 /**
  * Comments posted by `writers` concurrent clients until `stop()`; each text is unique. Gives the texts whose
@@ -156,42 +58,9 @@ const row = (label: string, r: Result, cores: number[], ref?: Result) =>
   `${label.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p99).padStart(7)} ${String(r.non2xx).padStart(7)} ${String(r.errors).padStart(7)} ${(ref ? (r.requests.average / ref.requests.average).toFixed(2) : '').padStart(8)} ${(ref ? (r.latency.p99 / Math.max(1, ref.latency.p99)).toFixed(2) : '').padStart(8)} | ${cores.map((c) => c.toFixed(2).padStart(5)).join(' ')}`;
 
 async function main(): Promise<void> {
-  const services = (await import(
-    path.join(import.meta.dirname, '..', 'scripts', 'scale-services.mjs')
-  )) as Services;
   const stops: (() => Promise<unknown>)[] = [];
   try {
-    const pg = await services.startPostgres(BASE, { fsync: true });
-    stops.push(() => pg.stop());
-    const bucket = await services.startBucket(BASE + 1);
-    stops.push(() => bucket.stop());
-    const env = {
-      DATABASE_URL: pg.url,
-      DATABASE_SCHEMA: SCHEMA,
-      ...bucket.env,
-      DEMO_DATA: 'true',
-      COMMENT_RATE_LIMIT: '1000000000',
-      RECORDING_COMMENT_RATE_LIMIT: '1000000000',
-      VOTE_RATE_LIMIT: '1000000000',
-      GAME_START_RATE_LIMIT: '1000000000',
-      LOG_LEVEL: 'silent',
-    };
-    const [a, b] = (await services.startInstances([BASE + 10, BASE + 11], env)) as [
-      Instance,
-      Instance,
-    ];
-    stops.push(
-      () => a.stop(),
-      () => b.stop(),
-    );
-    const database = openPostgres(pg.url, SCHEMA, 2);
-    stops.push(() => database.close());
-    const users = await database.db.selectFrom('users').select('id').orderBy('id').execute();
-    const sessions = await Promise.all(
-      users.map(async (u) => ({ pk: u.id, token: await createSession(database.db, u.id) })),
-    );
-    const voices = (await database.db.selectFrom('voices').select('id').execute()).map((v) => v.id);
-
+    const { services, pg, a, b, database, sessions, voices } = await startCluster(BASE, stops);
     const one = await startProxy(BASE + 20, [BASE + 10]);
     const two = await startProxy(BASE + 21, [BASE + 10, BASE + 11]);
     stops.push(
@@ -229,7 +98,17 @@ async function main(): Promise<void> {
     await load(`http://127.0.0.1:${BASE + 21}`, two, 2);
     const direct = await load(a.url);
     const proxiedOne = await load(`http://127.0.0.1:${BASE + 20}`, one);
+    const statements = new pgClient.Client({ connectionString: pg.url });
+    await statements.connect();
+    stops.push(() => statements.end());
+    await statements.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+    await statements.query('SELECT pg_stat_statements_reset()');
     const proxiedTwo = await load(`http://127.0.0.1:${BASE + 21}`, two);
+    const top = await statements.query<{ calls: string; ms: number; query: string }>(
+      `SELECT calls, total_exec_time AS ms, query FROM pg_stat_statements
+        WHERE query NOT LIKE '%pg_stat_statements%' ORDER BY total_exec_time DESC LIMIT 12`,
+    );
+    const served = proxiedTwo['2xx'] + proxiedTwo.non2xx;
 
     // Two instances under load, one of them killed midway; comments posted alongside are checked afterwards.
     const writers = commentWriters(`http://127.0.0.1:${BASE + 21}`, sessions, voices, 8);
@@ -270,6 +149,17 @@ async function main(): Promise<void> {
     console.log(line('two instances behind the proxy', proxiedTwo, direct));
     // A killed process takes its CPU figures with it: none for this run.
     console.log(row('two behind the proxy, one killed', killed, [], direct));
+    console.log(
+      `\nPostgreSQL statements during the two-instance run (pg_stat_statements), per request served (${served}):`,
+    );
+    console.log('calls/req  exec ms/req  statement');
+    for (const s of top.rows)
+      console.log(
+        `${(Number(s.calls) / served).toFixed(3).padStart(9)}  ${(s.ms / served).toFixed(4).padStart(11)}  ${s.query.replace(/\s+/g, ' ').slice(0, 150)}`,
+      );
+    console.log(
+      `PostgreSQL CPU per request: one instance ${((cpu.get(proxiedOne)![4]! * 1000) / proxiedOne.requests.average).toFixed(2)} ms, two instances ${((cpu.get(proxiedTwo)![4]! * 1000) / proxiedTwo.requests.average).toFixed(2)} ms`,
+    );
     console.log(
       `two instances ÷ one instance (both behind the proxy): req/s ×${(proxiedTwo.requests.average / proxiedOne.requests.average).toFixed(2)}, p99 ×${(proxiedTwo.latency.p99 / Math.max(1, proxiedOne.latency.p99)).toFixed(2)}`,
     );

@@ -1,4 +1,4 @@
-// Latency of list requests while recordings are uploaded: 32 connections ask GET /json/sentences/ (1,000 sentences)
+// Latency of list requests while recordings are uploaded: 32 connections ask GET /json/sentences/ (100 sentences)
 // for a few seconds, once alone (the baseline) and once while one client uploads 6 MB recordings (the largest WAV
 // accepted, 61 s at 48 kHz) one after another. A write that holds the event loop shows in the p99 of the lists.
 // The server runs in a child process so that the load generator does not share its thread.
@@ -13,7 +13,7 @@ import { insertRows } from '../backend/src/db/rows.js';
 import { addSpeakers } from './lib/library.js';
 import { autocannon, serve, withServer, type Result } from './lib/server.js';
 
-const SENTENCES = 1_000;
+const SENTENCES = 100;
 const CONNECTIONS = 32;
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 8);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);

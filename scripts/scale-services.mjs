@@ -52,7 +52,7 @@ export function waitForPort(port, host = '127.0.0.1', timeoutMs = 30_000) {
 }
 
 /** Starts a PostgreSQL server in a new folder; gives its address and a stop function. */
-export async function startPostgres(port, { fsync = true } = {}) {
+export async function startPostgres(port, { fsync = true, statements = false } = {}) {
   const bin = postgresBin();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-pg-'));
   fs.chmodSync(dir, 0o755);
@@ -87,6 +87,8 @@ export async function startPostgres(port, { fsync = true } = {}) {
     'shared_buffers=256MB',
     '-c',
     `fsync=${fsync ? 'on' : 'off'}`,
+    // Time and calls per statement (pg_stat_statements), for the benchmark's table of where the server's time goes.
+    ...(statements ? ['-c', 'shared_preload_libraries=pg_stat_statements'] : []),
   ]);
   const log = fs.openSync(path.join(dir, 'server.log'), 'a');
   const child = spawn(cmd, args, { stdio: ['ignore', log, log], detached: false });

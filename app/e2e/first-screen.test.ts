@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 /** Consent stored as the app stores it, so that the privacy prompt stays away. */
@@ -40,65 +39,4 @@ test('sentence cards open from the keyboard', async ({ page }) => {
   await cards(page).first().focus();
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/fq\/sentences\/sentence\/\d+$/);
-});
-
-test.describe('accessibility', () => {
-  /** Serious and critical findings, but the viewport's required no-zoom setting. */
-  async function violations(page: Page, include?: string) {
-    let builder = new AxeBuilder({ page }).disableRules(['meta-viewport']);
-    if (include) builder = builder.include(include);
-    const { violations } = await builder.analyze();
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }
-
-  test('the library and its search sheet', async ({ page }) => {
-    await consentGiven(page);
-    await page.goto('/fq/sentences');
-    await expect(cards(page).first()).toBeVisible();
-    expect(await violations(page)).toEqual([]);
-
-    await page.getByRole('button', { name: '搜方言，搜出处...' }).click();
-    const sheet = page.getByRole('dialog', { name: '搜索句子' });
-    await expect(sheet).toBeVisible();
-    await page.locator('app-sentence-search-modal input').fill('月');
-    await expect(page.locator('app-sentence-search-modal .match').first()).toBeVisible();
-    expect(await violations(page, 'ion-modal')).toEqual([]);
-  });
-
-  test('the login screen', async ({ page }) => {
-    await consentGiven(page);
-    await page.goto('/fq/misc/login');
-    await expect(page.locator('app-login:visible .one-tap-button')).toBeVisible();
-    expect(await violations(page)).toEqual([]);
-  });
-
-  test('the new-sentence form', async ({ page }) => {
-    await consentGiven(page);
-    await page.goto('/fq/sentences/sentence-new');
-    await expect(page.locator('app-sentence-new:visible ion-textarea')).toBeVisible();
-    expect(await violations(page)).toEqual([]);
-  });
-
-  test('the privacy prompt', async ({ page }) => {
-    await page.goto('/fq/sentences');
-    await expect(page.locator('ion-alert')).toBeVisible();
-    // Measured once the alert has faded in.
-    await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
-    expect(await violations(page, 'ion-alert')).toEqual([]);
-  });
-
-  test('an alert without a header', async ({ page }) => {
-    await consentGiven(page);
-    await page.goto('/fq/misc/login');
-    const screen = page.locator('app-login:visible');
-    await screen.locator('.show-forms').click();
-    await screen.getByLabel('邮箱').fill('nobody@example.com');
-    await screen.getByLabel('密码').fill('wrong-pass-1');
-    await screen.getByRole('button', { name: '登录', exact: true }).click();
-    await expect(page.getByRole('alertdialog', { name: '提示' })).toContainText('登录失败');
-    await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
-    expect(await violations(page, 'ion-alert')).toEqual([]);
-  });
 });

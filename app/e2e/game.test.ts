@@ -94,7 +94,7 @@ test('a signed-in player plays 8 questions, sees the coloured map and rows, and 
   const view = page.locator('app-guess-play app-guess-result-view');
   await expect(view.locator('.score .value')).toHaveText(/^\d+$/);
   await expect(view).toContainText(`题集 ${firstGame.set}`);
-  await expect(view.locator('app-china-contour path')).toHaveCount(33);
+  await expect(view.locator('app-china-contour path')).toHaveCount(34);
   const rows = view.locator('.row');
   await expect(rows).toHaveCount(8);
   await expect(rows.nth(3)).not.toHaveClass(/right|wrong/);

@@ -11,7 +11,7 @@ import { buildServer } from './server.js';
 import { outboxMailer, smtpMailer } from './core/mail.js';
 import { discardAbandonedSets } from './game/abandoned.js';
 import { CLEANUP_EVERY_MS, discardUnclaimed } from './uploads/cleanup.js';
-import { openFileStore } from './uploads/store.js';
+import { openFileStore } from './uploads/open-store.js';
 import { healthRoute, Lifecycle } from './lifecycle.js';
 import { Metrics, serveMetrics } from './metrics.js';
 import { checkDatabase, checkFiles } from './startup.js';
@@ -35,7 +35,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   const ctx: ApiContext = {
     config,
     db,
-    files: openFileStore(config),
+    files: await openFileStore(config),
     mailer: config.smtpUrl
       ? smtpMailer(config.smtpUrl, config.mailFrom)
       : outboxMailer(path.join(config.dataDir, 'outbox'), config.mailFrom, (line) =>

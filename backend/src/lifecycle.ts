@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { DB } from './db/tables.js';
-import type { FileStore } from './uploads/store.js';
+import type { FileStore } from './uploads/file-store.js';
 
 export type State = 'starting' | 'ready' | 'draining';
 

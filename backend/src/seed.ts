@@ -17,6 +17,7 @@ import {
 } from './db/rows.js';
 import { BACKEND_DIR } from './core/paths.js';
 import { readWav } from './uploads/check.js';
+import { newFileKey } from './uploads/file-store.js';
 import { imageType } from './uploads/pictures.js';
 
 const SEED_DIR = path.join(BACKEND_DIR, 'seed');
@@ -82,7 +83,7 @@ export async function seedDemo(ctx: ApiContext, now = Date.now()): Promise<boole
     if (typeof wav === 'string') throw new Error(`seed ${file}: ${wav}`);
     const image = wav ? null : imageType(data);
     if (!wav && !image) throw new Error(`seed ${file}: not a picture`);
-    const key = files.newKey(wav ? 'wav' : image!.ext);
+    const key = newFileKey(wav ? 'wav' : image!.ext);
     writes.push(files.write(key, data));
     return wav
       ? { key, size: data.length, mime: 'audio/wav', seconds: wav.seconds }

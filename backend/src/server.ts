@@ -16,6 +16,7 @@ import {
   TIMEOUTS,
 } from './http-policy.js';
 import { HttpError } from './core/errors.js';
+import { FILES_PATH } from './uploads/file-store.js';
 import { html, page } from './render/pages.js';
 import { probeRoutes } from './routes/probe.js';
 import { breaksTextRule, CONTROL_CHARACTER_MESSAGE } from './routes/text-rule.js';
@@ -112,6 +113,8 @@ export async function buildServer({
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers);
     reply.header('X-Request-Id', req.id);
+    // Stored files are public; a page under the other loopback name may fetch them.
+    if (req.url.startsWith(FILES_PATH)) reply.header('Access-Control-Allow-Origin', '*');
     const range = req.headers.range;
     if (range !== undefined && !isWellFormedRange(range)) delete req.headers.range;
   });

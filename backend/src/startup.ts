@@ -3,7 +3,7 @@ import net from 'node:net';
 import { sql } from 'kysely';
 import type { Config } from './core/config.js';
 import type { DB } from './db/tables.js';
-import type { FileStore } from './uploads/store.js';
+import type { FileStore } from './uploads/file-store.js';
 
 /** A start that cannot go on; its message is the whole report. */
 export class StartupError extends Error {}

@@ -2,7 +2,7 @@ import type { DB } from '../db/tables.js';
 import { activityStats, computePoints, levelFor } from './points.js';
 
 /** How long a computed level counts as fresh; levels move slowly and lists show many uploaders. */
-const LEVEL_TTL_MS = 60_000;
+export const LEVEL_TTL_MS = 60_000;
 
 interface Entry {
   level: number;

@@ -124,6 +124,8 @@ const COLUMNS: ColumnShapes = {
     played_times: 'INTEGER=',
     created_at: 'INTEGER',
     upload_id: 'TEXT?=',
+    likes: 'INTEGER=',
+    comments_count: 'INTEGER=',
   },
   voice_votes: { voice_id: 'INTEGER', user_id: 'INTEGER', vote: 'TEXT', created_at: 'INTEGER' },
   comments: {
@@ -299,6 +301,27 @@ describe('migrations and table types', () => {
     migrate(sqlite);
     expect(sqlite.prepare('SELECT id FROM notifications ORDER BY id').pluck().all()).toEqual([
       1, 4,
+    ]);
+    sqlite.close();
+  });
+
+  it("fills each recording's likes and comment count from the rows already stored", () => {
+    const dir = tempDir();
+    const before = migrationFiles().filter((f) => f < '011');
+    for (const f of before) fs.copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(dir, f));
+    const sqlite = new SQLite(':memory:');
+    migrate(sqlite, dir);
+    sqlite.pragma('foreign_keys = OFF');
+    sqlite.exec(`INSERT INTO voices (id, user_id, dialect_id, same_text, sound_key, sound_length, created_at)
+        VALUES (1, 1, 1, 'A', 'k', 1, 0), (2, 1, 1, 'A', 'k2', 1, 0);
+      INSERT INTO voice_votes (voice_id, user_id, vote, created_at) VALUES (1, 1, 'U', 0), (1, 2, 'U', 0), (2, 1, 'D', 0);
+      INSERT INTO comments (voice_id, user_id, text, created_at) VALUES (2, 1, 'c', 0)`);
+    migrate(sqlite);
+    expect(
+      sqlite.prepare('SELECT id, likes, comments_count FROM voices ORDER BY id').all(),
+    ).toEqual([
+      { id: 1, likes: 2, comments_count: 0 },
+      { id: 2, likes: 0, comments_count: 1 },
     ]);
     sqlite.close();
   });

@@ -54,6 +54,9 @@ export interface VoicesTable {
   created_at: number;
   /** The client's key of the claim that stored it (see `addVoice`). */
   upload_id: Generated<string | null>;
+  /** Up-votes and comments of the recording, kept by triggers of `voice_votes` and `comments`. */
+  likes: Generated<number>;
+  comments_count: Generated<number>;
 }
 
 export interface CommentsTable {

@@ -2,9 +2,8 @@
 import type { StorageReply } from '@fq/contract/records';
 import type { DB } from '../db/tables.js';
 import { claimFile, discardFiles } from '../uploads/claim.js';
-import type { FileStore } from '../uploads/store.js';
+import type { FileStore } from '../uploads/file-store.js';
 import { notifyComment } from './notifications.js';
-import { invalidateVoiceLists } from './recent-voices.js';
 
 /** Stores a comment (its spoken part claimed from the user's uploads) and notifies whom it concerns. */
 export async function addComment(
@@ -31,7 +30,6 @@ export async function addComment(
       .executeTakeFirstOrThrow();
     await notifyComment(trx, comment, uploader);
   });
-  await invalidateVoiceLists(db);
 }
 
 export async function commentOf(db: DB, commentId: number) {
@@ -51,5 +49,4 @@ export async function deleteComment(
 ): Promise<void> {
   await db.deleteFrom('comments').where('id', '=', commentId).execute();
   if (soundKey) await discardFiles(db, files, [soundKey]);
-  await invalidateVoiceLists(db);
 }

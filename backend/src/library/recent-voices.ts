@@ -1,12 +1,16 @@
 // The list of newest recordings, the largest reply of the API: its viewer-independent part is built and
-// serialised once and reused until a write changes a recording, its votes or comments, or an uploader.
+// serialised once and reused until a recording or an uploader changes (a new version of the list) or the uploaders'
+// levels may have moved. Likes and comment counts, which every vote and comment changes, are read with each reply
+// (two columns of the listed recordings), so that votes and comments leave the cached list alone.
+import { LEVEL_TTL_MS } from '../accounts/levels.js';
 import { listChanged, listVersion } from '../db/cache-versions.js';
 import type { RequestContext } from '../core/context.js';
 import type { DB } from '../db/tables.js';
 import { voiceQuery, voiceRecords } from './views.js';
 
 interface Cached {
-  /** Each recording's JSON, encoded, without its closing brace and without the viewer's fields. */
+  builtAt: number;
+  /** Each recording's JSON, encoded, without its closing brace, its counts and the viewer's fields. */
   fragments: Buffer[];
   uploaders: number[];
   ids: number[];
@@ -16,7 +20,7 @@ const MAX_LISTS = 50;
 /** Lists by origin, province and size, built at one version of the recordings (see cache-versions.ts). */
 const caches = new WeakMap<DB, { version: number; lists: Map<string, Promise<Cached>> }>();
 
-/** Call after any write that changes what a recording's record shows, once it is committed. */
+/** Call after any write that changes what a recording's record shows apart from its counts, once committed. */
 export async function invalidateVoiceLists(db: DB): Promise<void> {
   await listChanged(db, 'voices');
 }
@@ -33,8 +37,10 @@ async function build(ctx: RequestContext, province: string, pageSize: number): P
     .execute();
   const voices = await voiceRecords(anyone, rows);
   return {
-    fragments: voices.map(({ user_vote: _v, owned_by_viewer: _o, ...rest }) =>
-      Buffer.from(JSON.stringify(rest).slice(0, -1)),
+    builtAt: Date.now(),
+    fragments: voices.map(
+      ({ votes: _l, comments_count: _c, user_vote: _v, owned_by_viewer: _o, ...rest }) =>
+        Buffer.from(JSON.stringify(rest).slice(0, -1)),
     ),
     uploaders: rows.map((r) => r.user_id),
     ids: rows.map((r) => r.id),
@@ -54,6 +60,22 @@ const endings = new Map(
 );
 const COMMA = Buffer.from(',');
 
+/** Likes and comment counts of the recordings, as they are now. */
+async function countsOf(db: DB, ids: number[]): Promise<Map<number, string>> {
+  const counts = new Map<number, string>();
+  if (!ids.length) return counts;
+  const rows = await db
+    .selectFrom('voices')
+    .select(['id', 'likes', 'comments_count'])
+    .where('id', 'in', ids)
+    .execute();
+  for (const r of rows)
+    counts.set(r.id, `,"votes":${r.likes},"comments_count":${r.comments_count}`);
+  return counts;
+}
+/** A recording deleted since the list was built keeps its last place until the list is rebuilt. */
+const NO_COUNTS = ',"votes":0,"comments_count":0';
+
 /** The reply `{ voices }` as encoded JSON, with the viewer's votes and ownership. */
 export async function recentVoicesBody(
   ctx: RequestContext,
@@ -67,6 +89,8 @@ export async function recentVoicesBody(
   const cache = entry.lists;
   const key = `${origin}\n${province}\n${pageSize}`;
   let list = cache.get(key);
+  // Levels in the list are as old as the list; they are read again once the level cache would have.
+  if (list && Date.now() - (await list).builtAt > LEVEL_TTL_MS) list = undefined;
   if (!list) {
     if (cache.size >= MAX_LISTS) cache.clear();
     list = build(ctx, province, pageSize);
@@ -75,18 +99,24 @@ export async function recentVoicesBody(
   }
   const { fragments, uploaders, ids } = await list;
   const votes = new Map<number, string>();
-  if (viewer !== null) {
-    const rows = await db
-      .selectFrom('voice_votes')
-      .select(['voice_id', 'vote'])
-      .where('user_id', '=', viewer)
-      .execute();
-    for (const r of rows) votes.set(r.voice_id, r.vote);
-  }
+  const [counts] = await Promise.all([
+    countsOf(db, ids),
+    viewer !== null &&
+      db
+        .selectFrom('voice_votes')
+        .select(['voice_id', 'vote'])
+        .where('user_id', '=', viewer)
+        .execute()
+        .then((rows) => rows.forEach((r) => votes.set(r.voice_id, r.vote))),
+  ]);
   const parts: Buffer[] = [Buffer.from('{"voices":[')];
   fragments.forEach((fragment, i) => {
     if (i > 0) parts.push(COMMA);
-    parts.push(fragment, endings.get(`${votes.get(ids[i]!) ?? ''}${uploaders[i] === viewer}`)!);
+    parts.push(
+      fragment,
+      Buffer.from(counts.get(ids[i]!) ?? NO_COUNTS),
+      endings.get(`${votes.get(ids[i]!) ?? ''}${uploaders[i] === viewer}`)!,
+    );
   });
   parts.push(Buffer.from(']}'));
   return Buffer.concat(parts);

@@ -1,7 +1,7 @@
 // Builds the API records (Voice, Comment, Sentence, Dialect) from stored rows.
 import type { Comment, Sentence, Voice } from '@fq/contract/records';
 import type { RequestContext } from '../core/context.js';
-import { FileStore } from '../uploads/store.js';
+import { fileUrl } from '../uploads/file-store.js';
 import { levelsOf } from '../accounts/levels.js';
 import { dialectRecord } from '../accounts/places.js';
 
@@ -58,19 +58,10 @@ export function voiceQuery({ db, viewer }: RequestContext) {
       's.text as sentence_text',
       's.source_name',
       's.source_type',
+      'v.likes',
+      'v.comments_count',
     ])
     .select((eb) => [
-      eb
-        .selectFrom('voice_votes')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('voice_votes.voice_id', '=', 'v.id')
-        .where('voice_votes.vote', '=', 'U')
-        .as('likes'),
-      eb
-        .selectFrom('comments')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('comments.voice_id', '=', 'v.id')
-        .as('comments_count'),
       eb
         .selectFrom('voice_votes')
         .select('voice_votes.vote')
@@ -92,7 +83,7 @@ export async function voiceRecords(
   );
   return rows.map((r) => {
     const sentenceId = r.sentence_id ?? 0;
-    const imageUrl = r.image_key ? FileStore.urlOf(origin, r.image_key) : null;
+    const imageUrl = r.image_key ? fileUrl(origin, r.image_key) : null;
     const voice: Voice = {
       id: r.id,
       sentence: sentenceRef(r.sentence_id, r.sentence_text, r.source_name, r.source_type),
@@ -112,10 +103,10 @@ export async function voiceRecords(
         lng: r.lng,
       }),
       same_text: SAME_TEXT_LABELS[r.same_text] ?? '',
-      votes: Number(r.likes ?? 0),
-      comments_count: Number(r.comments_count ?? 0),
+      votes: r.likes,
+      comments_count: r.comments_count,
       user_vote: r.my_vote ? { vote: r.my_vote } : null,
-      sound_url: FileStore.urlOf(origin, r.sound_key),
+      sound_url: fileUrl(origin, r.sound_key),
       sound_length: r.sound_length,
       full_url: sentenceUrl(origin, sentenceId, r.id),
       date: r.created_at,
@@ -158,7 +149,7 @@ export async function commentRecords(
     owned_by_reader: viewer === c.user_id,
     sound: c.sound_key
       ? {
-          sound_url: FileStore.urlOf(origin, c.sound_key),
+          sound_url: fileUrl(origin, c.sound_key),
           sound_length: c.sound_length ?? 0,
           asr_text: '',
         }

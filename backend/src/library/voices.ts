@@ -5,7 +5,7 @@ import type { RequestContext } from '../core/context.js';
 import type { DB } from '../db/tables.js';
 import { notFound } from '../core/errors.js';
 import { claimFile, discardFiles } from '../uploads/claim.js';
-import type { FileStore } from '../uploads/store.js';
+import type { FileStore } from '../uploads/file-store.js';
 import { notifyLike, withdrawLike } from './notifications.js';
 import { invalidateVoiceLists } from './recent-voices.js';
 import { invalidateSentenceList } from './sentences.js';
@@ -131,7 +131,6 @@ export async function setVoiceVote(
     if (vote === 'U') await notifyLike(trx, voiceId, uploader, userId);
     else await withdrawLike(trx, voiceId, userId);
   });
-  await invalidateVoiceLists(db);
 }
 
 /** Deletes a recording with its comments, then the sound, picture and spoken comments it used. */

@@ -1,5 +1,5 @@
 // Static map pictures: province (and, zoomed in, prefecture) outlines around a point, with a marker, as SVG.
-import fs from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { LatLng } from '@fq/contract/records';
 import { ASSETS_DIR } from '../core/paths.js';
@@ -13,7 +13,7 @@ interface Outline {
   rings: number[][];
 }
 
-interface Outlines {
+export interface Outlines {
   provinces: Outline[];
   prefectures: Outline[];
 }
@@ -22,10 +22,10 @@ export const MAX_MAP_SIZE = 1024;
 /** From this zoom on, prefecture borders are drawn too. */
 const PREFECTURE_ZOOM = 7;
 
-let outlines: Outlines | null = null;
-function loadOutlines(): Outlines {
-  const file = path.join(ASSETS_DIR, 'china-outlines.json');
-  return (outlines ??= JSON.parse(fs.readFileSync(file, 'utf8')) as Outlines);
+/** The province and prefecture outlines of the assets folder. */
+export async function loadOutlines(): Promise<Outlines> {
+  const text = await fs.readFile(path.join(ASSETS_DIR, 'china-outlines.json'), 'utf8');
+  return JSON.parse(text) as Outlines;
 }
 
 export interface MapRequest {
@@ -46,7 +46,10 @@ function project(lng: number, lat: number, zoom: number): [number, number] {
   ];
 }
 
-export function renderMap({ width, height, center, zoom, markers }: MapRequest): string {
+export function renderMap(
+  { provinces, prefectures }: Outlines,
+  { width, height, center, zoom, markers }: MapRequest,
+): string {
   const [cx, cy] = project(center.lng, center.lat, zoom);
   const toPixel = (lng: number, lat: number): [number, number] => {
     const [x, y] = project(lng, lat, zoom);
@@ -73,7 +76,6 @@ export function renderMap({ width, height, center, zoom, markers }: MapRequest):
         return d + 'Z';
       })
       .join('');
-  const { provinces, prefectures } = loadOutlines();
   const parts = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
     `<rect width="100%" height="100%" fill="#e4e7ea"/>`,

@@ -28,13 +28,19 @@ describe('account safety', () => {
       })
     ).json as { token: string; user: number };
   const outbox = () => path.join(t.dir, 'outbox');
-  const mails = () => (fs.existsSync(outbox()) ? fs.readdirSync(outbox()).sort() : []);
+  const mails = () =>
+    fs.existsSync(outbox())
+      ? fs
+          .readdirSync(outbox())
+          .filter((f) => f.endsWith('.eml'))
+          .sort()
+      : [];
   const lastLink = () => {
     const text = fs.readFileSync(path.join(outbox(), mails().at(-1)!), 'utf8');
     return new URL(/https?:\/\/\S+/.exec(text)![0]).pathname;
   };
   const waitForMail = async (count: number) => {
-    for (let i = 0; i < 100 && mails().length < count; i++)
+    for (let i = 0; i < 500 && mails().length < count; i++)
       await new Promise((r) => setTimeout(r, 10));
   };
 

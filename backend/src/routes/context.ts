@@ -5,7 +5,7 @@ import type { RequestContext, SignedInContext } from '../core/context.js';
 import { HttpError } from '../core/errors.js';
 import type { Mailer } from '../core/mail.js';
 import type { DB } from '../db/tables.js';
-import type { FileStore } from '../uploads/store.js';
+import type { FileStore } from '../uploads/file-store.js';
 
 /** What every route module receives: the settings and the server's services. */
 export interface ApiContext {

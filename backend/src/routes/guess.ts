@@ -25,7 +25,6 @@ import { questionSoundKey } from '../game/problem-sets.js';
 import { startGame } from '../game/start.js';
 import { myGames } from '../game/summaries.js';
 import { refuseOverLimit } from '../core/limits.js';
-import { sendStoredFile } from '../uploads/serve.js';
 import {
   type Api,
   body,
@@ -70,7 +69,7 @@ export async function guessRoutes(app: Api, api: ApiContext): Promise<void> {
     async (req, reply) => {
       const key = await questionSoundKey(await requestContext(api, req), req.params.guess_id);
       if (!key) throw notFound();
-      return sendStoredFile(req, reply, api.files, key);
+      return api.files.send(req, reply, key, { maxAge: 0 });
     },
   );
 

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { ApiContext } from './context.js';
 import { badRequest } from '../core/errors.js';
 import { refuseOverLimit } from '../core/limits.js';
-import { MAX_MAP_SIZE, parsePoint, renderMap } from '../render/staticmap.js';
+import { loadOutlines, MAX_MAP_SIZE, parsePoint, renderMap } from '../render/staticmap.js';
 import type { Api } from './schemas.js';
 
 const size = (fallback: number) =>
@@ -24,6 +24,7 @@ const CACHED_MAPS = 500;
 export const MAP_DRAWS_PER_MINUTE = 120;
 
 export async function staticMapRoutes(app: Api, api: ApiContext): Promise<void> {
+  const outlines = await loadOutlines();
   const drawn = new Map<string, string>();
 
   app.get('/staticimage', { schema: { querystring: MapQuery } }, async (req, reply) => {
@@ -50,7 +51,7 @@ export async function staticMapRoutes(app: Api, api: ApiContext): Promise<void> 
         60_000,
         '请求地图过于频繁，请稍后再试。',
       );
-      svg = renderMap(request);
+      svg = renderMap(outlines, request);
       if (drawn.size >= CACHED_MAPS) drawn.delete(drawn.keys().next().value!);
     } else drawn.delete(key);
     drawn.set(key, svg);

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { ApiContext } from './context.js';
 import { badRequest, HttpError } from '../core/errors.js';
 import { UPLOAD_LIMITS } from '../uploads/check.js';
-import { BucketStore, storeUpload } from '../uploads/store.js';
+import { isFileKey } from '../uploads/file-store.js';
+import { storeUpload } from '../uploads/store.js';
 
 const MAX_UPLOAD = Math.max(UPLOAD_LIMITS.audio, UPLOAD_LIMITS.image);
 /** Room in a form for its boundaries, part headers and the token. */
@@ -72,21 +72,10 @@ export async function storageRoutes(app: FastifyInstance, api: ApiContext): Prom
     });
   });
 
-  if (api.files instanceof BucketStore) {
-    const files = api.files;
-    app.get<{ Params: { key: string } }>('/storage/files/:key', (req, reply) =>
-      files.send(req, reply, req.params.key, { maxAge: 86_400 }),
-    );
-    return;
-  }
-  await app.register(fastifyStatic, {
-    root: api.files.dir,
-    prefix: '/storage/files/',
-    decorateReply: false,
-    index: false,
-    acceptRanges: true,
-    // A day, so that a deleted recording leaves caches soon.
-    cacheControl: true,
-    maxAge: '1d',
-  });
+  // A day, so that a deleted recording leaves caches soon.
+  app.get<{ Params: { key: string } }>('/storage/files/:key', (req, reply) =>
+    isFileKey(req.params.key)
+      ? api.files.send(req, reply, req.params.key, { maxAge: 86_400 })
+      : reply.callNotFound(),
+  );
 }

@@ -75,6 +75,10 @@ describe('upload limits', () => {
       expect(got.rawPayload.length).toBe(whole.rawPayload.length);
     }
     expect((await t.app.inject({ url, headers: { range: 'bytes=0-9' } })).statusCode).toBe(206);
+    for (const other of ['0'.repeat(32) + '.wav', 'record.wav', '..%2Ffq.sqlite']) {
+      const missing = await t.app.inject({ url: `/storage/files/${other}` });
+      expect([missing.statusCode, missing.json()], other).toEqual([404, { error: 'Not found' }]);
+    }
   });
 
   it('removes files nobody claimed once their token has expired', async () => {

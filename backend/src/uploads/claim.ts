@@ -1,13 +1,13 @@
 import type { StorageReply } from '@fq/contract/records';
 import type { DB } from '../db/tables.js';
 import { badRequest } from '../core/errors.js';
-import { FileStore } from './store.js';
+import { type FileStore, isFileKey } from './file-store.js';
 
 /** Reads the key out of a storage reply (`response` = the upload's JSON answer text). */
 function keyOf(reply: StorageReply | undefined): string | null {
   try {
     const key = (JSON.parse(reply?.response ?? '') as { key?: unknown }).key;
-    return typeof key === 'string' && FileStore.isKey(key) ? key : null;
+    return typeof key === 'string' && isFileKey(key) ? key : null;
   } catch {
     return null;
   }

@@ -1,7 +1,7 @@
 // Files that were uploaded but never attached to a recording or comment are removed once their token has expired.
 import type { DB } from '../db/tables.js';
 import { discardFiles } from './claim.js';
-import type { FileStore } from './store.js';
+import type { FileStore } from './file-store.js';
 import { UPLOAD_TOKEN_TTL_MS } from './tokens.js';
 
 /** How often the server looks for unclaimed files. */

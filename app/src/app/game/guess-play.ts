@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DOCUMENT,
   inject,
   OnDestroy,
   signal,
@@ -83,6 +84,7 @@ export class GuessPlay implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly audioPlayer = inject(AudioPlayer);
   private readonly route = inject(ActivatedRoute);
+  private readonly document = inject(DOCUMENT);
 
   readonly gameLoading = signal(true);
   readonly gameLoadFailed = signal(false);
@@ -258,6 +260,7 @@ export class GuessPlay implements OnDestroy {
 
   /** Step 7: the user closed the sheet (the screen's own closings have cleared the verdict first). */
   sheetDismissed(): void {
+    this.focusAfterSheet();
     const check = this.checkGuessResult();
     if (!check || this.finalSummary()) return;
     if (check.summary) this.checkGuessResult.set(null);
@@ -284,6 +287,15 @@ export class GuessPlay implements OnDestroy {
     if (gameId === undefined || gameId === null)
       void this.nav.navigateForward(['/fq/guess/leaderboard']);
     else void this.nav.navigateForward(['/fq/guess/leaderboard/set', String(gameId)]);
+  }
+
+  /** Focus goes on to the next question's play button or to the final score, not back to the locked option. */
+  private focusAfterSheet(): void {
+    setTimeout(() =>
+      this.document
+        .querySelector<HTMLElement>('app-guess-play .score-block, app-guess-play .play-button')
+        ?.focus(),
+    );
   }
 
   private showQuestion(question: GuessQuestion): void {

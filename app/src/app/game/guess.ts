@@ -84,8 +84,7 @@ export class Guess {
     void this.nav.navigateForward(['/fq/guess/play'], { queryParams: { daily: 1 } });
   }
 
-  openDailyBoard(event: Event): void {
-    event.stopPropagation();
+  openDailyBoard(): void {
     void this.nav.navigateForward(['/fq/guess/leaderboard/daily']);
   }
 
@@ -93,13 +92,11 @@ export class Guess {
     void this.nav.navigateForward(['/fq/guess/play']);
   }
 
-  openLeaderboard(event: Event): void {
-    event.stopPropagation();
+  openLeaderboard(): void {
     void this.nav.navigateForward(['/fq/guess/leaderboard']);
   }
 
-  openResults(event: Event): void {
-    event.stopPropagation();
+  openResults(): void {
     void this.nav.navigateForward(['/fq/guess/profile/me'], { queryParams: { tab: 'guesses' } });
   }
 

@@ -17,7 +17,7 @@ const events: AudioEvents = {
   ended: () => undefined,
   failed: () => undefined,
 };
-const sound = (n: number) => `https://fq.test/storage/files/${n}.wav`;
+const sound = (n: number) => `${location.origin}/storage/files/${n}.wav`;
 
 function setUp(limit = 1000) {
   const plain = new FakeAudioPlayer();
@@ -108,12 +108,14 @@ describe('KeptAudioPlayer', () => {
     expect(await t.kept.size()).toBe(0);
   });
 
-  it.each([['blob:local-recording'], ['data:audio/wav;base64,AAAA'], ['/json/guess/sound/12']])(
-    'plays %s as it is, without keeping it',
-    async (url) => {
-      const t = setUp();
-      expect(await t.play(url)).toBe(url);
-      expect(t.fetched).toEqual([]);
-    },
-  );
+  it.each([
+    ['blob:local-recording'],
+    ['data:audio/wav;base64,AAAA'],
+    ['/json/guess/sound/12'],
+    ['https://files.elsewhere.test/storage/files/1.wav'],
+  ])('plays %s as it is, without keeping it', async (url) => {
+    const t = setUp();
+    expect(await t.play(url)).toBe(url);
+    expect(t.fetched).toEqual([]);
+  });
 });

@@ -60,7 +60,8 @@ export class KeptSounds {
       return local;
     }
     if (!this.connectivity.online()) throw new NotKeptOffline();
-    void this.keep(url);
+    // Reading a file of another origin needs that server's consent, which the page's policy does not ask for.
+    if (sameOrigin(url)) void this.keep(url);
     return url;
   }
 
@@ -163,4 +164,8 @@ export class KeptAudioPlayer extends AudioPlayer {
 function isStoredRecording(url: string): boolean {
   if (!/^(https?:\/\/|\/)/i.test(url)) return false;
   return !new URL(url, 'http://local').pathname.startsWith('/json/');
+}
+
+function sameOrigin(url: string): boolean {
+  return typeof location !== 'undefined' && new URL(url, location.href).origin === location.origin;
 }

@@ -23,7 +23,7 @@ function setUp() {
 describe('Uploads.publishVoice', () => {
   const sound = new Blob(['RIFF'], { type: 'audio/wav' });
 
-  const cases: [string, VoiceForm, File | null, UploadTokenReply, object][] = [
+  const cases: [string, VoiceForm, File | null, UploadTokenReply, object, string?][] = [
     [
       'a free recording with a picture and a text',
       { dialect: 4, same_text: 'E', extra_text: '赶集', sentence: 0 },
@@ -38,11 +38,18 @@ describe('Uploads.publishVoice', () => {
       },
     ],
     [
-      'a sentence recording',
+      'a sentence recording with its claim key',
       { dialect: 4, same_text: 'A', extra_text: '', sentence: 12 },
       null,
       { token: 'ta' },
-      { dialect: 4, same_text: 'A', sentence: 12, response: { response: '{"key":"a1"}' } },
+      {
+        dialect: 4,
+        same_text: 'A',
+        sentence: 12,
+        response: { response: '{"key":"a1"}' },
+        upload_id: 'queued-01',
+      },
+      'queued-01',
     ],
     [
       'a picture the server gave no token for',
@@ -55,9 +62,9 @@ describe('Uploads.publishVoice', () => {
 
   it.each(cases)(
     '%s: tokens, sound, picture, then a record with only the fields it has',
-    async (_, form, picture, tokens, body) => {
+    async (_, form, picture, tokens, body, uploadId) => {
       const t = setUp();
-      const done = t.uploads.publishVoice({ form, sound, picture });
+      const done = t.uploads.publishVoice({ form, sound, picture, uploadId });
       const tokenReq = await t.request('http://dev/json/upload_token/');
       expect(tokenReq.request.body).toEqual({ has_image: picture !== null, pk: '5', token: 't1' });
       tokenReq.flush(tokens);

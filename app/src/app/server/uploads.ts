@@ -34,6 +34,8 @@ export interface VoiceUpload {
   form: VoiceForm;
   sound: Blob;
   picture: File | null;
+  /** The claim's key: a claim sent again under it answers the recording stored the first time. */
+  uploadId?: string;
 }
 
 /** Stored files and the record that claims them: a published recording, a comment with a spoken reply. */
@@ -57,7 +59,7 @@ export class Uploads {
       upload.picture && tokens.image_token
         ? await step('picture', () => this.store(tokens.image_token!, upload.picture!, 'image.jpg'))
         : null;
-    return step('claim', () => this.claimVoice(upload.form, sound, picture));
+    return step('claim', () => this.claimVoice(upload, sound, picture));
   }
 
   /**
@@ -96,7 +98,11 @@ export class Uploads {
   }
 
   /** The recording's record; the picture and the optional form fields are left out when absent. */
-  private claimVoice(form: VoiceForm, sound: StorageReply, picture: StorageReply | null) {
+  private claimVoice(
+    { form, uploadId }: VoiceUpload,
+    sound: StorageReply,
+    picture: StorageReply | null,
+  ) {
     const body: CreateVoiceBody = {
       dialect: form.dialect,
       same_text: form.same_text,
@@ -105,6 +111,7 @@ export class Uploads {
     if (form.extra_text) body.extra_text = form.extra_text;
     if (form.sentence && form.sentence > 0) body.sentence = form.sentence;
     if (picture) body.imageResponse = picture;
+    if (uploadId) body.upload_id = uploadId;
     return this.account.post('/json/record_upload_response/', body);
   }
 }

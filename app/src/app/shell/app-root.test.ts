@@ -67,7 +67,10 @@ function setup(
     },
     privacy: { ask: vi.fn(async () => void calls.push('askPrivacy')) },
     dialogs: { patchLinks: vi.fn(() => calls.push('patchLinks')) },
-    account: { loggedIn: vi.fn(async () => options.loggedIn ?? false) },
+    account: {
+      loggedIn: vi.fn(async () => options.loggedIn ?? false),
+      my_profile: vi.fn(async () => null),
+    },
     updates: { checkUpdate: vi.fn(async () => void calls.push('checkUpdate')) },
     inbox: {
       getNotifications: vi.fn(async () => {

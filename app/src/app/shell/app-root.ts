@@ -17,6 +17,7 @@ import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
 import { legacyHashToPath } from '../services/links';
 import { PrivacyPrompt } from '../services/privacy-prompt';
 import { LEGACY_LINK_STATE } from './not-found';
+import { UploadQueue } from '../server/upload-queue';
 
 export const UPDATE_CHECK_DELAY = 10_000;
 export const NOTIFICATION_FETCH_DELAY = 5_000;
@@ -44,6 +45,7 @@ export class AppRoot implements OnInit {
   private readonly inbox = inject(NotificationsService);
   private readonly updates = inject(AppUpdates);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly uploadQueue = inject(UploadQueue);
   private readonly swUpdate = inject(SwUpdate, { optional: true });
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private insetProvider: InsetProvider | null = null;
@@ -75,6 +77,9 @@ export class AppRoot implements OnInit {
     if (!this.env.inApp) this.analytics.startPageTracker(firstAddress);
     await this.privacy.ask().catch((e) => console.log('Privacy prompt failed', e));
     this.dialogs.patchLinks();
+    // Recordings queued on an earlier run go up now.
+    void this.uploadQueue.start().catch((e) => console.log('Upload queue failed', e));
+    void this.keepProfile();
     this.later(UPDATE_CHECK_DELAY, () => void this.updates.checkUpdate());
     this.later(NOTIFICATION_FETCH_DELAY, () => void this.fetchNotifications());
     await this.device.setupStatusBar().catch(() => undefined);
@@ -121,6 +126,12 @@ export class AppRoot implements OnInit {
     const settled = (e: unknown) =>
       e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError;
     return firstValueFrom(this.router.events.pipe(filter(settled)));
+  }
+
+  /** Reads the profile once, so that its copy on the device gives the recorder the user's places offline. */
+  private async keepProfile(): Promise<void> {
+    if (!(await this.account.loggedIn())) return;
+    await this.account.my_profile().catch((e) => console.log('Profile not read', e));
   }
 
   private async fetchNotifications(): Promise<void> {

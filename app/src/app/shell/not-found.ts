@@ -50,7 +50,7 @@ export const notFoundMatch: CanMatchFn = () =>
       font-size: 56px;
       font-weight: bold;
       letter-spacing: 4px;
-      color: var(--ion-color-step-200, #ccc);
+      color: #8a8a8a;
     }
     h1 {
       margin: 4px 0 8px;

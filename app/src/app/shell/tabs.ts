@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -6,6 +6,20 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { gameController, library, location, menu, mic } from 'ionicons/icons';
+import { Connectivity } from '../server/connectivity';
+import { UploadQueue } from '../server/upload-queue';
+
+/** The line over the tab bar: the upload run's progress, else the lost network (with what waits); '' = none. */
+export function networkStatusText(
+  online: boolean,
+  waiting: number,
+  progress: { done: number; total: number } | null,
+): string {
+  if (progress)
+    return `正在上传录音 ${Math.min(progress.done + 1, progress.total)}/${progress.total}`;
+  if (online) return '';
+  return waiting ? `网络不可用 · 待上传 ${waiting}` : '网络不可用';
+}
 
 /** The five sections of the app, each with its own navigation stack. */
 @Component({
@@ -14,6 +28,9 @@ import { gameController, library, location, menu, mic } from 'ionicons/icons';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-tabs>
+      @if (status(); as text) {
+        <div slot="top" class="network-status" role="status">{{ text }}</div>
+      }
       <!-- A landmark around the bar (the bar itself is a tab list). -->
       <nav class="tab-nav" aria-label="主导航">
         <ion-tab-bar slot="bottom">
@@ -45,6 +62,12 @@ import { gameController, library, location, menu, mic } from 'ionicons/icons';
   styleUrl: './tabs.scss',
 })
 export class Tabs {
+  private readonly connectivity = inject(Connectivity);
+  private readonly queue = inject(UploadQueue);
+  protected readonly status = computed(() =>
+    networkStatusText(this.connectivity.online(), this.queue.count(), this.queue.progress()),
+  );
+
   constructor() {
     addIcons({ library, location, mic, gameController, menu });
   }

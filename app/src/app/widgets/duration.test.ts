@@ -1,4 +1,4 @@
-import { formatDuration } from './duration';
+import { formatDuration, spokenDuration } from './duration';
 
 describe('formatDuration', () => {
   it.each([
@@ -18,5 +18,17 @@ describe('formatDuration', () => {
 
   it.each([null, undefined, NaN, '12', {}])('%j reads 0"', (value) => {
     expect(formatDuration(value)).toBe('0"');
+  });
+});
+
+describe('spokenDuration', () => {
+  it.each([
+    [5.24, '5.2 秒'],
+    [0, '0 秒'],
+    [60, '1 分 0 秒'],
+    [65.3, '1 分 5.3 秒'],
+    [119.97, '2 分 0 秒'],
+  ])('%d seconds are said as %s', (seconds, text) => {
+    expect(spokenDuration(seconds)).toBe(text);
   });
 });

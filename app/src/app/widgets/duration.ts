@@ -16,6 +16,14 @@ export function formatDuration(seconds: unknown): string {
   return `${minutes}:${rest < 100 ? '0' : ''}${(rest / 10).toFixed(1)}`;
 }
 
+/** Seconds as a screen reader should say them: `5.2 秒`, `1 分 5.3 秒`. */
+export function spokenDuration(seconds: number): string {
+  const total = tenths(Math.max(0, seconds));
+  const minutes = Math.floor(total / 600);
+  const rest = `${(total - minutes * 600) / 10} 秒`;
+  return minutes ? `${minutes} 分 ${rest}` : rest;
+}
+
 @Pipe({ name: 'formatDuration' })
 export class FormatDurationPipe implements PipeTransform {
   transform(seconds: unknown): string {

@@ -364,6 +364,7 @@ describe('VoiceCard', () => {
     expect(modals.create).toHaveBeenCalledWith({
       component: FullscreenImageModal,
       componentProps: { imageUrl: '/f.jpg' },
+      htmlAttributes: { 'aria-label': '查看大图' },
     });
 
     for (const selector of ['.read-text', '.extra-text', '.actions', '.body']) $(selector)!.click();

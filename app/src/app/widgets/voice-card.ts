@@ -203,6 +203,7 @@ export class VoiceCard {
     const modal = await this.modals.create({
       component: FullscreenImageModal,
       componentProps: { imageUrl: url },
+      htmlAttributes: { 'aria-label': '查看大图' },
     });
     modal.style.setProperty('--background', 'transparent');
     modal.style.setProperty('--width', '100%');

@@ -23,6 +23,7 @@ import type {
   SourceType,
 } from '@fq/contract/records';
 import { Dialogs } from '../../services/dialogs';
+import { SingleFlight } from '../../services/single-flight';
 import { SentenceLibrary } from '../sentence-library';
 import { CATEGORIES, CATEGORY_SOURCE_TYPE } from '../sentences/sentence-rows';
 
@@ -73,7 +74,8 @@ export class SentenceNew {
     sourceName: ['', Validators.required],
     text: ['', Validators.required],
   });
-  readonly submitting = signal(false);
+  private readonly saving = new SingleFlight();
+  readonly submitting = this.saving.busy;
   /** Form validity as a signal, for the save button. */
   readonly valid = signal(false);
 
@@ -81,31 +83,30 @@ export class SentenceNew {
     this.sentence_form.statusChanges.subscribe(() => this.valid.set(this.sentence_form.valid));
   }
 
-  async submit(): Promise<void> {
-    if (!this.sentence_form.valid || this.submitting()) return;
-    if (!(await this.account.loggedIn())) {
-      await this.dialogs.alert('请先登录后再添加句子');
-      return;
-    }
-    this.submitting.set(true);
-    let reply: SentenceCreateReply | null;
-    try {
-      reply = await this.library.create(this.sentence_form.getRawValue() satisfies SentenceForm);
-    } catch (e) {
-      console.log('create sentence failed', e);
-      this.submitting.set(false);
-      await this.dialogs.alert(failureText(e));
-      return;
-    }
-    this.submitting.set(false);
-    if (reply?.success && reply.sentence) {
-      // The saved form leaves the history and starts empty, so that going back cannot send it twice.
-      this.sentence_form.reset();
-      void this.nav.navigateForward(['/fq/sentences/sentence', reply.sentence], {
-        replaceUrl: true,
-      });
-    } else {
-      await this.dialogs.alert(reply ? JSON.stringify(reply) : '创建失败');
-    }
+  submit(): Promise<void> {
+    return this.saving.run(async () => {
+      if (!this.sentence_form.valid) return;
+      if (!(await this.account.loggedIn())) {
+        await this.dialogs.alert('请先登录后再添加句子');
+        return;
+      }
+      let reply: SentenceCreateReply | null;
+      try {
+        reply = await this.library.create(this.sentence_form.getRawValue() satisfies SentenceForm);
+      } catch (e) {
+        console.log('create sentence failed', e);
+        await this.dialogs.alert(failureText(e));
+        return;
+      }
+      if (reply?.success && reply.sentence) {
+        // The saved form leaves the history and starts empty, so that going back cannot send it twice.
+        this.sentence_form.reset();
+        void this.nav.navigateForward(['/fq/sentences/sentence', reply.sentence], {
+          replaceUrl: true,
+        });
+      } else {
+        await this.dialogs.alert(reply ? JSON.stringify(reply) : '创建失败');
+      }
+    });
   }
 }

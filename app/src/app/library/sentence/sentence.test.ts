@@ -207,6 +207,12 @@ describe('SentencePage', () => {
     expect(fakes.misc.toast).not.toHaveBeenCalled();
   });
 
+  it('sends one sentence vote for a double tap', async () => {
+    const { screen, fakes } = await setup();
+    await Promise.all([screen.voteSentence('U'), screen.voteSentence('U')]);
+    expect(fakes.sentences.vote.mock.calls).toEqual([[12, 'U']]);
+  });
+
   it('withdraws a vote given again: U then "" for the sentence and for a recording', async () => {
     const { screen, fakes } = await setup();
     await screen.voteSentence('U');

@@ -48,8 +48,9 @@ import { AnalyticsService } from '../../services/analytics.service';
 import { AutoPlaySetting } from '../../services/auto-play';
 import { Dialogs } from '../../services/dialogs';
 import { AbuseReport } from '../../shared/abuse-report';
-import { ColorForNamePipe } from '../../widgets/colours';
+import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
 import { ShareService } from '../../services/share.service';
+import { SingleFlight } from '../../services/single-flight';
 import { SentenceLibrary } from '../sentence-library';
 import {
   basePathOf,
@@ -90,6 +91,7 @@ export { nextVote, postFailureText };
     IonFab,
     IonFabButton,
     ColorForNamePipe,
+    TextColorOnPipe,
     ProvinceSelector,
     VoiceDiscussion,
   ],
@@ -107,6 +109,7 @@ export class SentencePage {
   private readonly shareService = inject(ShareService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly sentenceVoting = new SingleFlight();
   private readonly library = inject(SentenceLibrary);
 
   readonly sentenceId = signal(0);
@@ -255,23 +258,25 @@ export class SentencePage {
     cards[at + 1].play();
   }
 
-  async voteSentence(pressed: 'U' | 'D'): Promise<void> {
-    const sentence = this.sentence();
-    if (!sentence || this.sentenceId() <= 0) return;
-    if ((await this.accountNav.loginRequiredPromise('投票')) !== true) return;
-    const vote = nextVote(sentence.user_vote?.vote, pressed);
-    try {
-      const reply = await this.sentencesApi.vote(sentence.id, vote);
-      if (!reply) return;
-      this.sentence.update((s) =>
-        s && s.id === sentence.id
-          ? { ...s, votes: reply.votes, user_vote: { vote: vote || null } }
-          : s,
-      );
-    } catch (e) {
-      console.log('Vote failed', e);
-      void this.dialogs.toast('操作失败');
-    }
+  voteSentence(pressed: 'U' | 'D'): Promise<void> {
+    return this.sentenceVoting.run(async () => {
+      const sentence = this.sentence();
+      if (!sentence || this.sentenceId() <= 0) return;
+      if ((await this.accountNav.loginRequiredPromise('投票')) !== true) return;
+      const vote = nextVote(sentence.user_vote?.vote, pressed);
+      try {
+        const reply = await this.sentencesApi.vote(sentence.id, vote);
+        if (!reply) return;
+        this.sentence.update((s) =>
+          s && s.id === sentence.id
+            ? { ...s, votes: reply.votes, user_vote: { vote: vote || null } }
+            : s,
+        );
+      } catch (e) {
+        console.log('Vote failed', e);
+        void this.dialogs.toast('操作失败');
+      }
+    });
   }
 
   mayDeleteSentence(): boolean {

@@ -83,20 +83,17 @@ describe('Notifications', () => {
     (await t.request('http://dev/json/notifications/read')).flush({});
     expect(account.numUnreadNotifications()).toBe(1);
 
-    const stop = { stopPropagation: vi.fn() } as unknown as Event;
-    screen.markRead(screen.notifications()[0]!, stop);
+    screen.markRead(screen.notifications()[0]!);
     (await t.request('http://dev/json/notifications/read')).flush({});
     expect(account.numUnreadNotifications()).toBe(0);
-    expect(stop.stopPropagation).toHaveBeenCalled();
     expect(toast).toHaveBeenCalledTimes(3);
     expect(toast).toHaveBeenCalledWith('标记为已读');
   });
 
-  it('the avatar opens the author only when there is a name, and is no tap on the entry', async () => {
+  it('the avatar opens the author only when there is a name, and leaves the entry unread', async () => {
     const { t, screen, nav } = await setup([comment(1, 'C', '老 王'), comment(2, 'C')]);
-    const stop = { stopPropagation: vi.fn() } as unknown as Event;
-    screen.openAuthor(screen.notifications()[0]!, stop);
-    screen.openAuthor(screen.notifications()[1]!, stop);
+    screen.openAuthor(screen.notifications()[0]!);
+    screen.openAuthor(screen.notifications()[1]!);
     expect(nav.navigateForward.mock.calls).toEqual([[['/fq/misc/profile', '老 王']]]);
     await new Promise((r) => setTimeout(r));
     t.http.expectNone('http://dev/json/notifications/read');

@@ -133,14 +133,12 @@ export class Notifications {
     this.markRead(n);
   }
 
-  openAuthor(n: Notification, event: Event): void {
-    event.stopPropagation();
+  openAuthor(n: Notification): void {
     const username = n.comment?.user?.username;
     if (username) void this.nav.navigateForward(['/fq/misc/profile', username]);
   }
 
-  markRead(n: Notification, event?: Event): void {
-    event?.stopPropagation();
+  markRead(n: Notification): void {
     this.inbox.markNotificationAsRead(n);
     void this.dialogs.toast('标记为已读');
   }

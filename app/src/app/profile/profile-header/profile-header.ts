@@ -17,7 +17,7 @@ import { genderText, profileCounters } from '../profile/profile-rules';
       <app-user-avatar [userProfile]="userProfile()" [size]="112" [lazy]="false" />
       @if (isOwner()) {
         <button type="button" class="edit" aria-label="编辑昵称" (click)="editNickName.emit()">
-          <ion-icon name="pencil" />
+          <ion-icon name="pencil" aria-hidden="true" />
         </button>
       }
     </div>

@@ -395,6 +395,7 @@ export class Profile {
     const modal = await this.modals.create({
       component: GameResultModal,
       componentProps: { game },
+      htmlAttributes: { 'aria-label': '游戏回顾' },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<GuessResultModalResult>();

@@ -23,6 +23,8 @@ import type { RecordStatus } from '../../shared/recorder/voice-recorder';
 import { encodeWav } from '../../shared/recorder/wav';
 import { QUALITY_HINTS } from './quality-check';
 import { ADD_PLACE, readinessHint, Recorder, sentenceIdOf, type PageRecorder } from './recorder';
+import { Connectivity } from '../../server/connectivity';
+import { UploadQueue, type NewQueuedRecording } from '../../server/upload-queue';
 
 const CHENGDU: Dialect = { id: 3, name: '四川成都' };
 const SHANTOU: Dialect = { id: 8, name: '广东汕头' };
@@ -70,6 +72,7 @@ interface Options {
   picks?: (MapLocation | null)[];
   termsDeclined?: boolean;
   alertValue?: unknown;
+  online?: boolean;
 }
 
 async function setup(options: Options = {}) {
@@ -94,6 +97,7 @@ async function setup(options: Options = {}) {
     loggedIn: vi.fn(async () => options.loggedIn ?? true),
     my_profile: vi.fn(async () => profile),
   };
+  const terms = { accept: vi.fn(async () => !options.termsDeclined) };
   const uploads = {
     storageUploadUrl: '/storage/upload',
     publishVoice: vi.fn(options.publishVoice ?? (async (_: VoiceUpload) => ({ success: true }))),
@@ -107,6 +111,8 @@ async function setup(options: Options = {}) {
         }),
     ),
   };
+  const queue = { add: vi.fn(async (_: NewQueuedRecording) => undefined) };
+  const connectivity = { online: signal(options.online ?? true) };
   const picks = [...(options.picks ?? [])];
   const picker = { openMapLocation: vi.fn(async () => picks.shift() ?? null) };
   const misc = {
@@ -135,7 +141,9 @@ async function setup(options: Options = {}) {
       { provide: SentencesApi, useValue: sentences },
       { provide: AccountService, useValue: account },
       { provide: Uploads, useValue: uploads },
-      { provide: UploadTerms, useValue: { accept: async () => !options.termsDeclined } },
+      { provide: UploadQueue, useValue: queue },
+      { provide: Connectivity, useValue: connectivity },
+      { provide: UploadTerms, useValue: terms },
       { provide: DialectsApi, useValue: dialectsApi },
       { provide: LocationPicker, useValue: picker },
       { provide: Dialogs, useValue: misc },
@@ -159,6 +167,8 @@ async function setup(options: Options = {}) {
     sentences,
     account,
     uploads,
+    terms,
+    queue,
     dialectsApi,
     picker,
     misc,
@@ -365,12 +375,22 @@ describe('Recorder', () => {
       form: { dialect: 3, same_text: 'C', sentence: 12 },
       sound,
       picture: null,
+      uploadId: expect.any(String),
     });
     expect(t.events()).toEqual(['record_upload_start', 'record_upload_success']);
     expect(t.recorder.resetRecord).toHaveBeenCalled();
     expect(t.misc.toast).toHaveBeenCalledWith('上传成功');
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/fq/record');
     expect(t.screen.uploading()).toBe(false);
+  });
+
+  it('a double tap on the upload asks for the terms once and uploads once', async () => {
+    const t = await setup();
+    makeReady(t);
+    await Promise.all([t.screen.upload(), t.screen.upload()]);
+    expect(t.terms.accept).toHaveBeenCalledTimes(1);
+    expect(t.uploads.publishVoice).toHaveBeenCalledTimes(1);
+    expect(t.misc.toast).toHaveBeenCalledTimes(1);
   });
 
   it('a random upload sends the sentence shown last', async () => {
@@ -403,13 +423,6 @@ describe('Recorder', () => {
   });
 
   it.each<[string, UploadFailed, string, string, string]>([
-    [
-      'the store',
-      new UploadFailed('sound', new Error('Upload failed')),
-      'qiniu_upload_error',
-      'Upload failed',
-      'Upload failed',
-    ],
     [
       'the store in its own words',
       new UploadFailed('picture', new Error('{"error":"不是 WAV 文件"}')),
@@ -457,6 +470,36 @@ describe('Recorder', () => {
       expect(t.screen.uploading()).toBe(false);
     },
   );
+
+  it.each([
+    ['an unreachable store', new UploadFailed('sound', new Error('Upload failed')), true],
+    ['a claim without answer', new UploadFailed('claim', { status: 0, message: 'x' }), true],
+    ['no network at all', null, false],
+  ])('an upload that meets %s goes to the queue under its claim key', async (_, failure, tried) => {
+    const t = await setup({
+      online: failure !== null,
+      publishVoice: () => Promise.reject(failure),
+    });
+    makeReady(t);
+    const sound = t.recorder.blob;
+    await t.screen.upload();
+    expect(t.uploads.publishVoice).toHaveBeenCalledTimes(tried ? 1 : 0);
+    expect(t.queue.add).toHaveBeenCalledExactlyOnceWith({
+      id: expect.any(String),
+      form: { dialect: 3, same_text: 'C', sentence: 12 },
+      sound,
+      picture: null,
+      title: '床前明月光',
+      placeName: '四川成都',
+    });
+    const queued = t.queue.add.mock.calls[0]![0];
+    if (tried) expect(t.uploads.publishVoice.mock.calls[0]![0].uploadId).toBe(queued.id);
+    expect(t.events().at(-1)).toBe('record_upload_queued');
+    expect(t.misc.alert).not.toHaveBeenCalled();
+    expect(t.misc.toast).toHaveBeenCalledWith('已保存在本机，联网后自动上传');
+    expect(t.recorder.resetRecord).toHaveBeenCalled();
+    expect(t.nav.navigateForward).toHaveBeenCalledWith('/fq/record');
+  });
 
   it('declined upload terms and a signed-out user upload nothing and log nothing', async () => {
     const t = await setup({ termsDeclined: true });

@@ -41,10 +41,13 @@ import { refusalReason } from '../../server/api-helpers';
 import { AccountService } from '../../server/account.service';
 import { DialectsApi } from '../../server/dialects-api';
 import { SentencesApi } from '../../server/sentences-api';
-import { UploadFailed, Uploads } from '../../server/uploads';
+import { Connectivity } from '../../server/connectivity';
+import { newUploadId, unreached, UploadQueue } from '../../server/upload-queue';
+import { UploadFailed, Uploads, type VoiceUpload } from '../../server/uploads';
 import { AnalyticsService } from '../../services/analytics.service';
 import { UploadTerms } from '../../services/upload-terms';
 import { Dialogs } from '../../services/dialogs';
+import { SingleFlight } from '../../services/single-flight';
 import { FormatDurationPipe } from '../../widgets/duration';
 import { VoiceRecorder, type RecordStatus } from '../../shared/recorder/voice-recorder';
 import { checkRecordedWav, QUALITY_HINTS, type QualityReport } from './quality-check';
@@ -58,6 +61,8 @@ import {
 } from './voice-form';
 
 export type RecorderMode = 'random' | 'free' | 'given';
+
+type QueueableUpload = VoiceUpload & { uploadId: string };
 
 /** The radio value of "添加地点" in the place choice. */
 export const ADD_PLACE = 'add';
@@ -122,6 +127,8 @@ export class Recorder {
   private readonly terms = inject(UploadTerms);
   private readonly dialectsApi = inject(DialectsApi);
   private readonly uploads = inject(Uploads);
+  private readonly queue = inject(UploadQueue);
+  private readonly connectivity = inject(Connectivity);
   private readonly picker = inject(LocationPicker);
   private readonly dialogs = inject(Dialogs);
   private readonly analytics = inject(AnalyticsService);
@@ -144,6 +151,8 @@ export class Recorder {
   /** The picture chosen for a free recording, and the object URL its preview shows. */
   readonly picture = signal<File | null>(null);
   readonly pictureUrl = signal<string | null>(null);
+  /** The whole publishing step, from the login check on: one at a time. */
+  private readonly publishing = new SingleFlight();
   readonly uploading = signal(false);
   readonly showCategorySheet = signal(false);
   /** The quality check of the recording held, once it has run. */
@@ -359,7 +368,12 @@ export class Recorder {
     await this.pageRecorder()?.removeRecord();
   }
 
-  async upload(): Promise<void> {
+  /** Publishes the recording; a second tap while that runs (login check, terms, upload) is ignored. */
+  upload(): Promise<void> {
+    return this.publishing.run(() => this.publish());
+  }
+
+  private async publish(): Promise<void> {
     const recorder = this.pageRecorder();
     const recording = recorder?.getRecordedBlob() ?? null;
     if (!recorder || !this.ready() || !recording || this.uploading()) return;
@@ -371,12 +385,19 @@ export class Recorder {
     if (this.uploading()) return;
     this.uploading.set(true);
     this.log('record_upload_start');
+    const upload: QueueableUpload = {
+      form: voiceForm(this.form(), this.sentenceId(), this.randomSentenceId()),
+      sound: recording,
+      picture: this.picture(),
+      // Kept if the upload goes to the queue: a claim that arrived but whose answer was lost counts once.
+      uploadId: newUploadId(),
+    };
+    let published = false;
     try {
-      await this.uploads.publishVoice({
-        form: voiceForm(this.form(), this.sentenceId(), this.randomSentenceId()),
-        sound: recording,
-        picture: this.picture(),
-      });
+      if (this.connectivity.online()) {
+        await this.uploads.publishVoice(upload);
+        published = true;
+      }
     } catch (failure) {
       console.log('upload failed', failure);
       const stopped = failure instanceof UploadFailed ? failure : null;
@@ -384,16 +405,44 @@ export class Recorder {
       const text = uploadFailureText(cause);
       const event = uploadErrorEvent(text, this.markers, stopped?.atStorage);
       this.log(event.name, event.params);
-      // The alert gives the server's reason where it stated one; the log keeps the whole text.
-      void this.dialogs.alert('上传失败：' + escapeText(refusalReason(cause) || text));
+      if (!unreached(failure)) {
+        // The alert gives the server's reason where it stated one; the log keeps the whole text.
+        void this.dialogs.alert('上传失败：' + escapeText(refusalReason(cause) || text));
+        this.uploading.set(false);
+        return;
+      }
+    }
+    if (published) {
+      this.log('record_upload_success');
+      void this.dialogs.toast('上传成功');
+    } else if (!(await this.keepForLater(upload))) {
       this.uploading.set(false);
       return;
     }
-    this.log('record_upload_success');
     recorder.resetRecord();
-    void this.dialogs.toast('上传成功');
     this.uploading.set(false);
     void this.nav.navigateForward(LANDING);
+  }
+
+  /** Puts the recording in the upload queue, which publishes it once the network is back. */
+  private async keepForLater(upload: QueueableUpload): Promise<boolean> {
+    try {
+      await this.queue.add({
+        id: upload.uploadId,
+        form: upload.form,
+        sound: upload.sound,
+        picture: upload.picture,
+        title: this.sentence()?.text ?? (upload.form.extra_text || '自由录音'),
+        placeName: this.dialectText(),
+      });
+    } catch (e) {
+      console.log('queueing failed', e);
+      void this.dialogs.alert('上传失败：网络不可用，且无法保存在本机');
+      return false;
+    }
+    this.log('record_upload_queued');
+    void this.dialogs.toast('已保存在本机，联网后自动上传');
+    return true;
   }
 
   private setPicture(file: File | null): void {

@@ -4,6 +4,7 @@ import {
   provideHttpClientTesting,
   TestRequest,
 } from '@angular/common/http/testing';
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate } from '@angular/service-worker';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -25,6 +26,8 @@ export interface ServerTestingOptions {
   versionCode?: number | null;
   /** A service worker that is enabled. */
   serviceWorker?: boolean;
+  /** Providers of the test's own, after the fakes. */
+  providers?: Provider[];
 }
 
 /** The alert controller of the upload-terms prompt: records the dialogs and closes each with `role`. */
@@ -76,6 +79,7 @@ export function configureServerTesting(options: ServerTestingOptions = {}) {
       { provide: Device, useValue: fakes.device },
       { provide: EnvironmentService, useValue: { isAndroid: options.android ?? false } },
       ...(options.serviceWorker ? [{ provide: SwUpdate, useValue: fakes.serviceWorker }] : []),
+      ...(options.providers ?? []),
     ],
   });
   const http = TestBed.inject(HttpTestingController);

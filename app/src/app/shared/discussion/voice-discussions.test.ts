@@ -29,10 +29,11 @@ function setup() {
   };
   const host = { updateVoice: vi.fn(), removeVoice: vi.fn() };
   const abuse = { isBlocked: (n?: string | null) => n === '坏人', report: vi.fn(async () => {}) };
+  const uploads = { publishComment: vi.fn(async () => ({ comments: [comment(3, '我')] })) };
   TestBed.configureTestingModule({
     providers: [
       { provide: VoicesApi, useValue: voicesApi },
-      { provide: Uploads, useValue: {} },
+      { provide: Uploads, useValue: uploads },
       { provide: AbuseReport, useValue: abuse },
       { provide: Dialogs, useValue: misc },
       { provide: AccountService, useValue: { loggedIn: async () => true } },
@@ -40,7 +41,7 @@ function setup() {
     ],
   });
   const actions = runInInjectionContext(TestBed.inject(Injector), () => new VoiceDiscussions(host));
-  return { actions, voicesApi, misc, host };
+  return { actions, voicesApi, uploads, misc, host };
 }
 
 describe('VoiceDiscussions', () => {
@@ -53,6 +54,18 @@ describe('VoiceDiscussions', () => {
       [5, 'D'],
     ]);
     expect(host.updateVoice).toHaveBeenLastCalledWith(5, { votes: 3, user_vote: { vote: 'D' } });
+  });
+
+  it('sends one vote and one comment for a double tap', async () => {
+    const { actions, voicesApi, uploads, misc } = setup();
+    await Promise.all([actions.vote(voice(5), 'U'), actions.vote(voice(5), 'U')]);
+    expect(voicesApi.vote.mock.calls).toEqual([[5, 'U']]);
+    const sent = actions.submit(5, { text: '好听', blob: null });
+    expect(actions.submitting()).toBe(true);
+    await Promise.all([sent, actions.submit(5, { text: '好听', blob: null })]);
+    expect(uploads.publishComment).toHaveBeenCalledTimes(1);
+    expect(actions.submitting()).toBe(false);
+    expect(misc.alert).not.toHaveBeenCalled();
   });
 
   it('counts only the comments it shows after a deletion, in the open and the pinned discussion', async () => {

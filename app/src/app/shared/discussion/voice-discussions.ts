@@ -6,6 +6,7 @@ import { nextVote, postFailureText } from '../../server/api-helpers';
 import { UploadFailed, Uploads } from '../../server/uploads';
 import { VoicesApi } from '../../server/voices-api';
 import { Dialogs } from '../../services/dialogs';
+import { SingleFlight } from '../../services/single-flight';
 import { AbuseReport } from '../abuse-report';
 
 /** A comment as the comment form hands it over: text, a spoken one, or both. */
@@ -40,7 +41,10 @@ export class VoiceDiscussions {
   /** The recording whose comments are open or being fetched. */
   readonly commentsFor = signal<number | null>(null);
   readonly loading = signal(false);
-  readonly submitting = signal(false);
+  private readonly voting = new SingleFlight();
+  private readonly posting = new SingleFlight();
+  /** A comment is being sent. */
+  readonly submitting = this.posting.busy;
   /** Counts posted comments; the comment form clears itself when it changes. */
   readonly resetCounter = signal(0);
   readonly loggedIn = signal(false);
@@ -130,43 +134,44 @@ export class VoiceDiscussions {
   }
 
   /** Pressing the vote already given withdraws it; signed-out users are offered the login first. */
-  async vote(voice: Voice, pressed: 'U' | 'D'): Promise<void> {
-    if ((await this.accountNav.loginRequiredPromise('投票')) !== true) return;
-    const vote = nextVote(voice.user_vote?.vote, pressed);
-    try {
-      const reply = await this.voicesApi.vote(voice.id, vote);
-      if (!reply) return;
-      this.host.updateVoice(voice.id, { votes: reply.votes, user_vote: { vote: vote || null } });
-    } catch (e) {
-      console.log('vote failed', e);
-      void this.dialogs.toast('操作失败');
-    }
+  vote(voice: Voice, pressed: 'U' | 'D'): Promise<void> {
+    return this.voting.run(async () => {
+      if ((await this.accountNav.loginRequiredPromise('投票')) !== true) return;
+      const vote = nextVote(voice.user_vote?.vote, pressed);
+      try {
+        const reply = await this.voicesApi.vote(voice.id, vote);
+        if (!reply) return;
+        this.host.updateVoice(voice.id, { votes: reply.votes, user_vote: { vote: vote || null } });
+      } catch (e) {
+        console.log('vote failed', e);
+        void this.dialogs.toast('操作失败');
+      }
+    });
   }
 
   /** Posts a comment on the recording; a spoken one is uploaded first. */
-  async submit(voiceId: number, comment: CommentInput): Promise<void> {
-    const text = comment.text.trim();
-    if (!text && !comment.blob) return;
-    if (!(await this.account.loggedIn())) {
-      void this.dialogs.alert('请先登录后留言');
-      return;
-    }
-    this.submitting.set(true);
-    if (comment.blob) void this.dialogs.toast('传输文件...');
-    try {
-      const reply = await this.uploads.publishComment(voiceId, text, comment.blob);
-      // null: the session had ended, which the user has been told about.
-      if (!reply) return;
-      this.showComments(voiceId, reply.comments);
-      this.resetCounter.update((n) => n + 1);
-      void this.dialogs.toast('已发布');
-    } catch (failure) {
-      console.log('comment not posted', failure);
-      const cause = failure instanceof UploadFailed ? failure.cause : failure;
-      void this.dialogs.alert('发布失败：' + postFailureText(cause));
-    } finally {
-      this.submitting.set(false);
-    }
+  submit(voiceId: number, comment: CommentInput): Promise<void> {
+    return this.posting.run(async () => {
+      const text = comment.text.trim();
+      if (!text && !comment.blob) return;
+      if (!(await this.account.loggedIn())) {
+        void this.dialogs.alert('请先登录后留言');
+        return;
+      }
+      if (comment.blob) void this.dialogs.toast('传输文件...');
+      try {
+        const reply = await this.uploads.publishComment(voiceId, text, comment.blob);
+        // null: the session had ended, which the user has been told about.
+        if (!reply) return;
+        this.showComments(voiceId, reply.comments);
+        this.resetCounter.update((n) => n + 1);
+        void this.dialogs.toast('已发布');
+      } catch (failure) {
+        console.log('comment not posted', failure);
+        const cause = failure instanceof UploadFailed ? failure.cause : failure;
+        void this.dialogs.alert('发布失败：' + postFailureText(cause));
+      }
+    });
   }
 
   /** Deletes an own comment under the recording `voiceId` after asking. */

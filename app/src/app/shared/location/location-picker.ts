@@ -10,7 +10,10 @@ export class LocationPicker {
 
   /** The confirmed place, or null when the user cancelled or the map could not be loaded. */
   async openMapLocation(): Promise<MapLocation | null> {
-    const modal = await this.modals.create({ component: MapLocationPickerModal });
+    const modal = await this.modals.create({
+      component: MapLocationPickerModal,
+      htmlAttributes: { 'aria-label': '选择位置' },
+    });
     await modal.present();
     const { data } = await modal.onWillDismiss<MapLocation | null>();
     return data ?? null;

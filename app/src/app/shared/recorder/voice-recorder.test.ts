@@ -90,6 +90,22 @@ describe('VoiceRecorder', () => {
     expect(capture.stops).toBe(1);
   });
 
+  it('announces the state and, while recording, each further ten seconds', async () => {
+    const { recorder, render, startRecording } = setup({ recorderStyle: 'big' });
+    const spoken = () => render().querySelector('[role="status"]')!.textContent!.trim();
+    expect(spoken()).toBe('');
+    await startRecording();
+    expect(spoken()).toBe('正在录音');
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(spoken()).toBe('正在录音');
+    await vi.advanceTimersByTimeAsync(12_300);
+    expect(spoken()).toBe('正在录音，已录 20 秒');
+    await recorder.record();
+    expect(spoken()).toBe('录音完成，时长 22.2 秒');
+    recorder.resetRecord();
+    expect(spoken()).toBe('');
+  });
+
   it('a second tap while the microphone opens starts no second capture', async () => {
     const { recorder, capture, startRecording } = setup({ recorderStyle: 'bigBar' });
     void recorder.onBigRecorderClick();

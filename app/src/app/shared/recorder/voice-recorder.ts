@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, mic, pause, play, stop, trashOutline } from 'ionicons/icons';
 import { AudioHandle, AudioPlayer, isAbort } from '../../platform/audio-player';
 import { Dialogs } from '../../services/dialogs';
-import { FormatDurationPipe } from '../../widgets/duration';
+import { FormatDurationPipe, spokenDuration } from '../../widgets/duration';
 import { AudioRecord } from './audio-record';
 import { InputLevel } from './input-level';
 
@@ -90,6 +90,18 @@ export class VoiceRecorder implements OnDestroy {
     if (status === 'init') return '录音';
     if (status === 'recording') return '停止';
     return this.playing() ? '暂停' : '播放';
+  });
+
+  /** What the live region says: the state, and while recording the length in whole ten seconds. */
+  protected readonly spokenStatus = computed(() => {
+    const status = this.recordStatus();
+    const length = this.recordLength();
+    if (status === 'recording') {
+      const tens = Math.floor(length / 10) * 10;
+      return tens ? `正在录音，已录 ${tens} 秒` : '正在录音';
+    }
+    if (status === 'recorded') return `录音完成，时长 ${spokenDuration(length)}`;
+    return '';
   });
 
   private recordBlob: Blob | null = null;
