@@ -98,7 +98,7 @@ export async function buildServer({
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
     if (nestsDeeperThan(text as string, MAX_JSON_DEPTH))
       return done(new HttpError(400, 'JSON nested too deeply'), undefined);
-    parseJson(req, text as string, done);
+    void parseJson(req, text as string, done);
   });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
@@ -152,8 +152,9 @@ export async function buildServer({
       index: false,
       wildcard: true,
       cacheControl: false,
-      setHeaders: (res, filePath) =>
-        res.setHeader('Cache-Control', cacheControlFor(path.basename(filePath))),
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', cacheControlFor(path.basename(filePath)));
+      },
     });
   }
 

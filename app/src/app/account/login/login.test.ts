@@ -68,7 +68,7 @@ function setup(setting: Setting = {}) {
   fixture.detectChanges();
   const root: HTMLElement = fixture.nativeElement;
   const texts = (selector: string) =>
-    Array.from(root.querySelectorAll(selector), (e) => e.textContent!.trim());
+    Array.from(root.querySelectorAll(selector), (e) => e.textContent.trim());
   return {
     ...fakes,
     overlay,

@@ -204,5 +204,6 @@ function reasonText(reason: unknown): string {
   if (typeof (reason as { message?: unknown }).message === 'string')
     return (reason as { message: string }).message;
   if (typeof reason === 'object') return JSON.stringify(reason);
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a primitive or a function
   return String(reason);
 }

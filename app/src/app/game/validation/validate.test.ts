@@ -28,7 +28,9 @@ function setup(tasks: (ValidationTask | Error)[], loggedIn = true) {
       if (next instanceof Error) throw next;
       return next;
     }),
-    sendValidate: vi.fn(async () => ({ user_validations: 12 }) as { user_validations?: number }),
+    sendValidate: vi.fn(async (): Promise<{ user_validations?: number }> => ({
+      user_validations: 12,
+    })),
   };
   const misc = { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({

@@ -99,7 +99,8 @@ export function taskPlace(voice: Voice): string {
 
 /** The navigation state's `from`, also after a reload of the page. */
 function cameFrom(router: Router): unknown {
-  const state = router.currentNavigation()?.extras.state ?? globalThis.history?.state;
+  const state = (router.currentNavigation()?.extras.state ?? globalThis.history?.state) as
+    Record<string, unknown> | null | undefined;
   return state?.['from'];
 }
 

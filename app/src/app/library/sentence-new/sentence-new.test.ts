@@ -101,7 +101,7 @@ describe('SentenceNew', () => {
     ],
     ['a bare failure', () => Promise.reject('boom'), '发生错误：boom'],
   ])('alerts on %s and keeps the form', async (_, create, message) => {
-    const { screen, misc, nav, fill } = setup(create as () => Promise<SentenceCreateReply | null>);
+    const { screen, misc, nav, fill } = setup(create);
     fill('影视', '片名', '台词');
     await screen.submit();
     expect(misc.alert).toHaveBeenCalledWith(message);

@@ -69,11 +69,14 @@ export class SentenceNew {
   private readonly nav = inject(NavController);
 
   readonly choices = SOURCE_TYPE_CHOICES;
-  readonly sentence_form = inject(NonNullableFormBuilder).group({
-    sourceType: ['诗词' as SourceType],
+  /* eslint-disable @typescript-eslint/unbound-method -- Validators' members are static functions */
+  private readonly forms = inject(NonNullableFormBuilder);
+  readonly sentence_form = this.forms.group({
+    sourceType: this.forms.control<SourceType>('诗词'),
     sourceName: ['', Validators.required],
     text: ['', Validators.required],
   });
+  /* eslint-enable @typescript-eslint/unbound-method */
   private readonly saving = new SingleFlight();
   readonly submitting = this.saving.busy;
   /** Form validity as a signal, for the save button. */

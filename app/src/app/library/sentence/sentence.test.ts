@@ -315,6 +315,18 @@ describe('SentencePage', () => {
     expect(screen.selectorVoices().map((v) => v.id)).toEqual([1, 3]);
   });
 
+  it('shows the empty state, not the list, when every reader is blocked; the sentence still cannot be deleted', async () => {
+    const { screen, blocked, fixture, render } = await setup({
+      reply: async () => sentenceOf([voice(2)], { owned_by_user: true }),
+    });
+    blocked.set(['u2']);
+    await render();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('.no-voices')?.textContent).toContain('暂无录音，快来读一句吧');
+    expect(el.textContent).not.toContain('没有数据');
+    expect(screen.mayDeleteSentence()).toBe(false);
+  });
+
   it('offers deleting a sentence only to its owner and only without recordings', async () => {
     const owned = await setup({
       reply: async () => sentenceOf([voice(1)], { owned_by_user: true }),

@@ -149,7 +149,8 @@ export class SentencePage {
     highlightFirst(this.filteredVoices(), this.highlightVoiceId()).slice(0, this.showVoicesCount()),
   );
   readonly hasMoreVoices = computed(() => this.filteredVoices().length > this.showVoicesCount());
-  readonly hasVoices = computed(() => (this.sentence()?.voices?.length ?? 0) > 0);
+  /** Recordings to show: a sentence whose only readers are blocked shows the empty state. */
+  readonly hasVoices = computed(() => this.selectorVoices().length > 0);
   readonly twoPanel = computed(
     () => !!this.sentence() && this.sentenceId() > 0 && !this.loading() && this.hasVoices(),
   );
@@ -281,7 +282,8 @@ export class SentencePage {
 
   mayDeleteSentence(): boolean {
     const s = this.sentence();
-    return !!s && this.sentenceId() > 0 && s.owned_by_user === true && !this.hasVoices();
+    // Blocked readers' recordings still count: the server keeps a sentence that has any.
+    return !!s && this.sentenceId() > 0 && s.owned_by_user === true && !s.voices?.length;
   }
 
   async deleteSentence(): Promise<void> {

@@ -184,7 +184,7 @@ const settle = () => new Promise((r) => setTimeout(r));
 function fileList(...files: File[]): FileList {
   return Object.assign([...files], {
     item: (i: number) => files[i] ?? null,
-  }) as unknown as FileList;
+  });
 }
 
 /** Recorded, with a place and a category chosen (and a picture in free mode). */
@@ -342,7 +342,7 @@ describe('Recorder', () => {
     const made: string[] = [];
     const revoked: string[] = [];
     const original = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
-    URL.createObjectURL = (blob: Blob) => (made.push(`blob:${made.length}`), made.at(-1)!);
+    URL.createObjectURL = () => (made.push(`blob:${made.length}`), made.at(-1)!);
     URL.revokeObjectURL = (url: string) => void revoked.push(url);
     try {
       const t = await setup({ sentenceId: '0' });

@@ -21,6 +21,10 @@ function setup() {
     vote: vi.fn(async () => ({ votes: 3 })),
     deleteVoice: vi.fn(async (): Promise<unknown> => ({})),
     deleteComment: vi.fn(async () => ({ comments: [comment(2, '坏人')] })),
+    olderComments: vi.fn(async (_voice: number, _before: number) => ({
+      comments: [] as Comment[],
+      comments_total: 0,
+    })),
   };
   const misc = {
     toast: vi.fn(async () => undefined),
@@ -101,6 +105,32 @@ describe('VoiceDiscussions', () => {
     await actions.toggle(voice(7));
     expect(actions.isOpen(voice(6))).toBe(false);
     expect(actions.details()?.voice.id).toBe(7);
+  });
+
+  it('offers older comments while the discussion has more than it fetched, and adds them above', async () => {
+    const { actions, voicesApi } = setup();
+    voicesApi.get.mockResolvedValueOnce({
+      voice: voice(5),
+      comments: [comment(3, '坏人'), comment(4, '老王')],
+      comments_total: 5,
+    } as never);
+    voicesApi.olderComments.mockResolvedValueOnce({
+      comments: [comment(1, '老李'), comment(2, '老张')],
+      comments_total: 5,
+    });
+    await actions.open(voice(5));
+    expect(actions.moreComments()).toBe(true);
+    await actions.loadMore();
+    expect(voicesApi.olderComments).toHaveBeenCalledWith(5, 3);
+    expect(actions.details()?.comments.map((c) => c.id)).toEqual([1, 2, 3, 4]);
+    expect(actions.moreComments()).toBe(true);
+    voicesApi.olderComments.mockResolvedValueOnce({
+      comments: [comment(0, '老赵')],
+      comments_total: 5,
+    });
+    await actions.loadMore();
+    expect(voicesApi.olderComments).toHaveBeenLastCalledWith(5, 1);
+    expect(actions.moreComments()).toBe(false);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { inject, signal } from '@angular/core';
-import type { Comment, Voice, VoiceReply } from '@fq/contract/records';
+import type { Comment, CommentsReply, Voice, VoiceReply } from '@fq/contract/records';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { nextVote, postFailureText } from '../../server/api-helpers';
@@ -51,6 +51,12 @@ export class VoiceDiscussions {
   /** The discussions pinned open, by recording: the own replies overview. */
   readonly pinned = signal<ReadonlyMap<number, VoiceReply>>(new Map());
   readonly pinning = signal(false);
+  /** The open discussion has older comments than those shown. */
+  readonly moreComments = signal(false);
+
+  /** The oldest comment fetched of the open discussion, and how many were fetched. */
+  private oldestComment: number | null = null;
+  private fetchedComments = 0;
 
   /** Which fetch of comments is the current one; replies of older ones are dropped. */
   private request = 0;
@@ -95,8 +101,10 @@ export class VoiceDiscussions {
     try {
       const reply = await this.voicesApi.get(voice.id);
       if (request !== this.request) return;
-      if (reply) this.details.set(reply);
-      else this.commentsFor.set(null);
+      if (reply) {
+        this.details.set(reply);
+        this.fetched(reply, 0);
+      } else this.commentsFor.set(null);
     } catch (e) {
       if (request !== this.request) return;
       console.log('comments not loaded', e);
@@ -112,6 +120,38 @@ export class VoiceDiscussions {
     this.commentsFor.set(null);
     this.details.set(null);
     this.loading.set(false);
+    this.moreComments.set(false);
+  }
+
+  /** Adds the next older page of the open discussion's comments above those shown. */
+  async loadMore(): Promise<void> {
+    const open = this.details();
+    if (!open || this.oldestComment === null || !this.moreComments()) return;
+    const request = this.request;
+    this.moreComments.set(false);
+    try {
+      const reply = await this.voicesApi.olderComments(open.voice.id, this.oldestComment);
+      if (request !== this.request || !reply) return;
+      this.details.set({
+        ...open,
+        comments: [...reply.comments, ...open.comments],
+        comments_total: reply.comments_total,
+      });
+      this.fetched(reply, this.fetchedComments);
+    } catch (e) {
+      if (request !== this.request) return;
+      console.log('older comments not loaded', e);
+      this.moreComments.set(true);
+      void this.dialogs.toast('加载评论失败');
+    }
+  }
+
+  /** Notes a page of the open discussion's comments fetched on top of `before` others. */
+  private fetched(page: CommentsReply, before: number): void {
+    this.oldestComment = page.comments[0]?.id ?? this.oldestComment;
+    this.fetchedComments = before + page.comments.length;
+    const total = page.comments_total ?? this.fetchedComments;
+    this.moreComments.set(page.comments.length > 0 && total > this.fetchedComments);
   }
 
   /** Pins every recording's discussion open at once; one failed fetch pins none. */
@@ -163,7 +203,7 @@ export class VoiceDiscussions {
         const reply = await this.uploads.publishComment(voiceId, text, comment.blob);
         // null: the session had ended, which the user has been told about.
         if (!reply) return;
-        this.showComments(voiceId, reply.comments);
+        this.showComments(voiceId, reply);
         this.resetCounter.update((n) => n + 1);
         void this.dialogs.toast('已发布');
       } catch (failure) {
@@ -180,7 +220,7 @@ export class VoiceDiscussions {
     try {
       const reply = await this.voicesApi.deleteComment(commentId);
       if (!reply) return;
-      this.showComments(voiceId, reply.comments);
+      this.showComments(voiceId, reply);
       void this.dialogs.toast('已删除');
     } catch (e) {
       console.log('comment not deleted', e);
@@ -216,14 +256,22 @@ export class VoiceDiscussions {
     void this.abuse.report('C', commentId);
   }
 
-  /** A recording's new comments, wherever its discussion and its count are shown. */
-  private showComments(voiceId: number, comments: readonly Comment[] | undefined): void {
-    const list = [...(comments ?? [])];
+  /** A recording's newest comments after a change, wherever its discussion and its count are shown. */
+  private showComments(voiceId: number, reply: CommentsReply): void {
+    const list = [...reply.comments];
+    const total = reply.comments_total ?? list.length;
     const open = this.details();
-    if (open?.voice.id === voiceId) this.details.set({ ...open, comments: list });
+    if (open?.voice.id === voiceId) {
+      this.details.set({ ...open, comments: list, comments_total: total });
+      this.fetched(reply, 0);
+    }
     const pinned = this.pinned().get(voiceId);
     if (pinned)
-      this.pinned.update((map) => new Map(map).set(voiceId, { ...pinned, comments: list }));
-    this.host.updateVoice(voiceId, { comments_count: this.visible(list).length });
+      this.pinned.update((map) =>
+        new Map(map).set(voiceId, { ...pinned, comments: list, comments_total: total }),
+      );
+    // Blocked users' comments count no more than they show.
+    const hidden = list.length - this.visible(list).length;
+    this.host.updateVoice(voiceId, { comments_count: total - hidden });
   }
 }
