@@ -5,6 +5,7 @@ import type {
   LoginCredentials,
   LoginReply,
   ProfileKey,
+  ProfileUpdateBody,
   RegisterForm,
   RegisterReply,
   UpdateProfileReply,
@@ -122,7 +123,7 @@ export class AccountService {
   async updateField(pairs: [ProfileKey, unknown][]): Promise<UpdateProfileReply> {
     const reply = await this.post<UpdateProfileReply>('/json/my_profile/update/', {
       kv_pairs: pairs,
-    });
+    } satisfies ProfileUpdateBody);
     if (reply?.success !== true) throw reply ?? { success: false };
     return reply;
   }

@@ -1,5 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import type { Notification, NotificationsReply } from '@fq/contract/records';
+import type { Notification, NotificationReadBody, NotificationsReply } from '@fq/contract/records';
 import { Device } from '../platform/device';
 import { AccountService } from './account.service';
 
@@ -25,8 +25,9 @@ export class NotificationsService {
 
   markNotificationAsRead(notification: Notification): void {
     if (!notification.read_time) this.setUnread(Math.max(0, this.numUnreadNotifications() - 1));
+    const read: NotificationReadBody = { notification_id: notification.id };
     this.account
-      .post('/json/notifications/read', { notification_id: notification.id })
+      .post('/json/notifications/read', read)
       .catch((e) => console.log('mark read failed', e));
     notification.read_time = Date.now();
     this.notifications.update((list) => [...list]);

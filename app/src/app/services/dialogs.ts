@@ -46,15 +46,20 @@ export class Dialogs {
   }
 
   async toast(message: string, duration = 3000): Promise<void> {
-    // Above the tab bar where one is shown.
-    const tabBar = document.querySelector<HTMLElement>(`[${TOAST_ANCHOR}]`) ?? undefined;
+    const toast = await this.toasts.create({ message, duration, ...aboveTabBar() });
+    await toast.present();
+  }
+
+  /** A toast with one button; true when the user pressed it before the toast went. */
+  async toastAction(message: string, action: string, duration = 5000): Promise<boolean> {
     const toast = await this.toasts.create({
       message,
       duration,
-      position: 'bottom',
-      positionAnchor: tabBar,
+      ...aboveTabBar(),
+      buttons: [{ text: action, role: 'action' }],
     });
     await toast.present();
+    return (await toast.onDidDismiss()).role === 'action';
   }
 
   /** Makes every web link now in the page open in a new browser view instead of navigating the app. */
@@ -72,4 +77,10 @@ export class Dialogs {
   markup(message: string): string {
     return this.sanitizer.sanitize(SecurityContext.HTML, message) ?? '';
   }
+}
+
+/** Toasts stand at the bottom, above the tab bar where one is shown. */
+function aboveTabBar() {
+  const anchor = document.querySelector<HTMLElement>(`[${TOAST_ANCHOR}]`) ?? undefined;
+  return { position: 'bottom', positionAnchor: anchor } as const;
 }
