@@ -35,6 +35,7 @@ import { AudioHandle, AudioPlayer } from '../platform/audio-player';
 import { GuessGamesApi } from '../server/guess-games-api';
 import { Dialogs } from '../services/dialogs';
 import { GeoContour } from '../shared/outlines/geo-contour';
+import { FocusTrap } from '../widgets/focus-trap';
 import { UserAvatar } from '../widgets/user-avatar';
 import { VoiceWavePlayer } from '../widgets/voice-wave-player';
 import { GuessResultView } from './guess-result-view';
@@ -58,6 +59,7 @@ export const CHECK_FAILED = '发生意外错误。';
 @Component({
   selector: 'app-guess-play',
   imports: [
+    FocusTrap,
     IonHeader,
     IonToolbar,
     IonButtons,

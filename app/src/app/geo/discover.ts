@@ -18,6 +18,7 @@ import { UsersApi } from '../server/users-api';
 import { VoicesApi } from '../server/voices-api';
 import { Dialogs } from '../services/dialogs';
 import { AbuseReport } from '../shared/abuse-report';
+import { FocusTrap } from '../widgets/focus-trap';
 import { MultiColumnList, type MoreRequest } from '../widgets/multi-column-list';
 import { UserAvatar } from '../widgets/user-avatar';
 import {
@@ -40,6 +41,7 @@ const HOME = '/fq/browse-location';
 @Component({
   selector: 'app-discover',
   imports: [
+    FocusTrap,
     OfflineNotice,
     IonHeader,
     IonToolbar,
