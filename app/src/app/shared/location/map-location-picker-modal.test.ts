@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { MapLocation } from '@fq/contract/records';
 import { AMapLoader, type LngLatTuple, type MapClickEvent } from '../../platform/amap/amap';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { AmapGeocode } from './amap-geocode';
 import { MapLocationPickerModal, zoomInStep } from './map-location-picker-modal';
 
@@ -97,7 +97,7 @@ async function setup(load?: () => Promise<unknown>) {
     providers: [
       { provide: AMapLoader, useValue: loader },
       { provide: ModalController, useValue: modals },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       { provide: AmapGeocode, useValue: geocode },
     ],
   });
