@@ -18,6 +18,22 @@ export function offset(
   return [x(lng) - x(clng), y(lat) - y(clat)];
 }
 
+/**
+ * Where a point is drawn in a map area, in page pixels. Reads the view from the map's zoom proxy, which holds the
+ * projected centre and 2^(zoom - 1) as its transform once a move has ended.
+ */
+export async function pagePoint(area: Locator, point: [number, number]): Promise<[number, number]> {
+  const view = await area.locator('.leaflet-proxy').evaluate((proxy) => {
+    const m = new DOMMatrix(getComputedStyle(proxy).transform);
+    return { x: m.m41, y: m.m42, zoom: Math.log2(m.m11) + 1 };
+  });
+  const box = (await area.boundingBox())!;
+  // Offsets from (0, 0), which projects to the world's middle.
+  const [dx, dy] = offset(point, [0, 0], view.zoom);
+  const half = 128 * 2 ** view.zoom;
+  return [box.x + box.width / 2 + dx + half - view.x, box.y + box.height / 2 + dy + half - view.y];
+}
+
 /** The open map picker, once its outlines are drawn. */
 export async function mapPicker(page: Page): Promise<Locator> {
   const modal = page.locator('app-map-location-picker-modal');

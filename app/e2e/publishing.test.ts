@@ -127,6 +127,12 @@ test('a newcomer registers, sets up the account on the map, records a sentence a
   await expect(page.locator('ion-modal.category-sheet .option').first()).toContainText(
     '家乡普通话',
   );
+  // The place's toast goes when the sheet opens, leaving its last option clear.
+  // (The toast itself lasts 3 s.)
+  await expect(toast(page, '已添加地点')).toHaveCount(0, { timeout: 1000 });
+  await expect(page.locator('ion-modal.category-sheet .option').last()).toBeInViewport({
+    ratio: 1,
+  });
   await snapshot(page, 'category-sheet');
   await page.locator('ion-modal.category-sheet .option', { hasText: '家乡话' }).click();
   await expect(panel(page).locator('.hint')).toHaveText('建议回放检查音质，满意后提交');

@@ -1,15 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { offset } from './map-taps';
+import { pagePoint } from './map-taps';
 
-const CENTRE: [number, number] = [105, 38];
 const BEIJING: [number, number] = [116.4074, 39.9042];
 const shots = process.env['SCREENSHOTS'];
 
 async function tapAt(page: Page, point: [number, number]) {
-  const map = page.locator('app-map app-fq-map');
-  const box = (await map.boundingBox())!;
-  const [dx, dy] = offset(point, CENTRE, 4);
-  await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+  const [x, y] = await pagePoint(page.locator('app-map app-fq-map'), point);
+  await page.mouse.click(x, y);
 }
 
 async function openMap(page: Page, state?: Record<string, unknown>) {
@@ -70,6 +67,35 @@ test('the heat map over China: a tap near Beijing plays one of its recordings, a
 
   await screen.getByRole('button', { name: '打开' }).click();
   await expect(page).toHaveURL(/\/fq\/browse-location\/sentence\/\d+\$\d+$/);
+});
+
+test('the first view on a phone shows all of China, the east coast and Taiwan above the panel', async ({
+  page,
+}) => {
+  const east: [string, [number, number]][] = [
+    ['上海', [121.47, 31.23]],
+    ['台北', [121.56, 25.04]],
+    ['台湾南端', [120.85, 21.9]],
+    ['黑龙江东端', [134.7, 48.3]],
+    ['新疆西端', [73.6, 39.4]],
+  ];
+  for (const [width, height] of [
+    [390, 844],
+    [320, 640],
+  ]) {
+    await page.setViewportSize({ width, height });
+    const screen = await openMap(page);
+    const map = (await screen.locator('app-fq-map').boundingBox())!;
+    const panel = (await screen.locator('.panel').boundingBox())!;
+    for (const [name, point] of east) {
+      const [x, y] = await pagePoint(screen.locator('app-fq-map'), point);
+      expect({ name, width, inside: x > map.x && x < map.x + map.width }).toMatchObject({
+        inside: true,
+      });
+      expect({ name, width, above: y > map.y && y < panel.y }).toMatchObject({ above: true });
+    }
+    if (shots) await page.screenshot({ path: `${shots}/map-first-${width}.png` });
+  }
 });
 
 test('from a sentence: only its places, its own recording without a request, and back to the sentence', async ({

@@ -19,6 +19,8 @@ function fakeLibraries(withLoca = true) {
       log.push(`map ${JSON.stringify(options)}`);
     }
     getZoom = () => state.zoom;
+    setBounds = (bounds: unknown, avoid: unknown) =>
+      log.push(`fit ${JSON.stringify(bounds)} ${JSON.stringify(avoid)}`);
     on = (_: string, handler: (e: MapClickEvent) => unknown) => (state.tap = handler);
     setCenter = () => undefined;
     destroy = () => undefined;
@@ -80,9 +82,10 @@ describe('FqMap', () => {
     expect(loader.load).toHaveBeenCalledWith(
       expect.objectContaining({ version: '2.0', plugins: [], Loca: { version: '2.0.0' } }),
     );
-    expect(lib.log.slice(0, 3)).toEqual([
-      'map {"center":[105,38],"zoom":4,"viewMode":"2D","zooms":[3,18]}',
-      'layer {"zIndex":10,"opacity":1,"visible":true,"zooms":[3,18]}',
+    expect(lib.log.slice(0, 4)).toEqual([
+      'map {"center":[105,38],"zoom":4,"viewMode":"2D","zooms":[2.5,18]}',
+      'fit [[73.5,18],[134.8,53.6]] [8,8,64,8]',
+      'layer {"zIndex":10,"opacity":1,"visible":true,"zooms":[2.5,18]}',
       'add',
     ]);
     expect(lib.state.style).toMatchObject({

@@ -20,6 +20,7 @@ import {
   type HeatContainer,
   type HeatMapLayer,
   type HeatStyle,
+  type LngLatTuple,
   type LocaLib,
   type MapClickEvent,
   type MapMarker,
@@ -46,6 +47,18 @@ export const HEAT_STYLE: HeatStyle = {
   max: 10,
   gradient: HEAT_GRADIENT,
 };
+
+/** Mainland China, Hainan and Taiwan: [south-west, north-east]. */
+export const CHINA_BOUNDS: [LngLatTuple, LngLatTuple] = [
+  [73.5, 18],
+  [134.8, 53.6],
+];
+
+/** Pixels kept clear of China in the first view: [top, right, bottom, left]; the bottom holds the screen's panel. */
+const FIT_AVOID: [number, number, number, number] = [8, 8, 64, 8];
+
+/** Zoom range of the map and its heat layer; below 3 so that China fits a 320-pixel screen. */
+const ZOOMS: [number, number] = [2.5, 18];
 
 /** Delay between giving the heat layer its data and drawing it. */
 const RENDER_DELAY_MS = 300;
@@ -122,8 +135,9 @@ export class FqMap {
         center: [105, 38],
         zoom: 4,
         viewMode: '2D',
-        zooms: [3, 18],
+        zooms: ZOOMS,
       });
+      map.setBounds(CHINA_BOUNDS, FIT_AVOID);
       this.map = map;
       map.on('click', (event) => this.onTap(event));
       if (Loca && this.dialects().length) {
@@ -132,7 +146,7 @@ export class FqMap {
           zIndex: 10,
           opacity: 1,
           visible: true,
-          zooms: [3, 18],
+          zooms: ZOOMS,
         });
         this.initialized = true;
         this.drawHeat();

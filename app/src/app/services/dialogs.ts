@@ -62,6 +62,12 @@ export class Dialogs {
     return (await toast.onDidDismiss()).role === 'action';
   }
 
+  /** Takes away every toast now shown, so that a sheet opening at the bottom is not covered. */
+  async dismissToasts(): Promise<void> {
+    for (let top = await this.toasts.getTop(); top; top = await this.toasts.getTop())
+      await top.dismiss();
+  }
+
   /** Makes every web link now in the page open in a new browser view instead of navigating the app. */
   patchLinks(): void {
     document.querySelectorAll<HTMLAnchorElement>('a[href^="http"]').forEach((link) => {

@@ -397,6 +397,17 @@ function mapClass(outline: Outline): AMapLib['Map'] {
       this.map.setView(ll(center), zoom);
     }
 
+    setBounds(
+      [southWest, northEast]: [LngLatTuple, LngLatTuple],
+      [top, right, bottom, left]: [number, number, number, number] = [0, 0, 0, 0],
+    ): void {
+      this.map.fitBounds(L.latLngBounds(ll(southWest), ll(northEast)), {
+        paddingTopLeft: [left, top],
+        paddingBottomRight: [right, bottom],
+        animate: false,
+      });
+    }
+
     on(event: 'click', handler: (event: MapClickEvent) => void): void {
       const inner: L.LeafletMouseEventHandlerFn = (e) =>
         handler({ lnglat: e.latlng ? { lng: e.latlng.lng, lat: e.latlng.lat } : null });

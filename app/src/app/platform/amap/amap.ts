@@ -31,6 +31,8 @@ export interface AMapMap {
   getCenter(): LngLat;
   setCenter(center: LngLatTuple): void;
   setZoomAndCenter(zoom: number, center: LngLatTuple): void;
+  /** Shows the whole of [south-west, north-east], keeping `avoid` pixels ([top, right, bottom, left]) clear. */
+  setBounds(bounds: [LngLatTuple, LngLatTuple], avoid?: [number, number, number, number]): void;
   on(event: 'click', handler: (event: MapClickEvent) => void): void;
   off(event: 'click', handler: (event: MapClickEvent) => void): void;
   addControl(control: MapControl): void;

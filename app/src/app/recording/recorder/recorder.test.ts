@@ -122,6 +122,7 @@ async function setup(options: Options = {}) {
     toast: vi.fn(async () => undefined),
     toastAction: vi.fn(async (_message: string, _action: string) => false),
     confirm: vi.fn(async () => true),
+    dismissToasts: vi.fn(async () => undefined),
   };
   const analytics = { logEvent: vi.fn(async (_name: string, _params?: unknown) => undefined) };
   const nav = { navigateForward: vi.fn(async () => true) };
@@ -321,9 +322,11 @@ describe('Recorder', () => {
     else expect(t.misc.toast).not.toHaveBeenCalled();
   });
 
-  it('the category sheet sets the letter and closes; the picture is removed only when confirmed', async () => {
+  it('the category sheet clears the toasts, sets the letter and closes; the picture is removed only when confirmed', async () => {
     const t = await setup({ sentenceId: '0' });
-    t.screen.showCategorySheet.set(true);
+    t.screen.openCategorySheet();
+    expect(t.misc.dismissToasts).toHaveBeenCalled();
+    expect(t.screen.showCategorySheet()).toBe(true);
     t.screen.chooseCategory(t.screen.categories[3]);
     expect(t.screen.form().same_text).toBe('D');
     expect(t.screen.category()?.label).toBe('学说他乡话');

@@ -343,6 +343,11 @@ export class Recorder {
     }
   }
 
+  openCategorySheet(): void {
+    void this.dialogs.dismissToasts();
+    this.showCategorySheet.set(true);
+  }
+
   chooseCategory(option: VoiceCategoryOption): void {
     this.form.update((f) => ({ ...f, same_text: option.id }));
     this.showCategorySheet.set(false);
