@@ -63,8 +63,6 @@ const PROVINCES = [
   '澳门特别行政区',
 ];
 const SWITCHES = ['广东省', '四川省', '北京市', '浙江省'];
-/** The map's first view: centre and zoom (Part of the map screen's set-up). */
-const CENTRE: [number, number] = [105, 38];
 
 function makeFixture() {
   let seed = 17;

@@ -55,7 +55,7 @@ const kB = (n: number) => `${(n / 1024).toFixed(0)} kB`;
 
 const outlineRaw = fs.readFileSync(path.join(mapDir, 'china-outline.json'));
 const districtRaw = fs.readFileSync(path.join(mapDir, 'china-districts.json'));
-let start = performance.now();
+const start = performance.now();
 const outline = JSON.parse(outlineRaw.toString()) as OutlineFile;
 const districtFile = JSON.parse(districtRaw.toString()) as DistrictFile;
 const provinces = decodeRegions(outline.provinces, outline.q);

@@ -47,9 +47,7 @@ async function inChromium(): Promise<{ version: string; result: WavBenchResult }
 }
 
 function report(where: string, result: WavBenchResult) {
-  const [floorMs, freshMs, bufferMs, blobMs, joinedMs, unjoinedMs] = result.cases.map(
-    (c) => c.median,
-  );
+  const [floorMs, , bufferMs, blobMs, joinedMs, unjoinedMs] = result.cases.map((c) => c.median);
   console.log(
     `\n${where}: encodeWav of ${SAMPLES.toLocaleString('en')} samples (60 s at ${RATE} Hz) in ` +
       `${result.blocks} blocks, median of ${ROUNDS} rounds`,

@@ -1,7 +1,7 @@
 // Runs every suite, or those named (`npm test -- backend app`): type checks of the backend, e2e tests and phone
-// shell and the layer checks of both halves, backend unit tests, client unit tests, end-to-end tests in Chromium,
-// and the phone build's check (apart from the web builds).
-// Ends with one line "N passed, N failed" summing all suites. The suites run with a temporary folder of their own,
+// shell and the layer checks of both halves, ESLint, Prettier's check, backend unit tests, client unit tests,
+// end-to-end tests in Chromium, and the phone build's check (apart from the web builds).
+// Ends with a line per suite and one line "N passed, N failed" summing all suites. The suites run with a temporary folder of their own,
 // removed afterwards, so that a run leaves nothing in the machine's temporary folder.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,6 +22,8 @@ const suites = [
       ['node', 'scripts/check-backend-layers.mjs'],
     ],
   },
+  { name: 'lint', checks: [['npx', 'eslint', '.']] },
+  { name: 'format', checks: [['npx', 'prettier', '--check', '.']] },
   { name: 'backend', cmd: 'npm', args: ['run', 'test', '-w', 'backend'] },
   { name: 'app', cmd: 'npx', args: ['ng', 'test', '--watch=false'], cwd: 'app', browser: true },
   {
@@ -85,16 +87,19 @@ async function run(suite) {
 let passed = 0;
 let failed = 0;
 let broken = false;
+const lines = [];
 try {
   for (const suite of chosen) {
     console.log(`\n=== ${suite.name} ===`);
     const r = await run(suite);
     passed += r.passed;
     failed += r.failed;
+    lines.push(`${suite.name}: ${r.passed} passed, ${r.failed} failed`);
     broken ||= !r.clean;
   }
 } finally {
   fs.rmSync(tmp, { recursive: true, force: true });
 }
+console.log(`\n${lines.join('\n')}`);
 reportTotals(passed, failed);
 process.exit(broken || failed ? 1 : 0);

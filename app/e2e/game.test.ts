@@ -86,15 +86,15 @@ test('a signed-in player plays 8 questions, sees the coloured map and rows, and 
   await expect(badge).toHaveText(/题集: .+-\d+/);
   firstGame.set = (await badge.innerText()).replace('题集: ', '').trim();
   firstGame.asked = await playGame(page, (i, options) =>
-    i === 3 ? { skip: true } : { pick: options[i % options.length]! },
+    i === 3 ? { skip: true } : { pick: options[i % options.length] },
   );
   expect(firstGame.asked).toHaveLength(8);
-  expect(firstGame.asked[3]!.title).toBe('此题已跳过');
+  expect(firstGame.asked[3].title).toBe('此题已跳过');
 
   const view = page.locator('app-guess-play app-guess-result-view');
   await expect(view.locator('.score .value')).toHaveText(/^\d+$/);
   await expect(view).toContainText(`题集 ${firstGame.set}`);
-  await expect(view.locator('app-china-contour path')).toHaveCount(33);
+  await expect(view.locator('app-china-contour path')).toHaveCount(34);
   const rows = view.locator('.row');
   await expect(rows).toHaveCount(8);
   await expect(rows.nth(3)).not.toHaveClass(/right|wrong/);
@@ -147,8 +147,8 @@ test('a challenge link in another browser gives the same questions and options',
   const plan = (i: number): 'right' | 'wrong' | 'skip' =>
     i === 2 ? 'wrong' : i === 5 ? 'skip' : 'right';
   const asked = await playGame(page, (i, options) => {
-    expect(options).toEqual(firstGame.asked[i]!.options);
-    const answer = firstGame.asked[i]!.answer;
+    expect(options).toEqual(firstGame.asked[i].options);
+    const answer = firstGame.asked[i].answer;
     const move = plan(i);
     if (move === 'skip') return { skip: true };
     return { pick: move === 'right' ? answer : options.find((o) => o !== answer)! };
@@ -203,7 +203,7 @@ test("the day's set gives two players the same questions, and its board takes th
     await expect(names.first()).toBeVisible();
     first.push(await names.allInnerTexts());
     if (account) {
-      await playGame(page, (_, options) => ({ pick: options[0]! }));
+      await playGame(page, (_, options) => ({ pick: options[0] }));
       await page.goto('/fq/guess/leaderboard/daily');
       const board = page.locator('app-leaderboard:visible');
       await expect(board.locator('.set-title')).toHaveText(/今日挑战 \d{4}-\d{2}-\d{2} 排行榜/);

@@ -112,34 +112,41 @@ test('the validation task rates three recordings of the home province, then says
     if (r.url().endsWith('/json/validate_submit')) sent.push(r.postDataJSON());
   });
 
-  await expect(screen.locator('.card')).toBeVisible();
-  await expect(screen.locator('.tag').first()).toHaveText(/ · /);
-  await snapshot(page, 'validate-task');
-  await screen.getByRole('button', { name: '清晰可辨' }).click();
-  await expect(screen.getByText('2. 文本一致性校验')).toBeVisible();
-  await expect(submit).toHaveAttribute('disabled');
-  await screen.getByRole('button', { name: '完全一致' }).click();
-  await screen.getByRole('button', { name: '正宗', exact: true }).click();
-  await snapshot(page, 'validate-clear');
-  await submit.click();
-  await expect(page.locator('ion-toast')).toContainText('已保存您的第1个鉴定反馈');
-
-  await expect(screen.locator('.card')).toBeVisible();
-  await screen.getByRole('button', { name: '听不清' }).click();
-  await expect(screen.getByText('2. 文本一致性校验')).toHaveCount(0);
-  await submit.click();
-  await expect(page.locator('ion-toast').last()).toContainText('已保存您的第2个鉴定反馈');
-
-  await screen.getByRole('button', { name: '音质不佳' }).click();
-  await submit.click();
-  await expect(page.locator('ion-toast').last()).toContainText('已保存您的第3个鉴定反馈');
+  // Three recordings of 海口, one of them free (no text to compare); each is played, then rated clear.
+  const clear = screen.getByRole('button', { name: '清晰可辨' });
+  for (let n = 1; n <= 3; n++) {
+    await expect(screen.locator('.card')).toBeVisible();
+    await expect(screen.locator('.tag').first()).toHaveText(/ · /);
+    await expect(screen.getByText('播放录音后解锁选项')).toBeVisible();
+    await expect(clear).toBeDisabled();
+    if (n === 1) await snapshot(page, 'validate-task');
+    await screen.locator('app-voice-wave-player button.play').click();
+    await expect(clear).toBeEnabled();
+    await clear.click();
+    await expect(submit).toHaveAttribute('disabled');
+    const withText = (await screen.locator('.label', { hasText: '原文预览' }).count()) === 1;
+    await expect(screen.getByText('2. 文本一致性校验')).toHaveCount(withText ? 1 : 0);
+    await expect(screen.getByText(`${withText ? 3 : 2}. 方腔正宗度鉴定`)).toBeVisible();
+    if (withText) await screen.getByRole('button', { name: '完全一致' }).click();
+    else await snapshot(page, 'validate-free');
+    await screen.getByRole('button', { name: '正宗', exact: true }).click();
+    await submit.click();
+    await expect(page.locator('ion-toast').last()).toContainText(`已保存您的第${n}个鉴定反馈`);
+  }
   await expect(screen.getByText('同省的录音都听完啦，谢谢您的贡献！')).toBeVisible();
   await snapshot(page, 'validate-none-left');
 
   expect(sent).toHaveLength(3);
-  expect(sent[0]).toMatchObject({ quality: 'E', textConsistence: 'D', dialectConsistence: 'C' });
-  expect(sent[1]).not.toHaveProperty('textConsistence');
-  expect(sent[1]).toMatchObject({ quality: 'C', playInfo: { everStarted: false } });
+  for (const rating of sent)
+    expect(rating).toMatchObject({
+      quality: 'E',
+      dialectConsistence: 'C',
+      playInfo: { everStarted: true },
+    });
+  expect(
+    sent.filter((r) => (r as { textConsistence?: string }).textConsistence === 'D'),
+  ).toHaveLength(2);
+  expect(sent.filter((r) => !('textConsistence' in (r as object)))).toHaveLength(1);
 });
 
 test('the validation task signed out asks to sign in', async ({ page }) => {

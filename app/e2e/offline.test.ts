@@ -31,7 +31,7 @@ function keptSounds(page: Page): Promise<number> {
     () =>
       new Promise<number>((resolve, reject) => {
         const open = indexedDB.open('fq-device');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('the device store did not open'));
         open.onsuccess = () => {
           const count = open.result.transaction('sounds').objectStore('sounds').count();
           count.onsuccess = () => resolve(count.result);

@@ -87,7 +87,7 @@ export async function weiboAccount(
     form: { type: 'weibo', state: 's', name },
   });
   const html = await page.text();
-  const message = JSON.parse(/id="fq-oauth-message">([^<]*)</.exec(html)![1]!);
+  const message = JSON.parse(/id="fq-oauth-message">([^<]*)</.exec(html)![1]);
   const reply = await (
     await request.post('/token/oauth_callback', {
       data: {

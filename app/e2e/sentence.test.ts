@@ -107,7 +107,7 @@ test('opened under the other loopback name, the page plays the recordings and sh
   page,
 }) => {
   const s = demo('找您二十块钱，拿好。');
-  expect(new URL(s.voices![0]!.sound_url).hostname).toBe('localhost');
+  expect(new URL(s.voices![0].sound_url).hostname).toBe('localhost');
   const blocked: string[] = [];
   page.on('console', (m) => {
     if (/Content Security Policy/.test(m.text())) blocked.push(m.text());

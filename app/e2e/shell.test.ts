@@ -171,8 +171,8 @@ test.describe('offline cache worker', () => {
       ['/json/sentences/', '"id":'],
       ['/storage/files/none', 'Not found'],
     ]) {
-      await page.goto(url!);
-      await expect(page.locator('body'), url).toContainText(text!);
+      await page.goto(url);
+      await expect(page.locator('body'), url).toContainText(text);
       await expect(page.locator('ion-app'), url).toHaveCount(0);
     }
     // the app's own addresses still open from the worker's copy

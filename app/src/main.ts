@@ -11,7 +11,7 @@ async function start(): Promise<void> {
   await nextTask();
   const app = await bootstrapApplication(AppRoot, appConfig);
   await nextTask();
-  await app.injector.get(Router).initialNavigation();
+  app.injector.get(Router).initialNavigation();
 }
 
 start().catch((err) => console.error(err));

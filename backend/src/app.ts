@@ -73,7 +73,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
       discardEndedWindows(db),
       discardAbandonedSets(db),
     ]).catch((err: unknown) => server.log.error({ err }, 'cleanup failed'));
-  const cleaner = setInterval(cleanup, CLEANUP_EVERY_MS).unref();
+  const cleaner = setInterval(() => void cleanup(), CLEANUP_EVERY_MS).unref();
   void cleanup();
   server.addHook('onClose', async () => {
     clearInterval(cleaner);

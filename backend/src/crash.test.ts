@@ -17,6 +17,9 @@ function startServer(dataDir: string, port: number): Promise<ChildProcess> {
       PORT: String(port),
       DEMO_DATA: 'false',
       AUTH_RATE_LIMIT: '100',
+      COMMENT_RATE_LIMIT: '1000',
+      RECORDING_COMMENT_RATE_LIMIT: '1000',
+      VOTE_RATE_LIMIT: '1000',
       LOG_LEVEL: 'silent',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -129,7 +132,13 @@ describe('crash safety', () => {
     for (const voice of voices) {
       for (const [i, user] of users.entries()) {
         const { json } = await post(`/json/voice/${voice}/`, user);
-        const texts = new Set(json.comments.map((c: { text: string }) => c.text));
+        const comments: { id: number; text: string }[] = json.comments;
+        for (let page = comments; page.length;) {
+          page = (await post(`/json/voice/${voice}/comments/`, { before: comments[0]!.id })).json
+            .comments;
+          comments.unshift(...page);
+        }
+        const texts = new Set<string | undefined>(comments.map((c) => c.text));
         for (const w of acked.filter((a) => a.voice === voice && a.user === i)) {
           if (w.kind === 'comment') expect(texts.has(w.text)).toBe(true);
           else expect(json.voice.user_vote).toEqual({ vote: 'U' });

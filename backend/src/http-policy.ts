@@ -100,7 +100,8 @@ export function contentSecurityPolicy(page = '', files: readonly string[] = []):
     `media-src ${media}`,
     "font-src 'self' data:",
     "worker-src 'self' blob:",
-    "connect-src 'self'",
+    // Played recordings are fetched to be kept on the device.
+    `connect-src ${["'self'", ...files].join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

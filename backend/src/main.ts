@@ -11,7 +11,7 @@ try {
   // A taken port is told before the migrations and the demo fill, not after.
   await checkPort(config.port, config.host);
   const { app, lifecycle } = await buildApp(config);
-  await app.listen({ port: config.port, host: config.host }).catch((err) => {
+  await app.listen({ port: config.port, host: config.host }).catch((err: NodeJS.ErrnoException) => {
     throw portError(err, config.port, config.host);
   });
   lifecycle.state = 'ready';

@@ -87,7 +87,13 @@ describe('client serving', () => {
       expect(csp).toContain(
         `${kind} 'self' http://localhost:8080 http://127.0.0.1:8080 data: blob:`,
       );
-    expect(csp).toContain("connect-src 'self';");
+    expect(csp).toContain("connect-src 'self' http://localhost:8080 http://127.0.0.1:8080;");
+    // and may fetch the stored files, which are public, to keep them
+    const file = await app.inject({ url: '/storage/files/a.wav' });
+    expect(file.headers['access-control-allow-origin']).toBe('*');
+    expect(
+      (await app.inject({ url: '/fq' })).headers['access-control-allow-origin'],
+    ).toBeUndefined();
   });
 
   it.each([

@@ -16,6 +16,7 @@ import {
   TIMEOUTS,
 } from './http-policy.js';
 import { HttpError } from './core/errors.js';
+import { FILES_PATH } from './uploads/file-store.js';
 import { html, page } from './render/pages.js';
 import { probeRoutes } from './routes/probe.js';
 import { breaksTextRule, CONTROL_CHARACTER_MESSAGE } from './routes/text-rule.js';
@@ -97,7 +98,7 @@ export async function buildServer({
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
     if (nestsDeeperThan(text as string, MAX_JSON_DEPTH))
       return done(new HttpError(400, 'JSON nested too deeply'), undefined);
-    parseJson(req, text as string, done);
+    void parseJson(req, text as string, done);
   });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
@@ -112,6 +113,8 @@ export async function buildServer({
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers);
     reply.header('X-Request-Id', req.id);
+    // Stored files are public; a page under the other loopback name may fetch them.
+    if (req.url.startsWith(FILES_PATH)) reply.header('Access-Control-Allow-Origin', '*');
     const range = req.headers.range;
     if (range !== undefined && !isWellFormedRange(range)) delete req.headers.range;
   });
@@ -149,8 +152,9 @@ export async function buildServer({
       index: false,
       wildcard: true,
       cacheControl: false,
-      setHeaders: (res, filePath) =>
-        res.setHeader('Cache-Control', cacheControlFor(path.basename(filePath))),
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', cacheControlFor(path.basename(filePath)));
+      },
     });
   }
 

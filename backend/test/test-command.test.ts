@@ -12,7 +12,7 @@ it('refuses a suite name it does not know, before running anything', () => {
   });
   expect(run.status).toBe(2);
   expect(run.stderr).toContain(
-    'Unknown suite "backed"; the suites are types, backend, app, e2e, native.',
+    'Unknown suite "backed"; the suites are types, lint, format, backend, app, e2e, native.',
   );
   expect(run.stdout).not.toContain('===');
 });

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 
+// eslint-disable-next-line no-control-regex -- the escape sequences of terminal colours
 const strip = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
 
 /** Runs a command, passing its output through, and gives its exit code and its output without colours. */

@@ -32,7 +32,7 @@ function compute(db: DB, cache: Map<number, Entry>, id: number, entry: Entry): P
  */
 export async function levelsOf(db: DB, userIds: Iterable<number>): Promise<Map<number, number>> {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new Map()));
+  if (!cache) caches.set(db, (cache = new Map<number, Entry>()));
   const now = Date.now();
   const result = new Map<number, number>();
   for (const id of new Set(userIds)) {

@@ -15,7 +15,7 @@ export interface Database {
    */
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
   /** Connections of the pool (PostgreSQL). */
-  pool?(): PoolStats;
+  pool?: () => PoolStats;
   close(): Promise<void>;
 }
 

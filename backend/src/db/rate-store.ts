@@ -53,7 +53,7 @@ export function databaseRateStore(db: DB) {
       const store = new DatabaseRateStore();
       const { routeInfo } = options as { routeInfo?: { method?: unknown; url?: unknown } };
       const { method = '', url = '' } = routeInfo ?? {};
-      store.prefix = `${String(method)} ${url}\n`;
+      store.prefix = `${String(method)} ${String(url)}\n`;
       return store;
     }
   };

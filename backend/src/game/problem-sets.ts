@@ -1,5 +1,6 @@
 // Problem sets: drawing a new one from a sample of recordings, storing it under a fresh name, and the questions of a
 // game as they are played.
+import { disguisedLength, disguiseOf } from './question-sound.js';
 import type { GuessQuestion } from '@fq/contract/game-records';
 import type { RequestContext } from '../core/context.js';
 import { type GameDB, games } from '../db/game-tables.js';
@@ -145,14 +146,17 @@ export async function questionOf(
     .where('g.seq', '=', seq)
     .executeTakeFirst();
   if (!row) return null;
-  // Only what playing needs: the recording's id, address, place, speaker and sentence would give the answer away.
+  // Only what playing needs: the recording's id, address, length, place, speaker and sentence would give the answer
+  // away.
   return {
     guess_id: row.id,
     seq_number: row.seq,
     voice: {
       id: 0,
       sound_url: row.sound_key ? questionSoundUrl(ctx.origin, row.id) : '',
-      sound_length: row.sound_length ?? 0,
+      sound_length: row.sound_key
+        ? disguisedLength(row.sound_length ?? 0, disguiseOf(row.id, row.sound_key))
+        : 0,
     },
     available_choices: JSON.parse(row.choices) as Option[],
   };

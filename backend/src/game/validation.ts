@@ -7,16 +7,20 @@ import { badRequest, notFound } from '../core/errors.js';
 import { voiceQuery, voiceRecords } from '../library/views.js';
 import type { GameTables } from '../db/game-tables.js';
 
-/** The two further answers belong to a clearly audible recording (quality "E") and are both needed there. */
+/**
+ * The further answers belong to a clearly audible recording (quality "E") and are all needed there: the dialect's,
+ * and the text's unless the recording reads no text (a free recording).
+ */
 export function ratingError(
   rating: Pick<ValidationRating, 'quality' | 'textConsistence' | 'dialectConsistence'>,
+  hasText: boolean,
 ): string | null {
-  const further = [rating.textConsistence, rating.dialectConsistence].filter(
-    (c) => c !== undefined,
-  ).length;
-  if (rating.quality === 'E')
-    return further === 2 ? null : '清晰可辨的录音需要回答文本一致性和正宗度';
-  return further === 0 ? null : '只有清晰可辨的录音才回答文本一致性和正宗度';
+  const text = rating.textConsistence !== undefined;
+  const dialect = rating.dialectConsistence !== undefined;
+  if (rating.quality !== 'E')
+    return text || dialect ? '只有清晰可辨的录音才回答文本一致性和正宗度' : null;
+  if (!hasText) return dialect && !text ? null : '没有原文的录音只回答正宗度';
+  return text && dialect ? null : '清晰可辨的录音需要回答文本一致性和正宗度';
 }
 
 /**
@@ -59,15 +63,16 @@ export async function saveRating(
   rater: number,
   rating: Omit<ValidationRating, 'playInfo'> & { playInfo?: object },
 ): Promise<number> {
-  const problem = ratingError(rating);
-  if (problem) throw badRequest(problem);
   const voice = await db
-    .selectFrom('voices')
-    .select('user_id')
-    .where('id', '=', rating.voiceId)
+    .selectFrom('voices as v')
+    .leftJoin('sentences as s', 's.id', 'v.sentence_id')
+    .select(['v.user_id', 's.text'])
+    .where('v.id', '=', rating.voiceId)
     .executeTakeFirst();
   if (!voice) throw notFound('录音不存在');
   if (voice.user_id === rater) throw badRequest('不能鉴定自己的录音');
+  const problem = ratingError(rating, !!voice.text?.trim());
+  if (problem) throw badRequest(problem);
   const values = {
     quality: rating.quality,
     text_consistence: rating.textConsistence ?? null,

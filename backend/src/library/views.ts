@@ -1,6 +1,7 @@
 // Builds the API records (Voice, Comment, Sentence, Dialect) from stored rows.
 import type { Comment, Sentence, Voice } from '@fq/contract/records';
 import type { RequestContext } from '../core/context.js';
+import { notFound } from '../core/errors.js';
 import { fileUrl } from '../uploads/file-store.js';
 import { levelsOf } from '../accounts/levels.js';
 import { dialectRecord } from '../accounts/places.js';
@@ -118,11 +119,28 @@ export async function voiceRecords(
   });
 }
 
-/** The comments of one recording, oldest first. */
+/** Comments a reply carries: the newest of a discussion, or the next older ones. */
+export const COMMENT_PAGE = 20;
+
+/**
+ * A page of the recording's comments, oldest first: the newest `COMMENT_PAGE`, or those just older than the comment
+ * `before`; with the number of all of them.
+ */
 export async function commentRecords(
   { db, origin, viewer }: RequestContext,
   voiceId: number,
-): Promise<Comment[]> {
+  before?: number,
+): Promise<{ comments: Comment[]; comments_total: number }> {
+  const cursor =
+    before === undefined
+      ? undefined
+      : await db
+          .selectFrom('comments')
+          .select(['id', 'created_at'])
+          .where('id', '=', before)
+          .where('voice_id', '=', voiceId)
+          .executeTakeFirst();
+  if (before !== undefined && !cursor) throw notFound('评论不存在');
   const rows = await db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
@@ -138,10 +156,24 @@ export async function commentRecords(
       'u.gender',
     ])
     .where('c.voice_id', '=', voiceId)
-    .orderBy('c.created_at')
-    .orderBy('c.id')
+    .$if(!!cursor, (q) =>
+      q.where((eb) =>
+        eb.or([
+          eb('c.created_at', '<', cursor!.created_at),
+          eb.and([eb('c.created_at', '=', cursor!.created_at), eb('c.id', '<', cursor!.id)]),
+        ]),
+      ),
+    )
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(COMMENT_PAGE)
     .execute();
-  return rows.map((c) => ({
+  const { n } = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('voice_id', '=', voiceId)
+    .executeTakeFirstOrThrow();
+  const comments = rows.reverse().map((c) => ({
     id: c.id,
     user: { username: c.username, avatar_url: c.avatar_url, gender: c.gender },
     text: c.text,
@@ -155,6 +187,7 @@ export async function commentRecords(
         }
       : null,
   }));
+  return { comments, comments_total: Number(n) };
 }
 
 /** The sentence fields of a list entry (without the viewer's facts). */

@@ -21,7 +21,8 @@ import {
   playGame,
   startGame,
 } from '../../test/game-fixture.js';
-import { ORIGIN, type Session, type TestApp } from '../../test/test-app.js';
+import { ORIGIN, type Session, type TestApp, wavFile } from '../../test/test-app.js';
+import { readWav } from '../uploads/check.js';
 
 let s: TestApp;
 let alice: Session;
@@ -67,26 +68,54 @@ describe('a whole game', () => {
     for (const q of questions) {
       expect(q.available_choices).toHaveLength(4);
       expect(new Set(q.available_choices.map((c) => c.province)).size).toBe(4);
-      // Nothing in the question leads to the recording: no id, a sound address of the question's own.
+      // Nothing in the question leads to the recording: no id, a sound address of the question's own, a length
+      // longer than the recording's by a random amount.
       expect(q.voice).toEqual({
         id: 0,
         sound_url: `${ORIGIN}/json/guess/sound/${q.guess_id}`,
-        sound_length: 3.5,
+        sound_length: expect.any(Number),
       });
+      expect(q.voice.sound_length).toBeGreaterThanOrEqual(3.7);
+      expect(q.voice.sound_length).toBeLessThanOrEqual(4.7);
     }
   });
 
-  it("plays a question's sound from its own address, the recording's bytes with ranges", async () => {
+  it("plays a question's sound that no public recording matches by length, size or bytes", async () => {
     const first = replies[0]!;
     const key = new URL(first.voice.sound_url).pathname.split('/').pop()!;
     expect(first.voice.id).toBeGreaterThan(0);
-    await s.ctx.files.write(key, Buffer.from('RIFF-recording-bytes'));
-    const url = new URL(started.guess.voice.sound_url).pathname;
-    const whole = await s.app.inject({ url });
-    expect(whole.statusCode).toBe(200);
-    expect(whole.body).toBe('RIFF-recording-bytes');
-    const part = await s.app.inject({ url, headers: { range: 'bytes=0-3' } });
-    expect([part.statusCode, part.body]).toEqual([206, 'RIFF']);
+    const recording = wavFile(16000, 1.5);
+    await s.ctx.files.write(key, recording);
+    await s.ctx.db
+      .updateTable('voices')
+      .set({ sound_length: 1.5 })
+      .where('id', '=', first.voice.id)
+      .execute();
+    // Two games on the same question: each question has a file of its own, stable across requests.
+    const replays = [
+      await startGame(s, bob, started.game.problem_set_id),
+      await startGame(s, bob, started.game.problem_set_id),
+    ];
+    const sounds = [];
+    for (const question of replays.map((r) => r.guess)) {
+      const url = new URL(question.voice.sound_url).pathname;
+      const whole = await s.app.inject({ url });
+      expect(whole.statusCode).toBe(200);
+      expect(whole.headers['content-type']).toBe('audio/wav');
+      expect((await s.app.inject({ url })).rawPayload.equals(whole.rawPayload)).toBe(true);
+      const part = await s.app.inject({ url, headers: { range: 'bytes=0-3' } });
+      expect([part.statusCode, part.body]).toEqual([206, 'RIFF']);
+      const wav = readWav(whole.rawPayload);
+      if (typeof wav === 'string') throw new Error(wav);
+      // The stated length is the file's, to a tenth, and longer than the recording by a random amount.
+      expect(Math.abs(wav.seconds - question.voice.sound_length!)).toBeLessThanOrEqual(0.05);
+      expect(wav.seconds).toBeGreaterThan(1.7);
+      expect(String(question.voice.sound_length)).toMatch(/^\d+(\.\d)?$/);
+      expect(whole.rawPayload.length).not.toBe(recording.length);
+      expect(whole.rawPayload.includes(recording.subarray(44, 444))).toBe(false);
+      sounds.push(whole.rawPayload);
+    }
+    expect(sounds[0]!.equals(sounds[1]!)).toBe(false);
     expect((await s.app.inject({ url: '/json/guess/sound/12345' })).statusCode).toBe(404);
   });
 

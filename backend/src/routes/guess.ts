@@ -22,9 +22,11 @@ import {
   setResultPublic,
 } from '../game/leaderboards.js';
 import { questionSoundKey } from '../game/problem-sets.js';
+import { disguiseOf, disguiseWav } from '../game/question-sound.js';
 import { startGame } from '../game/start.js';
 import { myGames } from '../game/summaries.js';
 import { refuseOverLimit } from '../core/limits.js';
+import { sendBytes } from '../uploads/serve.js';
 import {
   type Api,
   body,
@@ -67,9 +69,13 @@ export async function guessRoutes(app: Api, api: ApiContext): Promise<void> {
     '/json/guess/sound/:guess_id',
     { schema: { params: Type.Object({ guess_id: Id }) } },
     async (req, reply) => {
-      const key = await questionSoundKey(await requestContext(api, req), req.params.guess_id);
-      if (!key) throw notFound();
-      return api.files.send(req, reply, key, { maxAge: 0 });
+      const { guess_id } = req.params;
+      const key = await questionSoundKey(await requestContext(api, req), guess_id);
+      const recording = key ? await api.files.read(key) : null;
+      const sound = recording && disguiseWav(recording, disguiseOf(guess_id, key!));
+      if (!sound) throw notFound();
+      reply.type('audio/wav').header('Cache-Control', 'private, max-age=3600');
+      return sendBytes(req, reply, sound);
     },
   );
 

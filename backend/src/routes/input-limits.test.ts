@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPlayInfo } from '@fq/contract/play-info';
+import { createSession } from '../accounts/auth.js';
 import { testApp, type TestApp } from '../../test/test-app.js';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
@@ -7,7 +8,7 @@ const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 describe('input limits', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await testApp({ commentRateLimit: 3 });
+    t = await testApp({ commentRateLimit: 3, recordingCommentRateLimit: 5 });
   });
   afterAll(() => t.close());
 
@@ -57,5 +58,27 @@ describe('input limits', () => {
     for (let i = 0; i < 4; i++) statuses.push((await comment(a)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
     expect((await comment(b)).status).toBe(200);
+  });
+
+  it('limits comments per account whatever its sessions, and per recording whoever posts', async () => {
+    const owner = await t.user('录音者');
+    const voice = await t.recording(owner);
+    const comment = (s: { pk: number; token: string }) =>
+      t.post(`/json/voice/${voice}/comment/add/`, { text: '再来' }, s);
+    const c = await t.user('评论者丙');
+    for (let i = 0; i < 3; i++) expect((await comment(c)).status).toBe(200);
+    const second = { pk: c.pk, token: await createSession(t.ctx.db, c.pk) };
+    const refused = await comment(second);
+    expect(refused.status).toBe(429);
+    expect(refused.json.error).toBe('评论过于频繁，请稍后再试。');
+
+    const d = await t.user('评论者丁');
+    const e = await t.user('评论者戊');
+    expect([(await comment(d)).status, (await comment(d)).status]).toEqual([200, 200]);
+    expect((await comment(e)).status).toBe(429);
+    expect(
+      (await t.post(`/json/voice/${await t.recording(owner)}/comment/add/`, { text: '别处' }, e))
+        .status,
+    ).toBe(200);
   });
 });

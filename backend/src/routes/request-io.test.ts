@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testApp, wavFile, type TestApp } from '../../test/test-app.js';
+import { testApp, type TestApp } from '../../test/test-app.js';
 
 /** The synchronous functions of `fs`, as one object that spies can be set on. */
 const syncFs = fs as unknown as Record<string, (...args: unknown[]) => unknown>;

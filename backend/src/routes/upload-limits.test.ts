@@ -1,5 +1,4 @@
 import net from 'node:net';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { discardUnclaimed } from '../uploads/cleanup.js';
@@ -166,7 +165,7 @@ describe('upload connections', () => {
     const socket = net.connect(port, '127.0.0.1');
     const answer = new Promise<{ text: string; closed: boolean }>((resolve) => {
       let text = '';
-      socket.on('data', (c) => (text += c));
+      socket.on('data', (c: Buffer) => (text += c.toString()));
       socket.on('close', () => resolve({ text, closed: true }));
     });
     socket.write(

@@ -19,8 +19,14 @@ beforeAll(async () => {
   const other = await s.user('other');
   const guangzhou = await addPlace(s.ctx, other.pk, '广东省', '广州', 23.13, 113.26);
   const shantou = await addPlace(s.ctx, other.pk, '广东省', '汕头', 23.35, 116.68);
+  const { id: sentence } = await s.ctx.db
+    .insertInto('sentences')
+    .values({ text: '饮咗茶未', source_type: '日常', creator_id: null, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   cantonese = [
-    await addVoice(s.ctx, other.pk, guangzhou),
+    await addVoice(s.ctx, other.pk, guangzhou, { sentence }),
+    // a free recording: no text to compare
     await addVoice(s.ctx, other.pk, shantou),
   ];
   sichuan = await addVoice(
@@ -115,10 +121,21 @@ describe('the validation task', () => {
       { quality: 'E', dialectConsistence: 'A', voiceId: 1 },
       400,
     ],
+    [
+      'a text answer for a recording without text',
+      { quality: 'E', textConsistence: 'D', dialectConsistence: 'C', voiceId: 2 },
+      400,
+    ],
     ['no recording', { quality: 'A' }, 400],
     ['an unknown recording', { quality: 'A', voiceId: 99999 }, 404],
   ])('refuses %s', async (_name, body, status) => {
     expect(await submit(body)).toEqual({ status, json: { error: expect.any(String) } });
+  });
+
+  it('asks a free recording, which reads no text, only about its dialect', async () => {
+    expect(
+      (await submit({ quality: 'E', dialectConsistence: 'B', voiceId: cantonese[1] })).status,
+    ).toBe(200);
   });
 
   it('refuses rating the own recording and raters who are not signed in', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMMENT_PAGE } from '../library/views.js';
 import { PNG, testApp, wavFile, type Session, type TestApp } from '../../test/test-app.js';
 
 describe('recordings, comments, votes and notifications', () => {
@@ -220,6 +221,7 @@ describe('recordings, comments, votes and notifications', () => {
     expect((await t.post(`/json/comment/${comments[0].id}/delete/`, {}, ann)).status).toBe(400);
     expect((await t.post(`/json/comment/${comments[0].id}/delete/`, {}, bob)).json).toEqual({
       comments: [],
+      comments_total: 0,
     });
 
     expect((await t.post(`/json/voice/${voice}/delete/`, {}, bob)).status).toBe(400);
@@ -257,6 +259,50 @@ describe('recordings, comments, votes and notifications', () => {
     ).json;
     expect((await t.post(`/json/sentence/${sentence}/vote/`, { vote: 'U' }, dan)).status).toBe(429);
     expect((await t.post(`/json/voice/${other}/vote/`, { vote: 'U' }, cat)).status).toBe(200);
+  });
+
+  it('carries the newest page of a long discussion with its count, and older pages on request', async () => {
+    const voice = await t.recording(ann);
+    const total = COMMENT_PAGE * 2 + 5;
+    await t.ctx.db
+      .insertInto('comments')
+      .values(
+        Array.from({ length: total - 1 }, (_, i) => ({
+          voice_id: voice,
+          user_id: bob.pk,
+          text: `第${i}条`,
+          created_at: 1000 + Math.floor(i / 2), // pairs share an instant
+        })),
+      )
+      .execute();
+    const added = await t.post(`/json/voice/${voice}/comment/add/`, { text: '最新' }, cat);
+    const texts = (r: { comments: { text: string }[] }) => r.comments.map((c) => c.text);
+    expect(added.json.comments_total).toBe(total);
+    expect(texts(added.json)).toHaveLength(COMMENT_PAGE);
+    expect(texts(added.json).at(-1)).toBe('最新');
+
+    const read = (await t.post(`/json/voice/${voice}/`)).json;
+    expect(read.comments_total).toBe(total);
+    let page = read.comments;
+    const seen = [...page];
+    while (seen.length < total) {
+      const older = await t.post(`/json/voice/${voice}/comments/`, { before: page[0].id });
+      expect(older.status).toBe(200);
+      page = older.json.comments;
+      expect(page.length).toBeGreaterThan(0);
+      seen.unshift(...page);
+    }
+    expect(seen.map((c) => c.text)).toEqual([
+      ...Array.from({ length: total - 1 }, (_, i) => `第${i}条`),
+      '最新',
+    ]);
+    expect(
+      (await t.post(`/json/voice/${voice}/comments/`, { before: seen[0].id })).json.comments,
+    ).toEqual([]);
+    const elsewhere = await t.recording(ann);
+    expect(
+      (await t.post(`/json/voice/${elsewhere}/comments/`, { before: seen[0].id })).status,
+    ).toBe(404);
   });
 
   it('lists recent recordings by province and page size', async () => {

@@ -1,6 +1,7 @@
 import type {
   CommentsReply,
   CreateVoiceBody,
+  OlderCommentsBody,
   RecentVoicesOptions,
   ReportBody,
   UploadTokenReply,
@@ -15,6 +16,7 @@ import { ownsPlace } from '../accounts/places.js';
 import { recentVoicesBody } from '../library/recent-voices.js';
 import { addReport } from '../library/reports.js';
 import { checkVote } from '../library/vote-rules.js';
+import { refuseOverLimit } from '../core/limits.js';
 import { sentenceExists } from '../library/sentences.js';
 import {
   addVoice,
@@ -60,6 +62,9 @@ const NewComment = body({
   recorderResponse: Type.Optional(StorageReply),
 });
 
+const OlderComments = body({ before: Id });
+type _OlderComments = Holds<Fits<OlderCommentsBody, typeof OlderComments>>;
+
 const VoiceVote = body({ vote: Vote });
 
 const UploadTokens = body({ has_image: Type.Optional(Type.Boolean()) });
@@ -98,8 +103,15 @@ export async function voiceRoutes(app: Api, api: ApiContext): Promise<void> {
       const ctx = await requestContext(api, req);
       const voice = await voiceCard(ctx, req.params.id);
       if (!voice) throw notFound('录音不存在');
-      return { voice, comments: await commentRecords(ctx, voice.id) };
+      return { voice, ...(await commentRecords(ctx, voice.id)) };
     },
+  );
+
+  app.post(
+    '/json/voice/:id/comments/',
+    { schema: { params: idParams, body: OlderComments } },
+    async (req): Promise<CommentsReply> =>
+      commentRecords(await requestContext(api, req), req.params.id, req.body.before),
   );
 
   app.post(
@@ -115,8 +127,14 @@ export async function voiceRoutes(app: Api, api: ApiContext): Promise<void> {
       const uploader = await voiceOwner(db, voiceId);
       const trimmed = text.trim();
       if (!trimmed && !recorderResponse) throw badRequest('评论不能为空');
+      const limited = [
+        [`comments\n#${ctx.viewer}`, api.config.commentRateLimit],
+        [`comments on\n${voiceId}`, api.config.recordingCommentRateLimit],
+      ] as const;
+      for (const [key, max] of limited)
+        await refuseOverLimit(db, key, max, 60_000, '评论过于频繁，请稍后再试。');
       await addComment(db, voiceId, uploader, ctx.viewer, trimmed, recorderResponse);
-      return { comments: await commentRecords(ctx, voiceId) };
+      return commentRecords(ctx, voiceId);
     },
   );
 
@@ -129,7 +147,7 @@ export async function voiceRoutes(app: Api, api: ApiContext): Promise<void> {
       if (!comment) throw notFound('评论不存在');
       if (comment.user_id !== ctx.viewer) throw badRequest('只能删除自己的评论');
       await deleteComment(db, api.files, req.params.id, comment.sound_key);
-      return { comments: await commentRecords(ctx, comment.voice_id) };
+      return commentRecords(ctx, comment.voice_id);
     },
   );
 

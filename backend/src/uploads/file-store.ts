@@ -51,5 +51,7 @@ export const mimeOf = (key: string): string =>
 export const cacheControl = (maxAge: number): string =>
   maxAge > 0 ? `public, max-age=${maxAge}` : 'no-store';
 
+/** Address prefix of the stored files. */
+export const FILES_PATH = '/storage/files/';
 /** The address under which this server serves a stored file. */
-export const fileUrl = (origin: string, key: string): string => `${origin}/storage/files/${key}`;
+export const fileUrl = (origin: string, key: string): string => `${origin}${FILES_PATH}${key}`;

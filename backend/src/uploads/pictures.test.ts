@@ -43,9 +43,8 @@ describe('picture re-encoding', () => {
   });
 
   it.each(['png', 'webp'] as const)('keeps a %s picture in its format', async (format) => {
-    const input = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#f00' } })
-      [format]()
-      .toBuffer();
+    const image = sharp({ create: { width: 8, height: 8, channels: 4, background: '#f00' } });
+    const input = await image[format]().toBuffer();
     expect((await reencodePicture(input))?.ext).toBe(format);
   });
 });

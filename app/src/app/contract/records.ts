@@ -204,13 +204,24 @@ export interface SentenceForm {
   text: string;
 }
 
+/** A recording with the newest page of its comments (oldest first) and the number of all of them. */
 export interface VoiceReply {
   voice: Voice;
   comments: Comment[];
+  /** Absent from servers that send every comment. */
+  comments_total?: number;
 }
 
+/** A page of a recording's comments, oldest first, and the number of all of them. */
 export interface CommentsReply {
   comments: Comment[];
+  /** Absent from servers that send every comment. */
+  comments_total?: number;
+}
+
+/** The comments just older than the comment `before`. */
+export interface OlderCommentsBody {
+  before: number;
 }
 
 export interface UploadTokenReply {

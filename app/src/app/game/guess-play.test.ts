@@ -93,7 +93,7 @@ describe('GuessPlay', () => {
     expect(screen.canAnswer()).toBe(true);
     expect(screen.isPlaying()).toBe(true);
     audio.last.moveTo(1.5);
-    await screen.confirm(screen.currentQuestion()!.available_choices[0]!);
+    await screen.confirm(screen.currentQuestion()!.available_choices[0]);
     expect(api.checkResultAndNext).toHaveBeenCalledWith({
       guess_id: 100,
       guess: { lat: 23.1, lng: 113.3 },
@@ -143,7 +143,7 @@ describe('GuessPlay', () => {
     await settle();
     screen.togglePlay();
     audio.last.start(3);
-    const choice = screen.currentQuestion()!.available_choices[0]!;
+    const choice = screen.currentQuestion()!.available_choices[0];
     await Promise.all([screen.confirm(choice), screen.confirm(choice)]);
     expect(api.checkResultAndNext).toHaveBeenCalledTimes(1);
     expect(misc.alert).not.toHaveBeenCalled();
@@ -169,7 +169,7 @@ describe('GuessPlay', () => {
     expect(screen.currentQuestion()?.guess_id).toBe(100);
     expect(screen.finalSummary()).toBeNull();
     // Answering it again reopens its verdict instead of a request the server would refuse.
-    await screen.confirm(screen.currentQuestion()!.available_choices[0]!);
+    await screen.confirm(screen.currentQuestion()!.available_choices[0]);
     expect(api.checkResultAndNext).toHaveBeenCalledTimes(1);
     expect(screen.verdict()?.hasSummary).toBe(true);
     screen.showFinalResult();
@@ -193,7 +193,7 @@ describe('GuessPlay', () => {
         summary,
       }),
     });
-    await screen.confirm(screen.currentQuestion()!.available_choices[1]!);
+    await screen.confirm(screen.currentQuestion()!.available_choices[1]);
     expect(screen.resultType()).toBe('incorrect');
     expect(screen.verdict()).toMatchObject({
       showDetails: true,
@@ -216,7 +216,7 @@ describe('GuessPlay', () => {
     await settle();
     expect(api.startDaily).toHaveBeenCalledTimes(1);
     api.checkResultAndNext.mockResolvedValueOnce({ data: verdict() });
-    await screen.confirm(screen.currentQuestion()!.available_choices[0]!);
+    await screen.confirm(screen.currentQuestion()!.available_choices[0]);
     screen.getNext();
     await settle();
     expect(api.startGuesses).toHaveBeenCalledWith(null);
@@ -252,7 +252,7 @@ describe('GuessPlay', () => {
     screen.togglePlay();
     audio.last.start();
     api.checkResultAndNext.mockResolvedValueOnce(null as never);
-    await screen.confirm(screen.currentQuestion()!.available_choices[0]!);
+    await screen.confirm(screen.currentQuestion()!.available_choices[0]);
     expect(misc.alert).toHaveBeenCalledWith(CHECK_FAILED);
     expect(screen.checkGuessResult()).toBeNull();
     expect(screen.canAnswer()).toBe(true);

@@ -66,7 +66,7 @@ function setup(options: { loggedIn: boolean; inModal?: boolean; publicFails?: bo
   const el: HTMLElement = fixture.nativeElement;
   const text = () => {
     fixture.detectChanges();
-    return el.textContent!.replace(/\s+/g, ' ');
+    return el.textContent.replace(/\s+/g, ' ');
   };
   return { view: fixture.componentInstance, fixture, el, text, game, api, misc, share, modals };
 }
@@ -85,11 +85,11 @@ describe('GuessResultView', () => {
         [false, false],
       ],
     );
-    expect(rows[0]!.querySelector('.answer-alone')?.textContent).toBe('广州');
-    expect(rows[1]!.textContent).toContain('你的猜测：长沙');
-    expect(rows[1]!.textContent).toContain('相距 1,234 km');
-    expect(rows[2]!.querySelector('.mark, .guess-line')).toBeNull();
-    expect(rows[2]!.textContent).toContain('正确答案：福州');
+    expect(rows[0].querySelector('.answer-alone')?.textContent).toBe('广州');
+    expect(rows[1].textContent).toContain('你的猜测：长沙');
+    expect(rows[1].textContent).toContain('相距 1,234 km');
+    expect(rows[2].querySelector('.mark, .guess-line')).toBeNull();
+    expect(rows[2].textContent).toContain('正确答案：福州');
     expect(el.querySelectorAll('app-china-contour path')).toHaveLength(34);
   });
 
@@ -97,12 +97,12 @@ describe('GuessResultView', () => {
     const { fixture, el, game } = setup({ loggedIn: false });
     (el.querySelectorAll('.listen')[1] as HTMLElement).click();
     fixture.detectChanges();
-    expect(game.guesses![1]!.showVoice).toBe(true);
+    expect(game.guesses![1].showVoice).toBe(true);
     expect(el.querySelectorAll('audio')).toHaveLength(1);
     expect(el.querySelector('audio')!.getAttribute('src')).toBe('/2.wav');
     (el.querySelectorAll('.row')[1] as HTMLElement).click();
     fixture.detectChanges();
-    expect(game.guesses![1]!.showVoice).toBe(false);
+    expect(game.guesses![1].showVoice).toBe(false);
     expect(el.querySelectorAll('audio')).toHaveLength(0);
   });
 

@@ -118,7 +118,6 @@ export class GuessResultView {
 
   readonly playAgain = output<void>();
   readonly goLeaderboard = output<GameId>();
-  readonly close = output<void>();
 
   /** Mirrors the summary's `agg_public`, which the switch writes in place. */
   readonly aggPublic = linkedSignal(() => this.summary()?.agg_public ?? false);

@@ -15,7 +15,7 @@ export function boardPlaces(scores: readonly (number | null | undefined)[]): num
   const places: number[] = [];
   scores.forEach((score, i) => {
     const same = i > 0 && grouped(score) === grouped(scores[i - 1]);
-    places.push(same ? places[i - 1]! : i + 1);
+    places.push(same ? places[i - 1] : i + 1);
   });
   return places;
 }
@@ -90,7 +90,7 @@ const CARD_ICONS = [
 ];
 
 export function problemCardIcon(index: number): string {
-  return CARD_ICONS[index % CARD_ICONS.length]!;
+  return CARD_ICONS[index % CARD_ICONS.length];
 }
 
 /** Game ids arrive as numbers in records and as text from the route. */

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, ParamMap, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
+import type { Mock } from 'vitest';
 import type { LeaderboardEntry, ProblemSet } from '@fq/contract/game-records';
 import { GuessGamesApi } from '../server/guess-games-api';
 import { FqMisc } from '../services/fq-misc';
@@ -23,7 +24,7 @@ const row = (game_id: number, user: string | null): LeaderboardEntry => ({
 });
 
 type Api = {
-  popularProblems: ReturnType<typeof vi.fn>;
+  popularProblems: Mock<GuessGamesApi['popularProblems']>;
 };
 
 function setup(gameId: string | null, passed?: ProblemSet, prepare?: (api: Api) => void) {
@@ -90,9 +91,9 @@ describe('Leaderboard', () => {
 
   it('leaves the figures at 0 when the popular list comes after the set reply', async () => {
     let answerPopular!: (reply: { problems: ProblemSet[] }) => void;
-    const { screen } = setup('5', undefined, (api) =>
-      api.popularProblems.mockImplementationOnce(() => new Promise((r) => (answerPopular = r))),
-    );
+    const { screen } = setup('5', undefined, (api) => {
+      api.popularProblems.mockImplementationOnce(() => new Promise((r) => (answerPopular = r)));
+    });
     await settle();
     expect(screen.selectedProblem()).toMatchObject({ problem_set_id: '春山渡口-27', tries: 0 });
     expect(screen.figures().level).toBeNull();

@@ -161,9 +161,9 @@ export class Leaderboard {
       this.selectedProblem.set(null);
       void this.loadDailyBoard();
     } else if (gameId !== null && gameId !== '') {
-      const passed = (this.router.currentNavigation()?.extras.state ?? history.state)?.[
-        'problem'
-      ] as ProblemSet | undefined;
+      const state = (this.router.currentNavigation()?.extras.state ?? history.state) as
+        { problem?: ProblemSet } | null | undefined;
+      const passed = state?.problem;
       this.selectedProblem.set(
         passed && sameGameId(passed.game_id, gameId) ? { ...passed } : standBy(gameId),
       );

@@ -38,11 +38,23 @@ const places: Dialect[] = [
 
 const blocked = signal(['被拉黑']);
 
-async function setup(options: { signedIn?: boolean; recentFails?: boolean } = {}) {
+async function setup(
+  options: { signedIn?: boolean; recentFails?: boolean; failOnce?: boolean } = {},
+) {
   blocked.set(['被拉黑']);
+  // failOnce: both lists fail on their first request only
+  let recentCalls = 0;
+  let placeCalls = 0;
+  const dialectsApi = {
+    activeDialects: vi.fn(async () => {
+      if (options.failOnce && placeCalls++ === 0) throw new Error('offline');
+      return places;
+    }),
+  };
   const voicesApi = {
     recentVoices: vi.fn(async () => {
-      if (options.recentFails) throw new Error('offline');
+      if (options.recentFails || (options.failOnce && recentCalls++ === 0))
+        throw new Error('offline');
       return { voices: recent };
     }),
     vote: vi.fn(async (_id: number, vote: string) => ({ votes: vote === 'U' ? 2 : 1 })),
@@ -84,7 +96,7 @@ async function setup(options: { signedIn?: boolean; recentFails?: boolean } = {}
       { provide: ModalController, useValue: {} },
       { provide: VoicesApi, useValue: voicesApi },
       { provide: Uploads, useValue: {} },
-      { provide: DialectsApi, useValue: { activeDialects: async () => places } },
+      { provide: DialectsApi, useValue: dialectsApi },
       { provide: UsersApi, useValue: users },
       { provide: AccountService, useValue: { loggedIn: async () => options.signedIn !== false } },
       { provide: AccountNav, useValue: accountNav },
@@ -108,6 +120,7 @@ async function setup(options: { signedIn?: boolean; recentFails?: boolean } = {}
     fixture,
     screen,
     voicesApi,
+    dialectsApi,
     users,
     misc,
     nav,
@@ -220,5 +233,15 @@ describe('Discover', () => {
     const failed = await setup({ recentFails: true });
     expect(failed.el.textContent).toContain('加载失败，请稍后重试');
     expect(failed.el.textContent).toContain('重试');
+  });
+
+  it('重试 fetches the speakers again too, when their first request failed', async () => {
+    const { screen, dialectsApi, fixture, el } = await setup({ failOnce: true });
+    expect(screen.users()).toEqual([]);
+    fixture.detectChanges();
+    [...el.querySelectorAll('ion-button')].find((b) => b.textContent!.includes('重试'))!.click();
+    await vi.waitFor(() => expect(screen.users().length).toBeGreaterThan(0));
+    expect(dialectsApi.activeDialects).toHaveBeenCalledTimes(2);
+    expect(screen.error()).toBeNull();
   });
 });

@@ -129,12 +129,14 @@ export class Discover {
 
   constructor() {
     addIcons({ caretDown, earthOutline, locationOutline });
+    this.retry();
+    whenBackOnline(() => this.retry());
+  }
+
+  /** Loads the recordings and the speakers again, whichever of them failed. */
+  retry(): void {
     void this.loadVoices();
     void this.loadSpeakers();
-    whenBackOnline(() => {
-      void this.loadVoices();
-      void this.loadSpeakers();
-    });
   }
 
   /** Ionic's page hook: a sign-in elsewhere shows up when the screen comes back. */

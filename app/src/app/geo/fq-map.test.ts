@@ -25,7 +25,7 @@ function fakeLibraries(withLoca = true) {
   }
   class Marker {
     constructor({ position }: { position: number[] }) {
-      log.push(`marker ${position}`);
+      log.push(`marker ${position.join(',')}`);
     }
     setMap = () => undefined;
   }

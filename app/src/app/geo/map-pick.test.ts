@@ -69,7 +69,7 @@ describe('nextPlace', () => {
     const seen = new Set<number>([1]);
     let at: Dialect | null = walk[0];
     const order: number[] = [];
-    while ((at = nextPlace(walk, at!, seen))) {
+    while ((at = nextPlace(walk, at, seen))) {
       seen.add(at.id);
       order.push(at.id);
     }

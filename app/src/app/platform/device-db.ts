@@ -33,7 +33,7 @@ export class DeviceDb {
       cursor.onsuccess = () => {
         const at = cursor.result;
         if (!at) return;
-        found.push([String(at.key), at.value as T]);
+        found.push([at.key as string, at.value as T]);
         at.continue();
       };
       tx.oncomplete = () => resolve(found);

@@ -211,7 +211,7 @@ export class AccountService {
         console.log('cancelled');
         return;
       }
-      await this.misc.openURL(reply.apkPath);
+      this.misc.openURL(reply.apkPath);
     } catch (e) {
       console.log('checkUpdate failed', e);
     }

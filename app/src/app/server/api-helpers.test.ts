@@ -7,8 +7,21 @@ describe('postFailureText', () => {
       { status: 429, error: { error: '尝试次数过多，请稍后再试。' }, message: 'Http failure' },
       '尝试次数过多，请稍后再试。',
     ],
-    [{ status: 0, error: '', message: 'Http failure' }, 'Http failure'],
-    [new Error('offline'), 'offline'],
+    [
+      { status: 0, error: '', message: 'Http failure response for http://x/: 0 Unknown Error' },
+      '网络连接失败，请检查网络后重试',
+    ],
+    [
+      {
+        status: 504,
+        error: 'Gateway Timeout',
+        message: 'Http failure response: 504 Gateway Timeout',
+      },
+      '服务器暂时出错，请稍后再试',
+    ],
+    [{ status: 500, error: { message: 'Internal error' } }, '服务器暂时出错，请稍后再试'],
+    [{ status: 403, error: 'Forbidden', message: 'Http failure' }, '请求被拒绝'],
+    [new Error('Upload failed'), '请重试'],
     [null, '请重试'],
   ])('post failure %j reads "%s"', (failure, text) => {
     expect(postFailureText(failure)).toBe(text);

@@ -23,17 +23,20 @@ export function nextVote(given: string | null | undefined, pressed: 'U' | 'D'): 
 }
 
 /**
- * The text after "发布失败：": the failure body's message, else the server's reason of its refusal, else the
- * failure's own message, else "请重试".
+ * The text after "发布失败：", always in Chinese: the server's own reason for a refusal, else what kind of failure it
+ * was (no network, the server, a refusal), else "请重试".
  */
 export function postFailureText(failure: unknown): string {
   const f = failure as Partial<HttpFailure> | null | undefined;
-  const body = f?.error as { message?: unknown } | null | undefined;
-  if (typeof body?.message === 'string' && body.message) return body.message;
+  if (typeof f?.status !== 'number') return '请重试';
+  const body = f.error as { message?: unknown } | null | undefined;
+  if (f.status >= 400 && f.status < 500 && typeof body?.message === 'string' && body.message)
+    return body.message;
   const reason = refusalReason(failure);
   if (reason) return reason;
-  if (typeof f?.message === 'string' && f.message) return f.message;
-  return '请重试';
+  if (f.status === 0) return '网络连接失败，请检查网络后重试';
+  if (f.status >= 500) return '服务器暂时出错，请稍后再试';
+  return '请求被拒绝';
 }
 
 /**

@@ -31,6 +31,11 @@ export class VoicesApi {
     return this.account.post<VoiceReply>(`/json/voice/${pathId(id)}/`);
   }
 
+  /** The page of the recording's comments just older than the comment `before`. */
+  olderComments(voiceId: number, before: number): Promise<CommentsReply | null> {
+    return this.account.post<CommentsReply>(`/json/voice/${pathId(voiceId)}/comments/`, { before });
+  }
+
   async postComment(
     voiceId: number | string,
     comment: CommentDraft,

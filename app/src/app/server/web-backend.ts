@@ -97,9 +97,7 @@ export class WebBackend {
       const domain = reply.fq_api_domain;
       if (domain === undefined || domain === null || domain === '') return;
       const host = apiHostFor(domain);
-      void this.analytics
-        .logEvent('use_api_domain', reply as Record<string, unknown>)
-        .catch(() => undefined);
+      void this.analytics.logEvent('use_api_domain', reply).catch(() => undefined);
       console.log('Switching from server', this.serverHost, 'to', host);
       this.serverHost = host;
     } catch (e) {

@@ -71,7 +71,7 @@ describe('AnalyticsService', () => {
     throwing.logEvent = () => {
       throw new Error('boom');
     };
-    throwing.setEnabled = () => Promise.reject(new Error('later'));
+    Object.assign(throwing, { setEnabled: () => Promise.reject(new Error('later')) });
     const { analytics } = setup(throwing);
 
     await expect(analytics.logEvent('e', { a: 1 })).resolves.toBeUndefined();

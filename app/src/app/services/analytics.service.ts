@@ -71,8 +71,10 @@ function plainText(value: unknown): string {
     try {
       return JSON.stringify(value);
     } catch {
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a value JSON cannot write (a cycle)
       return String(value);
     }
   }
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a primitive or a function
   return String(value);
 }

@@ -112,7 +112,7 @@ export class AppRoot implements OnInit {
   /** The first screen is drawn: the library's first cards, any other screen's first frame; then the HTML's frame goes. */
   private async firstScreenShown(): Promise<void> {
     await this.firstNavigation();
-    if (LIBRARY_ADDRESS.test(this.router.url.split(/[?#]/)[0]!)) {
+    if (LIBRARY_ADDRESS.test(this.router.url.split(/[?#]/)[0])) {
       await Promise.race([this.firstScreen.cards, delay(FIRST_CARDS_LIMIT)]);
     }
     await nextFrame();
@@ -174,13 +174,15 @@ export class AppRoot implements OnInit {
         filter((e) => e.type === 'VERSION_READY'),
         take(1),
       )
-      .subscribe(async () => {
-        await this.misc.alert(NEW_VERSION_MESSAGE);
-        await swUpdate
-          .activateUpdate()
-          .catch((e) => console.log('Activating the new version failed', e));
-        this.browser.reload();
-      });
+      .subscribe(() => void this.offerNewVersion(swUpdate));
+  }
+
+  private async offerNewVersion(swUpdate: SwUpdate): Promise<void> {
+    await this.misc.alert(NEW_VERSION_MESSAGE);
+    await swUpdate
+      .activateUpdate()
+      .catch((e) => console.log('Activating the new version failed', e));
+    this.browser.reload();
   }
 
   private later(ms: number, run: () => void): void {

@@ -48,10 +48,10 @@ describe('textColorOn', () => {
       [1, 3, 5]
         .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
         .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
-        .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+        .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
     const ratio = (a: string, b: string) => {
       const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-      return (hi! + 0.05) / (lo! + 0.05);
+      return (hi + 0.05) / (lo + 0.05);
     };
     for (const colour of colours) {
       const best = Math.max(ratio(colour, '#000000'), ratio(colour, '#ffffff'));

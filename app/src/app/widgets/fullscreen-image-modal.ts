@@ -12,6 +12,7 @@ addIcons({ close });
   imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
+    <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- keeps a tap on the picture from closing it -->
     <div class="frame" (click)="$event.stopPropagation()">
       <img [src]="imageUrl" alt="" />
       <button type="button" class="close" aria-label="关闭" (click)="close()">

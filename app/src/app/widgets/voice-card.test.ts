@@ -224,7 +224,7 @@ describe('VoiceCard', () => {
     ["one's own, not voted", { owned_by_viewer: true, user_vote: null }, [true, true]],
     ["someone else's", { owned_by_viewer: false, user_vote: null }, [false, false]],
   ] as const)('offers votes on %s recording only to withdraw one', (_, fields, disabled) => {
-    const { $ } = setup({ ...full, ...fields } as Voice);
+    const { $ } = setup({ ...full, ...fields });
     expect([
       $<HTMLButtonElement>('.up')!.disabled,
       $<HTMLButtonElement>('.down')!.disabled,

@@ -127,7 +127,7 @@ const sameSound = (a: PlayerVoice | null, b: PlayerVoice | null) =>
 })
 export class VoiceCard {
   private readonly modals = inject(ModalController);
-  private readonly element: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly voice = input<Voice | null>(null);
   readonly showText = input(true);

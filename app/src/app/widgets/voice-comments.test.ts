@@ -32,12 +32,15 @@ class FakeRecorder {
     [commentSubmitting]="submitting()"
     [resetFormCounter]="counter()"
     [headerActionLabel]="label()"
+    [total]="total()"
+    [hasMore]="hasMore()"
+    (loadMore)="events.push('more')"
     (submitComment)="sent.push($event)"
     (deleteComment)="events.push('delete ' + $event)"
     (reportComment)="events.push('report ' + $event)"
     (goProfile)="events.push('profile ' + $event)"
     (signInClick)="events.push('signIn')"
-    (close)="events.push('close')"
+    (closed)="events.push('close')"
     ><app-fake-recorder #recorder
   /></app-voice-comments>`,
 })
@@ -48,6 +51,8 @@ class Host {
   readonly submitting = signal(false);
   readonly counter = signal(0);
   readonly label = signal<string | null>(null);
+  readonly total = signal<number | null>(null);
+  readonly hasMore = signal(false);
   readonly sent: CommentSubmission[] = [];
   readonly events: string[] = [];
 }
@@ -113,7 +118,22 @@ describe('VoiceComments', () => {
     host.label.set('回复此条');
     fixture.detectChanges();
     expect(el.textContent).toContain('暂无留言，来说两句吧');
-    expect(el.querySelector('button.close')!.textContent!.trim()).toBe('回复此条');
+    expect(el.querySelector('button.close')!.textContent.trim()).toBe('回复此条');
+  });
+
+  it('counts every comment of the discussion and offers the older ones', () => {
+    const { fixture, el, host } = render();
+    host.comments.set(comments);
+    fixture.detectChanges();
+    expect(el.querySelector('button.more')).toBeNull();
+    host.total.set(45);
+    host.hasMore.set(true);
+    fixture.detectChanges();
+    expect(el.querySelector('.title')!.textContent).toBe('讨论 (45)');
+    const more = el.querySelector<HTMLButtonElement>('button.more')!;
+    expect(more.textContent!.trim()).toBe('查看更多评论');
+    more.click();
+    expect(host.events).toEqual(['more']);
   });
 
   it('enables sending for a text or a finished recording alone, trimming the text', () => {
@@ -168,7 +188,7 @@ describe('VoiceComments', () => {
     host.showForm.set(true);
     fixture.detectChanges();
     expect(shown('.form')).toBe(false);
-    expect(el.querySelector('.sign-in')!.textContent!.trim()).toBe('登录后可回复');
+    expect(el.querySelector('.sign-in')!.textContent.trim()).toBe('登录后可回复');
     el.querySelector<HTMLAnchorElement>('.sign-in a')!.click();
     expect(host.events).toEqual(['signIn']);
   });

@@ -67,13 +67,18 @@ export class VoiceComments {
   readonly resetFormCounter = input(0);
   readonly showForm = input(true);
   readonly headerActionLabel = input<string | null>(null);
+  /** All comments of the discussion, of which `comments` are the newest; null: just those. */
+  readonly total = input<number | null>(null);
+  /** Older comments than those shown exist. */
+  readonly hasMore = input(false);
 
-  readonly close = output<void>();
+  readonly closed = output<void>();
   readonly submitComment = output<CommentSubmission>();
   readonly deleteComment = output<number>();
   readonly reportComment = output<number>();
   readonly goProfile = output<string>();
   readonly signInClick = output<void>();
+  readonly loadMore = output<void>();
 
   readonly commentText = signal('');
   readonly recorder = contentChild<CommentRecorder>('recorder');

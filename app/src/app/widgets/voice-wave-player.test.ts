@@ -233,7 +233,7 @@ describe('VoiceWavePlayer', () => {
     const { el, fixture, player, reports, start } = setup();
     const text = () => {
       fixture.detectChanges();
-      return el.querySelector('.length')!.textContent!.trim();
+      return el.querySelector('.length')!.textContent.trim();
     };
     (await start()).fail();
     expect(text()).toBe('音频加载失败');

@@ -68,7 +68,7 @@ function setup(setting: Setting = {}) {
   fixture.detectChanges();
   const root: HTMLElement = fixture.nativeElement;
   const texts = (selector: string) =>
-    Array.from(root.querySelectorAll(selector), (e) => e.textContent!.trim());
+    Array.from(root.querySelectorAll(selector), (e) => e.textContent.trim());
   return {
     ...fakes,
     overlay,
@@ -286,6 +286,32 @@ describe('Login screen', () => {
       ]);
       expect(t.misc.toast).toHaveBeenCalledWith('注册成功');
       expect(t.nav.navigateForward).toHaveBeenCalledWith(SETUP_WIZARD);
+    });
+
+    it('sends one registration for a double tap, with 注册 disabled while it runs', async () => {
+      const t = await registerMode();
+      let done!: () => void;
+      t.account.register.mockImplementation(
+        () => new Promise<undefined>((r) => (done = () => r(undefined))),
+      );
+      t.screen.registerFormData.set({
+        email: 'li@example.com',
+        username: '小李',
+        password: '12345678',
+        confirmPassword: '12345678',
+      });
+      const first = t.screen.submitRegister();
+      const second = t.screen.submitRegister();
+      t.fixture.detectChanges();
+      const button = Array.from(t.root.querySelectorAll('ion-button')).find((b) =>
+        b.textContent!.includes('注册'),
+      )!;
+      expect(button.disabled).toBe(true);
+      done();
+      await Promise.all([first, second]);
+      expect(t.account.register).toHaveBeenCalledTimes(1);
+      expect(t.misc.alert).not.toHaveBeenCalled();
+      expect(t.nav.navigateForward).toHaveBeenCalledTimes(1);
     });
 
     it('sends nothing while items are missing', async () => {

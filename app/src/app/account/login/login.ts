@@ -20,6 +20,7 @@ import type { SocialType } from '@fq/contract/records';
 import { AnalyticsService } from '../../services/analytics.service';
 import { EnvironmentService } from '../../services/environment.service';
 import { FqMisc } from '../../services/fq-misc';
+import { SingleFlight } from '../../services/single-flight';
 import {
   missingItems,
   REGISTER_PASSWORD_MIN_LENGTH,
@@ -83,6 +84,8 @@ export class Login {
     confirmPassword: '',
   });
   readonly registerPasswordMinLength = REGISTER_PASSWORD_MIN_LENGTH;
+  /** The login or registration being sent. */
+  readonly sending = new SingleFlight();
 
   /** The e-mail forms are on screen (always inside WeChat). */
   readonly formsShown = computed(() => this.showPasswordForm() || this.inWechat);
@@ -135,47 +138,51 @@ export class Login {
     }
   }
 
-  async submitLogin(): Promise<void> {
-    if (!this.loginReady()) return;
-    const { email, password } = this.loginFormData();
-    try {
-      const { new_user } = await this.account.login({ email, password });
-      if (new_user === true) void this.analytics.logEvent('signup_success', { method: 'email' });
-      void this.misc.toast('登录成功');
-      this.leave(new_user === true);
-    } catch (e) {
-      const reason = reasonText(e);
-      void this.analytics.logEvent('login_failed', {
-        method: 'email',
-        error: reason.slice(0, 100),
-      });
-      void this.misc.alert('登录失败：' + (messageOf(e) || '请重试'));
-    }
+  submitLogin(): Promise<void> {
+    return this.sending.run(async () => {
+      if (!this.loginReady()) return;
+      const { email, password } = this.loginFormData();
+      try {
+        const { new_user } = await this.account.login({ email, password });
+        if (new_user === true) void this.analytics.logEvent('signup_success', { method: 'email' });
+        void this.misc.toast('登录成功');
+        this.leave(new_user === true);
+      } catch (e) {
+        const reason = reasonText(e);
+        void this.analytics.logEvent('login_failed', {
+          method: 'email',
+          error: reason.slice(0, 100),
+        });
+        void this.misc.alert('登录失败：' + (messageOf(e) || '请重试'));
+      }
+    });
   }
 
-  async submitRegister(): Promise<void> {
-    if (this.missing().length > 0) return;
-    const form = this.registerFormData();
-    void this.analytics.logEvent('signup_start', { method: 'email' });
-    try {
-      await this.account.register({
-        email: form.email.trim(),
-        username: form.username.trim(),
-        password1: form.password,
-        password2: form.password,
-      });
-    } catch (e) {
-      const message = registerFailureMessage(e);
-      void this.analytics.logEvent('signup_failed', {
-        method: 'email',
-        error: message.slice(0, 100),
-      });
-      void this.misc.alert(message);
-      return;
-    }
-    void this.analytics.logEvent('signup_success', { method: 'email' });
-    void this.misc.toast('注册成功');
-    this.leave(true);
+  submitRegister(): Promise<void> {
+    return this.sending.run(async () => {
+      if (this.missing().length > 0) return;
+      const form = this.registerFormData();
+      void this.analytics.logEvent('signup_start', { method: 'email' });
+      try {
+        await this.account.register({
+          email: form.email.trim(),
+          username: form.username.trim(),
+          password1: form.password,
+          password2: form.password,
+        });
+      } catch (e) {
+        const message = registerFailureMessage(e);
+        void this.analytics.logEvent('signup_failed', {
+          method: 'email',
+          error: message.slice(0, 100),
+        });
+        void this.misc.alert(message);
+        return;
+      }
+      void this.analytics.logEvent('signup_success', { method: 'email' });
+      void this.misc.toast('注册成功');
+      this.leave(true);
+    });
   }
 
   /** New accounts go to the setup wizard, others back to where they came from. */
@@ -197,5 +204,6 @@ function reasonText(reason: unknown): string {
   if (typeof (reason as { message?: unknown }).message === 'string')
     return (reason as { message: string }).message;
   if (typeof reason === 'object') return JSON.stringify(reason);
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a primitive or a function
   return String(reason);
 }

@@ -37,8 +37,7 @@ async function setup(options: Options = {}) {
       return profile;
     }),
     updateField: vi.fn(
-      options.update ??
-        (async (pairs: [string, unknown][]) => ({ success: true }) as UpdateProfileReply),
+      options.update ?? (async (_pairs: [string, unknown][]) => ({ success: true })),
     ),
   };
   const picks = [...(options.picks ?? [])];

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { ValidationTask, Voice } from '@fq/contract/records';
+import { freshPlayInfo } from '@fq/contract/play-info';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { VoicesApi } from '../../server/voices-api';
@@ -27,7 +28,9 @@ function setup(tasks: (ValidationTask | Error)[], loggedIn = true) {
       if (next instanceof Error) throw next;
       return next;
     }),
-    sendValidate: vi.fn(async () => ({ user_validations: 12 }) as { user_validations?: number }),
+    sendValidate: vi.fn(async (): Promise<{ user_validations?: number }> => ({
+      user_validations: 12,
+    })),
   };
   const misc = { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
@@ -47,6 +50,9 @@ function setup(tasks: (ValidationTask | Error)[], loggedIn = true) {
 }
 
 const settle = () => new Promise((r) => setTimeout(r));
+/** The player's report of a real start of playback. */
+const played = (screen: Validate) =>
+  screen.playInfoChanged({ ...freshPlayInfo(), everStarted: true, timesPlayed: 1 });
 
 describe('rating form', () => {
   const answered: RatingForm = { quality: 'E', textConsistence: 'C', dialectConsistence: 'B' };
@@ -70,7 +76,20 @@ describe('rating form', () => {
     ],
     ['clear with both', answered, true],
   ] as [string, RatingForm, boolean][])('%s: valid is %s', (_, form, valid) => {
-    expect(formValid(form)).toBe(valid);
+    expect(formValid(form, true)).toBe(valid);
+  });
+
+  it('asks a recording without text only about its dialect, and sends no text answer', () => {
+    const free = { quality: 'E', textConsistence: null, dialectConsistence: 'B' } as RatingForm;
+    expect(formValid(free, true)).toBe(false);
+    expect(formValid(free, false)).toBe(true);
+    expect(formValid({ ...free, dialectConsistence: null }, false)).toBe(false);
+    const rating = ratingOf(
+      { ...answered, quality: 'E' },
+      { ...voice(5), sentence: { id: 0, text: '' } },
+    );
+    expect(rating).not.toHaveProperty('textConsistence');
+    expect(rating.dialectConsistence).toBe('B');
   });
 
   it('switching from clear to "听不清" clears the further answers; the rating leaves them out', () => {
@@ -103,6 +122,10 @@ describe('Validate', () => {
     await settle();
     expect(screen.selectedVoice()?.id).toBe(1);
     expect(screen.backHref).toBe('/fq/guess');
+    // Nothing can be chosen before the recording has played.
+    screen.chooseQuality('E');
+    expect(screen.form().quality).toBeNull();
+    played(screen);
     screen.chooseQuality('E');
     expect(screen.showFurther()).toBe(true);
     expect(screen.canSubmit()).toBe(false);
@@ -142,6 +165,7 @@ describe('Validate', () => {
     const { screen, api, misc } = setup([{ voice: voice(1) }]);
     await settle();
     api.sendValidate.mockRejectedValueOnce(new Error('offline'));
+    played(screen);
     screen.chooseQuality('E');
     screen.chooseText('A');
     screen.chooseDialect('A');
@@ -157,6 +181,7 @@ describe('Validate', () => {
     const { screen, api, misc } = setup([{ voice: voice(1) }]);
     await settle();
     api.sendValidate.mockResolvedValueOnce({});
+    played(screen);
     screen.chooseQuality('A');
     await screen.submit();
     expect(misc.toast).toHaveBeenCalledWith('已保存您的第0个鉴定反馈');

@@ -17,6 +17,7 @@ import {
   checkmarkCircle,
   closeCircle,
   eyeOffOutline,
+  headsetOutline,
   helpCircle,
   ribbonOutline,
   volumeHigh,
@@ -60,9 +61,16 @@ export function withQuality(form: RatingForm, quality: QualityCode | null): Rati
     : { quality, textConsistence: null, dialectConsistence: null };
 }
 
-export function formValid(form: RatingForm): boolean {
+/** A recording of a sentence reads a text to compare; a free recording has none. */
+export function readsText(voice: Voice): boolean {
+  return !!voice.sentence?.text?.trim();
+}
+
+/** Complete: a quality, and after "E" the dialect answer and, where there is a text, the text answer. */
+export function formValid(form: RatingForm, withText: boolean): boolean {
   if (!form.quality) return false;
-  return !furtherQuestions(form.quality) || (!!form.textConsistence && !!form.dialectConsistence);
+  if (!furtherQuestions(form.quality)) return true;
+  return !!form.dialectConsistence && (!withText || !!form.textConsistence);
 }
 
 /** The rating to send: the further answers only when they were asked and given. */
@@ -76,7 +84,7 @@ export function ratingOf(
     playInfo: voice.playInfo ?? freshPlayInfo(),
   };
   if (furtherQuestions(form.quality)) {
-    if (form.textConsistence) rating.textConsistence = form.textConsistence;
+    if (form.textConsistence && readsText(voice)) rating.textConsistence = form.textConsistence;
     if (form.dialectConsistence) rating.dialectConsistence = form.dialectConsistence;
   }
   return rating;
@@ -91,7 +99,8 @@ export function taskPlace(voice: Voice): string {
 
 /** The navigation state's `from`, also after a reload of the page. */
 function cameFrom(router: Router): unknown {
-  const state = router.currentNavigation()?.extras.state ?? globalThis.history?.state;
+  const state = (router.currentNavigation()?.extras.state ?? globalThis.history?.state) as
+    Record<string, unknown> | null | undefined;
   return state?.['from'];
 }
 
@@ -161,9 +170,17 @@ export class Validate {
   readonly loading = signal(false);
   readonly form = signal<RatingForm>(EMPTY_FORM);
   readonly submitting = signal(false);
+  /** Playback of the recording has really started: only then can it be rated. */
+  readonly played = signal(false);
 
   readonly showFurther = computed(() => furtherQuestions(this.form().quality));
-  readonly canSubmit = computed(() => formValid(this.form()) && !this.submitting());
+  readonly withText = computed(() => {
+    const voice = this.selectedVoice();
+    return !!voice && readsText(voice);
+  });
+  readonly canSubmit = computed(
+    () => this.played() && formValid(this.form(), this.withText()) && !this.submitting(),
+  );
   readonly location = computed(() => {
     const dialect = this.selectedVoice()?.dialect;
     return dialect && typeof dialect === 'object' ? (dialect.location_json ?? null) : null;
@@ -185,12 +202,14 @@ export class Validate {
       helpCircle,
       eyeOffOutline,
       checkmarkCircle,
+      'headset-outline': headsetOutline,
     });
     void this.fetchTask();
   }
 
   async fetchTask(refresher?: HTMLIonRefresherElement): Promise<void> {
     this.form.set(EMPTY_FORM);
+    this.played.set(false);
     const loggedIn = await this.account.loggedIn();
     this.loggedIn.set(loggedIn);
     if (!loggedIn) {
@@ -220,12 +239,12 @@ export class Validate {
   }
 
   chooseQuality(code: QualityCode): void {
-    if (this.submitting()) return;
+    if (this.submitting() || !this.played()) return;
     this.form.update((f) => withQuality(f, code));
   }
 
   chooseText(code: TextConsistenceCode): void {
-    if (this.submitting() || !this.showFurther()) return;
+    if (this.submitting() || !this.showFurther() || !this.withText()) return;
     this.form.update((f) => ({ ...f, textConsistence: code }));
   }
 
@@ -237,13 +256,15 @@ export class Validate {
   /** The player's account is kept on the recording until the rating carries it. */
   playInfoChanged(info: PlayInfo): void {
     const voice = this.selectedVoice();
-    if (voice) voice.playInfo = info;
+    if (!voice) return;
+    voice.playInfo = info;
+    if (info.everStarted) this.played.set(true);
   }
 
   async submit(): Promise<void> {
     const voice = this.selectedVoice();
     const form = this.form();
-    if (!voice || !form.quality || !formValid(form) || this.submitting()) return;
+    if (!voice || !form.quality || !this.canSubmit()) return;
     this.submitting.set(true);
     let saved: number | null = null;
     try {

@@ -71,15 +71,17 @@ describe('SentenceNew', () => {
     expect(api.create).not.toHaveBeenCalled();
   });
 
-  it('ignores a second press while a submission runs', async () => {
+  it('ignores a second press while a submission runs, a double tap too', async () => {
     let answer!: (reply: SentenceCreateReply) => void;
     const { screen, api, fill } = setup(() => new Promise((r) => (answer = r)));
     fill('诗词', '静夜思', '床前明月光');
     const first = screen.submit();
-    await vi.waitFor(() => expect(screen.submitting()).toBe(true));
+    const second = screen.submit();
+    expect(screen.submitting()).toBe(true);
+    await vi.waitFor(() => expect(api.create).toHaveBeenCalled());
     await screen.submit();
     answer({ success: true, sentence: 1 });
-    await first;
+    await Promise.all([first, second]);
     expect(api.create).toHaveBeenCalledTimes(1);
   });
 
@@ -99,7 +101,7 @@ describe('SentenceNew', () => {
     ],
     ['a bare failure', () => Promise.reject('boom'), '发生错误：boom'],
   ])('alerts on %s and keeps the form', async (_, create, message) => {
-    const { screen, misc, nav, fill } = setup(create as () => Promise<SentenceCreateReply | null>);
+    const { screen, misc, nav, fill } = setup(create);
     fill('影视', '片名', '台词');
     await screen.submit();
     expect(misc.alert).toHaveBeenCalledWith(message);

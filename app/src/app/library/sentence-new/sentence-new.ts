@@ -23,6 +23,7 @@ import type {
   SourceType,
 } from '@fq/contract/records';
 import { FqMisc } from '../../services/fq-misc';
+import { SingleFlight } from '../../services/single-flight';
 import { SentenceLibrary } from '../sentence-library';
 import { CATEGORIES, CATEGORY_SOURCE_TYPE } from '../sentences/sentence-rows';
 
@@ -68,12 +69,16 @@ export class SentenceNew {
   private readonly nav = inject(NavController);
 
   readonly choices = SOURCE_TYPE_CHOICES;
-  readonly sentence_form = inject(NonNullableFormBuilder).group({
-    sourceType: ['诗词' as SourceType],
+  /* eslint-disable @typescript-eslint/unbound-method -- Validators' members are static functions */
+  private readonly forms = inject(NonNullableFormBuilder);
+  readonly sentence_form = this.forms.group({
+    sourceType: this.forms.control<SourceType>('诗词'),
     sourceName: ['', Validators.required],
     text: ['', Validators.required],
   });
-  readonly submitting = signal(false);
+  /* eslint-enable @typescript-eslint/unbound-method */
+  private readonly saving = new SingleFlight();
+  readonly submitting = this.saving.busy;
   /** Form validity as a signal, for the save button. */
   readonly valid = signal(false);
 
@@ -81,31 +86,30 @@ export class SentenceNew {
     this.sentence_form.statusChanges.subscribe(() => this.valid.set(this.sentence_form.valid));
   }
 
-  async submit(): Promise<void> {
-    if (!this.sentence_form.valid || this.submitting()) return;
-    if (!(await this.account.loggedIn())) {
-      await this.misc.alert('请先登录后再添加句子');
-      return;
-    }
-    this.submitting.set(true);
-    let reply: SentenceCreateReply | null;
-    try {
-      reply = await this.library.create(this.sentence_form.getRawValue() satisfies SentenceForm);
-    } catch (e) {
-      console.log('create sentence failed', e);
-      this.submitting.set(false);
-      await this.misc.alert(failureText(e));
-      return;
-    }
-    this.submitting.set(false);
-    if (reply?.success && reply.sentence) {
-      // The saved form leaves the history and starts empty, so that going back cannot send it twice.
-      this.sentence_form.reset();
-      void this.nav.navigateForward(['/fq/sentences/sentence', reply.sentence], {
-        replaceUrl: true,
-      });
-    } else {
-      await this.misc.alert(reply ? JSON.stringify(reply) : '创建失败');
-    }
+  submit(): Promise<void> {
+    return this.saving.run(async () => {
+      if (!this.sentence_form.valid) return;
+      if (!(await this.account.loggedIn())) {
+        await this.misc.alert('请先登录后再添加句子');
+        return;
+      }
+      let reply: SentenceCreateReply | null;
+      try {
+        reply = await this.library.create(this.sentence_form.getRawValue() satisfies SentenceForm);
+      } catch (e) {
+        console.log('create sentence failed', e);
+        await this.misc.alert(failureText(e));
+        return;
+      }
+      if (reply?.success && reply.sentence) {
+        // The saved form leaves the history and starts empty, so that going back cannot send it twice.
+        this.sentence_form.reset();
+        void this.nav.navigateForward(['/fq/sentences/sentence', reply.sentence], {
+          replaceUrl: true,
+        });
+      } else {
+        await this.misc.alert(reply ? JSON.stringify(reply) : '创建失败');
+      }
+    });
   }
 }

@@ -205,6 +205,12 @@ describe('SentencePage', () => {
     expect(fakes.misc.toast).not.toHaveBeenCalled();
   });
 
+  it('sends one sentence vote for a double tap', async () => {
+    const { screen, fakes } = await setup();
+    await Promise.all([screen.voteSentence('U'), screen.voteSentence('U')]);
+    expect(fakes.sentences.vote.mock.calls).toEqual([[12, 'U']]);
+  });
+
   it('withdraws a vote given again: U then "" for the sentence and for a recording', async () => {
     const { screen, fakes } = await setup();
     await screen.voteSentence('U');
@@ -305,6 +311,18 @@ describe('SentencePage', () => {
     screen.onProvinceChange('四川省');
     expect(screen.displayedVoices()).toEqual([]);
     expect(screen.selectorVoices().map((v) => v.id)).toEqual([1, 3]);
+  });
+
+  it('shows the empty state, not the list, when every reader is blocked; the sentence still cannot be deleted', async () => {
+    const { screen, blocked, fixture, render } = await setup({
+      reply: async () => sentenceOf([voice(2)], { owned_by_user: true }),
+    });
+    blocked.set(['u2']);
+    await render();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('.no-voices')?.textContent).toContain('暂无录音，快来读一句吧');
+    expect(el.textContent).not.toContain('没有数据');
+    expect(screen.mayDeleteSentence()).toBe(false);
   });
 
   it('offers deleting a sentence only to its owner and only without recordings', async () => {

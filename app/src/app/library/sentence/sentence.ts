@@ -49,6 +49,7 @@ import { FqMisc } from '../../services/fq-misc';
 import { AbuseReport } from '../../shared/abuse-report';
 import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
 import { ShareService } from '../../services/share.service';
+import { SingleFlight } from '../../services/single-flight';
 import { SentenceLibrary } from '../sentence-library';
 import {
   basePathOf,
@@ -106,6 +107,7 @@ export class SentencePage {
   private readonly shareService = inject(ShareService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly sentenceVoting = new SingleFlight();
   private readonly library = inject(SentenceLibrary);
 
   readonly sentenceId = signal(0);
@@ -145,7 +147,8 @@ export class SentencePage {
     highlightFirst(this.filteredVoices(), this.highlightVoiceId()).slice(0, this.showVoicesCount()),
   );
   readonly hasMoreVoices = computed(() => this.filteredVoices().length > this.showVoicesCount());
-  readonly hasVoices = computed(() => (this.sentence()?.voices?.length ?? 0) > 0);
+  /** Recordings to show: a sentence whose only readers are blocked shows the empty state. */
+  readonly hasVoices = computed(() => this.selectorVoices().length > 0);
   readonly twoPanel = computed(
     () => !!this.sentence() && this.sentenceId() > 0 && !this.loading() && this.hasVoices(),
   );
@@ -254,28 +257,31 @@ export class SentencePage {
     cards[at + 1].play();
   }
 
-  async voteSentence(pressed: 'U' | 'D'): Promise<void> {
-    const sentence = this.sentence();
-    if (!sentence || this.sentenceId() <= 0) return;
-    if ((await this.accountNav.loginRequiredPromise('投票')) !== true) return;
-    const vote = nextVote(sentence.user_vote?.vote, pressed);
-    try {
-      const reply = await this.sentencesApi.vote(sentence.id, vote);
-      if (!reply) return;
-      this.sentence.update((s) =>
-        s && s.id === sentence.id
-          ? { ...s, votes: reply.votes, user_vote: { vote: vote || null } }
-          : s,
-      );
-    } catch (e) {
-      console.log('Vote failed', e);
-      void this.misc.toast('操作失败');
-    }
+  voteSentence(pressed: 'U' | 'D'): Promise<void> {
+    return this.sentenceVoting.run(async () => {
+      const sentence = this.sentence();
+      if (!sentence || this.sentenceId() <= 0) return;
+      if ((await this.accountNav.loginRequiredPromise('投票')) !== true) return;
+      const vote = nextVote(sentence.user_vote?.vote, pressed);
+      try {
+        const reply = await this.sentencesApi.vote(sentence.id, vote);
+        if (!reply) return;
+        this.sentence.update((s) =>
+          s && s.id === sentence.id
+            ? { ...s, votes: reply.votes, user_vote: { vote: vote || null } }
+            : s,
+        );
+      } catch (e) {
+        console.log('Vote failed', e);
+        void this.misc.toast('操作失败');
+      }
+    });
   }
 
   mayDeleteSentence(): boolean {
     const s = this.sentence();
-    return !!s && this.sentenceId() > 0 && s.owned_by_user === true && !this.hasVoices();
+    // Blocked readers' recordings still count: the server keeps a sentence that has any.
+    return !!s && this.sentenceId() > 0 && s.owned_by_user === true && !s.voices?.length;
   }
 
   async deleteSentence(): Promise<void> {

@@ -28,7 +28,7 @@ async function setup() {
   };
   const rows = () =>
     [...el.querySelectorAll('.match')].map((m) =>
-      [...m.children].map((c) => c.textContent!.trim()).join('|'),
+      [...m.children].map((c) => c.textContent.trim()).join('|'),
     );
   return { fixture, el, input, type, rows, modals };
 }
@@ -58,7 +58,7 @@ describe('SentenceSearchModal', () => {
     const { el, type } = await setup();
     const rowOf = (text: string) =>
       [...el.querySelectorAll('.match')].find(
-        (m) => m.querySelector('.text')!.textContent!.trim() === text,
+        (m) => m.querySelector('.text')!.textContent.trim() === text,
       );
     await type('1');
     const row = rowOf('第11句');

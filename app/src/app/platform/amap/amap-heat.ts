@@ -80,7 +80,7 @@ class Layer implements HeatMapLayer {
   constructor(readonly options: HeatMapLayerOptions = {}) {}
 
   setSource(source: GeoJSONSource, style: HeatStyle): void {
-    this.source = source as Source;
+    this.source = source;
     this.style = style;
   }
 

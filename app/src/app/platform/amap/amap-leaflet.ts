@@ -102,7 +102,9 @@ const outlineData = () =>
         prefectures: decodeRegions(file.prefectures, file.q),
       };
     },
-    (p) => (outline = p),
+    (p) => {
+      outline = p;
+    },
   );
 
 const districtData = () =>
@@ -112,12 +114,16 @@ const districtData = () =>
       const file = await fetchJson<DistrictFile>('map/china-districts.json');
       return new RegionIndex(decodeRegions(file.districts, file.q));
     },
-    (p) => (districts = p),
+    (p) => {
+      districts = p;
+    },
   );
 
 export async function load(options: LoadOptions): Promise<Loaded> {
   const plugins = options.plugins ?? [];
-  stylesheet = once(stylesheet, loadStylesheet, (p) => (stylesheet = p));
+  stylesheet = once(stylesheet, loadStylesheet, (p) => {
+    stylesheet = p;
+  });
   const [, regions, index] = await Promise.all([
     stylesheet,
     outlineData(),

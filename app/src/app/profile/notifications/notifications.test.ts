@@ -73,17 +73,17 @@ describe('Notifications', () => {
     expect(screen.loading()).toBe(false);
     expect(account.numUnreadNotifications()).toBe(2);
 
-    screen.open(screen.notifications()[1]!);
+    screen.open(screen.notifications()[1]);
     expect(nav.navigateForward).toHaveBeenCalledWith('/fq/misc/sentence/0$77');
     (await t.request('http://dev/json/notifications/read')).flush({});
     expect(account.numUnreadNotifications()).toBe(1);
-    expect(screen.notifications()[1]!.read_time).not.toBeNull();
+    expect(screen.notifications()[1].read_time).not.toBeNull();
 
-    screen.open(screen.notifications()[2]!);
+    screen.open(screen.notifications()[2]);
     (await t.request('http://dev/json/notifications/read')).flush({});
     expect(account.numUnreadNotifications()).toBe(1);
 
-    screen.markRead(screen.notifications()[0]!);
+    screen.markRead(screen.notifications()[0]);
     (await t.request('http://dev/json/notifications/read')).flush({});
     expect(account.numUnreadNotifications()).toBe(0);
     expect(toast).toHaveBeenCalledTimes(3);
@@ -92,8 +92,8 @@ describe('Notifications', () => {
 
   it('the avatar opens the author only when there is a name, and leaves the entry unread', async () => {
     const { t, screen, nav } = await setup([comment(1, 'C', '老 王'), comment(2, 'C')]);
-    screen.openAuthor(screen.notifications()[0]!);
-    screen.openAuthor(screen.notifications()[1]!);
+    screen.openAuthor(screen.notifications()[0]);
+    screen.openAuthor(screen.notifications()[1]);
     expect(nav.navigateForward.mock.calls).toEqual([[['/fq/misc/profile', '老 王']]]);
     await new Promise((r) => setTimeout(r));
     t.http.expectNone('http://dev/json/notifications/read');

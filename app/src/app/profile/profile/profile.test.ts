@@ -199,11 +199,13 @@ describe('Profile', () => {
   });
 
   it.each([
-    [true, '请先登录'],
-    [false, '加载失败'],
-  ])('own=%s: a failed load shows "%s" and no profile', async (isMe, message) => {
-    const t = setup({ id: isMe ? 'me' : 'li' });
-    t.account.my_profile.mockResolvedValue(null);
+    ['the own, signed out', 'me', null, '请先登录'],
+    ['the own, on a network error', 'me', new Error('offline'), '加载失败，请检查网络后重试'],
+    ["another user's", 'li', new Error('404'), '加载失败'],
+  ])('%s profile (%s) shows "%s" and no profile', async (_, id, failure, message) => {
+    const t = setup({ id });
+    if (failure) t.account.my_profile.mockRejectedValue(failure);
+    else t.account.my_profile.mockResolvedValue(null);
     t.users.getUserInfo.mockRejectedValue(new Error('404'));
     await settle();
     await t.screen.loadProfile();

@@ -191,15 +191,18 @@ export class Profile {
       const profile = isMe
         ? await this.account.my_profile()
         : await this.users.getUserInfo(this.id());
-      if (!profile) throw new Error('no profile');
-      this.profile.set(profile);
-      if (isMe) this.parseProfile(profile);
-      else if (!quiet) this.profileTag.set('basic');
+      // No own profile without a session; a failed request is no sign of being signed out.
+      if (!profile) this.error.set(isMe ? '请先登录' : '加载失败');
+      else {
+        this.profile.set(profile);
+        if (isMe) this.parseProfile(profile);
+        else if (!quiet) this.profileTag.set('basic');
+      }
     } catch (e) {
       if (!quiet) console.log('profile not loaded', e);
-      this.error.set(isMe ? '请先登录' : '加载失败');
-      this.profile.set(null);
+      this.error.set(isMe ? '加载失败，请检查网络后重试' : '加载失败');
     }
+    if (this.error()) this.profile.set(null);
     this.loading.set(false);
   }
 

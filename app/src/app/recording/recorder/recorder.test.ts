@@ -183,7 +183,7 @@ const settle = () => new Promise((r) => setTimeout(r));
 function fileList(...files: File[]): FileList {
   return Object.assign([...files], {
     item: (i: number) => files[i] ?? null,
-  }) as unknown as FileList;
+  });
 }
 
 /** Recorded, with a place and a category chosen (and a picture in free mode). */
@@ -338,7 +338,7 @@ describe('Recorder', () => {
     const made: string[] = [];
     const revoked: string[] = [];
     const original = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
-    URL.createObjectURL = (blob: Blob) => (made.push(`blob:${made.length}`), made.at(-1)!);
+    URL.createObjectURL = () => (made.push(`blob:${made.length}`), made.at(-1)!);
     URL.revokeObjectURL = (url: string) => void revoked.push(url);
     try {
       const t = await setup({ sentenceId: '0' });
@@ -378,6 +378,15 @@ describe('Recorder', () => {
     expect(t.misc.toast).toHaveBeenCalledWith('上传成功');
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/fq/record');
     expect(t.screen.uploading()).toBe(false);
+  });
+
+  it('a double tap on the upload asks for the terms once and uploads once', async () => {
+    const t = await setup();
+    makeReady(t);
+    await Promise.all([t.screen.upload(), t.screen.upload()]);
+    expect(t.account.checkUploadTerm).toHaveBeenCalledTimes(1);
+    expect(t.uploads.publishVoice).toHaveBeenCalledTimes(1);
+    expect(t.misc.toast).toHaveBeenCalledTimes(1);
   });
 
   it('a random upload sends the sentence shown last', async () => {

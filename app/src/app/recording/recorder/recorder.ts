@@ -46,6 +46,7 @@ import { newUploadId, unreached, UploadQueue } from '../../server/upload-queue';
 import { UploadFailed, Uploads, type VoiceUpload } from '../../server/uploads';
 import { AnalyticsService } from '../../services/analytics.service';
 import { FqMisc } from '../../services/fq-misc';
+import { SingleFlight } from '../../services/single-flight';
 import { FormatDurationPipe } from '../../widgets/duration';
 import { VoiceRecorder, type RecordStatus } from '../../shared/recorder/voice-recorder';
 import { checkRecordedWav, QUALITY_HINTS, type QualityReport } from './quality-check';
@@ -148,6 +149,8 @@ export class Recorder {
   /** The picture chosen for a free recording, and the object URL its preview shows. */
   readonly picture = signal<File | null>(null);
   readonly pictureUrl = signal<string | null>(null);
+  /** The whole publishing step, from the login check on: one at a time. */
+  private readonly publishing = new SingleFlight();
   readonly uploading = signal(false);
   readonly showCategorySheet = signal(false);
   /** The quality check of the recording held, once it has run. */
@@ -363,7 +366,12 @@ export class Recorder {
     await this.pageRecorder()?.removeRecord();
   }
 
-  async upload(): Promise<void> {
+  /** Publishes the recording; a second tap while that runs (login check, terms, upload) is ignored. */
+  upload(): Promise<void> {
+    return this.publishing.run(() => this.publish());
+  }
+
+  private async publish(): Promise<void> {
     const recorder = this.pageRecorder();
     const recording = recorder?.getRecordedBlob() ?? null;
     if (!recorder || !this.ready() || !recording || this.uploading()) return;

@@ -67,7 +67,10 @@ export interface VoiceCardLook {
           [commentSubmitting]="d.submitting()"
           [resetFormCounter]="d.resetCounter()"
           [headerActionLabel]="pinned() ? '回复此条' : null"
-          (close)="pinned() ? panel.focusReply() : d.close()"
+          [total]="commentCount()"
+          [hasMore]="!pinned() && d.moreComments()"
+          (loadMore)="d.loadMore()"
+          (closed)="pinned() ? panel.focusReply() : d.close()"
           (submitComment)="d.submit(voice().id, $event)"
           (deleteComment)="d.deleteComment(voice().id, $event)"
           (reportComment)="d.reportComment($event)"
@@ -105,6 +108,14 @@ export class VoiceDiscussion {
       this.discussions().discussionOf(this.voice(), this.pinned())?.comments,
     ),
   );
+
+  /** Comments of the whole discussion, blocked users' fetched ones left out. */
+  readonly commentCount = computed(() => {
+    const discussion = this.discussions().discussionOf(this.voice(), this.pinned());
+    if (!discussion) return null;
+    const hidden = discussion.comments.length - this.comments().length;
+    return (discussion.comments_total ?? discussion.comments.length) - hidden;
+  });
 
   play(): void {
     this.card().play();

@@ -21,6 +21,10 @@ function setup() {
     vote: vi.fn(async () => ({ votes: 3 })),
     deleteVoice: vi.fn(async (): Promise<unknown> => ({})),
     deleteComment: vi.fn(async () => ({ comments: [comment(2, '坏人')] })),
+    olderComments: vi.fn(async (_voice: number, _before: number) => ({
+      comments: [] as Comment[],
+      comments_total: 0,
+    })),
   };
   const misc = {
     toast: vi.fn(async () => undefined),
@@ -29,10 +33,11 @@ function setup() {
   };
   const host = { updateVoice: vi.fn(), removeVoice: vi.fn() };
   const abuse = { isBlocked: (n?: string | null) => n === '坏人', report: vi.fn(async () => {}) };
+  const uploads = { publishComment: vi.fn(async () => ({ comments: [comment(3, '我')] })) };
   TestBed.configureTestingModule({
     providers: [
       { provide: VoicesApi, useValue: voicesApi },
-      { provide: Uploads, useValue: {} },
+      { provide: Uploads, useValue: uploads },
       { provide: AbuseReport, useValue: abuse },
       { provide: FqMisc, useValue: misc },
       { provide: AccountService, useValue: { loggedIn: async () => true } },
@@ -40,7 +45,7 @@ function setup() {
     ],
   });
   const actions = runInInjectionContext(TestBed.inject(Injector), () => new VoiceDiscussions(host));
-  return { actions, voicesApi, misc, host };
+  return { actions, voicesApi, uploads, misc, host };
 }
 
 describe('VoiceDiscussions', () => {
@@ -53,6 +58,18 @@ describe('VoiceDiscussions', () => {
       [5, 'D'],
     ]);
     expect(host.updateVoice).toHaveBeenLastCalledWith(5, { votes: 3, user_vote: { vote: 'D' } });
+  });
+
+  it('sends one vote and one comment for a double tap', async () => {
+    const { actions, voicesApi, uploads, misc } = setup();
+    await Promise.all([actions.vote(voice(5), 'U'), actions.vote(voice(5), 'U')]);
+    expect(voicesApi.vote.mock.calls).toEqual([[5, 'U']]);
+    const sent = actions.submit(5, { text: '好听', blob: null });
+    expect(actions.submitting()).toBe(true);
+    await Promise.all([sent, actions.submit(5, { text: '好听', blob: null })]);
+    expect(uploads.publishComment).toHaveBeenCalledTimes(1);
+    expect(actions.submitting()).toBe(false);
+    expect(misc.alert).not.toHaveBeenCalled();
   });
 
   it('counts only the comments it shows after a deletion, in the open and the pinned discussion', async () => {
@@ -88,6 +105,32 @@ describe('VoiceDiscussions', () => {
     await actions.toggle(voice(7));
     expect(actions.isOpen(voice(6))).toBe(false);
     expect(actions.details()?.voice.id).toBe(7);
+  });
+
+  it('offers older comments while the discussion has more than it fetched, and adds them above', async () => {
+    const { actions, voicesApi } = setup();
+    voicesApi.get.mockResolvedValueOnce({
+      voice: voice(5),
+      comments: [comment(3, '坏人'), comment(4, '老王')],
+      comments_total: 5,
+    } as never);
+    voicesApi.olderComments.mockResolvedValueOnce({
+      comments: [comment(1, '老李'), comment(2, '老张')],
+      comments_total: 5,
+    });
+    await actions.open(voice(5));
+    expect(actions.moreComments()).toBe(true);
+    await actions.loadMore();
+    expect(voicesApi.olderComments).toHaveBeenCalledWith(5, 3);
+    expect(actions.details()?.comments.map((c) => c.id)).toEqual([1, 2, 3, 4]);
+    expect(actions.moreComments()).toBe(true);
+    voicesApi.olderComments.mockResolvedValueOnce({
+      comments: [comment(0, '老赵')],
+      comments_total: 5,
+    });
+    await actions.loadMore();
+    expect(voicesApi.olderComments).toHaveBeenLastCalledWith(5, 1);
+    expect(actions.moreComments()).toBe(false);
   });
 
   it.each([

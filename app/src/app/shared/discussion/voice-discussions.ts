@@ -1,11 +1,12 @@
 import { inject, signal } from '@angular/core';
-import type { Comment, Voice, VoiceReply } from '@fq/contract/records';
+import type { Comment, CommentsReply, Voice, VoiceReply } from '@fq/contract/records';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { nextVote, postFailureText } from '../../server/api-helpers';
 import { UploadFailed, Uploads } from '../../server/uploads';
 import { VoicesApi } from '../../server/voices-api';
 import { FqMisc } from '../../services/fq-misc';
+import { SingleFlight } from '../../services/single-flight';
 import { AbuseReport } from '../abuse-report';
 
 /** A comment as the comment form hands it over: text, a spoken one, or both. */
@@ -40,13 +41,22 @@ export class VoiceDiscussions {
   /** The recording whose comments are open or being fetched. */
   readonly commentsFor = signal<number | null>(null);
   readonly loading = signal(false);
-  readonly submitting = signal(false);
+  private readonly voting = new SingleFlight();
+  private readonly posting = new SingleFlight();
+  /** A comment is being sent. */
+  readonly submitting = this.posting.busy;
   /** Counts posted comments; the comment form clears itself when it changes. */
   readonly resetCounter = signal(0);
   readonly loggedIn = signal(false);
   /** The discussions pinned open, by recording: the own replies overview. */
   readonly pinned = signal<ReadonlyMap<number, VoiceReply>>(new Map());
   readonly pinning = signal(false);
+  /** The open discussion has older comments than those shown. */
+  readonly moreComments = signal(false);
+
+  /** The oldest comment fetched of the open discussion, and how many were fetched. */
+  private oldestComment: number | null = null;
+  private fetchedComments = 0;
 
   /** Which fetch of comments is the current one; replies of older ones are dropped. */
   private request = 0;
@@ -91,8 +101,10 @@ export class VoiceDiscussions {
     try {
       const reply = await this.voicesApi.get(voice.id);
       if (request !== this.request) return;
-      if (reply) this.details.set(reply);
-      else this.commentsFor.set(null);
+      if (reply) {
+        this.details.set(reply);
+        this.fetched(reply, 0);
+      } else this.commentsFor.set(null);
     } catch (e) {
       if (request !== this.request) return;
       console.log('comments not loaded', e);
@@ -108,6 +120,38 @@ export class VoiceDiscussions {
     this.commentsFor.set(null);
     this.details.set(null);
     this.loading.set(false);
+    this.moreComments.set(false);
+  }
+
+  /** Adds the next older page of the open discussion's comments above those shown. */
+  async loadMore(): Promise<void> {
+    const open = this.details();
+    if (!open || this.oldestComment === null || !this.moreComments()) return;
+    const request = this.request;
+    this.moreComments.set(false);
+    try {
+      const reply = await this.voicesApi.olderComments(open.voice.id, this.oldestComment);
+      if (request !== this.request || !reply) return;
+      this.details.set({
+        ...open,
+        comments: [...reply.comments, ...open.comments],
+        comments_total: reply.comments_total,
+      });
+      this.fetched(reply, this.fetchedComments);
+    } catch (e) {
+      if (request !== this.request) return;
+      console.log('older comments not loaded', e);
+      this.moreComments.set(true);
+      void this.misc.toast('加载评论失败');
+    }
+  }
+
+  /** Notes a page of the open discussion's comments fetched on top of `before` others. */
+  private fetched(page: CommentsReply, before: number): void {
+    this.oldestComment = page.comments[0]?.id ?? this.oldestComment;
+    this.fetchedComments = before + page.comments.length;
+    const total = page.comments_total ?? this.fetchedComments;
+    this.moreComments.set(page.comments.length > 0 && total > this.fetchedComments);
   }
 
   /** Pins every recording's discussion open at once; one failed fetch pins none. */
@@ -130,43 +174,44 @@ export class VoiceDiscussions {
   }
 
   /** Pressing the vote already given withdraws it; signed-out users are offered the login first. */
-  async vote(voice: Voice, pressed: 'U' | 'D'): Promise<void> {
-    if ((await this.accountNav.loginRequiredPromise('投票')) !== true) return;
-    const vote = nextVote(voice.user_vote?.vote, pressed);
-    try {
-      const reply = await this.voicesApi.vote(voice.id, vote);
-      if (!reply) return;
-      this.host.updateVoice(voice.id, { votes: reply.votes, user_vote: { vote: vote || null } });
-    } catch (e) {
-      console.log('vote failed', e);
-      void this.misc.toast('操作失败');
-    }
+  vote(voice: Voice, pressed: 'U' | 'D'): Promise<void> {
+    return this.voting.run(async () => {
+      if ((await this.accountNav.loginRequiredPromise('投票')) !== true) return;
+      const vote = nextVote(voice.user_vote?.vote, pressed);
+      try {
+        const reply = await this.voicesApi.vote(voice.id, vote);
+        if (!reply) return;
+        this.host.updateVoice(voice.id, { votes: reply.votes, user_vote: { vote: vote || null } });
+      } catch (e) {
+        console.log('vote failed', e);
+        void this.misc.toast('操作失败');
+      }
+    });
   }
 
   /** Posts a comment on the recording; a spoken one is uploaded first. */
-  async submit(voiceId: number, comment: CommentInput): Promise<void> {
-    const text = comment.text.trim();
-    if (!text && !comment.blob) return;
-    if (!(await this.account.loggedIn())) {
-      void this.misc.alert('请先登录后留言');
-      return;
-    }
-    this.submitting.set(true);
-    if (comment.blob) void this.misc.toast('传输文件...');
-    try {
-      const reply = await this.uploads.publishComment(voiceId, text, comment.blob);
-      // null: the session had ended, which the user has been told about.
-      if (!reply) return;
-      this.showComments(voiceId, reply.comments);
-      this.resetCounter.update((n) => n + 1);
-      void this.misc.toast('已发布');
-    } catch (failure) {
-      console.log('comment not posted', failure);
-      const cause = failure instanceof UploadFailed ? failure.cause : failure;
-      void this.misc.alert('发布失败：' + postFailureText(cause));
-    } finally {
-      this.submitting.set(false);
-    }
+  submit(voiceId: number, comment: CommentInput): Promise<void> {
+    return this.posting.run(async () => {
+      const text = comment.text.trim();
+      if (!text && !comment.blob) return;
+      if (!(await this.account.loggedIn())) {
+        void this.misc.alert('请先登录后留言');
+        return;
+      }
+      if (comment.blob) void this.misc.toast('传输文件...');
+      try {
+        const reply = await this.uploads.publishComment(voiceId, text, comment.blob);
+        // null: the session had ended, which the user has been told about.
+        if (!reply) return;
+        this.showComments(voiceId, reply);
+        this.resetCounter.update((n) => n + 1);
+        void this.misc.toast('已发布');
+      } catch (failure) {
+        console.log('comment not posted', failure);
+        const cause = failure instanceof UploadFailed ? failure.cause : failure;
+        void this.misc.alert('发布失败：' + postFailureText(cause));
+      }
+    });
   }
 
   /** Deletes an own comment under the recording `voiceId` after asking. */
@@ -175,7 +220,7 @@ export class VoiceDiscussions {
     try {
       const reply = await this.voicesApi.deleteComment(commentId);
       if (!reply) return;
-      this.showComments(voiceId, reply.comments);
+      this.showComments(voiceId, reply);
       void this.misc.toast('已删除');
     } catch (e) {
       console.log('comment not deleted', e);
@@ -211,14 +256,22 @@ export class VoiceDiscussions {
     void this.abuse.report('C', commentId);
   }
 
-  /** A recording's new comments, wherever its discussion and its count are shown. */
-  private showComments(voiceId: number, comments: readonly Comment[] | undefined): void {
-    const list = [...(comments ?? [])];
+  /** A recording's newest comments after a change, wherever its discussion and its count are shown. */
+  private showComments(voiceId: number, reply: CommentsReply): void {
+    const list = [...reply.comments];
+    const total = reply.comments_total ?? list.length;
     const open = this.details();
-    if (open?.voice.id === voiceId) this.details.set({ ...open, comments: list });
+    if (open?.voice.id === voiceId) {
+      this.details.set({ ...open, comments: list, comments_total: total });
+      this.fetched(reply, 0);
+    }
     const pinned = this.pinned().get(voiceId);
     if (pinned)
-      this.pinned.update((map) => new Map(map).set(voiceId, { ...pinned, comments: list }));
-    this.host.updateVoice(voiceId, { comments_count: this.visible(list).length });
+      this.pinned.update((map) =>
+        new Map(map).set(voiceId, { ...pinned, comments: list, comments_total: total }),
+      );
+    // Blocked users' comments count no more than they show.
+    const hidden = list.length - this.visible(list).length;
+    this.host.updateVoice(voiceId, { comments_count: total - hidden });
   }
 }

@@ -113,6 +113,7 @@ export class MapLocationPickerModal {
       this.marker = new this.AMap.Marker({ position: [point.lng, point.lat], map });
       void this.misc.toast('已选中 ' + (location.name || location.text || ''), 2000);
     } catch (error) {
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever the geocoder threw
       const reason = error instanceof Error ? error.message : String(error ?? '');
       void this.misc.toast('解析地理位置失败：' + reason, 3000);
     } finally {

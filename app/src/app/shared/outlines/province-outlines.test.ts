@@ -1,4 +1,4 @@
-import type { GuessDetail, GuessGame } from '@fq/contract/game-records';
+import type { GuessDetail } from '@fq/contract/game-records';
 import {
   chinaMapPaths,
   getNormalizedProvince,
@@ -143,7 +143,7 @@ describe('chinaMapPaths', () => {
   });
   const fills = (guesses?: GuessDetail[]) =>
     Object.fromEntries(
-      chinaMapPaths({ game_id: 1, problem_set_id: 'x', guesses } as GuessGame)
+      chinaMapPaths({ game_id: 1, problem_set_id: 'x', guesses })
         .filter((p) => p.fill !== '#cccccc')
         .map((p) => [p.key, p.fill]),
     );

@@ -96,7 +96,7 @@ describe('ProvinceSelector', () => {
     const el = fixture.nativeElement as HTMLElement;
     const pills = () =>
       [...el.querySelectorAll('.pill')].map(
-        (p) => `${p.textContent!.replace(/\s+/g, '')}${p.classList.contains('active') ? '*' : ''}`,
+        (p) => `${p.textContent.replace(/\s+/g, '')}${p.classList.contains('active') ? '*' : ''}`,
       );
     return { fixture, host: fixture.componentInstance, el, nav, pills };
   }

@@ -69,7 +69,7 @@ describe('VoiceRecorder', () => {
     expect(recorder.recordStatus()).toBe('recording');
     await vi.advanceTimersByTimeAsync(1000);
     expect(recorder.recordLength()).toBeCloseTo(1);
-    expect(render().querySelector('.length')!.textContent!.trim()).toBe('1.0"');
+    expect(render().querySelector('.length')!.textContent.trim()).toBe('1.0"');
     expect(render().querySelector('.length')!.classList).toContain('active');
     await vi.advanceTimersByTimeAsync(58_900);
     expect(recorder.recordStatus()).toBe('recording');
@@ -77,7 +77,7 @@ describe('VoiceRecorder', () => {
     expect(recorder.recordStatus()).toBe('recorded');
     expect(recorder.recordLength()).toBe(60);
     expect(capture.stops).toBe(1);
-    expect(render().querySelector('.length')!.textContent!.trim()).toBe('1:00.0');
+    expect(render().querySelector('.length')!.textContent.trim()).toBe('1:00.0');
     await vi.advanceTimersByTimeAsync(5000);
     expect(recorder.recordLength()).toBe(60);
   });
@@ -90,7 +90,7 @@ describe('VoiceRecorder', () => {
     expect(recorder.recordStatus()).toBe('recorded');
     expect(recorder.recordLength()).toBeCloseTo(12.34);
     const el = render();
-    expect(el.querySelector('.length')!.textContent!.trim()).toBe('12.3"');
+    expect(el.querySelector('.length')!.textContent.trim()).toBe('12.3"');
     expect(el.querySelector('.delete')).not.toBeNull();
     expect(recorder.getRecordedBlob()!.type).toBe('audio/wav');
     expect(capture.stops).toBe(1);
@@ -98,7 +98,7 @@ describe('VoiceRecorder', () => {
 
   it('announces the state and, while recording, each further ten seconds', async () => {
     const { recorder, render, startRecording } = setup({ recorderStyle: 'big' });
-    const spoken = () => render().querySelector('[role="status"]')!.textContent!.trim();
+    const spoken = () => render().querySelector('[role="status"]')!.textContent.trim();
     expect(spoken()).toBe('');
     await startRecording();
     expect(spoken()).toBe('正在录音');
