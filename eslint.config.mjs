@@ -13,6 +13,7 @@ export default tseslint.config(
       'data/',
       'app/.angular/',
       'app/android/',
+      'app/ios/',
       'app/public/',
       'app/src/app/geo/data/',
       'backend/seed/',

@@ -119,7 +119,7 @@ function keptBytes(page: Page): Promise<{ replies: number; sounds: number; sound
     () =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open('fq-device');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('no device database'));
         open.onsuccess = () => {
           const tx = open.result.transaction(['replies', 'sounds']);
           const replies = tx.objectStore('replies').getAll();
@@ -137,7 +137,7 @@ function keptBytes(page: Page): Promise<{ replies: number; sounds: number; sound
 
 async function browseAndPlay(
   page: Page,
-): Promise<{ kept: number; served: number; sounds: number }> {
+): Promise<{ kept: number; served: number; sounds: number; visited: number[] }> {
   const list = await sentenceList();
   const heard = list.filter((s) => s.num_voices > 0);
   let served = 0;
