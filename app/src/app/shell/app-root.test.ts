@@ -10,6 +10,7 @@ import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
 import { AppRoot, HTML_SHELL_ID } from './app-root';
 import { FqBasic } from '../services/fq-basic';
 import { FqMisc } from '../services/fq-misc';
+import { UploadQueue } from '../server/upload-queue';
 
 function setup(
   options: {
@@ -63,11 +64,13 @@ function setup(
       setEnabled: step('setEnabled'),
       logEvent: step('logEvent'),
     },
+    uploadQueue: { start: vi.fn(async () => undefined) },
     misc: { askPrivacy: vi.fn(async () => void calls.push('askPrivacy')) },
     basic: { patchLinks: vi.fn(() => calls.push('patchLinks')) },
     account: {
       checkUpdate: vi.fn(async () => void calls.push('checkUpdate')),
       loggedIn: vi.fn(async () => options.loggedIn ?? false),
+      my_profile: vi.fn(async () => null),
       getNotifications: vi.fn(async () => {
         calls.push('getNotifications');
         if (options.failing) throw { status: 500, message: 'down' };
@@ -84,6 +87,7 @@ function setup(
       { provide: FqMisc, useValue: fakes.misc },
       { provide: FqBasic, useValue: fakes.basic },
       { provide: AccountService, useValue: fakes.account },
+      { provide: UploadQueue, useValue: fakes.uploadQueue },
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
@@ -122,6 +126,9 @@ describe('AppRoot start-up', () => {
       'hideSplash',
       'setEnabled [true]',
     ]);
+    // queued recordings go up, and the profile's copy gives the recorder its places offline
+    expect(fakes.uploadQueue.start).toHaveBeenCalledTimes(1);
+    expect(fakes.account.my_profile).toHaveBeenCalledTimes(1);
 
     // The timers start within the frame that `start` waited for.
     await vi.advanceTimersByTimeAsync(5000 - FRAME);
