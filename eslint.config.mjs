@@ -33,7 +33,9 @@ export default tseslint.config(
       parserOptions: {
         // every TypeScript file belongs to one of these; the first that includes a file types it
         project: [
+          'packages/contract/tsconfig.json',
           'backend/tsconfig.json',
+          'bench/tsconfig.json',
           'app/tsconfig.app.json',
           'app/tsconfig.test.json',
           'app/tsconfig.e2e.json',

@@ -1,8 +1,6 @@
 // The cross-instance checks of `npm run test:scale`, against two running instances (SCALE_A, SCALE_B).
 import { defineConfig } from 'vitest/config';
-import base from './vitest.config.js';
 
 export default defineConfig({
-  resolve: base.resolve,
   test: { include: ['scale/**/*.test.ts'], testTimeout: 30000, pool: 'forks' },
 });

@@ -16,7 +16,7 @@ for (const file of files) {
   console.log(`\n=== ${file} ===`);
   const run = spawnSync(
     'npx',
-    ['tsx', '--tsconfig', path.join(dir, '..', 'backend', 'tsconfig.json'), path.join(dir, file)],
+    ['tsx', '--tsconfig', path.join(dir, 'tsconfig.json'), path.join(dir, file)],
     {
       stdio: 'inherit',
       cwd: path.join(dir, '..'),

@@ -108,6 +108,10 @@ async function main(): Promise<void> {
       `SELECT calls, total_exec_time AS ms, query FROM pg_stat_statements
         WHERE query NOT LIKE '%pg_stat_statements%' ORDER BY total_exec_time DESC LIMIT 12`,
     );
+    const all = await statements.query<{ calls: string; ms: number }>(
+      `SELECT sum(calls) AS calls, sum(total_exec_time) AS ms FROM pg_stat_statements
+        WHERE query NOT LIKE '%pg_stat_statements%'`,
+    );
     const served = proxiedTwo['2xx'] + proxiedTwo.non2xx;
 
     // Two instances under load, one of them killed midway; comments posted alongside are checked afterwards.
@@ -153,6 +157,9 @@ async function main(): Promise<void> {
       `\nPostgreSQL statements during the two-instance run (pg_stat_statements), per request served (${served}):`,
     );
     console.log('calls/req  exec ms/req  statement');
+    console.log(
+      `${(Number(all.rows[0]!.calls) / served).toFixed(3).padStart(9)}  ${(all.rows[0]!.ms / served).toFixed(4).padStart(11)}  every statement`,
+    );
     for (const s of top.rows)
       console.log(
         `${(Number(s.calls) / served).toFixed(3).padStart(9)}  ${(s.ms / served).toFixed(4).padStart(11)}  ${s.query.replace(/\s+/g, ' ').slice(0, 150)}`,

@@ -15,7 +15,9 @@ const suites = [
   {
     name: 'types',
     checks: [
+      ['npx', 'tsc', '--noEmit', '-p', 'packages/contract'],
       ['npx', 'tsc', '--noEmit', '-p', 'backend'],
+      ['npx', 'tsc', '--noEmit', '-p', 'bench'],
       ['npx', 'tsc', '--noEmit', '-p', 'app/tsconfig.e2e.json'],
       ['npx', 'tsc', '--noEmit', '-p', 'app/tsconfig.capacitor.json'],
       ['node', 'scripts/check-layers.mjs'],

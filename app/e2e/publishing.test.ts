@@ -142,11 +142,14 @@ test('a newcomer registers, sets up the account on the map, records a sentence a
   await expect(toast(page, '上传成功')).toHaveCount(1);
   await expect(page).toHaveURL(/\/fq\/record$/);
 
-  await page.goto(`/fq/sentences/sentence/${sentenceId}`);
+  // "查看" on the toast opens the new recording first on its sentence screen.
+  await toast(page, '上传成功').getByRole('button', { name: '查看' }).click();
+  await expect(page).toHaveURL(new RegExp(`/fq/sentences/sentence/${sentenceId}\\$\\d+$`));
   const card = page.locator('app-sentence:visible app-voice-card', {
     has: page.locator('.name', { hasText: name }),
   });
   await expect(card).toHaveCount(1);
+  await expect(page.locator('app-sentence:visible app-voice-card').first()).toContainText(name);
   await expect(card.locator('.place')).toContainText('汕头');
   await card.locator('app-voice-wave-player button.play').first().click();
   await expect(card.locator('.bars')).not.toHaveAttribute('data-played', '0', { timeout: 15_000 });

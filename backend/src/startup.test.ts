@@ -13,7 +13,8 @@ const backendDir = path.resolve(path.dirname(new URL(import.meta.url).pathname),
 function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: backendDir,
-    env: { ...process.env, DEMO_DATA: 'false', LOG_LEVEL: 'silent', ...env },
+    // Node's own warnings (the running version, deprecations) are not part of the report.
+    env: { ...process.env, DEMO_DATA: 'false', LOG_LEVEL: 'silent', NODE_NO_WARNINGS: '1', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';
@@ -27,17 +28,7 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stde
   );
 }
 
-/** The lines of the report, leaving out Node's own warnings about the running version. */
-const reportOf = (stderr: string) =>
-  stderr
-    .split('\n')
-    .filter(
-      (l) =>
-        l.trim() &&
-        !/Warning|node >=|AWS|a\.co|updates|--trace-warnings|^versions|^will|^To continue|^and security|^More information/.test(
-          l,
-        ),
-    );
+const reportOf = (stderr: string) => stderr.split('\n').filter((l) => l.trim());
 
 describe('a start that cannot go on', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-startup-'));

@@ -116,7 +116,7 @@ export async function withServer(
       stdio: ['ignore', 'pipe', 'inherit'],
       env: {
         ...process.env,
-        TSX_TSCONFIG_PATH: path.join(process.cwd(), 'backend', 'tsconfig.json'),
+        TSX_TSCONFIG_PATH: path.join(process.cwd(), 'bench', 'tsconfig.json'),
       },
     },
   );

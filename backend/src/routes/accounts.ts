@@ -1,7 +1,9 @@
 import type {
   LoginCredentials,
   LoginReply,
+  NotificationReadBody,
   NotificationsReply,
+  ProfileUpdateBody,
   RegisterErrors,
   RegisterForm,
   RegisterReply,
@@ -58,10 +60,12 @@ const ProfileUpdate = body({
     maxItems: 10,
   }),
 });
+type _ProfileUpdate = Holds<Fits<ProfileUpdateBody, typeof ProfileUpdate>>;
 
 const UserName = Type.Object({ name: Type.String({ minLength: 1, maxLength: 200 }) });
 
 const NotificationRead = body({ notification_id: Id });
+type _NotificationRead = Holds<Fits<NotificationReadBody, typeof NotificationRead>>;
 
 export async function accountRoutes(app: Api, api: ApiContext): Promise<void> {
   const { db } = api;

@@ -1,4 +1,11 @@
-import type { Dialect, DialectUpdateReply, RandomVoiceReply } from '@fq/contract/records';
+import type {
+  Dialect,
+  DialectUpdateReply,
+  MapLocation,
+  PlaceUpdateBody,
+  RandomVoiceBody,
+  RandomVoiceReply,
+} from '@fq/contract/records';
 import { type ApiContext, requestContext, signedInContext } from './context.js';
 import { badRequest, notFound } from '../core/errors.js';
 import {
@@ -11,16 +18,27 @@ import {
 } from '../accounts/places.js';
 import { randomVoiceAt } from '../library/voices.js';
 import { Type } from 'typebox';
-import { type Api, body, Id, IdText, oneOf, placeFields } from './schemas.js';
+import {
+  type Api,
+  body,
+  type Fits,
+  type Holds,
+  Id,
+  IdText,
+  oneOf,
+  placeFields,
+} from './schemas.js';
 
 const RandomVoice = body({ dialect_id: Id });
+type _RandomVoice = Holds<Fits<RandomVoiceBody, typeof RandomVoice>>;
 
-/** Adds a place (`location`, a map-picker place) or deletes one (`id`). */
+/** Adds a place (`location`, a map-picker place, checked whole by `parsePlace`) or deletes one (`id`). */
 const PlaceUpdate = body({
   action: oneOf(['add', 'delete']),
-  location: Type.Optional(Type.Unsafe<unknown>({ type: 'object', properties: placeFields })),
+  location: Type.Optional(Type.Unsafe<MapLocation>({ type: 'object', properties: placeFields })),
   id: Type.Optional(IdText),
 });
+type _PlaceUpdate = Holds<Fits<PlaceUpdateBody, typeof PlaceUpdate>>;
 
 export async function dialectRoutes(app: Api, api: ApiContext): Promise<void> {
   const { db } = api;

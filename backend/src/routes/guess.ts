@@ -4,7 +4,10 @@ import type {
   CheckGuessReply,
   DailyChallengeBody,
   DailyChallengeReply,
+  GameBody,
+  LeaderboardBody,
   LeaderboardReply,
+  MakePublicBody,
   MyGamesReply,
   PopularProblemsReply,
   StartGuessesBody,
@@ -58,8 +61,11 @@ const Answer = body({
 type _Answer = Holds<Fits<CheckGuessBody, typeof Answer>>;
 
 const Game = body({ game_id: Id });
+type _Game = Holds<Fits<GameBody, typeof Game>>;
 const MakePublic = body({ game_id: Id, agg_public: Type.Boolean() });
+type _MakePublic = Holds<Fits<MakePublicBody, typeof MakePublic>>;
 const Leaderboard = body({ random: Type.Optional(Type.Boolean()) });
+type _Leaderboard = Holds<Fits<LeaderboardBody, typeof Leaderboard>>;
 
 /** The guessing game. Everything but the switch and the own games works signed out too. */
 export async function guessRoutes(app: Api, api: ApiContext): Promise<void> {

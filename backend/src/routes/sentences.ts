@@ -3,7 +3,10 @@ import type {
   RandomSentenceReply,
   Sentence,
   SentenceCreateReply,
+  SentenceDeleteBody,
   SentenceForm,
+  SentencePageBody,
+  VoteBody,
   VotesReply,
 } from '@fq/contract/records';
 import { Type } from 'typebox';
@@ -48,8 +51,11 @@ const NewSentence = body({
 type _NewSentence = Holds<Fits<{ sentence_form: SentenceForm }, typeof NewSentence>>;
 
 const SentencePage = body({ voice_id: Type.Optional(Id) });
+type _SentencePage = Holds<Fits<SentencePageBody, typeof SentencePage>>;
 const SentenceVote = body({ vote: Vote });
+type _SentenceVote = Holds<Fits<VoteBody, typeof SentenceVote>>;
 const SentenceDelete = body({ sentence_id: Type.Optional(Id) });
+type _SentenceDelete = Holds<Fits<SentenceDeleteBody, typeof SentenceDelete>>;
 
 export async function sentenceRoutes(app: Api, api: ApiContext): Promise<void> {
   const { db } = api;

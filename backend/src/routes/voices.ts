@@ -1,11 +1,15 @@
 import type {
+  CommentBody,
   CommentsReply,
   CreateVoiceBody,
+  CreateVoiceReply,
   OlderCommentsBody,
   RecentVoicesOptions,
   ReportBody,
+  UploadTokenBody,
   UploadTokenReply,
   VoiceReply,
+  VoteBody,
   VotesReply,
 } from '@fq/contract/records';
 import { Type } from 'typebox';
@@ -61,13 +65,16 @@ const NewComment = body({
   ),
   recorderResponse: Type.Optional(StorageReply),
 });
+type _NewComment = Holds<Fits<CommentBody, typeof NewComment>>;
 
 const OlderComments = body({ before: Id });
 type _OlderComments = Holds<Fits<OlderCommentsBody, typeof OlderComments>>;
 
 const VoiceVote = body({ vote: Vote });
+type _VoiceVote = Holds<Fits<VoteBody, typeof VoiceVote>>;
 
 const UploadTokens = body({ has_image: Type.Optional(Type.Boolean()) });
+type _UploadTokens = Holds<Fits<UploadTokenBody, typeof UploadTokens>>;
 
 const NewVoice = body({
   dialect: Id,
@@ -192,15 +199,19 @@ export async function voiceRoutes(app: Api, api: ApiContext): Promise<void> {
     },
   );
 
-  app.post('/json/record_upload_response/', { schema: { body: NewVoice } }, async (req) => {
-    const { viewer } = await signedInContext(api, req);
-    const form = req.body;
-    if (!(await ownsPlace(db, viewer, form.dialect))) throw badRequest('请选择您自己的方言地点');
-    const sentenceId = form.sentence ? form.sentence : null;
-    if (sentenceId !== null && !(await sentenceExists(db, sentenceId)))
-      throw badRequest('句子不存在');
-    return { success: true, voice: await addVoice(db, viewer, form, sentenceId) };
-  });
+  app.post(
+    '/json/record_upload_response/',
+    { schema: { body: NewVoice } },
+    async (req): Promise<CreateVoiceReply> => {
+      const { viewer } = await signedInContext(api, req);
+      const form = req.body;
+      if (!(await ownsPlace(db, viewer, form.dialect))) throw badRequest('请选择您自己的方言地点');
+      const sentenceId = form.sentence ? form.sentence : null;
+      if (sentenceId !== null && !(await sentenceExists(db, sentenceId)))
+        throw badRequest('句子不存在');
+      return { success: true, voice: await addVoice(db, viewer, form, sentenceId) };
+    },
+  );
 
   app.post('/json/report/', { schema: { body: Report } }, async (req) => {
     const { viewer } = await signedInContext(api, req);

@@ -12,8 +12,10 @@ import type {
   LoginCredentials,
   LoginReply,
   Notification,
+  NotificationReadBody,
   NotificationsReply,
   ProfileKey,
+  ProfileUpdateBody,
   RegisterForm,
   RegisterReply,
   UpdateProfileReply,
@@ -169,7 +171,7 @@ export class AccountService {
   async updateField(pairs: [ProfileKey, unknown][]): Promise<UpdateProfileReply> {
     const reply = await this.post<UpdateProfileReply>('/json/my_profile/update/', {
       kv_pairs: pairs,
-    });
+    } satisfies ProfileUpdateBody);
     if (reply?.success !== true) throw reply ?? { success: false };
     return reply;
   }
@@ -185,9 +187,8 @@ export class AccountService {
 
   markNotificationAsRead(notification: Notification): void {
     if (!notification.read_time) this.setUnread(Math.max(0, this.numUnreadNotifications() - 1));
-    this.post('/json/notifications/read', { notification_id: notification.id }).catch((e) =>
-      console.log('mark read failed', e),
-    );
+    const read: NotificationReadBody = { notification_id: notification.id };
+    this.post('/json/notifications/read', read).catch((e) => console.log('mark read failed', e));
     notification.read_time = Date.now();
     this.notifications.update((list) => [...list]);
   }

@@ -5,6 +5,8 @@ import type {
   Dialect,
   DialectUpdateReply,
   MapLocation,
+  PlaceUpdateBody,
+  RandomVoiceBody,
   RandomVoiceReply,
 } from '@fq/contract/records';
 import { OfflineCopies } from './offline-copies';
@@ -25,20 +27,20 @@ export class DialectsApi {
   randomVoice(dialect: Pick<Dialect, 'id'>): Promise<RandomVoiceReply | null> {
     return this.account.post<RandomVoiceReply>('/json/dialects/get_random_voice/', {
       dialect_id: dialect.id,
-    });
+    } satisfies RandomVoiceBody);
   }
 
   removeDialect(id: number | string): Promise<DialectUpdateReply | null> {
     return this.account.post<DialectUpdateReply>('/json/dialects/update/', {
       action: 'delete',
       id: String(id),
-    });
+    } satisfies PlaceUpdateBody);
   }
 
   addDialect(place: MapLocation): Promise<DialectUpdateReply | null> {
     return this.account.post<DialectUpdateReply>('/json/dialects/update/', {
       action: 'add',
       location: place,
-    });
+    } satisfies PlaceUpdateBody);
   }
 }

@@ -4,8 +4,11 @@ import type {
   CheckGuessBody,
   CheckGuessReply,
   DailyChallengeReply,
+  GameBody,
   GameId,
+  LeaderboardBody,
   LeaderboardReply,
+  MakePublicBody,
   MyGamesReply,
   PopularProblemsReply,
   StartGuessesReply,
@@ -25,7 +28,9 @@ export class GuessGamesApi {
   private device?: Promise<string>;
 
   leaderBoard(): Promise<LeaderboardReply | null> {
-    return this.account.post<LeaderboardReply>('/json/guess/leaderboard', { random: true });
+    return this.account.post<LeaderboardReply>('/json/guess/leaderboard', {
+      random: true,
+    } satisfies LeaderboardBody);
   }
 
   popularProblems(): Promise<PopularProblemsReply | null> {
@@ -81,14 +86,16 @@ export class GuessGamesApi {
   }
 
   fetchGameResult(gameId: GameId): Promise<ChallengeInfoReply | null> {
-    return this.account.post<ChallengeInfoReply>('/json/guess/challenge_info', { game_id: gameId });
+    return this.account.post<ChallengeInfoReply>('/json/guess/challenge_info', {
+      game_id: Number(gameId),
+    } satisfies GameBody);
   }
 
   setGameAggResultPublic(gameId: GameId, aggPublic: boolean): Promise<unknown> {
     return this.account.post('/json/guess/make_result_public/', {
-      game_id: gameId,
+      game_id: Number(gameId),
       agg_public: aggPublic,
-    });
+    } satisfies MakePublicBody);
   }
 
   myGames(): Promise<MyGamesReply | null> {

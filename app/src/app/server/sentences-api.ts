@@ -7,7 +7,10 @@ import type {
   RandomSentenceReply,
   Sentence,
   SentenceCreateReply,
+  SentenceDeleteBody,
   SentenceForm,
+  SentencePageBody,
+  VoteBody,
   VoteCode,
   VotesReply,
 } from '@fq/contract/records';
@@ -26,7 +29,8 @@ export class SentencesApi {
 
   /** One sentence with its recordings; `voiceId` asks the server to highlight that recording. */
   async get(id: number | string, voiceId?: number | string | null): Promise<Sentence | null> {
-    const body = voiceId === undefined || voiceId === null ? {} : { voice_id: Number(voiceId) };
+    const body: SentencePageBody =
+      voiceId === undefined || voiceId === null ? {} : { voice_id: Number(voiceId) };
     return this.copies.post<Sentence>(`/json/sentence/${pathId(id)}/`, body);
   }
 
@@ -41,14 +45,18 @@ export class SentencesApi {
   }
 
   async vote(id: number | string, vote: VoteCode): Promise<VotesReply | null> {
-    return this.account.post<VotesReply>(`/json/sentence/${pathId(id)}/vote/`, { vote });
+    return this.account.post<VotesReply>(`/json/sentence/${pathId(id)}/vote/`, {
+      vote,
+    } satisfies VoteBody);
   }
 
   /** Fails with the reply (its `reason` may say why) unless the server reports success. */
   async delete(id: number | string): Promise<DeleteReply | null> {
     const path = `/json/sentence/${pathId(id)}/delete`;
     await this.analytics.logEvent('delete_sentence');
-    const reply = await this.account.post<DeleteReply>(path, { sentence_id: Number(id) });
+    const reply = await this.account.post<DeleteReply>(path, {
+      sentence_id: Number(id),
+    } satisfies SentenceDeleteBody);
     if (reply !== null && reply.success !== true) throw reply;
     return reply;
   }

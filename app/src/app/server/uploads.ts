@@ -3,7 +3,9 @@ import { environment } from '../../environments/environment';
 import type {
   CommentsReply,
   CreateVoiceBody,
+  CreateVoiceReply,
   StorageReply,
+  UploadTokenBody,
   UploadTokenReply,
   VoiceForm,
 } from '@fq/contract/records';
@@ -51,7 +53,8 @@ export class Uploads {
    * Publishes a recording: its tokens, the sound, the picture (when the server gave a picture token), then the
    * record. A session that has ended fails at the token step.
    */
-  async publishVoice(upload: VoiceUpload): Promise<unknown> {
+  /** Null when the session has ended (the user has been told). */
+  async publishVoice(upload: VoiceUpload): Promise<CreateVoiceReply | null> {
     const tokens = await step('token', () => this.tokens(upload.picture !== null));
     if (!tokens?.token) throw new UploadFailed('token', new Error('未能获取上传凭证'));
     const sound = await step('sound', () => this.store(tokens.token, upload.sound, 'record.wav'));
@@ -81,7 +84,9 @@ export class Uploads {
   }
 
   private tokens(withPicture: boolean): Promise<UploadTokenReply | null> {
-    return this.account.post<UploadTokenReply>('/json/upload_token/', { has_image: withPicture });
+    return this.account.post<UploadTokenReply>('/json/upload_token/', {
+      has_image: withPicture,
+    } satisfies UploadTokenBody);
   }
 
   /** The form upload: part `file`, then part `token`; fails with the store's answer text. */
@@ -112,7 +117,7 @@ export class Uploads {
     if (form.sentence && form.sentence > 0) body.sentence = form.sentence;
     if (picture) body.imageResponse = picture;
     if (uploadId) body.upload_id = uploadId;
-    return this.account.post('/json/record_upload_response/', body);
+    return this.account.post<CreateVoiceReply>('/json/record_upload_response/', body);
   }
 }
 

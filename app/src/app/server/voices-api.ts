@@ -4,6 +4,7 @@ import { AccountService } from './account.service';
 import { pathId } from './api-helpers';
 import { OfflineCopies } from './offline-copies';
 import type {
+  CommentBody,
   CommentDraft,
   CommentsReply,
   RecentVoicesOptions,
@@ -13,6 +14,7 @@ import type {
   ValidationTask,
   Voice,
   VoiceReply,
+  VoteBody,
   VoteCode,
   VotesReply,
 } from '@fq/contract/records';
@@ -40,8 +42,8 @@ export class VoicesApi {
     voiceId: number | string,
     comment: CommentDraft,
   ): Promise<CommentsReply | null> {
-    const body: Record<string, unknown> = { text: comment.text.trim(), voice_id: String(voiceId) };
-    if (comment.recorderResponse) body['recorderResponse'] = comment.recorderResponse;
+    const body: CommentBody = { text: comment.text.trim(), voice_id: String(voiceId) };
+    if (comment.recorderResponse) body.recorderResponse = comment.recorderResponse;
     return this.account.post<CommentsReply>(`/json/voice/${pathId(voiceId)}/comment/add/`, body);
   }
 
@@ -58,7 +60,9 @@ export class VoicesApi {
   }
 
   async vote(id: number | string, vote: VoteCode): Promise<VotesReply | null> {
-    return this.account.post<VotesReply>(`/json/voice/${pathId(id)}/vote/`, { vote });
+    return this.account.post<VotesReply>(`/json/voice/${pathId(id)}/vote/`, {
+      vote,
+    } satisfies VoteBody);
   }
 
   async deleteVoice(voice: Pick<Voice, 'id'>): Promise<unknown> {

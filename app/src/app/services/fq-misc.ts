@@ -74,6 +74,20 @@ export class FqMisc {
     await toast.present();
   }
 
+  /** A toast with one button; true when the user pressed it before the toast went. */
+  async toastAction(message: string, action: string, duration = 5000): Promise<boolean> {
+    const tabBar = document.querySelector<HTMLElement>(`[${TOAST_ANCHOR}]`) ?? undefined;
+    const toast = await this.toasts.create({
+      message,
+      duration,
+      position: 'bottom',
+      positionAnchor: tabBar,
+      buttons: [{ text: action, role: 'action' }],
+    });
+    await toast.present();
+    return (await toast.onDidDismiss()).role === 'action';
+  }
+
   /** Shows the privacy prompt unless it was accepted on this device; completes once it is on screen. */
   async askPrivacy(header: string, message: string): Promise<void> {
     if ((await this.store.get(PRIVACY_KEY)) !== null) {

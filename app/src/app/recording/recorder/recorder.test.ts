@@ -101,7 +101,9 @@ async function setup(options: Options = {}) {
   };
   const uploads = {
     storageUploadUrl: '/storage/upload',
-    publishVoice: vi.fn(options.publishVoice ?? (async (_: VoiceUpload) => ({ success: true }))),
+    publishVoice: vi.fn(
+      options.publishVoice ?? (async (_: VoiceUpload) => ({ success: true, voice: 77 })),
+    ),
   };
   const dialectsApi = {
     addDialect: vi.fn(
@@ -119,6 +121,7 @@ async function setup(options: Options = {}) {
   const misc = {
     alert: vi.fn(async () => undefined),
     toast: vi.fn(async () => undefined),
+    toastAction: vi.fn(async (_message: string, _action: string) => false),
     confirm: vi.fn(async () => undefined),
   };
   const analytics = { logEvent: vi.fn(async (_name: string, _params?: unknown) => undefined) };
@@ -375,9 +378,19 @@ describe('Recorder', () => {
     });
     expect(t.events()).toEqual(['record_upload_start', 'record_upload_success']);
     expect(t.recorder.resetRecord).toHaveBeenCalled();
-    expect(t.misc.toast).toHaveBeenCalledWith('上传成功');
-    expect(t.nav.navigateForward).toHaveBeenCalledWith('/fq/record');
+    expect(t.misc.toastAction).toHaveBeenCalledWith('上传成功', '查看');
+    expect(t.nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/fq/record');
     expect(t.screen.uploading()).toBe(false);
+  });
+
+  it('"查看" on the success toast opens the new recording on its sentence screen', async () => {
+    const t = await setup();
+    t.misc.toastAction.mockResolvedValueOnce(true);
+    makeReady(t);
+    await t.screen.upload();
+    await vi.waitFor(() =>
+      expect(t.nav.navigateForward).toHaveBeenLastCalledWith(['/fq/sentences/sentence', '12$77']),
+    );
   });
 
   it('a double tap on the upload asks for the terms once and uploads once', async () => {
@@ -386,7 +399,7 @@ describe('Recorder', () => {
     await Promise.all([t.screen.upload(), t.screen.upload()]);
     expect(t.account.checkUploadTerm).toHaveBeenCalledTimes(1);
     expect(t.uploads.publishVoice).toHaveBeenCalledTimes(1);
-    expect(t.misc.toast).toHaveBeenCalledTimes(1);
+    expect(t.misc.toastAction).toHaveBeenCalledTimes(1);
   });
 
   it('a random upload sends the sentence shown last', async () => {

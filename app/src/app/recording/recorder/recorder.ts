@@ -66,6 +66,7 @@ type QueueableUpload = VoiceUpload & { uploadId: string };
 /** The radio value of "添加地点" in the place choice. */
 export const ADD_PLACE = 'add';
 const LANDING = '/fq/record';
+const SENTENCE_PAGE = '/fq/sentences/sentence';
 
 /** What the screen uses of its recorder widget. */
 export type PageRecorder = Pick<
@@ -395,9 +396,10 @@ export class Recorder {
       uploadId: newUploadId(),
     };
     let published = false;
+    let created: number | undefined;
     try {
       if (this.connectivity.online()) {
-        await this.uploads.publishVoice(upload);
+        created = (await this.uploads.publishVoice(upload))?.voice;
         published = true;
       }
     } catch (failure) {
@@ -416,7 +418,8 @@ export class Recorder {
     }
     if (published) {
       this.log('record_upload_success');
-      void this.misc.toast('上传成功');
+      if (created) void this.offerToOpen(created, upload.form.sentence ?? 0);
+      else void this.misc.toast('上传成功');
     } else if (!(await this.keepForLater(upload))) {
       this.uploading.set(false);
       return;
@@ -424,6 +427,12 @@ export class Recorder {
     recorder.resetRecord();
     this.uploading.set(false);
     void this.nav.navigateForward(LANDING);
+  }
+
+  /** "上传成功" with "查看", which opens the new recording on its sentence screen. */
+  private async offerToOpen(voiceId: number, sentenceId: number): Promise<void> {
+    if (await this.misc.toastAction('上传成功', '查看'))
+      void this.nav.navigateForward([SENTENCE_PAGE, `${sentenceId}$${voiceId}`]);
   }
 
   /** Puts the recording in the upload queue, which publishes it once the network is back. */

@@ -11,16 +11,16 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       display: inline-block;
       position: relative;
       overflow: hidden;
-      width: 44px;
-      height: 6px;
-      border-radius: 3px;
+      width: var(--meter-width, 44px);
+      height: var(--meter-height, 6px);
+      border-radius: 5px;
       background: rgba(0, 0, 0, 0.08);
       vertical-align: middle;
     }
     .fill {
       position: absolute;
       inset: 0;
-      border-radius: 3px;
+      border-radius: 5px;
       background: linear-gradient(90deg, #4caf50 0%, #8bc34a 60%, #ff9800 90%, #f44336 100%);
       transform-origin: left center;
       transition: transform 80ms linear;

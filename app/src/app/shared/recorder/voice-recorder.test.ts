@@ -4,7 +4,7 @@ import { FqMisc } from '../../services/fq-misc';
 import { FakeAudioPlayer } from '../../widgets/testing/fake-audio-player';
 import { AudioRecord } from './audio-record';
 import { FakeAudioRecord } from './testing/fake-audio-record';
-import { REMOVE_CONFIRM_TEXT, VoiceRecorder } from './voice-recorder';
+import { REMOVE_CONFIRM_TEXT, SILENCE_TEXT, VoiceRecorder } from './voice-recorder';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -80,6 +80,24 @@ describe('VoiceRecorder', () => {
     expect(render().querySelector('.length')!.textContent.trim()).toBe('1:00.0');
     await vi.advanceTimersByTimeAsync(5000);
     expect(recorder.recordLength()).toBe(60);
+  });
+
+  it('says so after three seconds without a sound, until the voice comes', async () => {
+    const { recorder, capture, render, startRecording } = setup();
+    await startRecording();
+    capture.level.set(0.05);
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(render().querySelector('.silence')).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(render().querySelector('.silence')!.textContent).toContain(SILENCE_TEXT);
+    capture.level.set(0.5);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(render().querySelector('.silence')).toBeNull();
+    capture.level.set(0);
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(recorder.silent()).toBe(true);
+    recorder.stopRecording();
+    expect(recorder.silent()).toBe(false);
   });
 
   it('a stop after 12.34 s shows 12.3" and holds the recording', async () => {

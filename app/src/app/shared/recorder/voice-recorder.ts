@@ -32,6 +32,11 @@ export type RecordStatus = 'init' | 'recording' | 'recorded';
 /** Longest recording, in seconds. */
 export const MAX_RECORD_SECONDS = 60;
 const TICK_MS = 100;
+/** Input below this level (about −51 dBFS) counts as silence. */
+export const SILENCE_LEVEL = 0.15;
+/** Silence this long while recording tells the user to check the microphone. */
+export const SILENCE_MS = 3000;
+export const SILENCE_TEXT = '没有听到声音，请检查麦克风';
 
 export const REMOVE_CONFIRM_TEXT = '确定要删除已录制的声音并重新录制吗？该操作不可恢复。';
 
@@ -69,6 +74,8 @@ export class VoiceRecorder implements OnDestroy {
   readonly recordStatus = signal<RecordStatus>('init');
   readonly recordLength = signal(0);
   readonly playing = signal(false);
+  /** The running capture has heard nothing for `SILENCE_MS`. */
+  readonly silent = signal(false);
   /** Input level (0…1) of the running capture. */
   readonly inputLevel = computed(() =>
     this.recordStatus() === 'recording' ? this.audioRecord.level() : 0,
@@ -79,6 +86,7 @@ export class VoiceRecorder implements OnDestroy {
     return style === 'big' || style === 'bigBar' || style === 'compact' ? style : null;
   });
   protected readonly maxLabel = '/ 1:00';
+  protected readonly silenceText = SILENCE_TEXT;
   protected readonly mainIcon = computed(() => {
     const status = this.recordStatus();
     if (status === 'init') return 'mic';
@@ -108,6 +116,8 @@ export class VoiceRecorder implements OnDestroy {
   private playbackUrl: string | null = null;
   private recordTimer: ReturnType<typeof setInterval> | null = null;
   private recordStartTime = 0;
+  /** When the running capture last heard more than silence. */
+  private lastHeard = 0;
   private playbackAudio: AudioHandle | null = null;
   /** A start is under way: the microphone is not open yet. */
   private starting = false;
@@ -138,6 +148,8 @@ export class VoiceRecorder implements OnDestroy {
       return;
     }
     this.recordStartTime = Date.now();
+    this.lastHeard = this.recordStartTime;
+    this.silent.set(false);
     this.recordLength.set(0);
     this.recordStatus.set('recording');
     this.recordTimer = setInterval(() => this.tick(), TICK_MS);
@@ -145,6 +157,7 @@ export class VoiceRecorder implements OnDestroy {
 
   stopRecording(): void {
     this.clearTimer();
+    this.silent.set(false);
     if (this.recordStatus() !== 'recording') return;
     this.recordLength.set(Math.min(MAX_RECORD_SECONDS, (Date.now() - this.recordStartTime) / 1000));
     try {
@@ -229,7 +242,10 @@ export class VoiceRecorder implements OnDestroy {
 
   private tick(): void {
     if (this.recordStatus() !== 'recording') return;
-    this.recordLength.set((Date.now() - this.recordStartTime) / 1000);
+    const now = Date.now();
+    if (this.audioRecord.level() > SILENCE_LEVEL) this.lastHeard = now;
+    this.silent.set(now - this.lastHeard >= SILENCE_MS);
+    this.recordLength.set((now - this.recordStartTime) / 1000);
     if (this.recordLength() >= MAX_RECORD_SECONDS) this.stopRecording();
   }
 

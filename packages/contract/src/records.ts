@@ -204,12 +204,33 @@ export interface SentenceForm {
   text: string;
 }
 
+/** `/json/sentence/:id/`: `voice_id` asks the server to highlight that recording. */
+export interface SentencePageBody {
+  voice_id?: number;
+}
+
+/** `/json/sentence/:id/vote/` and `/json/voice/:id/vote/`; '' withdraws the vote. */
+export interface VoteBody {
+  vote: VoteCode;
+}
+
+export interface SentenceDeleteBody {
+  sentence_id?: number;
+}
+
 /** A recording with the newest page of its comments (oldest first) and the number of all of them. */
 export interface VoiceReply {
   voice: Voice;
   comments: Comment[];
   /** Absent from servers that send every comment. */
   comments_total?: number;
+}
+
+/** `/json/voice/:id/comment/add/`: text, a spoken reply, or both. */
+export interface CommentBody {
+  text?: string;
+  voice_id?: string | number;
+  recorderResponse?: StorageReply;
 }
 
 /** A page of a recording's comments, oldest first, and the number of all of them. */
@@ -222,6 +243,11 @@ export interface CommentsReply {
 /** The comments just older than the comment `before`. */
 export interface OlderCommentsBody {
   before: number;
+}
+
+/** `/json/upload_token/`: a picture token too when `has_image`. */
+export interface UploadTokenBody {
+  has_image?: boolean;
 }
 
 export interface UploadTokenReply {
@@ -302,11 +328,20 @@ export interface OauthCallbackReply {
 export type ProfileKey =
   'username' | 'gender' | 'birth_year' | 'hometown' | 'living' | 'avatar_url' | string;
 
+/** `/json/my_profile/update/`: each value is checked by its key. */
+export interface ProfileUpdateBody {
+  kv_pairs: [ProfileKey, unknown][];
+}
+
 export interface UpdateProfileReply {
   success: boolean;
   profile?: UserProfile;
   error?: string;
   error_code?: 'INTEGRITY' | string;
+}
+
+export interface NotificationReadBody {
+  notification_id: number;
 }
 
 export interface NotificationsReply {
@@ -368,9 +403,20 @@ export interface DeleteReply {
   reason?: string;
 }
 
+export interface RandomVoiceBody {
+  dialect_id: number;
+}
+
 export interface RandomVoiceReply {
   success: boolean;
   voice?: Voice;
+}
+
+/** `/json/dialects/update/`: adds the map-picker place `location`, or deletes the place `id`. */
+export interface PlaceUpdateBody {
+  action: 'add' | 'delete';
+  location?: MapLocation;
+  id?: string;
 }
 
 export interface DialectUpdateReply {
@@ -395,6 +441,12 @@ export interface CommentDraft {
   text: string;
   /** Storage reply of the uploaded voice attachment. */
   recorderResponse?: StorageReply | null;
+}
+
+/** The reply to a new recording: its id. */
+export interface CreateVoiceReply {
+  success: boolean;
+  voice?: number;
 }
 
 export interface CreateVoiceBody {

@@ -96,6 +96,21 @@ export interface CheckGuessReply {
   data: CheckGuessResult;
 }
 
+/** `/json/guess/challenge_info`: one game and its set's leaderboard. */
+export interface GameBody {
+  game_id: number;
+}
+
+/** `/json/guess/make_result_public/`: only the game's own player may switch it. */
+export interface MakePublicBody {
+  game_id: number;
+  agg_public: boolean;
+}
+
+export interface LeaderboardBody {
+  random?: boolean;
+}
+
 export interface ChallengeInfoReply {
   game: GuessGame;
   leaderboard: LeaderboardEntry[];
