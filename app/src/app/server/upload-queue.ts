@@ -97,7 +97,8 @@ export class UploadQueue {
       ...rest,
       id,
       userId: pk ?? '',
-      queuedAt: Date.now(),
+      // Strictly later than the one before, so that the queue's order is the order of recording.
+      queuedAt: Math.max(Date.now(), (this.list().at(-1)?.queuedAt ?? 0) + 1),
       state: 'waiting',
     };
     await this.db.put('queue', entry.id, entry);
