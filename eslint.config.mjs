@@ -15,7 +15,6 @@ export default tseslint.config(
       'app/android/',
       'app/ios/',
       'app/public/',
-      'app/src/app/geo/data/',
       'backend/seed/',
       'backend/assets/',
     ],
@@ -57,8 +56,8 @@ export default tseslint.config(
       // async bodies without await are deliberate: they implement promise-returning interfaces (fakes, the web
       // stand-ins of device plugins, Fastify handlers and plugins), and a throw in them stays a rejection
       '@typescript-eslint/require-await': 'off',
-      // index accesses carry `!` in both halves, ready for noUncheckedIndexedAccess; without that option
-      // the rule calls them redundant, and its fix also drops casts that widen a literal
+      // index accesses carry `!` everywhere, as noUncheckedIndexedAccess asks; where that option is off (client,
+      // benchmarks) the rule calls them redundant, and its fix also drops casts that widen a literal
       '@typescript-eslint/no-unnecessary-type-assertion': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -67,6 +66,12 @@ export default tseslint.config(
       // a `let` that a closure made before its one assignment reads (a timer that an earlier handler clears)
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
+  },
+  {
+    // compiled with noUncheckedIndexedAccess: an index access's `!` is needed there, so what the rule finds is waste
+    files: ['backend/**/*.ts', 'packages/contract/**/*.ts'],
+    ignores: ['backend/scripts/**'],
+    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'error' },
   },
   {
     files: ['app/src/**/*.ts'],

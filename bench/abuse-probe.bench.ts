@@ -488,9 +488,13 @@ function startServer(
   return new Promise((resolve, reject) => {
     const until = Date.now() + 30_000;
     const poll = (): void => {
-      fetch(`http://127.0.0.1:${port}/json/sentences/`)
-        .then(() => resolve(child))
-        .catch(() => (Date.now() > until ? reject(new Error('no server')) : setTimeout(poll, 200)));
+      fetch(`http://127.0.0.1:${port}/json/sentences/`).then(
+        () => resolve(child),
+        () => {
+          if (Date.now() > until) reject(new Error('no server'));
+          else setTimeout(poll, 200);
+        },
+      );
     };
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     poll();
@@ -544,7 +548,7 @@ async function killRounds(rounds: number): Promise<void> {
       if (child.exitCode === null && child.signalCode === null)
         await new Promise((r) => child.once('exit', r));
       const db = new SQLite(path.join(dir, 'fq.sqlite'));
-      const integrity = db.pragma('integrity_check', { simple: true }) as string;
+      const integrity = String(db.pragma('integrity_check', { simple: true }));
       const stored = new Set(
         db.prepare('SELECT text FROM comments WHERE voice_id = ?').pluck().all(voiceId) as string[],
       );

@@ -76,7 +76,10 @@ test.beforeAll(async ({ request }) => {
   pairs = {};
   for (const s of list.filter((s) => s.num_voices === 2))
     pairs[s.text] = await sentence(request, s.id);
-  expect(Object.keys(pairs)).toHaveLength(3);
+  // Other tests' uploads may give a further sentence a second recording; these three are read by two demo speakers.
+  expect(Object.keys(pairs)).toEqual(
+    expect.arrayContaining(['找您二十块钱，拿好。', '我是客家人。', '你好，食饱了吗？']),
+  );
 });
 const demo = (text: string) => pairs[text];
 

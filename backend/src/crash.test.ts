@@ -25,7 +25,7 @@ function startServer(dataDir: string, port: number): Promise<ChildProcess> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('listening')) resolve(child);
     });
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
@@ -48,7 +48,7 @@ describe('crash safety', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    return { status: res.status, json: (await res.json()) as any };
+    return { status: res.status, json: await res.json() };
   };
 
   it('keeps every acknowledged comment and vote across a SIGKILL', async () => {
@@ -121,7 +121,7 @@ describe('crash safety', () => {
       while (next < writes.length) await writes[next++]!();
     };
     await Promise.all(Array.from({ length: 8 }, lane));
-    const killed = child!;
+    const killed = child;
     if (killed.exitCode === null && killed.signalCode === null)
       await new Promise((r) => killed.once('exit', r));
     expect(acked.length).toBeGreaterThanOrEqual(120);

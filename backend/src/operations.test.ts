@@ -73,9 +73,9 @@ describe('graceful stop', () => {
     void fetch(`http://127.0.0.1:${port}/stuck`).catch(() => undefined);
     await new Promise((r) => setTimeout(r, 50));
     const lifecycle = { state: 'ready' as const };
-    await expect(
-      gracefulStop(app, lifecycle as never, { drainMs: 0, limitMs: 200 }),
-    ).rejects.toThrow('requests still running');
+    await expect(gracefulStop(app, lifecycle, { drainMs: 0, limitMs: 200 })).rejects.toThrow(
+      'requests still running',
+    );
     app.server.closeAllConnections();
   });
 });

@@ -19,7 +19,7 @@ describe('cached lists shared by two servers over one database', () => {
   });
 
   const sentences = async (t: TestApp) =>
-    (await t.app.inject({ url: '/json/sentences/' })).json() as { text: string }[];
+    (await t.app.inject({ url: '/json/sentences/' })).json<{ text: string }[]>();
   const recent = async (t: TestApp) =>
     (await t.post('/json/voices/recent/', { provinceName: '', pageSize: 20 })).json.voices as {
       id: number;

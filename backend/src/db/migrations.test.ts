@@ -377,7 +377,7 @@ describe.runIf(process.env['DATABASE_URL'])('migrations on PostgreSQL', () => {
       for (const [table, columns] of Object.entries(fromDb))
         for (const [name, shape] of Object.entries(columns))
           if (shape === 'INTEGER=' && declared[table]?.[name] === 'INTEGER')
-            declared[table]![name] = 'INTEGER=';
+            declared[table][name] = 'INTEGER=';
       expect(fromDb).toEqual(declared);
     } finally {
       await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(database.db);

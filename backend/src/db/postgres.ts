@@ -10,10 +10,7 @@ const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     PG_NUMBERS.has(oid) && format !== 'binary'
       ? (v: string) => Number(v)
-      : (pg.types.getTypeParser(
-          oid,
-          format as 'text',
-        ) as unknown)) as typeof pg.types.getTypeParser,
+      : (pg.types.getTypeParser(oid, format) as unknown)) as typeof pg.types.getTypeParser,
 };
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;

@@ -32,10 +32,7 @@ export async function insertRows<T extends TableName>(
 ): Promise<void> {
   for (const batch of batches(rows)) {
     // The table is a type parameter here, which the builder's row types cannot follow.
-    const insert = db
-      .withTables<GameTables>()
-      .insertInto(table)
-      .values(batch as never);
+    const insert = db.withTables<GameTables>().insertInto(table).values(batch);
     await (skipDuplicates ? insert.onConflict((oc) => oc.doNothing()) : insert).execute();
   }
 }
@@ -51,7 +48,7 @@ export async function insertRowsWithIds<T extends WithId>(
     const returned = (await db
       .withTables<GameTables>()
       .insertInto(table)
-      .values(batch as never)
+      .values(batch)
       .returning('id' as never)
       .execute()) as unknown as { id: number }[];
     // New rows take ascending ids in the order of the statement's values; RETURNING may list them in any order.

@@ -54,10 +54,10 @@ export async function leaderboard(
           .where('first.problem_set_id', '=', setId)
           .whereRef('first.user_id', '=', 'gg.user_id'),
       );
-      // A signed-out game enters a set's board only when it drew the set: a signed-out replay may know the
-      // answers. The day's board takes no signed-out game, nor one its player started signed out before.
+      // Signed-out games join a set's board anonymously; the day's board takes none, nor a game its player
+      // started signed out before.
       return 'problemSetId' in of
-        ? eb.or([firstOfPlayer, eb.and([eb('gg.user_id', 'is', null), eb('gg.is_random', '=', 1)])])
+        ? eb.or([firstOfPlayer, eb('gg.user_id', 'is', null)])
         : eb.and([firstOfPlayer, eb('gg.off_board', '=', 0)]);
     });
   }

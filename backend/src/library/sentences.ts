@@ -38,19 +38,18 @@ export async function sentenceListJson(db: DB): Promise<Buffer> {
 
 /** A random sentence among those with the fewest recordings, so that the library fills evenly. */
 export async function leastRecordedSentence(db: DB): Promise<SentenceListRow | undefined> {
-  return (await listQuery(db)
+  return await listQuery(db)
     .orderBy('num_voices')
     .orderBy(sql`random()`)
     .limit(1)
-    .executeTakeFirst()) as SentenceListRow | undefined;
+    .executeTakeFirst();
 }
 
 export async function sentenceRow(
   db: DB,
   id: number,
 ): Promise<(SentenceListRow & { creator_id: number | null }) | undefined> {
-  return (await listQuery(db).select('s.creator_id').where('s.id', '=', id).executeTakeFirst()) as
-    (SentenceListRow & { creator_id: number | null }) | undefined;
+  return await listQuery(db).select('s.creator_id').where('s.id', '=', id).executeTakeFirst();
 }
 
 export async function sentenceExists(db: DB, id: number): Promise<boolean> {

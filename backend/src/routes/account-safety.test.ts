@@ -81,6 +81,7 @@ describe('account safety', () => {
     });
     expect(set.statusCode).toBe(200);
     expect(set.body).toContain('密码已重设');
+    expect(set.body).toContain('<a href="/fq/misc/login">返回方腔登录</a>');
 
     // The old session is over, the old password too; the link works once.
     expect(

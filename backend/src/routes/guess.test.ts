@@ -367,6 +367,7 @@ describe('leaderboards, problem sets and the public switch', () => {
     ).toEqual([
       [ids['daveReplay'], 'dave', 100],
       [ids['carol'], 'carol', 50],
+      [ids['anonymousReplay'], null, 0],
     ]);
     expect((await b.post('/json/guess/challenge_info', { game_id: 999999 })).status).toBe(404);
   });
@@ -421,18 +422,19 @@ describe('leaderboards, problem sets and the public switch', () => {
     expect(info.json.leaderboard.map((e: LeaderboardEntry) => e.game_id)).toEqual([
       ids['carol'],
       ids['daveReplay'],
+      ids['anonymousReplay'],
     ]);
   });
 
-  it("keeps a player's replays with the answers learnt, and signed-out replays, off the set's board", async () => {
+  it("keeps a player's replay with the answers learnt off the set's board", async () => {
     await finished('carolReplay', carol, ['right'], setName);
-    await finished('anonymousRightReplay', undefined, ['right'], setName);
     const info = await b.post('/json/guess/challenge_info', {
       game_id: String(ids['carolReplay']),
     });
     expect(info.json.leaderboard.map((e: LeaderboardEntry) => e.game_id)).toEqual([
       ids['carol'],
       ids['daveReplay'],
+      ids['anonymousReplay'],
     ]);
   });
 });

@@ -10,6 +10,8 @@ import type { Api } from './schemas.js';
 /** Where the app's "忘记密码" link points (setting `passwordResetUrl`). */
 export const RESET_PATH = '/accounts/password/reset/';
 const PASSWORD_MIN = 8;
+/** The app's sign-in screen, where the last reset page leads. */
+const APP_LOGIN = '/fq/misc/login';
 
 const SENT =
   '<h2>重设密码</h2><p>如果该电子邮箱已注册方腔帐号，我们已向它发送一封包含重设链接的邮件。链接 30 分钟内有效，只能使用一次。</p>';
@@ -102,7 +104,11 @@ export async function passwordResetRoutes(app: Api, api: ApiContext): Promise<vo
           return send(reply, passwordForm(token, error('两次输入的密码不一致。')), 400);
         const password_hash = await hashPassword(password1);
         if (!(await resetPassword(db, token, password_hash))) return send(reply, INVALID, 400);
-        return send(reply, '<h2>密码已重设</h2><p>请返回方腔，用新密码重新登录。</p>');
+        return send(
+          reply,
+          '<h2>密码已重设</h2><p>请返回方腔，用新密码重新登录。</p>' +
+            `<p><a href="${APP_LOGIN}">返回方腔登录</a></p>`,
+        );
       },
     );
   });

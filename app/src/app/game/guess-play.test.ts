@@ -9,7 +9,7 @@ import type {
 } from '@fq/contract/game-records';
 import { AudioPlayer } from '../platform/audio-player';
 import { GuessGamesApi } from '../server/guess-games-api';
-import { FqMisc } from '../services/fq-misc';
+import { Dialogs } from '../services/dialogs';
 import { FakeAudioPlayer } from '../widgets/testing/fake-audio-player';
 import { CHALLENGE_FAILED, CHECK_FAILED, GuessPlay, START_FAILED } from './guess-play';
 
@@ -58,13 +58,13 @@ function fakeApi() {
 function setup(query: Record<string, string> = {}, prepare?: (api: FakeApi) => void) {
   const api = fakeApi();
   prepare?.(api);
-  const misc = { alert: vi.fn(async () => undefined), confirm: vi.fn(async () => undefined) };
+  const misc = { alert: vi.fn(async () => undefined), confirm: vi.fn(async () => true) };
   const nav = { navigateForward: vi.fn(async () => true) };
   const audio = new FakeAudioPlayer();
   TestBed.configureTestingModule({
     providers: [
       { provide: GuessGamesApi, useValue: api },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       { provide: NavController, useValue: nav },
       { provide: AudioPlayer, useValue: audio },
       {

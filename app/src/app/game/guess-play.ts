@@ -33,8 +33,9 @@ import type { PlayInfo } from '@fq/contract/records';
 import * as listening from '@fq/contract/play-info';
 import { AudioHandle, AudioPlayer } from '../platform/audio-player';
 import { GuessGamesApi } from '../server/guess-games-api';
-import { FqMisc } from '../services/fq-misc';
+import { Dialogs } from '../services/dialogs';
 import { GeoContour } from '../shared/outlines/geo-contour';
+import { FocusTrap } from '../widgets/focus-trap';
 import { UserAvatar } from '../widgets/user-avatar';
 import { VoiceWavePlayer } from '../widgets/voice-wave-player';
 import { GuessResultView } from './guess-result-view';
@@ -58,6 +59,7 @@ export const CHECK_FAILED = '发生意外错误。';
 @Component({
   selector: 'app-guess-play',
   imports: [
+    FocusTrap,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -80,7 +82,7 @@ export const CHECK_FAILED = '发生意外错误。';
 })
 export class GuessPlay implements OnDestroy {
   private readonly api = inject(GuessGamesApi);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavController);
   private readonly audioPlayer = inject(AudioPlayer);
   private readonly route = inject(ActivatedRoute);
@@ -156,7 +158,7 @@ export class GuessPlay implements OnDestroy {
       console.log('Failed to load the challenge', e);
       this.gameLoading.set(false);
       this.gameLoadFailed.set(true);
-      void this.misc.alert(CHALLENGE_FAILED);
+      void this.dialogs.alert(CHALLENGE_FAILED);
       return;
     }
     await this.startGame(problemSet);
@@ -178,7 +180,7 @@ export class GuessPlay implements OnDestroy {
     } catch (e) {
       console.log('Failed to start a game', e);
       this.gameLoadFailed.set(true);
-      void this.misc.alert(START_FAILED);
+      void this.dialogs.alert(START_FAILED);
     }
     this.gameLoading.set(false);
   }
@@ -228,16 +230,19 @@ export class GuessPlay implements OnDestroy {
       this.resultType.set(resultTypeOf(data.result));
     } catch (e) {
       console.log('Failed to check the answer', e);
-      void this.misc.alert(CHECK_FAILED);
+      void this.dialogs.alert(CHECK_FAILED);
     }
     this.gameLoading.set(false);
   }
 
   async skip(): Promise<void> {
-    await this.misc.confirm(
-      '音质太差？',
-      '如果该语音因质量太差而导致您无法判断，您可以跳过此声音。在结果页面可进一步反馈至方腔社区。',
-    );
+    if (
+      !(await this.dialogs.confirm(
+        '音质太差？',
+        '如果该语音因质量太差而导致您无法判断，您可以跳过此声音。在结果页面可进一步反馈至方腔社区。',
+      ))
+    )
+      return;
     await this.confirm(null);
   }
 

@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { GuessGame } from '@fq/contract/game-records';
 import { AccountService } from '../server/account.service';
 import { GuessGamesApi } from '../server/guess-games-api';
-import { FqMisc } from '../services/fq-misc';
+import { Dialogs } from '../services/dialogs';
 import { ShareService } from '../services/share.service';
 import { ANONYMOUS_NOTICE, GuessResultView, PUBLIC_FAILED } from './guess-result-view';
 
@@ -53,7 +53,7 @@ function setup(options: { loggedIn: boolean; inModal?: boolean; publicFails?: bo
     providers: [
       { provide: GuessGamesApi, useValue: api },
       { provide: AccountService, useValue: { loggedIn: async () => options.loggedIn } },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       { provide: ShareService, useValue: share },
       { provide: ModalController, useValue: modals },
     ],

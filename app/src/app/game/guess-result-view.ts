@@ -31,7 +31,7 @@ import {
 import type { GameId, GuessDetail, GuessGame } from '@fq/contract/game-records';
 import { AccountService } from '../server/account.service';
 import { GuessGamesApi } from '../server/guess-games-api';
-import { FqMisc } from '../services/fq-misc';
+import { Dialogs } from '../services/dialogs';
 import { ChinaContour } from '../shared/outlines/china-contour';
 import { ShareService } from '../services/share.service';
 import {
@@ -97,7 +97,7 @@ addIcons({
 export class GuessResultView {
   private readonly api = inject(GuessGamesApi);
   private readonly account = inject(AccountService);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly shareService = inject(ShareService);
   private readonly modals = inject(ModalController, { optional: true });
 
@@ -149,7 +149,7 @@ export class GuessResultView {
     this.writePublic(summary, value);
     if (!(await this.account.loggedIn())) {
       if (!value) setTimeout(() => this.writePublic(summary, true), 100);
-      void this.misc.alert(ANONYMOUS_NOTICE);
+      void this.dialogs.alert(ANONYMOUS_NOTICE);
       return;
     }
     try {
@@ -159,7 +159,7 @@ export class GuessResultView {
     } catch (e) {
       console.log('Failed to change the public switch', e);
       this.writePublic(summary, !value);
-      void this.misc.alert(PUBLIC_FAILED);
+      void this.dialogs.alert(PUBLIC_FAILED);
     }
   }
 

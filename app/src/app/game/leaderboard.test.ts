@@ -5,7 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import type { Mock } from 'vitest';
 import type { LeaderboardEntry, ProblemSet } from '@fq/contract/game-records';
 import { GuessGamesApi } from '../server/guess-games-api';
-import { FqMisc } from '../services/fq-misc';
+import { Dialogs } from '../services/dialogs';
 import { BOARD_FAILED, Leaderboard, SET_FAILED } from './leaderboard';
 
 const settle = () => new Promise((r) => setTimeout(r));
@@ -50,7 +50,7 @@ function setup(gameId: string | null, passed?: ProblemSet, prepare?: (api: Api) 
   TestBed.configureTestingModule({
     providers: [
       { provide: GuessGamesApi, useValue: api },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       { provide: NavController, useValue: nav },
       { provide: Router, useValue: { currentNavigation: () => null } },
       { provide: ActivatedRoute, useValue: { paramMap: params, snapshot: { data: {} } } },

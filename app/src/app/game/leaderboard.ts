@@ -33,7 +33,7 @@ import {
 } from 'ionicons/icons';
 import type { GameId, LeaderboardEntry, ProblemSet } from '@fq/contract/game-records';
 import { GuessGamesApi } from '../server/guess-games-api';
-import { FqMisc } from '../services/fq-misc';
+import { Dialogs } from '../services/dialogs';
 import { UserAvatar } from '../widgets/user-avatar';
 import {
   boardPlaces,
@@ -92,7 +92,7 @@ const standBy = (gameId: GameId): ProblemSet => ({
 })
 export class Leaderboard {
   private readonly api = inject(GuessGamesApi);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
@@ -187,7 +187,7 @@ export class Leaderboard {
     } catch (e) {
       console.log('Failed to load the leaderboard', e);
       this.error.set(BOARD_FAILED);
-      void this.misc.alert('很抱歉，发生了错误。请刷新重试。');
+      void this.dialogs.alert('很抱歉，发生了错误。请刷新重试。');
     }
     this.leaderboardLoading.set(false);
   }

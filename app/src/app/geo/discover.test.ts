@@ -9,7 +9,7 @@ import { DialectsApi } from '../server/dialects-api';
 import { Uploads } from '../server/uploads';
 import { UsersApi } from '../server/users-api';
 import { VoicesApi } from '../server/voices-api';
-import { FqMisc } from '../services/fq-misc';
+import { Dialogs } from '../services/dialogs';
 import { AbuseReport } from '../shared/abuse-report';
 import { Discover } from './discover';
 
@@ -83,7 +83,7 @@ async function setup(
   const misc = {
     alert: vi.fn(async () => undefined),
     toast: vi.fn(async () => undefined),
-    confirm: vi.fn(async () => undefined),
+    confirm: vi.fn(async () => true),
   };
   const nav = { navigateForward: vi.fn(async () => true) };
   const accountNav = {
@@ -100,7 +100,7 @@ async function setup(
       { provide: UsersApi, useValue: users },
       { provide: AccountService, useValue: { loggedIn: async () => options.signedIn !== false } },
       { provide: AccountNav, useValue: accountNav },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       { provide: NavController, useValue: nav },
       {
         provide: AbuseReport,

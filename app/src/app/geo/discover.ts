@@ -16,8 +16,9 @@ import { AccountService } from '../server/account.service';
 import { DialectsApi } from '../server/dialects-api';
 import { UsersApi } from '../server/users-api';
 import { VoicesApi } from '../server/voices-api';
-import { FqMisc } from '../services/fq-misc';
+import { Dialogs } from '../services/dialogs';
 import { AbuseReport } from '../shared/abuse-report';
+import { FocusTrap } from '../widgets/focus-trap';
 import { MultiColumnList, type MoreRequest } from '../widgets/multi-column-list';
 import { UserAvatar } from '../widgets/user-avatar';
 import {
@@ -40,6 +41,7 @@ const HOME = '/fq/browse-location';
 @Component({
   selector: 'app-discover',
   imports: [
+    FocusTrap,
     OfflineNotice,
     IonHeader,
     IonToolbar,
@@ -65,7 +67,7 @@ export class Discover {
   private readonly usersApi = inject(UsersApi);
   private readonly account = inject(AccountService);
   private readonly abuse = inject(AbuseReport);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavController);
 
   readonly selectedProvinceName = signal<string | null>(null);
@@ -232,7 +234,7 @@ export class Discover {
       if (request !== this.userRequest) return;
       console.log('Speaker recordings failed to load', e);
       this.clearSpeaker();
-      void this.misc.alert('加载该用户语音失败');
+      void this.dialogs.alert('加载该用户语音失败');
     } finally {
       if (request === this.userRequest) this.selectedUserLoading.set(false);
     }

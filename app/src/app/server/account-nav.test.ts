@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { FqMisc } from '../services/fq-misc';
+import { Dialogs } from '../services/dialogs';
 import { AccountService } from './account.service';
 import { AccountNav } from './account-nav';
 import { loginGuard, loginMatchGuard } from './login.guard';
@@ -9,13 +9,11 @@ import { loginGuard, loginMatchGuard } from './login.guard';
 @Component({ template: '' })
 class Blank {}
 
-const PROMPT = ['需要登录', '您需要登录后才能录音。您可以使用微博帐户登录。', true];
+const PROMPT = ['需要登录', '您需要登录后才能录音。您可以使用微博帐户登录。'];
 
 async function setup(options: { loggedIn: boolean; answer?: 'ok' | 'cancel' }) {
   const misc = {
-    confirm: vi.fn(async () => {
-      if (options.answer === 'cancel') throw new Error('cancelled');
-    }),
+    confirm: vi.fn(async () => options.answer !== 'cancel'),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -29,7 +27,7 @@ async function setup(options: { loggedIn: boolean; answer?: 'ok' | 'cancel' }) {
         },
         { path: 'fq/misc/login', component: Blank },
       ]),
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       { provide: AccountService, useValue: { loggedIn: async () => options.loggedIn } },
     ],
   });
@@ -80,7 +78,6 @@ describe('AccountNav.loginRequiredPromise', () => {
       expect(t.misc.confirm).toHaveBeenCalledWith(
         '需要登录',
         '您需要登录后才能投票。您可以使用微博帐户登录。',
-        true,
       );
       expect(t.router.url).toBe(url);
     },
@@ -90,7 +87,7 @@ describe('AccountNav.loginRequiredPromise', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: 'fq/misc/login', component: Blank }]),
-        { provide: FqMisc, useValue: {} },
+        { provide: Dialogs, useValue: {} },
         { provide: AccountService, useValue: {} },
       ],
     });

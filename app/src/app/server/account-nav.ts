@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { FqMisc } from '../services/fq-misc';
+import { Dialogs } from '../services/dialogs';
 import { AccountService } from './account.service';
 
 export const LOGIN_PAGE = '/fq/misc/login';
@@ -10,7 +10,7 @@ const HOME = '/fq';
 @Injectable({ providedIn: 'root' })
 export class AccountNav {
   private readonly router = inject(Router);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly account = inject(AccountService);
 
   /** Where the login screen, the setup wizard and a skipped wizard return to. */
@@ -25,12 +25,12 @@ export class AccountNav {
 
   /** Empty once the user went to the login screen; false when the user cancelled or it was not reached. */
   async loginConfirmation(action: string): Promise<false | undefined> {
+    const chosen = await this.dialogs.confirm(
+      '需要登录',
+      `您需要登录后才能${action}。您可以使用微博帐户登录。`,
+    );
+    if (!chosen) return false;
     try {
-      await this.misc.confirm(
-        '需要登录',
-        `您需要登录后才能${action}。您可以使用微博帐户登录。`,
-        true,
-      );
       await this.goLogin();
       return undefined;
     } catch (e) {

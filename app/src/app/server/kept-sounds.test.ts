@@ -4,7 +4,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import type { AudioEvents } from '../platform/audio-player';
-import { FqMisc } from '../services/fq-misc';
+import { Dialogs } from '../services/dialogs';
 import { FakeAudioPlayer } from '../widgets/testing/fake-audio-player';
 import { Connectivity } from './connectivity';
 import { KEPT_SOUNDS_LIMIT, KeptAudioPlayer, KeptSounds, PLAIN_AUDIO_PLAYER } from './kept-sounds';
@@ -29,7 +29,7 @@ function setUp(limit = 1000) {
       KeptAudioPlayer,
       { provide: PLAIN_AUDIO_PLAYER, useValue: plain },
       { provide: KEPT_SOUNDS_LIMIT, useValue: limit },
-      { provide: FqMisc, useValue: { toast } },
+      { provide: Dialogs, useValue: { toast } },
     ],
   });
   const fetched: string[] = [];

@@ -6,7 +6,7 @@ import {
   type AudioHandle,
 } from '../platform/audio-player';
 import { DeviceDb } from '../platform/device-db';
-import { FqMisc } from '../services/fq-misc';
+import { Dialogs } from '../services/dialogs';
 import { Connectivity } from './connectivity';
 
 /** Most bytes of recordings kept on the device; the least recently played go first beyond it. */
@@ -122,7 +122,7 @@ const released = () => new DOMException('released before the start', 'AbortError
 @Injectable()
 export class KeptAudioPlayer extends AudioPlayer {
   private readonly sounds = inject(KeptSounds);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly plain = inject(PLAIN_AUDIO_PLAYER);
 
   open(url: string, events: AudioEvents): AudioHandle {
@@ -145,7 +145,7 @@ export class KeptAudioPlayer extends AudioPlayer {
         try {
           handle = await ready;
         } catch (e) {
-          if (e instanceof NotKeptOffline) void this.misc.toast(e.message);
+          if (e instanceof NotKeptOffline) void this.dialogs.toast(e.message);
           throw e;
         }
         if (!handle) throw released();

@@ -1,6 +1,7 @@
 import { inject, Injectable, Injector, signal } from '@angular/core';
 import { DeviceDb } from '../platform/device-db';
 import { AccountService } from './account.service';
+import { SessionStore } from './session-store';
 import { isNoReply } from './api-helpers';
 import { Connectivity, whenBackOnline } from './connectivity';
 import { WebBackend } from './web-backend';
@@ -22,6 +23,7 @@ export class OfflineCopies {
   private readonly backend = inject(WebBackend);
   // Taken when first used: the account service reads the profile through here.
   private readonly injector = inject(Injector);
+  private readonly session = inject(SessionStore);
   private readonly connectivity = inject(Connectivity);
   private readonly staleState = signal(false);
 
@@ -40,7 +42,7 @@ export class OfflineCopies {
   /** A read with the session fields (`AccountService.post`), kept apart for each user. */
   async post<T>(path: string, body: object = {}): Promise<T | null> {
     const account = this.injector.get(AccountService);
-    const { pk = '' } = await account.add_token({});
+    const { pk = '' } = await this.session.fields();
     const key = `${pk} ${path} ${JSON.stringify(body)}`;
     return this.read(key, () => account.post<T>(path, body));
   }

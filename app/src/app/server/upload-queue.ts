@@ -1,7 +1,7 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
 import type { VoiceForm } from '@fq/contract/records';
 import { DeviceDb } from '../platform/device-db';
-import { AccountService } from './account.service';
+import { SessionStore } from './session-store';
 import { isNoReply, refusalReason } from './api-helpers';
 import { Connectivity, whenBackOnline } from './connectivity';
 import { UploadFailed, Uploads } from './uploads';
@@ -65,7 +65,7 @@ export function newUploadId(): string {
 export class UploadQueue {
   private readonly db = inject(DeviceDb);
   private readonly uploads = inject(Uploads);
-  private readonly account = inject(AccountService);
+  private readonly session = inject(SessionStore);
   private readonly connectivity = inject(Connectivity);
   private readonly list = signal<readonly QueuedRecording[]>([]);
   private readonly run = signal<{ done: number; total: number } | null>(null);
@@ -91,7 +91,7 @@ export class UploadQueue {
 
   /** Keeps a recording on the device (resolved once it is on disk), then tries to upload the queue. */
   async add(recording: NewQueuedRecording): Promise<QueuedRecording> {
-    const { pk } = await this.account.add_token({});
+    const { pk } = await this.session.fields();
     const { id = newUploadId(), ...rest } = recording;
     const entry: QueuedRecording = {
       ...rest,
@@ -141,7 +141,7 @@ export class UploadQueue {
 
   /** Publishes what waits, oldest first, also what is added meanwhile; stops at the first that cannot go. */
   private async drain(): Promise<void> {
-    const { pk } = await this.account.add_token({});
+    const { pk } = await this.session.fields();
     if (!pk) return;
     const tried = new Set<string>();
     let done = 0;

@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { firstValueFrom, Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -48,9 +48,10 @@ export class WebBackend {
     return this.getJson<T>(this.serverHost + path);
   }
 
-  post<T>(path: string, body: object = {}): Promise<T> {
+  /** `context` marks what the interceptors add, such as the session fields (`signedIn()`). */
+  post<T>(path: string, body: object = {}, context?: HttpContext): Promise<T> {
     const url = this.serverHost + path;
-    return this.json(url, this.http.post(url, body, TEXT_RESPONSE));
+    return this.json(url, this.http.post(url, body, { ...TEXT_RESPONSE, context }));
   }
 
   /** Posts a multipart form to an absolute or origin-relative address; gives the answer's text, also on failure. */

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { environment } from '../../environments/environment';
 import { AnalyticsService } from './analytics.service';
 import { EnvironmentService } from './environment.service';
-import { FqBasic } from './fq-basic';
+import { Browser } from '../platform/browser';
 
 /** The store-rating prompt and the app's store page. */
 @Injectable({ providedIn: 'root' })
@@ -11,7 +11,7 @@ export class ReviewAsker {
   private readonly alerts = inject(AlertController);
   private readonly analytics = inject(AnalyticsService);
   private readonly env = inject(EnvironmentService);
-  private readonly basic = inject(FqBasic);
+  private readonly browser = inject(Browser);
 
   async askReview(): Promise<void> {
     const alert = await this.alerts.create({
@@ -25,7 +25,7 @@ export class ReviewAsker {
 
   async openMarket(): Promise<void> {
     void this.analytics.logEvent('open_market');
-    this.basic.openURL(this.marketUrl());
+    this.browser.openSystem(this.marketUrl());
   }
 
   private marketUrl(): string {

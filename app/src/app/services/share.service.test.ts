@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Clipboard } from '../platform/clipboard';
 import { ShareData, ShareOutcome, ShareSheet } from '../platform/share-sheet';
-import { FqMisc } from './fq-misc';
+import { Dialogs } from './dialogs';
 import { PLATFORM_NAME, ShareService } from './share.service';
 
 type SheetBehaviour = ShareOutcome | 'fails' | 'none';
@@ -16,7 +16,7 @@ function setup(platform: string, sheet: SheetBehaviour, copy: 'copies' | 'fails'
   TestBed.configureTestingModule({
     providers: [
       { provide: PLATFORM_NAME, useValue: platform },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       {
         provide: ShareSheet,
         useValue: {

@@ -3,7 +3,7 @@ import { environment } from '../../environments/environment';
 import { Clipboard } from '../platform/clipboard';
 import { ShareData, ShareSheet } from '../platform/share-sheet';
 import { canonicalLink } from './links';
-import { FqMisc } from './fq-misc';
+import { Dialogs } from './dialogs';
 
 /** The platform name the system reports (navigator.platform, also inside the phone app's web view). */
 export const PLATFORM_NAME = new InjectionToken<string>('platform name', {
@@ -24,7 +24,7 @@ function escapeMarkup(text: string): string {
 export class ShareService {
   private readonly sheet = inject(ShareSheet);
   private readonly clipboard = inject(Clipboard);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly appleHandheld = /iPad|iPhone|iPod/.test(inject(PLATFORM_NAME));
 
   share(text: string, link: string): Promise<void> {
@@ -38,10 +38,10 @@ export class ShareService {
         ? { title: text, url: link }
         : { title: environment.appName, url: link, text };
       try {
-        if ((await this.sheet.share(data)) === 'shared') await this.misc.toast('已分享');
+        if ((await this.sheet.share(data)) === 'shared') await this.dialogs.toast('已分享');
       } catch (error) {
         console.warn('share failed', error);
-        await this.misc.toast('分享失败');
+        await this.dialogs.toast('分享失败');
       }
       return;
     }
@@ -49,9 +49,9 @@ export class ShareService {
       await this.clipboard.write(link);
     } catch (error) {
       console.warn('copy failed', error);
-      await this.misc.alert('请手动复制链接：' + escapeMarkup(link));
+      await this.dialogs.alert('请手动复制链接：' + escapeMarkup(link));
       return;
     }
-    await this.misc.toast('链接已复制到剪贴板');
+    await this.dialogs.toast('链接已复制到剪贴板');
   }
 }

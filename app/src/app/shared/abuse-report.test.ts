@@ -4,7 +4,7 @@ import type { ActionSheetOptions } from '@ionic/core/components';
 import { KeyValueStore, MemoryStore } from '../platform/key-value-store';
 import { AccountNav } from '../server/account-nav';
 import { AccountService } from '../server/account.service';
-import { FqMisc } from '../services/fq-misc';
+import { Dialogs } from '../services/dialogs';
 import { AbuseReport, BLOCK_LIST_KEY, parseBlockList } from './abuse-report';
 
 function setup(stored?: string) {
@@ -25,7 +25,7 @@ function setup(stored?: string) {
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       { provide: AccountService, useValue: account },
       { provide: AccountNav, useValue: accountNav },
       { provide: ActionSheetController, useValue: sheets },

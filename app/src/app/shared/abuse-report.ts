@@ -4,7 +4,7 @@ import type { ReportBody, ReportEntity, ReportReason } from '@fq/contract/record
 import { KeyValueStore } from '../platform/key-value-store';
 import { AccountNav } from '../server/account-nav';
 import { AccountService } from '../server/account.service';
-import { FqMisc } from '../services/fq-misc';
+import { Dialogs } from '../services/dialogs';
 
 export const BLOCK_LIST_KEY = 'userBlockList';
 
@@ -32,7 +32,7 @@ export class AbuseReport {
   private readonly store = inject(KeyValueStore);
   private readonly account = inject(AccountService);
   private readonly accountNav = inject(AccountNav);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly sheets = inject(ActionSheetController);
 
   private readonly names = signal<readonly string[]>([]);
@@ -55,7 +55,7 @@ export class AbuseReport {
       this.names.update((list) => [...list, name]);
       await this.save();
     }
-    await this.misc.toast('已屏蔽用户，如果用户行为未遵循社区准则，请举报用户。');
+    await this.dialogs.toast('已屏蔽用户，如果用户行为未遵循社区准则，请举报用户。');
   }
 
   async removeFromBlockList(name: string | null | undefined): Promise<void> {
@@ -92,10 +92,10 @@ export class AbuseReport {
       if ((await this.account.post('/json/report/', body)) === null) throw new Error('signed out');
     } catch (e) {
       console.log('report error', e);
-      await this.misc.toast('举报信息发送失败，请重试。');
+      await this.dialogs.toast('举报信息发送失败，请重试。');
       return;
     }
-    await this.misc.toast('举报信息已经发出');
+    await this.dialogs.toast('举报信息已经发出');
   }
 
   private async save(): Promise<void> {

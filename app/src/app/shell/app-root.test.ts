@@ -4,12 +4,14 @@ import { Platform } from '@ionic/angular/platform';
 import { Browser } from '../platform/browser';
 import { Device, type Insets } from '../platform/device';
 import { AccountService } from '../server/account.service';
+import { AppUpdates } from '../server/app-updates';
+import { NotificationsService } from '../server/notifications.service';
+import { PrivacyPrompt } from '../services/privacy-prompt';
 import { AnalyticsService } from '../services/analytics.service';
 import { LEGACY_LINK_STATE } from './not-found';
 import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
 import { AppRoot, HTML_SHELL_ID } from './app-root';
-import { FqBasic } from '../services/fq-basic';
-import { FqMisc } from '../services/fq-misc';
+import { Dialogs } from '../services/dialogs';
 import { UploadQueue } from '../server/upload-queue';
 
 function setup(
@@ -65,12 +67,14 @@ function setup(
       logEvent: step('logEvent'),
     },
     uploadQueue: { start: vi.fn(async () => undefined) },
-    misc: { askPrivacy: vi.fn(async () => void calls.push('askPrivacy')) },
-    basic: { patchLinks: vi.fn(() => calls.push('patchLinks')) },
+    privacy: { ask: vi.fn(async () => void calls.push('askPrivacy')) },
+    dialogs: { patchLinks: vi.fn(() => calls.push('patchLinks')) },
     account: {
-      checkUpdate: vi.fn(async () => void calls.push('checkUpdate')),
       loggedIn: vi.fn(async () => options.loggedIn ?? false),
       my_profile: vi.fn(async () => null),
+    },
+    updates: { checkUpdate: vi.fn(async () => void calls.push('checkUpdate')) },
+    inbox: {
       getNotifications: vi.fn(async () => {
         calls.push('getNotifications');
         if (options.failing) throw { status: 500, message: 'down' };
@@ -84,9 +88,11 @@ function setup(
       { provide: Platform, useValue: fakes.platform },
       { provide: Router, useValue: fakes.router },
       { provide: AnalyticsService, useValue: fakes.analytics },
-      { provide: FqMisc, useValue: fakes.misc },
-      { provide: FqBasic, useValue: fakes.basic },
+      { provide: PrivacyPrompt, useValue: fakes.privacy },
+      { provide: Dialogs, useValue: fakes.dialogs },
       { provide: AccountService, useValue: fakes.account },
+      { provide: AppUpdates, useValue: fakes.updates },
+      { provide: NotificationsService, useValue: fakes.inbox },
       { provide: UploadQueue, useValue: fakes.uploadQueue },
     ],
   });
@@ -132,12 +138,12 @@ describe('AppRoot start-up', () => {
 
     // The timers start within the frame that `start` waited for.
     await vi.advanceTimersByTimeAsync(5000 - FRAME);
-    expect(fakes.account.getNotifications).not.toHaveBeenCalled();
+    expect(fakes.inbox.getNotifications).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(FRAME);
-    expect(fakes.account.getNotifications).toHaveBeenCalledTimes(1);
-    expect(fakes.account.checkUpdate).not.toHaveBeenCalled();
+    expect(fakes.inbox.getNotifications).toHaveBeenCalledTimes(1);
+    expect(fakes.updates.checkUpdate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(fakes.account.checkUpdate).toHaveBeenCalledTimes(1);
+    expect(fakes.updates.checkUpdate).toHaveBeenCalledTimes(1);
   });
 
   it('leaves the address alone without an old link and fetches no notifications when signed out', async () => {
@@ -146,7 +152,7 @@ describe('AppRoot start-up', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fakes.browser.replaceHash).not.toHaveBeenCalled();
     expect(fakes.router.navigateByUrl).not.toHaveBeenCalled();
-    expect(fakes.account.getNotifications).not.toHaveBeenCalled();
+    expect(fakes.inbox.getNotifications).not.toHaveBeenCalled();
     expect(calls).toContain('checkUpdate');
   });
 

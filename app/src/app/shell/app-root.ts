@@ -8,13 +8,14 @@ import { filter, firstValueFrom, take } from 'rxjs';
 import { Browser } from '../platform/browser';
 import { Device, type InsetProvider, type Insets } from '../platform/device';
 import { AccountService } from '../server/account.service';
+import { AppUpdates } from '../server/app-updates';
+import { NotificationsService } from '../server/notifications.service';
 import { AnalyticsService } from '../services/analytics.service';
 import { EnvironmentService } from '../services/environment.service';
-import { FqBasic } from '../services/fq-basic';
+import { Dialogs } from '../services/dialogs';
 import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
-import { FqMisc } from '../services/fq-misc';
 import { legacyHashToPath } from '../services/links';
-import { PRIVACY_HEADER, PRIVACY_MESSAGE } from '../services/privacy-prompt';
+import { PrivacyPrompt } from '../services/privacy-prompt';
 import { LEGACY_LINK_STATE } from './not-found';
 import { UploadQueue } from '../server/upload-queue';
 
@@ -38,9 +39,11 @@ export class AppRoot implements OnInit {
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
   private readonly analytics = inject(AnalyticsService);
-  private readonly misc = inject(FqMisc);
-  private readonly basic = inject(FqBasic);
+  private readonly dialogs = inject(Dialogs);
+  private readonly privacy = inject(PrivacyPrompt);
   private readonly account = inject(AccountService);
+  private readonly inbox = inject(NotificationsService);
+  private readonly updates = inject(AppUpdates);
   private readonly firstScreen = inject(FirstScreen);
   private readonly uploadQueue = inject(UploadQueue);
   private readonly swUpdate = inject(SwUpdate, { optional: true });
@@ -72,14 +75,12 @@ export class AppRoot implements OnInit {
     // Everything below waits until the first screen shows its content, so that it does not delay it.
     await this.firstScreenShown();
     if (!this.env.inApp) this.analytics.startPageTracker(firstAddress);
-    await this.misc
-      .askPrivacy(PRIVACY_HEADER, PRIVACY_MESSAGE)
-      .catch((e) => console.log('Privacy prompt failed', e));
-    this.basic.patchLinks();
+    await this.privacy.ask().catch((e) => console.log('Privacy prompt failed', e));
+    this.dialogs.patchLinks();
     // Recordings queued on an earlier run go up now.
     void this.uploadQueue.start().catch((e) => console.log('Upload queue failed', e));
     void this.keepProfile().catch((e) => console.log('Profile not read', e));
-    this.later(UPDATE_CHECK_DELAY, () => void this.account.checkUpdate());
+    this.later(UPDATE_CHECK_DELAY, () => void this.updates.checkUpdate());
     this.later(NOTIFICATION_FETCH_DELAY, () => void this.fetchNotifications());
     await this.device.setupStatusBar().catch(() => undefined);
     await this.device.setupNavigationBar().catch(() => undefined);
@@ -136,7 +137,7 @@ export class AppRoot implements OnInit {
   private async fetchNotifications(): Promise<void> {
     if (!(await this.account.loggedIn())) return;
     try {
-      await this.account.getNotifications();
+      await this.inbox.getNotifications();
     } catch (e) {
       console.log('Get notification error', e);
       void this.analytics
@@ -178,7 +179,7 @@ export class AppRoot implements OnInit {
   }
 
   private async offerNewVersion(swUpdate: SwUpdate): Promise<void> {
-    await this.misc.alert(NEW_VERSION_MESSAGE);
+    await this.dialogs.alert(NEW_VERSION_MESSAGE);
     await swUpdate
       .activateUpdate()
       .catch((e) => console.log('Activating the new version failed', e));

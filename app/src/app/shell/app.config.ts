@@ -5,7 +5,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation } from '@angular/router';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { from } from 'rxjs';
@@ -15,6 +15,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AudioPlayer } from '../platform/audio-player';
 import { OAuthHost } from '../platform/sign-in/weibo-web';
 import { KeptAudioPlayer } from '../server/kept-sounds';
+import { sessionInterceptor } from '../server/session.interceptor';
 import { WebBackend } from '../server/web-backend';
 import { FirstScreen } from '../services/first-screen';
 import { routes } from './app.routes';
@@ -24,7 +25,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([sessionInterceptor])),
     provideIonicAngular({
       backButtonText: '返回',
       swipeBackEnabled: false,

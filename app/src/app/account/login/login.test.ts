@@ -7,7 +7,7 @@ import { LoginService, type LoginProgressCallback } from '../../server/login.ser
 import type { OauthCallbackReply, SocialType } from '@fq/contract/records';
 import { AnalyticsService } from '../../services/analytics.service';
 import { EnvironmentService } from '../../services/environment.service';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { LoginWindowClosed } from '../../platform/sign-in/weibo-web';
 import { Login, ONE_TAP_OVERLAY_LIMIT, SETUP_WIZARD, WINDOW_CLOSED_TEXT } from './login';
 
@@ -58,7 +58,7 @@ function setup(setting: Setting = {}) {
       { provide: AccountService, useValue: fakes.account },
       { provide: LoginService, useValue: fakes.loginService },
       { provide: AccountNav, useValue: fakes.accountNav },
-      { provide: FqMisc, useValue: fakes.misc },
+      { provide: Dialogs, useValue: fakes.misc },
       { provide: AnalyticsService, useValue: fakes.analytics },
       { provide: LoadingController, useValue: fakes.loadings },
       { provide: NavController, useValue: fakes.nav },

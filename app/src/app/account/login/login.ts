@@ -19,7 +19,7 @@ import { LoginService } from '../../server/login.service';
 import type { SocialType } from '@fq/contract/records';
 import { AnalyticsService } from '../../services/analytics.service';
 import { EnvironmentService } from '../../services/environment.service';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { SingleFlight } from '../../services/single-flight';
 import {
   missingItems,
@@ -53,7 +53,7 @@ export class Login {
   private readonly account = inject(AccountService);
   private readonly loginService = inject(LoginService);
   private readonly accountNav = inject(AccountNav);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly analytics = inject(AnalyticsService);
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
@@ -124,15 +124,15 @@ export class Login {
         ? await this.loginService.login(platform, showProgress)
         : await this.loginService.webLogin(platform, showProgress);
       if (reply.succeeded) {
-        void this.misc.toast('登录成功');
+        void this.dialogs.toast('登录成功');
         this.leave(reply.new_user === true);
       }
     } catch (e) {
       const reason = reasonText(e);
       void this.analytics.logEvent('login_failed', { platform, error: reason.slice(0, 100) });
       // Closing the window is the user's own choice: a short word, not a failure alert.
-      if (e instanceof LoginWindowClosed) void this.misc.toast(WINDOW_CLOSED_TEXT);
-      else void this.misc.alert('登录失败：' + reason);
+      if (e instanceof LoginWindowClosed) void this.dialogs.toast(WINDOW_CLOSED_TEXT);
+      else void this.dialogs.alert('登录失败：' + reason);
     } finally {
       void loading.dismiss();
     }
@@ -145,7 +145,7 @@ export class Login {
       try {
         const { new_user } = await this.account.login({ email, password });
         if (new_user === true) void this.analytics.logEvent('signup_success', { method: 'email' });
-        void this.misc.toast('登录成功');
+        void this.dialogs.toast('登录成功');
         this.leave(new_user === true);
       } catch (e) {
         const reason = reasonText(e);
@@ -153,7 +153,7 @@ export class Login {
           method: 'email',
           error: reason.slice(0, 100),
         });
-        void this.misc.alert('登录失败：' + (messageOf(e) || '请重试'));
+        void this.dialogs.alert('登录失败：' + (messageOf(e) || '请重试'));
       }
     });
   }
@@ -176,11 +176,11 @@ export class Login {
           method: 'email',
           error: message.slice(0, 100),
         });
-        void this.misc.alert(message);
+        void this.dialogs.alert(message);
         return;
       }
       void this.analytics.logEvent('signup_success', { method: 'email' });
-      void this.misc.toast('注册成功');
+      void this.dialogs.toast('注册成功');
       this.leave(true);
     });
   }

@@ -5,7 +5,7 @@ import { LocationPicker } from '../../shared/location/location-picker';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { AnalyticsService } from '../../services/analytics.service';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { isGeneratedNickname, NICKNAME_TAKEN, placeLabel, SetupWizard } from './setup-wizard';
 
 const SHENZHEN: MapLocation = {
@@ -50,7 +50,7 @@ async function setup(options: Options = {}) {
       { provide: AccountService, useValue: account },
       { provide: AccountNav, useValue: { pageBeforeLogin: options.pageBeforeLogin ?? null } },
       { provide: LocationPicker, useValue: picker },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       { provide: AnalyticsService, useValue: analytics },
       { provide: NavController, useValue: nav },
     ],

@@ -19,7 +19,7 @@ import { LocationPicker } from '../../shared/location/location-picker';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { AnalyticsService } from '../../services/analytics.service';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 
 /** A place as the wizard holds it: a record from the profile or a freshly picked map point. */
 export type WizardPlace = PlaceRecord | MapLocation;
@@ -79,7 +79,7 @@ export class SetupWizard {
   private readonly account = inject(AccountService);
   private readonly accountNav = inject(AccountNav);
   private readonly picker = inject(LocationPicker);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly analytics = inject(AnalyticsService);
   private readonly nav = inject(NavController);
 
@@ -114,7 +114,7 @@ export class SetupWizard {
       if (!profile) throw new Error('no profile');
     } catch (e) {
       console.log('load profile failed', e);
-      void this.misc.alert('加载资料失败');
+      void this.dialogs.alert('加载资料失败');
       return;
     }
     const edited: UserProfile = { ...profile };
@@ -164,7 +164,7 @@ export class SetupWizard {
       this.curStep.set(1);
     } catch (e) {
       console.log('save name failed', e);
-      void this.misc.alert(messageOf(e) || NICKNAME_TAKEN);
+      void this.dialogs.alert(messageOf(e) || NICKNAME_TAKEN);
     } finally {
       this.submitting.set(false);
     }
@@ -203,7 +203,7 @@ export class SetupWizard {
     if (this.submitting()) return;
     const place = this.livingAtHometown() ? this.profile()?.hometown : this.selectedLiving();
     if (!place) {
-      void this.misc.toast('请选择现居地或选择与家乡相同');
+      void this.dialogs.toast('请选择现居地或选择与家乡相同');
       return;
     }
     this.submitting.set(true);

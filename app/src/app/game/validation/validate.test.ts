@@ -5,7 +5,7 @@ import { freshPlayInfo } from '@fq/contract/play-info';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { VoicesApi } from '../../server/voices-api';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { formValid, ratingOf, taskPlace, Validate, withQuality, type RatingForm } from './validate';
 
 const voice = (id: number): Voice => ({
@@ -38,7 +38,7 @@ function setup(tasks: (ValidationTask | Error)[], loggedIn = true) {
       { provide: VoicesApi, useValue: api },
       { provide: AccountService, useValue: { loggedIn: async () => loggedIn } },
       { provide: AccountNav, useValue: { goLogin: vi.fn(async () => undefined) } },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       {
         provide: Router,
         useValue: { currentNavigation: () => ({ extras: { state: { from: 'guess' } } }) },

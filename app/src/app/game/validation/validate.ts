@@ -37,7 +37,7 @@ import { freshPlayInfo } from '@fq/contract/play-info';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { VoicesApi } from '../../server/voices-api';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { ShowStaticMapPipe } from '../../widgets/static-map';
 import { VoiceWavePlayer } from '../../widgets/voice-wave-player';
 
@@ -156,7 +156,7 @@ export class Validate {
   private readonly voices = inject(VoicesApi);
   private readonly account = inject(AccountService);
   private readonly accountNav = inject(AccountNav);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
 
   readonly qualityChoices = QUALITY_CHOICES;
   readonly textChoices = TEXT_CHOICES;
@@ -220,7 +220,7 @@ export class Validate {
     try {
       const task = await this.voices.getForValidate();
       if (task?.no_hometown) {
-        await this.misc.alert('您尚未填写帐户基本信息，请先完善个人资料。');
+        await this.dialogs.alert('您尚未填写帐户基本信息，请先完善个人资料。');
       } else if (task) {
         const voice = task.voice ?? null;
         if (voice && !voice.playInfo) voice.playInfo = freshPlayInfo();
@@ -277,7 +277,7 @@ export class Validate {
     }
     this.submitting.set(false);
     if (saved === null) return;
-    void this.misc.toast('已保存您的第' + saved + '个鉴定反馈');
+    void this.dialogs.toast('已保存您的第' + saved + '个鉴定反馈');
     await this.fetchTask();
   }
 

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AccountService } from '../../server/account.service';
 import type { SentenceCreateReply, SourceType } from '@fq/contract/records';
 import { SentencesApi } from '../../server/sentences-api';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { SentenceLibrary } from '../sentence-library';
 import { SentenceNew } from './sentence-new';
 
@@ -15,7 +15,7 @@ function setup(create: () => Promise<SentenceCreateReply | null>, loggedIn = tru
     providers: [
       { provide: SentencesApi, useValue: api },
       { provide: AccountService, useValue: { loggedIn: async () => loggedIn } },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       { provide: NavController, useValue: nav },
     ],
   });

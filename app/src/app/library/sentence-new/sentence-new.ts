@@ -22,7 +22,7 @@ import type {
   SentenceForm,
   SourceType,
 } from '@fq/contract/records';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { SingleFlight } from '../../services/single-flight';
 import { SentenceLibrary } from '../sentence-library';
 import { CATEGORIES, CATEGORY_SOURCE_TYPE } from '../sentences/sentence-rows';
@@ -65,7 +65,7 @@ export function failureText(failure: unknown): string {
 export class SentenceNew {
   private readonly library = inject(SentenceLibrary);
   private readonly account = inject(AccountService);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavController);
 
   readonly choices = SOURCE_TYPE_CHOICES;
@@ -90,7 +90,7 @@ export class SentenceNew {
     return this.saving.run(async () => {
       if (!this.sentence_form.valid) return;
       if (!(await this.account.loggedIn())) {
-        await this.misc.alert('请先登录后再添加句子');
+        await this.dialogs.alert('请先登录后再添加句子');
         return;
       }
       let reply: SentenceCreateReply | null;
@@ -98,7 +98,7 @@ export class SentenceNew {
         reply = await this.library.create(this.sentence_form.getRawValue() satisfies SentenceForm);
       } catch (e) {
         console.log('create sentence failed', e);
-        await this.misc.alert(failureText(e));
+        await this.dialogs.alert(failureText(e));
         return;
       }
       if (reply?.success && reply.sentence) {
@@ -108,7 +108,7 @@ export class SentenceNew {
           replaceUrl: true,
         });
       } else {
-        await this.misc.alert(reply ? JSON.stringify(reply) : '创建失败');
+        await this.dialogs.alert(reply ? JSON.stringify(reply) : '创建失败');
       }
     });
   }

@@ -13,7 +13,8 @@ import { SentencesApi } from '../../server/sentences-api';
 import { Uploads } from '../../server/uploads';
 import { VoicesApi } from '../../server/voices-api';
 import { AnalyticsService } from '../../services/analytics.service';
-import { FqMisc } from '../../services/fq-misc';
+import { AutoPlaySetting } from '../../services/auto-play';
+import { Dialogs } from '../../services/dialogs';
 import { AbuseReport } from '../../shared/abuse-report';
 import { ShareService } from '../../services/share.service';
 import { FakeAudioPlayer } from '../../widgets/testing/fake-audio-player';
@@ -66,10 +67,9 @@ async function setup(options: { reply?: () => Promise<Sentence | null>; signedIn
       goLogin: vi.fn(async () => undefined),
     },
     misc: {
-      autoPlay: true,
       toast: vi.fn(async () => undefined),
       alert: vi.fn(async () => undefined),
-      confirm: vi.fn(async () => undefined),
+      confirm: vi.fn(async () => true),
     },
     analytics: { logEvent: vi.fn(async () => undefined) },
     abuse: {
@@ -82,6 +82,7 @@ async function setup(options: { reply?: () => Promise<Sentence | null>; signedIn
       navigateBack: vi.fn(async () => true),
     },
     audio: new FakeAudioPlayer(),
+    autoPlay: { on: true },
     uploads: {
       publishComment: vi.fn(async (id: number, text: string, sound: Blob | null) =>
         fakes.voices.postComment(id, { text, recorderResponse: sound && STORED }),
@@ -97,12 +98,13 @@ async function setup(options: { reply?: () => Promise<Sentence | null>; signedIn
       { provide: Uploads, useValue: fakes.uploads },
       { provide: AccountService, useValue: fakes.account },
       { provide: AccountNav, useValue: fakes.accountNav },
-      { provide: FqMisc, useValue: fakes.misc },
+      { provide: Dialogs, useValue: fakes.misc },
       { provide: AnalyticsService, useValue: fakes.analytics },
       { provide: AbuseReport, useValue: fakes.abuse },
       { provide: ShareService, useValue: fakes.share },
       { provide: NavController, useValue: fakes.nav },
       { provide: AudioPlayer, useValue: fakes.audio },
+      { provide: AutoPlaySetting, useValue: fakes.autoPlay },
       { provide: ModalController, useValue: {} },
     ],
   });
@@ -198,7 +200,7 @@ describe('SentencePage', () => {
 
   it('starts nothing when continuous playback is switched off', async () => {
     const { screen, fakes, cards } = await setup();
-    fakes.misc.autoPlay = false;
+    fakes.autoPlay.on = false;
     screen.onVoicePlayEnded(cards()[0]);
     await settle();
     expect(fakes.audio.opened).toHaveLength(0);

@@ -45,7 +45,8 @@ import { AccountNav } from '../../server/account-nav';
 import { nextVote, postFailureText } from '../../server/api-helpers';
 import { SentencesApi } from '../../server/sentences-api';
 import { AnalyticsService } from '../../services/analytics.service';
-import { FqMisc } from '../../services/fq-misc';
+import { AutoPlaySetting } from '../../services/auto-play';
+import { Dialogs } from '../../services/dialogs';
 import { AbuseReport } from '../../shared/abuse-report';
 import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
 import { ShareService } from '../../services/share.service';
@@ -101,7 +102,8 @@ export { nextVote, postFailureText };
 export class SentencePage {
   private readonly sentencesApi = inject(SentencesApi);
   private readonly accountNav = inject(AccountNav);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
+  private readonly autoPlay = inject(AutoPlaySetting);
   private readonly analytics = inject(AnalyticsService);
   private readonly abuse = inject(AbuseReport);
   private readonly shareService = inject(ShareService);
@@ -244,14 +246,14 @@ export class SentencePage {
   }
 
   onVoicePlayEnded(card: VoiceDiscussion): void {
-    if (!this.misc.autoPlay || this.left) return;
+    if (!this.autoPlay.on || this.left) return;
     const cards = this.cards();
     const at = cards.indexOf(card);
     if (at < 0 || at === cards.length - 1) {
       this.autoPlayedContinuous = 0;
       return;
     }
-    if (this.autoPlayedContinuous === 0) void this.misc.toast(AUTO_PLAY_NOTICE);
+    if (this.autoPlayedContinuous === 0) void this.dialogs.toast(AUTO_PLAY_NOTICE);
     void this.analytics.logEvent('auto_play', { length: this.autoPlayedContinuous });
     this.autoPlayedContinuous++;
     cards[at + 1].play();
@@ -273,7 +275,7 @@ export class SentencePage {
         );
       } catch (e) {
         console.log('Vote failed', e);
-        void this.misc.toast('操作失败');
+        void this.dialogs.toast('操作失败');
       }
     });
   }
@@ -286,15 +288,15 @@ export class SentencePage {
 
   async deleteSentence(): Promise<void> {
     if (!this.mayDeleteSentence()) return;
-    await this.misc.confirm('删除句子', '真的要删除您创建的句子么？');
+    if (!(await this.dialogs.confirm('删除句子', '真的要删除您创建的句子么？'))) return;
     try {
       await this.sentencesApi.delete(this.sentenceId());
       this.library.remove(this.sentenceId());
     } catch (e) {
       console.log('Delete sentence failed', e);
       const reason = (e as { reason?: unknown } | null)?.reason;
-      if (typeof reason === 'string' && reason) void this.misc.alert(reason);
-      else void this.misc.toast('删除失败');
+      if (typeof reason === 'string' && reason) void this.dialogs.alert(reason);
+      else void this.dialogs.toast('删除失败');
       return;
     }
     void this.nav.navigateBack(this.basePath, { replaceUrl: true });

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AccountNav } from '../../server/account-nav';
-import { AccountService } from '../../server/account.service';
+import { NotificationsService } from '../../server/notifications.service';
+import { AutoPlaySetting } from '../../services/auto-play';
 import { configureServerTesting } from '../../server/testing/server-testing';
 import { livingLabel } from '../place-labels';
 import { Misc } from './misc';
@@ -16,10 +17,11 @@ describe('Misc', () => {
         { provide: AccountNav, useValue: { goLogin: vi.fn(async () => undefined) } },
       ],
     });
+    const misc = { on: true, set: vi.fn() };
+    TestBed.overrideProvider(AutoPlaySetting, { useValue: misc });
     const t = configureServerTesting({ store });
-    const misc = Object.assign(t.misc, { autoPlay: true, setAutoPlay: vi.fn() });
     const screen = TestBed.runInInjectionContext(() => new Misc());
-    return { t, screen, nav, misc, account: TestBed.inject(AccountService) };
+    return { t, screen, nav, misc, account: TestBed.inject(NotificationsService) };
   }
   const settle = () => new Promise((r) => setTimeout(r));
 
@@ -67,7 +69,7 @@ describe('Misc', () => {
     expect(screen.profile()).toBeNull();
     t.http.verify();
     screen.autoPlayChanged(false);
-    expect(misc.setAutoPlay).toHaveBeenCalledWith(false);
+    expect(misc.set).toHaveBeenCalledWith(false);
     expect(screen.autoPlay()).toBe(false);
   });
 

@@ -28,8 +28,12 @@ import type { UserProfile } from '@fq/contract/records';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { KeptSounds } from '../../server/kept-sounds';
+import { NotificationsService } from '../../server/notifications.service';
 import { OfflineCopies } from '../../server/offline-copies';
-import { FqMisc } from '../../services/fq-misc';
+import { AutoPlaySetting } from '../../services/auto-play';
+import { Dialogs } from '../../services/dialogs';
+import { ReviewAsker } from '../../services/review-asker';
+import { Browser } from '../../platform/browser';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { livingLabel } from '../place-labels';
 
@@ -60,8 +64,12 @@ const OWN_PROFILE = '/fq/misc/profile/me';
 })
 export class Misc {
   private readonly account = inject(AccountService);
+  private readonly inbox = inject(NotificationsService);
   private readonly accountNav = inject(AccountNav);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
+  private readonly autoPlaySetting = inject(AutoPlaySetting);
+  private readonly review = inject(ReviewAsker);
+  private readonly browser = inject(Browser);
   private readonly nav = inject(NavController);
   private readonly keptSounds = inject(KeptSounds);
   private readonly copies = inject(OfflineCopies);
@@ -70,8 +78,8 @@ export class Misc {
   /** Null until the first check: nothing account-related is drawn before it. */
   readonly loggedIn = signal<boolean | null>(null);
   readonly profile = signal<UserProfile | null>(null);
-  readonly autoPlay = signal(this.misc.autoPlay);
-  readonly unread = this.account.numUnreadNotifications;
+  readonly autoPlay = signal(this.autoPlaySetting.on);
+  readonly unread = this.inbox.numUnreadNotifications;
   readonly placeLabel = computed(() => livingLabel(this.profile()));
   /** Bytes kept on the device for offline use: played recordings and the last lists; null until measured. */
   readonly keptBytes = signal<number | null>(null);
@@ -109,7 +117,7 @@ export class Misc {
   async clearKept(): Promise<void> {
     try {
       await Promise.all([this.keptSounds.clear(), this.copies.clear()]);
-      void this.misc.toast('已清除离线缓存');
+      void this.dialogs.toast('已清除离线缓存');
     } catch (e) {
       console.log('offline cache not cleared', e);
     }
@@ -129,13 +137,13 @@ export class Misc {
         .my_profile()
         .then((p) => p && this.profile.set(p))
         .catch((e) => console.log('profile not loaded', e)),
-      this.account.getNotifications().catch((e) => console.log('notifications not loaded', e)),
+      this.inbox.getNotifications().catch((e) => console.log('notifications not loaded', e)),
     ]);
   }
 
   autoPlayChanged(value: boolean): void {
     this.autoPlay.set(value);
-    this.misc.setAutoPlay(value);
+    this.autoPlaySetting.set(value);
   }
 
   openProfile(): void {
@@ -151,11 +159,11 @@ export class Misc {
   }
 
   feedback(): void {
-    void this.misc.openFeedback();
+    void this.review.askReview();
   }
 
   about(): void {
-    this.misc.openURL(environment.productSite);
+    this.browser.openSystem(environment.productSite);
   }
 
   login(): void {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Notification } from '@fq/contract/records';
 import { AccountNav } from '../../server/account-nav';
-import { AccountService } from '../../server/account.service';
+import { NotificationsService } from '../../server/notifications.service';
 import { configureServerTesting } from '../../server/testing/server-testing';
 import { notificationTarget, notificationTitle, Notifications, previewText } from './notifications';
 
@@ -60,7 +60,7 @@ describe('Notifications', () => {
     const t = configureServerTesting({ store: { token: 't', userId: '1' } });
     const toast = vi.fn(async () => undefined);
     Object.assign(t.misc, { toast });
-    const account = TestBed.inject(AccountService);
+    const account = TestBed.inject(NotificationsService);
     const screen = TestBed.runInInjectionContext(() => new Notifications());
     (await t.request('http://dev/json/notifications')).flush({ notifications: list });
     await new Promise((r) => setTimeout(r));

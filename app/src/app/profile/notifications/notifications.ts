@@ -19,7 +19,8 @@ import { checkmarkCircleOutline, thumbsUp } from 'ionicons/icons';
 import type { Notification, Voice } from '@fq/contract/records';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
-import { FqMisc } from '../../services/fq-misc';
+import { NotificationsService } from '../../server/notifications.service';
+import { Dialogs } from '../../services/dialogs';
 import { FormatTimeAgoPipe } from '../../widgets/time-ago';
 import { UserAvatar } from '../../widgets/user-avatar';
 
@@ -83,15 +84,16 @@ export function notificationTarget(n: Notification): string | null {
 })
 export class Notifications {
   private readonly account = inject(AccountService);
+  private readonly inbox = inject(NotificationsService);
   private readonly accountNav = inject(AccountNav);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavController);
 
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
   /** Null until the first check. */
   readonly loggedIn = signal<boolean | null>(null);
-  readonly notifications = this.account.notifications;
+  readonly notifications = this.inbox.notifications;
 
   readonly title = notificationTitle;
   readonly preview = previewText;
@@ -111,11 +113,11 @@ export class Notifications {
     this.loading.set(true);
     this.error.set(null);
     try {
-      await this.account.getNotifications();
+      await this.inbox.getNotifications();
     } catch (e) {
       console.log('loading notification error', e);
       this.error.set('获取通知出错');
-      void this.misc.toast('获取通知出错');
+      void this.dialogs.toast('获取通知出错');
     }
     this.loading.set(false);
   }
@@ -137,8 +139,8 @@ export class Notifications {
   }
 
   markRead(n: Notification): void {
-    this.account.markNotificationAsRead(n);
-    void this.misc.toast('标记为已读');
+    this.inbox.markNotificationAsRead(n);
+    void this.dialogs.toast('标记为已读');
   }
 
   login(): void {

@@ -21,7 +21,7 @@ import { AccountNav } from '../../server/account-nav';
 import { Uploads } from '../../server/uploads';
 import { VoicesApi } from '../../server/voices-api';
 import { AbuseReport } from '../../shared/abuse-report';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { Profile } from './profile';
 
 const STORED = { response: '{"key":"k"}' };
@@ -80,7 +80,7 @@ function setup(options: { url?: string; id?: string; tab?: string | null } = {})
   const dialects = { removeDialect: vi.fn(async () => ({ success: true })) };
   const misc = {
     alert: vi.fn(async () => undefined),
-    confirm: vi.fn(async () => undefined),
+    confirm: vi.fn(async () => true),
     toast: vi.fn(async () => undefined),
   };
   const nav = {
@@ -135,7 +135,7 @@ function setup(options: { url?: string; id?: string; tab?: string | null } = {})
       { provide: UsersApi, useValue: users },
       { provide: GuessGamesApi, useValue: games },
       { provide: DialectsApi, useValue: dialects },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       { provide: NavController, useValue: nav },
       { provide: AlertController, useValue: alerts },
       { provide: Router, useValue: { url: options.url ?? '/fq/misc/profile/me' } },

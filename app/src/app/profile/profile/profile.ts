@@ -44,7 +44,7 @@ import { GuessGamesApi } from '../../server/guess-games-api';
 import { UsersApi } from '../../server/users-api';
 import type { GuessResultModalResult } from '../../game/guess-result-view';
 import { LocationPicker } from '../../shared/location/location-picker';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { AbuseReport } from '../../shared/abuse-report';
 import { VoiceDiscussion } from '../../shared/discussion/voice-discussion';
 import { VoiceDiscussions } from '../../shared/discussion/voice-discussions';
@@ -104,7 +104,7 @@ export class Profile {
   private readonly users = inject(UsersApi);
   private readonly dialects = inject(DialectsApi);
   private readonly gamesApi = inject(GuessGamesApi);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly route = inject(ActivatedRoute);
@@ -299,7 +299,7 @@ export class Profile {
     if (role !== 'confirm') return;
     const name = (data?.values?.username ?? '').trim();
     if (!name) {
-      await this.misc.alert('无修改，已取消。');
+      await this.dialogs.alert('无修改，已取消。');
       return;
     }
     try {
@@ -307,24 +307,24 @@ export class Profile {
       this.profile.update((p) => (p ? { ...p, username: name } : p));
     } catch (e) {
       console.log('nickname not saved', e);
-      await this.misc.alert(nicknameFailure(e));
+      await this.dialogs.alert(nicknameFailure(e));
     }
   }
 
   async removeDialect(dialect: Dialect): Promise<void> {
     const refusal = removalRefusal(dialect);
     if (refusal) {
-      await this.misc.alert(refusal);
+      await this.dialogs.alert(refusal);
       return;
     }
-    await this.misc.confirm('', `确实要删除方言 ${dialectLabel(dialect)} 吗？`);
+    if (!(await this.dialogs.confirm('', `确实要删除方言 ${dialectLabel(dialect)} 吗？`))) return;
     try {
       const reply = await this.dialects.removeDialect(dialect.id);
       if (reply?.success) await this.loadProfile();
-      else await this.misc.alert('删除失败');
+      else await this.dialogs.alert('删除失败');
     } catch (e) {
       console.log('dialect not removed', e);
-      await this.misc.alert('删除时发生错误');
+      await this.dialogs.alert('删除时发生错误');
     }
   }
 
@@ -337,7 +337,7 @@ export class Profile {
       await this.applyUpdate([[key, value]], false);
     } catch (e) {
       console.log('visibility not saved', e);
-      await this.misc.alert('设置失败');
+      await this.dialogs.alert('设置失败');
     }
   }
 
@@ -352,17 +352,17 @@ export class Profile {
   private async updatePlace(key: 'hometown' | 'living', question: string): Promise<void> {
     const place = await this.picker.openMapLocation();
     if (!place || !this.profile()) return;
-    await this.misc.confirm('', question + (place.name || place.text) + ' 吗？');
+    if (!(await this.dialogs.confirm('', question + (place.name || place.text) + ' 吗？'))) return;
     try {
       await this.applyUpdate([[key, place]]);
     } catch (e) {
       console.log('place not saved', e);
-      await this.misc.alert('更新失败');
+      await this.dialogs.alert('更新失败');
     }
   }
 
   connectWeibo(): void {
-    void this.misc.alert('请在「设置」或登录页连接微博。');
+    void this.dialogs.alert('请在「设置」或登录页连接微博。');
   }
 
   /** Shows the server's copy of the profile, or loads it again when the reply has none. */

@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { mic, micOutline, shuffle, trashOutline } from 'ionicons/icons';
 import { Connectivity } from '../../server/connectivity';
 import { UploadQueue, type QueuedRecording } from '../../server/upload-queue';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 
 /** Recorder address parameter: a sentence picked by the server. */
 export const RANDOM_SENTENCE = -1;
@@ -28,7 +28,7 @@ export const RECORDER_PATH = '/fq/record/recorder';
 export class RecordPage {
   private readonly nav = inject(NavController);
   private readonly connectivity = inject(Connectivity);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   protected readonly queue = inject(UploadQueue);
 
   constructor() {
@@ -42,8 +42,8 @@ export class RecordPage {
   }
 
   async remove(item: QueuedRecording): Promise<void> {
-    await this.misc.confirm('', '确定要删除这条未上传的录音吗？');
-    if (!(await this.queue.remove(item.id))) void this.misc.toast('正在上传，无法删除');
+    if (!(await this.dialogs.confirm('', '确定要删除这条未上传的录音吗？'))) return;
+    if (!(await this.queue.remove(item.id))) void this.dialogs.toast('正在上传，无法删除');
   }
 
   startRandom(): Promise<boolean> {

@@ -17,7 +17,8 @@ import { DialectsApi } from '../../server/dialects-api';
 import { SentencesApi } from '../../server/sentences-api';
 import { UploadFailed, Uploads, type VoiceUpload } from '../../server/uploads';
 import { AnalyticsService } from '../../services/analytics.service';
-import { FqMisc } from '../../services/fq-misc';
+import { UploadTerms } from '../../services/upload-terms';
+import { Dialogs } from '../../services/dialogs';
 import type { RecordStatus } from '../../shared/recorder/voice-recorder';
 import { encodeWav } from '../../shared/recorder/wav';
 import { QUALITY_HINTS } from './quality-check';
@@ -95,10 +96,8 @@ async function setup(options: Options = {}) {
   const account = {
     loggedIn: vi.fn(async () => options.loggedIn ?? true),
     my_profile: vi.fn(async () => profile),
-    checkUploadTerm: vi.fn(async () => {
-      if (options.termsDeclined) throw new Error('declined');
-    }),
   };
+  const terms = { accept: vi.fn(async () => !options.termsDeclined) };
   const uploads = {
     storageUploadUrl: '/storage/upload',
     publishVoice: vi.fn(
@@ -122,7 +121,7 @@ async function setup(options: Options = {}) {
     alert: vi.fn(async () => undefined),
     toast: vi.fn(async () => undefined),
     toastAction: vi.fn(async (_message: string, _action: string) => false),
-    confirm: vi.fn(async () => undefined),
+    confirm: vi.fn(async () => true),
   };
   const analytics = { logEvent: vi.fn(async (_name: string, _params?: unknown) => undefined) };
   const nav = { navigateForward: vi.fn(async () => true) };
@@ -147,9 +146,10 @@ async function setup(options: Options = {}) {
       { provide: Uploads, useValue: uploads },
       { provide: UploadQueue, useValue: queue },
       { provide: Connectivity, useValue: connectivity },
+      { provide: UploadTerms, useValue: terms },
       { provide: DialectsApi, useValue: dialectsApi },
       { provide: LocationPicker, useValue: picker },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       { provide: AnalyticsService, useValue: analytics },
       { provide: NavController, useValue: nav },
       { provide: AlertController, useValue: alerts },
@@ -170,6 +170,7 @@ async function setup(options: Options = {}) {
     sentences,
     account,
     uploads,
+    terms,
     queue,
     dialectsApi,
     picker,
@@ -332,6 +333,9 @@ describe('Recorder', () => {
     expect(t.screen.hint()).toBe('请添加一张图片');
     t.screen.pictureChosen({ files: fileList(PICTURE), value: 'x' });
     expect(t.screen.ready()).toBe(true);
+    t.misc.confirm.mockResolvedValueOnce(false);
+    await t.screen.removePicture();
+    expect(t.screen.picture()).toBe(PICTURE);
     await t.screen.removePicture();
     expect(t.misc.confirm).toHaveBeenCalledWith('', '确定要取消图片吗？');
     expect(t.screen.picture()).toBeNull();
@@ -397,7 +401,7 @@ describe('Recorder', () => {
     const t = await setup();
     makeReady(t);
     await Promise.all([t.screen.upload(), t.screen.upload()]);
-    expect(t.account.checkUploadTerm).toHaveBeenCalledTimes(1);
+    expect(t.terms.accept).toHaveBeenCalledTimes(1);
     expect(t.uploads.publishVoice).toHaveBeenCalledTimes(1);
     expect(t.misc.toastAction).toHaveBeenCalledTimes(1);
   });

@@ -45,7 +45,8 @@ import { Connectivity } from '../../server/connectivity';
 import { newUploadId, unreached, UploadQueue } from '../../server/upload-queue';
 import { UploadFailed, Uploads, type VoiceUpload } from '../../server/uploads';
 import { AnalyticsService } from '../../services/analytics.service';
-import { FqMisc } from '../../services/fq-misc';
+import { UploadTerms } from '../../services/upload-terms';
+import { Dialogs } from '../../services/dialogs';
 import { SingleFlight } from '../../services/single-flight';
 import { FormatDurationPipe } from '../../widgets/duration';
 import { VoiceRecorder, type RecordStatus } from '../../shared/recorder/voice-recorder';
@@ -124,12 +125,13 @@ export class Recorder {
   private readonly route = inject(ActivatedRoute);
   private readonly sentences = inject(SentencesApi);
   private readonly account = inject(AccountService);
+  private readonly terms = inject(UploadTerms);
   private readonly dialectsApi = inject(DialectsApi);
   private readonly uploads = inject(Uploads);
   private readonly queue = inject(UploadQueue);
   private readonly connectivity = inject(Connectivity);
   private readonly picker = inject(LocationPicker);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly analytics = inject(AnalyticsService);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
@@ -334,10 +336,10 @@ export class Recorder {
       if (!reply?.success || !reply.dialect) return;
       await this.loadProfile();
       this.setPlace(reply.dialect);
-      void this.misc.toast('已添加地点');
+      void this.dialogs.toast('已添加地点');
     } catch (e) {
       console.log('add place failed', e);
-      void this.misc.toast('添加地点失败');
+      void this.dialogs.toast('添加地点失败');
     }
   }
 
@@ -359,7 +361,7 @@ export class Recorder {
   }
 
   async removePicture(): Promise<void> {
-    await this.misc.confirm('', '确定要取消图片吗？');
+    if (!(await this.dialogs.confirm('', '确定要取消图片吗？'))) return;
     this.setPicture(null);
   }
 
@@ -377,14 +379,10 @@ export class Recorder {
     const recording = recorder?.getRecordedBlob() ?? null;
     if (!recorder || !this.ready() || !recording || this.uploading()) return;
     if (!(await this.account.loggedIn())) {
-      void this.misc.alert('请先登录');
+      void this.dialogs.alert('请先登录');
       return;
     }
-    try {
-      await this.account.checkUploadTerm();
-    } catch {
-      return;
-    }
+    if (!(await this.terms.accept())) return;
     if (this.uploading()) return;
     this.uploading.set(true);
     this.log('record_upload_start');
@@ -411,7 +409,7 @@ export class Recorder {
       this.log(event.name, event.params);
       if (!unreached(failure)) {
         // The alert gives the server's reason where it stated one; the log keeps the whole text.
-        void this.misc.alert('上传失败：' + escapeText(refusalReason(cause) || text));
+        void this.dialogs.alert('上传失败：' + escapeText(refusalReason(cause) || text));
         this.uploading.set(false);
         return;
       }
@@ -419,7 +417,7 @@ export class Recorder {
     if (published) {
       this.log('record_upload_success');
       if (created) void this.offerToOpen(created, upload.form.sentence ?? 0);
-      else void this.misc.toast('上传成功');
+      else void this.dialogs.toast('上传成功');
     } else if (!(await this.keepForLater(upload))) {
       this.uploading.set(false);
       return;
@@ -431,7 +429,7 @@ export class Recorder {
 
   /** "上传成功" with "查看", which opens the new recording on its sentence screen. */
   private async offerToOpen(voiceId: number, sentenceId: number): Promise<void> {
-    if (await this.misc.toastAction('上传成功', '查看'))
+    if (await this.dialogs.toastAction('上传成功', '查看'))
       void this.nav.navigateForward([SENTENCE_PAGE, `${sentenceId}$${voiceId}`]);
   }
 
@@ -448,11 +446,11 @@ export class Recorder {
       });
     } catch (e) {
       console.log('queueing failed', e);
-      void this.misc.alert('上传失败：网络不可用，且无法保存在本机');
+      void this.dialogs.alert('上传失败：网络不可用，且无法保存在本机');
       return false;
     }
     this.log('record_upload_queued');
-    void this.misc.toast('已保存在本机，联网后自动上传');
+    void this.dialogs.toast('已保存在本机，联网后自动上传');
     return true;
   }
 

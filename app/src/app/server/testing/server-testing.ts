@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   HttpTestingController,
   provideHttpClientTesting,
@@ -9,11 +9,13 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate } from '@angular/service-worker';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
+import { Browser } from '../../platform/browser';
 import { Device } from '../../platform/device';
 import { KeyValueStore, MemoryStore } from '../../platform/key-value-store';
 import { AnalyticsService } from '../../services/analytics.service';
 import { EnvironmentService } from '../../services/environment.service';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
+import { sessionInterceptor } from '../session.interceptor';
 import { SERVER_SETTINGS, type ServerSettings } from '../web-backend';
 
 export interface ServerTestingOptions {
@@ -54,9 +56,9 @@ export function configureServerTesting(options: ServerTestingOptions = {}) {
     analytics: { logEvent: vi.fn(async () => undefined), setUserId: vi.fn(async () => undefined) },
     misc: {
       alert: vi.fn(async () => undefined),
-      confirm: vi.fn(async () => undefined),
-      openURL: vi.fn(async () => undefined),
+      confirm: vi.fn(async () => true),
     },
+    browser: { openSystem: vi.fn() },
     alerts: new FakeAlerts(),
     device: {
       appVersionCode: vi.fn(async () => options.versionCode ?? null),
@@ -66,12 +68,13 @@ export function configureServerTesting(options: ServerTestingOptions = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withInterceptors([sessionInterceptor])),
       provideHttpClientTesting(),
       { provide: SERVER_SETTINGS, useValue: { ...TEST_SETTINGS, ...options.settings } },
       { provide: KeyValueStore, useValue: fakes.store },
       { provide: AnalyticsService, useValue: fakes.analytics },
-      { provide: FqMisc, useValue: fakes.misc },
+      { provide: Dialogs, useValue: fakes.misc },
+      { provide: Browser, useValue: fakes.browser },
       { provide: AlertController, useValue: fakes.alerts },
       { provide: Device, useValue: fakes.device },
       { provide: EnvironmentService, useValue: { isAndroid: options.android ?? false } },

@@ -7,7 +7,7 @@ import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { Uploads } from '../../server/uploads';
 import { VoicesApi } from '../../server/voices-api';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { ShareService } from '../../services/share.service';
 import { FakeAudioPlayer } from '../../widgets/testing/fake-audio-player';
 import { AbuseReport } from '../abuse-report';
@@ -50,7 +50,7 @@ async function setup() {
       { provide: AbuseReport, useValue: abuse },
       { provide: AccountService, useValue: { loggedIn: async () => true } },
       { provide: AccountNav, useValue: { loginRequiredPromise: async () => true } },
-      { provide: FqMisc, useValue: { confirm: vi.fn(async () => undefined), toast: vi.fn() } },
+      { provide: Dialogs, useValue: { confirm: vi.fn(async () => true), toast: vi.fn() } },
       { provide: ShareService, useValue: {} },
       { provide: AudioPlayer, useValue: new FakeAudioPlayer() },
       { provide: ModalController, useValue: {} },

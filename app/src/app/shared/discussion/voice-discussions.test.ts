@@ -5,7 +5,7 @@ import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { Uploads } from '../../server/uploads';
 import { VoicesApi } from '../../server/voices-api';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { AbuseReport } from '../abuse-report';
 import { VoiceDiscussions } from './voice-discussions';
 
@@ -29,7 +29,7 @@ function setup() {
   const misc = {
     toast: vi.fn(async () => undefined),
     alert: vi.fn(async () => undefined),
-    confirm: vi.fn(async () => undefined),
+    confirm: vi.fn(async () => true),
   };
   const host = { updateVoice: vi.fn(), removeVoice: vi.fn() };
   const abuse = { isBlocked: (n?: string | null) => n === '坏人', report: vi.fn(async () => {}) };
@@ -39,7 +39,7 @@ function setup() {
       { provide: VoicesApi, useValue: voicesApi },
       { provide: Uploads, useValue: uploads },
       { provide: AbuseReport, useValue: abuse },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       { provide: AccountService, useValue: { loggedIn: async () => true } },
       { provide: AccountNav, useValue: { loginRequiredPromise: async () => true } },
     ],

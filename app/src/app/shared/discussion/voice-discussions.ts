@@ -5,7 +5,7 @@ import { AccountService } from '../../server/account.service';
 import { nextVote, postFailureText } from '../../server/api-helpers';
 import { UploadFailed, Uploads } from '../../server/uploads';
 import { VoicesApi } from '../../server/voices-api';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { SingleFlight } from '../../services/single-flight';
 import { AbuseReport } from '../abuse-report';
 
@@ -33,7 +33,7 @@ export class VoiceDiscussions {
   private readonly uploads = inject(Uploads);
   private readonly account = inject(AccountService);
   private readonly accountNav = inject(AccountNav);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly abuse = inject(AbuseReport);
 
   /** The open discussion. */
@@ -109,7 +109,7 @@ export class VoiceDiscussions {
       if (request !== this.request) return;
       console.log('comments not loaded', e);
       this.commentsFor.set(null);
-      void this.misc.alert('加载评论失败');
+      void this.dialogs.alert('加载评论失败');
     } finally {
       if (request === this.request) this.loading.set(false);
     }
@@ -142,7 +142,7 @@ export class VoiceDiscussions {
       if (request !== this.request) return;
       console.log('older comments not loaded', e);
       this.moreComments.set(true);
-      void this.misc.toast('加载评论失败');
+      void this.dialogs.toast('加载评论失败');
     }
   }
 
@@ -168,7 +168,7 @@ export class VoiceDiscussions {
       this.pinned.set(map);
     } catch (e) {
       console.log('replies not loaded', e);
-      await this.misc.alert('加载回复失败');
+      await this.dialogs.alert('加载回复失败');
     }
     this.pinning.set(false);
   }
@@ -184,7 +184,7 @@ export class VoiceDiscussions {
         this.host.updateVoice(voice.id, { votes: reply.votes, user_vote: { vote: vote || null } });
       } catch (e) {
         console.log('vote failed', e);
-        void this.misc.toast('操作失败');
+        void this.dialogs.toast('操作失败');
       }
     });
   }
@@ -195,43 +195,43 @@ export class VoiceDiscussions {
       const text = comment.text.trim();
       if (!text && !comment.blob) return;
       if (!(await this.account.loggedIn())) {
-        void this.misc.alert('请先登录后留言');
+        void this.dialogs.alert('请先登录后留言');
         return;
       }
-      if (comment.blob) void this.misc.toast('传输文件...');
+      if (comment.blob) void this.dialogs.toast('传输文件...');
       try {
         const reply = await this.uploads.publishComment(voiceId, text, comment.blob);
         // null: the session had ended, which the user has been told about.
         if (!reply) return;
         this.showComments(voiceId, reply);
         this.resetCounter.update((n) => n + 1);
-        void this.misc.toast('已发布');
+        void this.dialogs.toast('已发布');
       } catch (failure) {
         console.log('comment not posted', failure);
         const cause = failure instanceof UploadFailed ? failure.cause : failure;
-        void this.misc.alert('发布失败：' + postFailureText(cause));
+        void this.dialogs.alert('发布失败：' + postFailureText(cause));
       }
     });
   }
 
   /** Deletes an own comment under the recording `voiceId` after asking. */
   async deleteComment(voiceId: number, commentId: number): Promise<void> {
-    await this.misc.confirm('删除评论', '确定要删除您的评论么？');
+    if (!(await this.dialogs.confirm('删除评论', '确定要删除您的评论么？'))) return;
     try {
       const reply = await this.voicesApi.deleteComment(commentId);
       if (!reply) return;
       this.showComments(voiceId, reply);
-      void this.misc.toast('已删除');
+      void this.dialogs.toast('已删除');
     } catch (e) {
       console.log('comment not deleted', e);
-      void this.misc.toast('删除失败');
+      void this.dialogs.toast('删除失败');
     }
   }
 
   /** Deletes an own recording after asking; a refusal or a lost session leaves it in place. */
   async deleteVoice(voice: Voice): Promise<void> {
     if (voice.owned_by_viewer !== true) return;
-    await this.misc.confirm('删除', '确定要删除已发布的声音吗？该操作不可恢复。');
+    if (!(await this.dialogs.confirm('删除', '确定要删除已发布的声音吗？该操作不可恢复。'))) return;
     try {
       const reply = (await this.voicesApi.deleteVoice(voice)) as { success?: boolean } | null;
       // null: the session had ended, which the user has been told about.
@@ -239,12 +239,12 @@ export class VoiceDiscussions {
       if (reply.success === false) throw new Error('refused');
     } catch (e) {
       console.log('recording not deleted', e);
-      void this.misc.toast('删除失败');
+      void this.dialogs.toast('删除失败');
       return;
     }
     if (this.isOpen(voice)) this.close();
     this.host.removeVoice(voice.id);
-    void this.misc.toast('删除成功');
+    void this.dialogs.toast('删除成功');
   }
 
   reportVoice(voice: Voice, event?: Event): void {

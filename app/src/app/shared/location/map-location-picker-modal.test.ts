@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { MapLocation } from '@fq/contract/records';
 import { AMapLoader, type LngLatTuple, type MapClickEvent } from '../../platform/amap/amap';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { AmapGeocode } from './amap-geocode';
 import { MapLocationPickerModal, zoomInStep } from './map-location-picker-modal';
 
@@ -36,6 +36,7 @@ function fakeLibrary() {
       state.options = options;
     }
     getZoom = () => state.zoom;
+    getCenter = () => ({ lng: 113.3, lat: 23.1 });
     setZoomAndCenter = (zoom: number, center: LngLatTuple) => {
       state.moves.push([zoom, center]);
       state.zoom = zoom;
@@ -96,7 +97,7 @@ async function setup(load?: () => Promise<unknown>) {
     providers: [
       { provide: AMapLoader, useValue: loader },
       { provide: ModalController, useValue: modals },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
       { provide: AmapGeocode, useValue: geocode },
     ],
   });
@@ -161,6 +162,19 @@ describe('MapLocationPickerModal', () => {
     expect(lib.state.markers).toEqual([{ position: [113.3, 23.1], onMap: true }]);
     expect(confirmButton().disabled).toBe(false);
     expect(picker.location()).toEqual(tianhe);
+  });
+
+  it('Enter on the map taps its centre: zooms in, then resolves there', async () => {
+    const { lib, geocode, fixture, el } = await setup();
+    const enter = async () => {
+      el.querySelector('.map')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      await fixture.whenStable();
+    };
+    await enter();
+    expect(lib.state.moves).toEqual([[5, [113.3, 23.1]]]);
+    lib.state.zoom = 10;
+    await enter();
+    expect(geocode.makeResultFromCoords).toHaveBeenCalledWith(23.1, 113.3, 10);
   });
 
   it('a new point replaces the marker; a failed one keeps the last choice', async () => {

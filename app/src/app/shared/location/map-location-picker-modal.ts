@@ -25,7 +25,7 @@ import {
   type MapClickEvent,
   type MapMarker,
 } from '../../platform/amap/amap';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { AmapGeocode } from './amap-geocode';
 
 /** Where a tap below zoom 10 zooms to (centred on the tap), or null when the tap chooses the point. */
@@ -46,7 +46,7 @@ export class MapLocationPickerModal {
   private readonly modals = inject(ModalController);
   private readonly loader = inject(AMapLoader);
   private readonly geocode = inject(AmapGeocode);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
   private readonly area = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
   readonly location = signal<MapLocation | null>(null);
@@ -99,7 +99,7 @@ export class MapLocationPickerModal {
     const step = zoomInStep(zoom);
     if (step !== null) {
       map.setZoomAndCenter(step, [point.lng, point.lat]);
-      void this.misc.toast('请在放大后的地图上选择。', 2000);
+      void this.dialogs.toast('请在放大后的地图上选择。', 2000);
       return;
     }
     this.loading.set(true);
@@ -111,14 +111,19 @@ export class MapLocationPickerModal {
       this.marker = null;
       if (!location) return;
       this.marker = new this.AMap.Marker({ position: [point.lng, point.lat], map });
-      void this.misc.toast('已选中 ' + (location.name || location.text || ''), 2000);
+      void this.dialogs.toast('已选中 ' + (location.name || location.text || ''), 2000);
     } catch (error) {
       // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever the geocoder threw
       const reason = error instanceof Error ? error.message : String(error ?? '');
-      void this.misc.toast('解析地理位置失败：' + reason, 3000);
+      void this.dialogs.toast('解析地理位置失败：' + reason, 3000);
     } finally {
       this.loading.set(false);
     }
+  }
+
+  /** The keyboard's tap: on the centre of the map. */
+  pickCentre(): void {
+    if (this.map) void this.onTap({ lnglat: this.map.getCenter() });
   }
 
   cancel(): void {

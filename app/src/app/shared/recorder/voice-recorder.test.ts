@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AudioPlayer } from '../../platform/audio-player';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { FakeAudioPlayer } from '../../widgets/testing/fake-audio-player';
 import { AudioRecord } from './audio-record';
 import { FakeAudioRecord } from './testing/fake-audio-record';
@@ -14,19 +14,13 @@ function setup(inputs: Record<string, unknown> = {}) {
   let answer: (confirmed: boolean) => void = () => undefined;
   const misc = {
     alert: vi.fn(async () => undefined),
-    confirm: vi.fn(
-      () =>
-        new Promise<void>((resolve) => {
-          // Cancel never settles, as the real dialog does by default.
-          answer = (confirmed) => confirmed && resolve();
-        }),
-    ),
+    confirm: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))),
   };
   TestBed.configureTestingModule({
     providers: [
       { provide: AudioRecord, useValue: capture },
       { provide: AudioPlayer, useValue: player },
-      { provide: FqMisc, useValue: misc },
+      { provide: Dialogs, useValue: misc },
     ],
   });
   const fixture = TestBed.createComponent(VoiceRecorder);

@@ -12,7 +12,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, mic, pause, play, stop, trashOutline } from 'ionicons/icons';
 import { AudioHandle, AudioPlayer, isAbort } from '../../platform/audio-player';
-import { FqMisc } from '../../services/fq-misc';
+import { Dialogs } from '../../services/dialogs';
 import { FormatDurationPipe, spokenDuration } from '../../widgets/duration';
 import { AudioRecord } from './audio-record';
 import { InputLevel } from './input-level';
@@ -66,7 +66,7 @@ function failureText(error: unknown): string {
 export class VoiceRecorder implements OnDestroy {
   private readonly audioRecord = inject(AudioRecord);
   private readonly audioPlayer = inject(AudioPlayer);
-  private readonly misc = inject(FqMisc);
+  private readonly dialogs = inject(Dialogs);
 
   readonly recorderStyle = input<string>('compact');
   readonly disabled = input(false);
@@ -139,7 +139,7 @@ export class VoiceRecorder implements OnDestroy {
       await this.audioRecord.start();
     } catch (error) {
       this.starting = false;
-      if (!this.destroyed) void this.misc.alert('录音错误：' + escapeText(failureText(error)));
+      if (!this.destroyed) void this.dialogs.alert('录音错误：' + escapeText(failureText(error)));
       return;
     }
     this.starting = false;
@@ -219,7 +219,7 @@ export class VoiceRecorder implements OnDestroy {
 
   /** Asks first, then discards the recording. */
   async removeRecord(): Promise<void> {
-    await this.misc.confirm('', REMOVE_CONFIRM_TEXT);
+    if (!(await this.dialogs.confirm('', REMOVE_CONFIRM_TEXT))) return;
     this.resetRecord();
   }
 

@@ -1,0 +1,86 @@
+import { inject, Injectable, SecurityContext } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Browser } from '../platform/browser';
+
+/** Marks the element that toasts stand above (an attribute: Ionic's tab buttons reset their own ids). */
+export const TOAST_ANCHOR = 'data-toast-anchor';
+
+/** Alerts, confirmations and toasts; the web links they show open outside the app. */
+@Injectable({ providedIn: 'root' })
+export class Dialogs {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly browser = inject(Browser);
+  private readonly sanitizer = inject(DomSanitizer);
+
+  /** Shows an alert with the button "知道了"; completes when it is pressed. A blocking alert ignores taps outside. */
+  async alert(message: string, header?: string, blocking = true): Promise<void> {
+    const alert = await this.alerts.create({
+      header,
+      message: this.markup(message),
+      buttons: ['知道了'],
+      backdropDismiss: !blocking,
+      // A dialog without a header still needs a name.
+      htmlAttributes: header ? undefined : { 'aria-label': '提示' },
+    });
+    await alert.present();
+    this.patchLinks();
+    await alert.onDidDismiss();
+  }
+
+  /** Asks with "取消" and "好"; true when "好" was pressed, false when cancelled or dismissed. */
+  async confirm(header: string, message: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header,
+      message: this.markup(message),
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '好', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  async toast(message: string, duration = 3000): Promise<void> {
+    const toast = await this.toasts.create({ message, duration, ...aboveTabBar() });
+    await toast.present();
+  }
+
+  /** A toast with one button; true when the user pressed it before the toast went. */
+  async toastAction(message: string, action: string, duration = 5000): Promise<boolean> {
+    const toast = await this.toasts.create({
+      message,
+      duration,
+      ...aboveTabBar(),
+      buttons: [{ text: action, role: 'action' }],
+    });
+    await toast.present();
+    return (await toast.onDidDismiss()).role === 'action';
+  }
+
+  /** Makes every web link now in the page open in a new browser view instead of navigating the app. */
+  patchLinks(): void {
+    document.querySelectorAll<HTMLAnchorElement>('a[href^="http"]').forEach((link) => {
+      console.log('Patching', link);
+      link.onclick = (event) => {
+        event.preventDefault();
+        this.browser.openView(link.href, link.target || '_blank');
+      };
+    });
+  }
+
+  /** Dialog message markup (paragraphs, list items, links) with everything unsafe removed. */
+  markup(message: string): string {
+    return this.sanitizer.sanitize(SecurityContext.HTML, message) ?? '';
+  }
+}
+
+/** Toasts stand at the bottom, above the tab bar where one is shown. */
+function aboveTabBar() {
+  const anchor = document.querySelector<HTMLElement>(`[${TOAST_ANCHOR}]`) ?? undefined;
+  return { position: 'bottom', positionAnchor: anchor } as const;
+}

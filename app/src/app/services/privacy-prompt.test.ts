@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { environment } from '../../environments/environment';
+import { Browser } from '../platform/browser';
+import { Device } from '../platform/device';
+import { KeyValueStore, MemoryStore } from '../platform/key-value-store';
+import { AnalyticsService } from './analytics.service';
+import { FakeAlerts } from './testing/fake-alerts';
+import { PRIVACY_KEY, PrivacyPrompt } from './privacy-prompt';
+
+function setup(
+  options: { store?: Record<string, string>; native?: boolean; quits?: boolean } = {},
+) {
+  const alerts = new FakeAlerts();
+  const store = new MemoryStore(options.store);
+  const device = {
+    nativeShell: options.native ?? false,
+    quit: vi.fn(async () => options.quits ?? false),
+    agreeQqTerms: vi.fn(async () => undefined),
+  };
+  const browser = { leaveTo: vi.fn(), openView: vi.fn(), openSystem: vi.fn() };
+  const analytics = { logEvent: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AlertController, useValue: alerts },
+      { provide: ToastController, useValue: {} },
+      { provide: KeyValueStore, useValue: store },
+      { provide: Device, useValue: device },
+      { provide: Browser, useValue: browser },
+      { provide: AnalyticsService, useValue: analytics },
+    ],
+  });
+  return { prompt: TestBed.inject(PrivacyPrompt), alerts, store, device, browser, analytics };
+}
+
+describe('PrivacyPrompt.ask', () => {
+  it('completes once the prompt is on screen, and after "接受" never asks again', async () => {
+    const { prompt, alerts, store } = setup();
+    await prompt.ask('《隐私政策》提示', '<p>x</p>');
+    expect(alerts.open).toHaveLength(1);
+    expect(alerts.open[0].options.backdropDismiss).toBe(false);
+    expect(store.values.has(PRIVACY_KEY)).toBe(false);
+
+    await alerts.open[0].press('接受');
+    await Promise.resolve();
+    expect(store.values.get(PRIVACY_KEY)).toBe('true');
+
+    await prompt.ask('《隐私政策》提示', '<p>x</p>');
+    expect(alerts.open).toHaveLength(1);
+  });
+
+  it('shows nothing when consent was stored earlier', async () => {
+    const { prompt, alerts } = setup({ store: { [PRIVACY_KEY]: 'true' } });
+    await prompt.ask('h', 'm');
+    expect(alerts.open).toEqual([]);
+  });
+
+  it.each([
+    ['web build', { native: false }, 'leaves for the product site'],
+    ['phone app that cannot quit', { native: true, quits: false }, 'leaves for the product site'],
+    ['phone app', { native: true, quits: true }, 'quits'],
+  ])('on "拒绝" in the %s: %s', async (_, options, outcome) => {
+    const { prompt, alerts, store, browser, device } = setup(options);
+    await prompt.ask('h', 'm');
+    await alerts.open[0].press('拒绝');
+    await new Promise((r) => setTimeout(r));
+    expect(store.values.size).toBe(0);
+    if (outcome === 'quits') expect(browser.leaveTo).not.toHaveBeenCalled();
+    else expect(browser.leaveTo).toHaveBeenCalledWith(environment.productSite);
+    expect(device.quit).toHaveBeenCalledTimes(options.native ? 1 : 0);
+  });
+
+  it('tells the QQ plug-in of the consent in the phone app only', async () => {
+    const web = setup({ store: { [PRIVACY_KEY]: 'true' } });
+    await web.prompt.ask('h', 'm');
+    expect(web.device.agreeQqTerms).not.toHaveBeenCalled();
+
+    TestBed.resetTestingModule();
+    const app = setup({ native: true });
+    await app.prompt.ask('h', 'm');
+    await app.alerts.open[0].press('接受');
+    await new Promise((r) => setTimeout(r));
+    expect(app.device.agreeQqTerms).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,59 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { FocusTrap } from './focus-trap';
+
+@Component({
+  imports: [FocusTrap],
+  template: `
+    <button class="opener" (click)="open.set(true)">打开</button>
+    @if (open()) {
+      <section fqFocusTrap (escape)="open.set(false)">
+        <button class="a">甲</button>
+        <button disabled>停用</button>
+        <span tabindex="-1">不在序列</span>
+        <button class="b">乙</button>
+      </section>
+    }
+  `,
+})
+class Host {
+  readonly open = signal(false);
+}
+
+function setup() {
+  const fixture = TestBed.createComponent(Host);
+  fixture.autoDetectChanges();
+  document.body.appendChild(fixture.nativeElement);
+  const el: HTMLElement = fixture.nativeElement;
+  const $ = (selector: string) => el.querySelector<HTMLElement>(selector);
+  /** A key pressed on the focused element; tells whether the trap took it. */
+  const press = (key: string, shiftKey = false) => {
+    const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+    (document.activeElement as HTMLElement).dispatchEvent(event);
+    fixture.detectChanges();
+    return event.defaultPrevented;
+  };
+  return { fixture, $, press };
+}
+
+describe('FocusTrap', () => {
+  it('takes focus in, wraps Tab both ways over the enabled controls, and gives focus back on Escape', async () => {
+    const { fixture, $, press } = setup();
+    $('.opener')!.focus();
+    $('.opener')!.click();
+    await fixture.whenStable();
+    expect(document.activeElement).toBe($('.a'));
+
+    expect(press('Tab', true)).toBe(true);
+    expect(document.activeElement).toBe($('.b'));
+    expect(press('Tab')).toBe(true);
+    expect(document.activeElement).toBe($('.a'));
+    // Between the ends the browser moves focus itself.
+    expect(press('Tab')).toBe(false);
+
+    press('Escape');
+    await fixture.whenStable();
+    expect($('section')).toBeNull();
+    expect(document.activeElement).toBe($('.opener'));
+  });
+});
