@@ -199,20 +199,25 @@ describe('Profile', () => {
   });
 
   it.each([
-    ['the own, signed out', 'me', null, '请先登录'],
-    ['the own, on a network error', 'me', new Error('offline'), '加载失败，请检查网络后重试'],
-    ["another user's", 'li', new Error('404'), '加载失败'],
-  ])('%s profile (%s) shows "%s" and no profile', async (_, id, failure, message) => {
-    const t = setup({ id });
-    if (failure) t.account.my_profile.mockRejectedValue(failure);
-    else t.account.my_profile.mockResolvedValue(null);
-    t.users.getUserInfo.mockRejectedValue(new Error('404'));
-    await settle();
-    await t.screen.loadProfile();
-    expect(t.screen.error()).toBe(message);
-    expect(t.screen.profile()).toBeNull();
-    expect(t.screen.loading()).toBe(false);
-  });
+    ['the own, signed out (null)', 'me', false, null, '请先登录'],
+    ['the own, signed out (refused)', 'me', false, new Error('401'), '请先登录'],
+    ['the own, on a network error', 'me', true, new Error('offline'), '加载失败，请检查网络后重试'],
+    ["another user's", 'li', true, new Error('404'), '加载失败'],
+  ])(
+    '%s profile shows its own failure text, and no profile',
+    async (_, id, signedIn, failure, message) => {
+      const t = setup({ id });
+      t.account.loggedIn.mockResolvedValue(signedIn);
+      if (failure) t.account.my_profile.mockRejectedValue(failure);
+      else t.account.my_profile.mockResolvedValue(null);
+      t.users.getUserInfo.mockRejectedValue(new Error('404'));
+      await settle();
+      await t.screen.loadProfile();
+      expect(t.screen.error()).toBe(message);
+      expect(t.screen.profile()).toBeNull();
+      expect(t.screen.loading()).toBe(false);
+    },
+  );
 
   it('saves a trimmed nickname, refuses an empty one without a request, and names a taken one', async () => {
     const t = setup();

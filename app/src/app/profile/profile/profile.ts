@@ -200,7 +200,9 @@ export class Profile {
       }
     } catch (e) {
       if (!quiet) console.log('profile not loaded', e);
-      this.error.set(isMe ? '加载失败，请检查网络后重试' : '加载失败');
+      // Signed out, the server refuses the own profile (401); anything else is no sign of being signed out.
+      const signedOut = isMe && !(await this.account.loggedIn());
+      this.error.set(signedOut ? '请先登录' : isMe ? '加载失败，请检查网络后重试' : '加载失败');
     }
     if (this.error()) this.profile.set(null);
     this.loading.set(false);
