@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fake-mic';
-import { register, snapshot } from './profile-helpers';
+import { ownRecording, register, snapshot } from './profile-helpers';
 import {
   addPlace,
   chooseCategory,
@@ -48,9 +48,8 @@ test('offline: the library and a heard recording come from the device, and a rec
   test.setTimeout(180_000);
   const account = await register(request, 'off');
   await addPlace(request, account);
-  const sentences = await (await request.get('/json/sentences/')).json();
-  const list: { id: number; num_voices: number }[] = sentences.sentences ?? sentences;
-  const heard = list.find((s) => s.num_voices > 0)!;
+  // A sentence of its own with another speaker's recording: the demo sentences stay as other tests expect them.
+  const heard = (await ownRecording(request, await register(request, 'spk'))).sentence;
 
   // A visit: the library, a sentence and one of its recordings played.
   await openSignedIn(page, account, '/fq/sentences');

@@ -94,8 +94,9 @@ describe('UploadQueue', () => {
     server.plan.push('down', 'answer lost', 'down');
     const t = setUp(server);
     const first = await t.queue.add(recording('一'));
-    await t.queue.upload(); // no network: kept
-    await t.queue.upload(); // stored, but the answer is lost: kept, the server has it
+    // the first attempt meets no network, the next one (this call's) is stored but its answer is lost
+    await t.queue.upload();
+    expect(server.attempts).toEqual([first.id, first.id]);
     expect(t.queue.count()).toBe(1);
     expect(server.stored.size).toBe(1);
 
@@ -132,6 +133,24 @@ describe('UploadQueue', () => {
     expect(server.attempts).toEqual([...t.added, third].map((a) => a.id));
     expect(t.queue.count()).toBe(0);
     expect(t.queue.progress()).toBeNull();
+  });
+
+  it('goes over the queue again when the network returns during an attempt that fails', async () => {
+    const server = new FakeServer();
+    server.plan.push('down');
+    const t = await queued(server, ['一']);
+    let open!: () => void;
+    server.gate = new Promise<void>((resolve) => (open = resolve));
+    t.connectivity.lost();
+    const run = t.queue.start();
+    await vi.waitFor(() => expect(server.calls).toBe(2));
+    // back while the attempt sent without network is still on its way
+    window.dispatchEvent(new Event('online'));
+    TestBed.tick();
+    open();
+    await run;
+    expect(t.queue.count()).toBe(0);
+    expect(server.stored.size).toBe(1);
   });
 
   it('keeps a refused recording with its reason for the user, and goes on with the next', async () => {

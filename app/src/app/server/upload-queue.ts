@@ -70,6 +70,7 @@ export class UploadQueue {
   private readonly list = signal<readonly QueuedRecording[]>([]);
   private readonly run = signal<{ done: number; total: number } | null>(null);
   private running: Promise<void> | null = null;
+  private again = false;
 
   /** The queue, oldest first. */
   readonly items = this.list.asReadonly();
@@ -96,7 +97,8 @@ export class UploadQueue {
       ...rest,
       id,
       userId: pk ?? '',
-      queuedAt: Date.now(),
+      // Strictly later than the one before, so that the queue's order is the order of recording.
+      queuedAt: Math.max(Date.now(), (this.list().at(-1)?.queuedAt ?? 0) + 1),
       state: 'waiting',
     };
     await this.db.put('queue', entry.id, entry);
@@ -113,9 +115,21 @@ export class UploadQueue {
     return true;
   }
 
-  /** Uploads what waits, one after the other; a call while a run is under way joins it. */
+  /**
+   * Uploads what waits, one after the other. A call while a run is under way joins it and has it go over the
+   * queue once more at its end: the network may have come back after that run's attempt failed.
+   */
   upload(): Promise<void> {
-    this.running ??= this.lockedRun().finally(() => (this.running = null));
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        await this.lockedRun();
+      } while (this.again);
+    })().finally(() => (this.running = null));
     return this.running;
   }
 

@@ -12,6 +12,7 @@ import { LEGACY_LINK_STATE } from './not-found';
 import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
 import { AppRoot, HTML_SHELL_ID } from './app-root';
 import { Dialogs } from '../services/dialogs';
+import { UploadQueue } from '../server/upload-queue';
 
 function setup(
   options: {
@@ -65,6 +66,7 @@ function setup(
       setEnabled: step('setEnabled'),
       logEvent: step('logEvent'),
     },
+    uploadQueue: { start: vi.fn(async () => undefined) },
     privacy: { ask: vi.fn(async () => void calls.push('askPrivacy')) },
     dialogs: { patchLinks: vi.fn(() => calls.push('patchLinks')) },
     account: {
@@ -91,6 +93,7 @@ function setup(
       { provide: AccountService, useValue: fakes.account },
       { provide: AppUpdates, useValue: fakes.updates },
       { provide: NotificationsService, useValue: fakes.inbox },
+      { provide: UploadQueue, useValue: fakes.uploadQueue },
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
@@ -129,6 +132,9 @@ describe('AppRoot start-up', () => {
       'hideSplash',
       'setEnabled [true]',
     ]);
+    // queued recordings go up, and the profile's copy gives the recorder its places offline
+    expect(fakes.uploadQueue.start).toHaveBeenCalledTimes(1);
+    expect(fakes.account.my_profile).toHaveBeenCalledTimes(1);
 
     // The timers start within the frame that `start` waited for.
     await vi.advanceTimersByTimeAsync(5000 - FRAME);

@@ -79,7 +79,7 @@ export class AppRoot implements OnInit {
     this.dialogs.patchLinks();
     // Recordings queued on an earlier run go up now.
     void this.uploadQueue.start().catch((e) => console.log('Upload queue failed', e));
-    void this.keepProfile();
+    void this.keepProfile().catch((e) => console.log('Profile not read', e));
     this.later(UPDATE_CHECK_DELAY, () => void this.updates.checkUpdate());
     this.later(NOTIFICATION_FETCH_DELAY, () => void this.fetchNotifications());
     await this.device.setupStatusBar().catch(() => undefined);
@@ -131,7 +131,7 @@ export class AppRoot implements OnInit {
   /** Reads the profile once, so that its copy on the device gives the recorder the user's places offline. */
   private async keepProfile(): Promise<void> {
     if (!(await this.account.loggedIn())) return;
-    await this.account.my_profile().catch((e) => console.log('Profile not read', e));
+    await this.account.my_profile();
   }
 
   private async fetchNotifications(): Promise<void> {
