@@ -109,7 +109,10 @@ export async function findOrAddPlace(
 }
 
 /** Whether the place exists and belongs to the user. */
-export async function ownsPlace(db: DB, userId: number, dialectId: number): Promise<boolean> {
+export async function ownsPlace(
+  { db, viewer: userId }: SignedInContext,
+  dialectId: number,
+): Promise<boolean> {
   const row = await db
     .selectFrom('dialects')
     .select('id')

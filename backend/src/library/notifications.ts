@@ -85,7 +85,10 @@ export async function withdrawLike(
 }
 
 /** The user's notifications, newest first. */
-export async function notificationRecords(db: DB, userId: number): Promise<Notification[]> {
+export async function notificationRecords({
+  db,
+  viewer: userId,
+}: SignedInContext): Promise<Notification[]> {
   const rows = await db
     .selectFrom('notifications as n')
     .innerJoin('users as a', 'a.id', 'n.actor_id')

@@ -144,8 +144,7 @@ export async function accountRoutes(app: Api, api: ApiContext): Promise<void> {
     '/json/notifications',
     { schema: { body: emptyBody } },
     async (req): Promise<NotificationsReply> => {
-      const { viewer } = await signedInContext(api, req);
-      return { notifications: await notificationRecords(db, viewer) };
+      return { notifications: await notificationRecords(await signedInContext(api, req)) };
     },
   );
 

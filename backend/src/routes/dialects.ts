@@ -69,7 +69,7 @@ export async function dialectRoutes(app: Api, api: ApiContext): Promise<void> {
       }
       if (input.id === undefined) throw badRequest('缺少地点编号');
       const id = Number(input.id);
-      if (!(await ownsPlace(db, ctx.viewer, id))) throw notFound('地点不存在');
+      if (!(await ownsPlace(ctx, id))) throw notFound('地点不存在');
       const refused = await deletePlace(ctx, id);
       return refused ? { success: false, reason: refused } : { success: true };
     },

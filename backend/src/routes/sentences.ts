@@ -127,7 +127,7 @@ export async function sentenceRoutes(app: Api, api: ApiContext): Promise<void> {
       const { vote } = req.body;
       const sentence = await sentenceCreator(db, id);
       if (!sentence) throw notFound('句子不存在');
-      await checkVote(db, ctx.viewer, sentence.creator_id, vote, api.config.voteRateLimit);
+      await checkVote(ctx, sentence.creator_id, vote, api.config.voteRateLimit);
       await setSentenceVote(ctx, id, vote);
       return { votes: await sentenceScore(db, id) };
     },

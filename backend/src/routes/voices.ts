@@ -165,7 +165,7 @@ export async function voiceRoutes(app: Api, api: ApiContext): Promise<void> {
       const ctx = await signedInContext(api, req);
       const voiceId = req.params.id;
       const uploader = await voiceOwner(db, voiceId);
-      await checkVote(db, ctx.viewer, uploader, req.body.vote, api.config.voteRateLimit);
+      await checkVote(ctx, uploader, req.body.vote, api.config.voteRateLimit);
       await setVoiceVote(ctx, voiceId, uploader, req.body.vote);
       return { votes: await likes(db, voiceId) };
     },
@@ -205,8 +205,7 @@ export async function voiceRoutes(app: Api, api: ApiContext): Promise<void> {
     async (req): Promise<CreateVoiceReply> => {
       const ctx = await signedInContext(api, req);
       const form = req.body;
-      if (!(await ownsPlace(db, ctx.viewer, form.dialect)))
-        throw badRequest('请选择您自己的方言地点');
+      if (!(await ownsPlace(ctx, form.dialect))) throw badRequest('请选择您自己的方言地点');
       const sentenceId = form.sentence ? form.sentence : null;
       if (sentenceId !== null && !(await sentenceExists(db, sentenceId)))
         throw badRequest('句子不存在');
