@@ -1,5 +1,6 @@
 /** Nickname rules shared by registration, profile edits and the sign-in stand-in. */
 import { isUniqueViolation } from '../db/database.js';
+import type { SignedInContext } from '../core/context.js';
 import type { DB } from '../db/tables.js';
 
 export const NICKNAME_MAX = 30;
@@ -53,7 +54,10 @@ export async function nicknameTaken(
 }
 
 /** Gives the user the nickname; false when another user holds its key (a concurrent rename included). */
-export async function setNickname(db: DB, userId: number, name: string): Promise<boolean> {
+export async function setNickname(
+  { db, viewer: userId }: SignedInContext,
+  name: string,
+): Promise<boolean> {
   try {
     await db
       .updateTable('users')

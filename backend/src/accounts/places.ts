@@ -1,5 +1,6 @@
 import type { Dialect, PlaceRecord } from '@fq/contract/records';
 import type { Selectable } from 'kysely';
+import type { SignedInContext } from '../core/context.js';
 import type { DB, DialectsTable } from '../db/tables.js';
 import { badRequest } from '../core/errors.js';
 
@@ -80,7 +81,10 @@ function normalisePlace(p: PlaceInput): NewPlace {
 }
 
 /** The user's place at that point and name, created when the user has none there yet. */
-export async function findOrAddPlace(db: DB, userId: number, input: PlaceInput): Promise<number> {
+export async function findOrAddPlace(
+  { db, viewer: userId }: SignedInContext,
+  input: PlaceInput,
+): Promise<number> {
   const p = normalisePlace(input);
   const existing = await db
     .selectFrom('dialects')
@@ -105,7 +109,10 @@ export async function findOrAddPlace(db: DB, userId: number, input: PlaceInput):
 }
 
 /** Whether the place exists and belongs to the user. */
-export async function ownsPlace(db: DB, userId: number, dialectId: number): Promise<boolean> {
+export async function ownsPlace(
+  { db, viewer: userId }: SignedInContext,
+  dialectId: number,
+): Promise<boolean> {
   const row = await db
     .selectFrom('dialects')
     .select('id')
@@ -166,7 +173,10 @@ export async function placeName(db: DB, id: number) {
 }
 
 /** Deletes one of the user's places; gives why not when it is the home or current place or has recordings. */
-export async function deletePlace(db: DB, userId: number, id: number): Promise<string | null> {
+export async function deletePlace(
+  { db, viewer: userId }: SignedInContext,
+  id: number,
+): Promise<string | null> {
   const user = await db
     .selectFrom('users')
     .select(['hometown_id', 'living_id'])

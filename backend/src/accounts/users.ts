@@ -1,5 +1,6 @@
 // Queries of user accounts: registration checks and rows, sign-in lookups, profile updates, read notifications.
 import type { RegisterErrors, RegisterForm } from '@fq/contract/records';
+import { within, type SignedInContext } from '../core/context.js';
 import type { DB } from '../db/tables.js';
 import { badRequest } from '../core/errors.js';
 import { findOrAddPlace, parsePlace } from './places.js';
@@ -39,13 +40,14 @@ export type Pair = [string, unknown];
 export class NameTaken extends Error {}
 
 /** Applies one profile key; refuses a bad value with HTTP 400 and a nickname in use with NameTaken. */
-export async function applyPair(db: DB, userId: number, [key, value]: Pair): Promise<void> {
+export async function applyPair(ctx: SignedInContext, [key, value]: Pair): Promise<void> {
+  const { db, viewer: userId } = ctx;
   switch (key) {
     case 'username': {
       const nickname = normaliseNickname(typeof value === 'string' ? value : '');
       if ('error' in nickname) throw badRequest(nickname.error);
       const name = nickname.name;
-      if (!(await setNickname(db, userId, name))) throw new NameTaken();
+      if (!(await setNickname(ctx, name))) throw new NameTaken();
       return;
     }
     case 'birth_year': {
@@ -69,7 +71,7 @@ export async function applyPair(db: DB, userId: number, [key, value]: Pair): Pro
       return;
     case 'hometown':
     case 'living': {
-      const id = await findOrAddPlace(db, userId, parsePlace(value));
+      const id = await findOrAddPlace(ctx, parsePlace(value));
       await db
         .updateTable('users')
         .set(key === 'hometown' ? { hometown_id: id } : { living_id: id })
@@ -103,10 +105,10 @@ export async function applyPair(db: DB, userId: number, [key, value]: Pair): Pro
 /**
  * Applies the profile pairs in one transaction; false when the new nickname is in use (nothing is changed then).
  */
-export async function updateProfile(db: DB, userId: number, pairs: Pair[]): Promise<boolean> {
+export async function updateProfile(ctx: SignedInContext, pairs: Pair[]): Promise<boolean> {
   try {
-    await db.transaction().execute(async (trx) => {
-      for (const pair of pairs) await applyPair(trx, userId, pair);
+    await ctx.db.transaction().execute(async (trx) => {
+      for (const pair of pairs) await applyPair(within(ctx, trx), pair);
     });
     return true;
   } catch (err) {
@@ -156,8 +158,7 @@ export async function userIdByName(db: DB, username: string): Promise<number | u
 
 /** Marks one of the user's notifications read; false when the user has no such notification. */
 export async function markNotificationRead(
-  db: DB,
-  userId: number,
+  { db, viewer: userId }: SignedInContext,
   notificationId: number,
 ): Promise<boolean> {
   const res = await db

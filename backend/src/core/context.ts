@@ -16,3 +16,8 @@ export interface RequestContext {
 export interface SignedInContext extends RequestContext {
   viewer: number;
 }
+
+/** The same context with its work done on `db` instead (a transaction). */
+export function within<C extends RequestContext>(ctx: C, db: DB): C {
+  return { ...ctx, db };
+}

@@ -1,5 +1,6 @@
 // Queries of comments: text and spoken comments on a recording, and their deletion.
 import type { StorageReply } from '@fq/contract/records';
+import type { SignedInContext } from '../core/context.js';
 import type { DB } from '../db/tables.js';
 import { claimFile, discardFiles } from '../uploads/claim.js';
 import type { FileStore } from '../uploads/file-store.js';
@@ -7,14 +8,14 @@ import { notifyComment } from './notifications.js';
 
 /** Stores a comment (its spoken part claimed from the user's uploads) and notifies whom it concerns. */
 export async function addComment(
-  db: DB,
+  ctx: SignedInContext,
   voiceId: number,
   uploader: number,
-  userId: number,
   text: string,
   recorderResponse: StorageReply | undefined,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  const userId = ctx.viewer;
+  await ctx.db.transaction().execute(async (trx) => {
     const sound = recorderResponse ? await claimFile(trx, userId, recorderResponse, 'audio') : null;
     const comment = await trx
       .insertInto('comments')

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Notification } from '@fq/contract/records';
+import type { SignedInContext } from '../core/context.js';
 import type { DB } from '../db/tables.js';
 import { sentenceRef } from './views.js';
 
@@ -45,10 +46,9 @@ export async function notifyComment(
 
 /** After an up-vote: an "L" for the uploader, unless it is their own recording; one per voter and recording. */
 export async function notifyLike(
-  db: DB,
+  { db, viewer: actorId }: SignedInContext,
   voiceId: number,
   uploader: number,
-  actorId: number,
 ): Promise<void> {
   if (uploader === actorId) return;
   await db
@@ -71,7 +71,10 @@ export async function notifyLike(
 }
 
 /** After a like was taken back: its notification goes unless the uploader has read it. */
-export async function withdrawLike(db: DB, voiceId: number, actorId: number): Promise<void> {
+export async function withdrawLike(
+  { db, viewer: actorId }: SignedInContext,
+  voiceId: number,
+): Promise<void> {
   await db
     .deleteFrom('notifications')
     .where('notification_type', '=', 'L')
@@ -82,7 +85,10 @@ export async function withdrawLike(db: DB, voiceId: number, actorId: number): Pr
 }
 
 /** The user's notifications, newest first. */
-export async function notificationRecords(db: DB, userId: number): Promise<Notification[]> {
+export async function notificationRecords({
+  db,
+  viewer: userId,
+}: SignedInContext): Promise<Notification[]> {
   const rows = await db
     .selectFrom('notifications as n')
     .innerJoin('users as a', 'a.id', 'n.actor_id')

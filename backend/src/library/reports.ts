@@ -1,14 +1,13 @@
 // Reports of sentences, recordings and comments.
 import type { ReportEntity } from '@fq/contract/records';
-import type { DB } from '../db/tables.js';
+import type { SignedInContext } from '../core/context.js';
 import { notFound } from '../core/errors.js';
 
 const TABLES = { S: 'sentences', V: 'voices', C: 'comments' } as const;
 
 /** Stores the user's report of an existing sentence, recording or comment. */
 export async function addReport(
-  db: DB,
-  userId: number,
+  { db, viewer: userId }: SignedInContext,
   report: { flag_type: string; flag_entity_type: ReportEntity; entityId: number },
 ): Promise<void> {
   const table = TABLES[report.flag_entity_type];

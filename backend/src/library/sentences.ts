@@ -2,6 +2,7 @@
 import type { SentenceForm } from '@fq/contract/records';
 import { sql } from 'kysely';
 import { listChanged, listVersion } from '../db/cache-versions.js';
+import type { SignedInContext } from '../core/context.js';
 import type { DB } from '../db/tables.js';
 import { sentenceRecord, type SentenceListRow } from './views.js';
 
@@ -75,9 +76,8 @@ export async function sentenceVoteOf(db: DB, sentenceId: number, userId: number)
 
 /** Sets or (with '') withdraws the user's vote. */
 export async function setSentenceVote(
-  db: DB,
+  { db, viewer: userId }: SignedInContext,
   sentenceId: number,
-  userId: number,
   vote: 'U' | 'D' | '',
 ): Promise<void> {
   if (vote === '')
@@ -96,8 +96,7 @@ export async function setSentenceVote(
 
 /** Stores a new sentence of the user; gives its id. */
 export async function addSentence(
-  db: DB,
-  creator: number,
+  { db, viewer: creator }: SignedInContext,
   form: SentenceForm & { text: string },
 ): Promise<number> {
   const row = await db

@@ -1,7 +1,7 @@
 // Queries of recordings: reading them as cards, creation from uploaded files, likes, deletion with the files it frees.
 import type { CreateVoiceBody, Voice } from '@fq/contract/records';
 import { sql } from 'kysely';
-import type { RequestContext } from '../core/context.js';
+import { within, type RequestContext, type SignedInContext } from '../core/context.js';
 import type { DB } from '../db/tables.js';
 import { notFound } from '../core/errors.js';
 import { claimFile, discardFiles } from '../uploads/claim.js';
@@ -39,8 +39,7 @@ export async function voiceOwner(db: DB, voiceId: number): Promise<number> {
  * already stored a recording under gives that recording's id and stores nothing (its files stay unclaimed).
  */
 export async function addVoice(
-  db: DB,
-  userId: number,
+  { db, viewer: userId }: SignedInContext,
   form: Omit<CreateVoiceBody, 'sentence' | 'same_text'> & { same_text: string },
   sentenceId: number | null,
 ): Promise<number> {
@@ -108,13 +107,13 @@ async function voiceByUploadId(
 
 /** Sets or (with '') withdraws the user's vote; an up-vote notifies the uploader, taking it back withdraws the notice. */
 export async function setVoiceVote(
-  db: DB,
+  ctx: SignedInContext,
   voiceId: number,
   uploader: number,
-  userId: number,
   vote: 'U' | 'D' | '',
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  const userId = ctx.viewer;
+  await ctx.db.transaction().execute(async (trx) => {
     if (vote === '') {
       await trx
         .deleteFrom('voice_votes')
@@ -128,8 +127,8 @@ export async function setVoiceVote(
         .onConflict((oc) => oc.columns(['voice_id', 'user_id']).doUpdateSet({ vote }))
         .execute();
     }
-    if (vote === 'U') await notifyLike(trx, voiceId, uploader, userId);
-    else await withdrawLike(trx, voiceId, userId);
+    if (vote === 'U') await notifyLike(within(ctx, trx), voiceId, uploader);
+    else await withdrawLike(within(ctx, trx), voiceId);
   });
 }
 

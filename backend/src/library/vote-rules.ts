@@ -1,5 +1,5 @@
 // What every vote must pass, on recordings and sentences alike.
-import type { DB } from '../db/tables.js';
+import type { SignedInContext } from '../core/context.js';
 import { badRequest } from '../core/errors.js';
 import { refuseOverLimit } from '../core/limits.js';
 
@@ -8,8 +8,7 @@ import { refuseOverLimit } from '../core/limits.js';
  * `perMinute` of the account.
  */
 export async function checkVote(
-  db: DB,
-  voter: number,
+  { db, viewer: voter }: SignedInContext,
   owner: number | null,
   vote: 'U' | 'D' | '',
   perMinute: number,

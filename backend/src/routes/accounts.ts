@@ -122,7 +122,7 @@ export async function accountRoutes(app: Api, api: ApiContext): Promise<void> {
     { schema: { body: ProfileUpdate } },
     async (req): Promise<UpdateProfileReply> => {
       const ctx = await signedInContext(api, req);
-      if (!(await updateProfile(db, ctx.viewer, req.body.kv_pairs)))
+      if (!(await updateProfile(ctx, req.body.kv_pairs)))
         return { success: false, error: 'INTEGRITY', error_code: 'INTEGRITY' };
       await invalidateVoiceLists(db);
       return { success: true, profile: await profileOf(ctx, ctx.viewer, true) };
@@ -144,15 +144,13 @@ export async function accountRoutes(app: Api, api: ApiContext): Promise<void> {
     '/json/notifications',
     { schema: { body: emptyBody } },
     async (req): Promise<NotificationsReply> => {
-      const { viewer } = await signedInContext(api, req);
-      return { notifications: await notificationRecords(db, viewer) };
+      return { notifications: await notificationRecords(await signedInContext(api, req)) };
     },
   );
 
   app.post('/json/notifications/read', { schema: { body: NotificationRead } }, async (req) => {
-    const { viewer } = await signedInContext(api, req);
-    if (!(await markNotificationRead(db, viewer, req.body.notification_id)))
-      throw notFound('通知不存在');
+    const ctx = await signedInContext(api, req);
+    if (!(await markNotificationRead(ctx, req.body.notification_id))) throw notFound('通知不存在');
     return { success: true };
   });
 }

@@ -59,18 +59,18 @@ export async function dialectRoutes(app: Api, api: ApiContext): Promise<void> {
     '/json/dialects/update/',
     { schema: { body: PlaceUpdate } },
     async (req): Promise<DialectUpdateReply> => {
-      const { viewer } = await signedInContext(api, req);
+      const ctx = await signedInContext(api, req);
       const input = req.body;
       if (input.action === 'add') {
         if (input.location === undefined) throw badRequest('缺少地点');
         const place = parsePlace(input.location);
-        const id = await findOrAddPlace(db, viewer, place);
+        const id = await findOrAddPlace(ctx, place);
         return { success: true, dialect: await placeName(db, id) };
       }
       if (input.id === undefined) throw badRequest('缺少地点编号');
       const id = Number(input.id);
-      if (!(await ownsPlace(db, viewer, id))) throw notFound('地点不存在');
-      const refused = await deletePlace(db, viewer, id);
+      if (!(await ownsPlace(ctx, id))) throw notFound('地点不存在');
+      const refused = await deletePlace(ctx, id);
       return refused ? { success: false, reason: refused } : { success: true };
     },
   );

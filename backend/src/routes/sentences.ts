@@ -68,11 +68,11 @@ export async function sentenceRoutes(app: Api, api: ApiContext): Promise<void> {
     '/json/sentence/new/',
     { schema: { body: NewSentence } },
     async (req): Promise<SentenceCreateReply> => {
-      const { viewer } = await signedInContext(api, req);
+      const ctx = await signedInContext(api, req);
       const form = req.body.sentence_form;
       const text = form.text.trim();
       if (!text) return { success: false };
-      return { success: true, sentence: await addSentence(db, viewer, { ...form, text }) };
+      return { success: true, sentence: await addSentence(ctx, { ...form, text }) };
     },
   );
 
@@ -122,13 +122,13 @@ export async function sentenceRoutes(app: Api, api: ApiContext): Promise<void> {
     '/json/sentence/:id/vote/',
     { schema: { params: idParams, body: SentenceVote } },
     async (req): Promise<VotesReply> => {
-      const { viewer } = await signedInContext(api, req);
+      const ctx = await signedInContext(api, req);
       const id = req.params.id;
       const { vote } = req.body;
       const sentence = await sentenceCreator(db, id);
       if (!sentence) throw notFound('句子不存在');
-      await checkVote(db, viewer, sentence.creator_id, vote, api.config.voteRateLimit);
-      await setSentenceVote(db, id, viewer, vote);
+      await checkVote(ctx, sentence.creator_id, vote, api.config.voteRateLimit);
+      await setSentenceVote(ctx, id, vote);
       return { votes: await sentenceScore(db, id) };
     },
   );

@@ -140,7 +140,7 @@ export async function voiceRoutes(app: Api, api: ApiContext): Promise<void> {
       ] as const;
       for (const [key, max] of limited)
         await refuseOverLimit(db, key, max, 60_000, '评论过于频繁，请稍后再试。');
-      await addComment(db, voiceId, uploader, ctx.viewer, trimmed, recorderResponse);
+      await addComment(ctx, voiceId, uploader, trimmed, recorderResponse);
       return commentRecords(ctx, voiceId);
     },
   );
@@ -162,11 +162,11 @@ export async function voiceRoutes(app: Api, api: ApiContext): Promise<void> {
     '/json/voice/:id/vote/',
     { schema: { params: idParams, body: VoiceVote } },
     async (req): Promise<VotesReply> => {
-      const { viewer } = await signedInContext(api, req);
+      const ctx = await signedInContext(api, req);
       const voiceId = req.params.id;
       const uploader = await voiceOwner(db, voiceId);
-      await checkVote(db, viewer, uploader, req.body.vote, api.config.voteRateLimit);
-      await setVoiceVote(db, voiceId, uploader, viewer, req.body.vote);
+      await checkVote(ctx, uploader, req.body.vote, api.config.voteRateLimit);
+      await setVoiceVote(ctx, voiceId, uploader, req.body.vote);
       return { votes: await likes(db, voiceId) };
     },
   );
@@ -203,20 +203,20 @@ export async function voiceRoutes(app: Api, api: ApiContext): Promise<void> {
     '/json/record_upload_response/',
     { schema: { body: NewVoice } },
     async (req): Promise<CreateVoiceReply> => {
-      const { viewer } = await signedInContext(api, req);
+      const ctx = await signedInContext(api, req);
       const form = req.body;
-      if (!(await ownsPlace(db, viewer, form.dialect))) throw badRequest('请选择您自己的方言地点');
+      if (!(await ownsPlace(ctx, form.dialect))) throw badRequest('请选择您自己的方言地点');
       const sentenceId = form.sentence ? form.sentence : null;
       if (sentenceId !== null && !(await sentenceExists(db, sentenceId)))
         throw badRequest('句子不存在');
-      return { success: true, voice: await addVoice(db, viewer, form, sentenceId) };
+      return { success: true, voice: await addVoice(ctx, form, sentenceId) };
     },
   );
 
   app.post('/json/report/', { schema: { body: Report } }, async (req) => {
-    const { viewer } = await signedInContext(api, req);
+    const ctx = await signedInContext(api, req);
     const r = req.body;
-    await addReport(db, viewer, { ...r, entityId: Number(r.flag_entity_id) });
+    await addReport(ctx, { ...r, entityId: Number(r.flag_entity_id) });
     return { success: true };
   });
 }
