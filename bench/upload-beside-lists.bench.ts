@@ -10,6 +10,7 @@ import { createSession } from '../backend/src/accounts/auth.js';
 import { openSqlite } from '../backend/src/db/sqlite.js';
 import { seededRng } from '../backend/src/core/random.js';
 import { insertRows } from '../backend/src/db/rows.js';
+import { wavFile } from '../backend/test/test-app.js';
 import { addSpeakers } from './lib/library.js';
 import { autocannon, serve, withServer, type Result } from './lib/server.js';
 
@@ -19,27 +20,6 @@ const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 8);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 const SAMPLE_RATE = 48_000;
 const SOUND_SECONDS = 61;
-
-/** A mono 16-bit WAV of the largest accepted length, filled with a quiet tone. */
-function largestWav(): Buffer {
-  const samples = SAMPLE_RATE * SOUND_SECONDS;
-  const b = Buffer.alloc(44 + 2 * samples);
-  b.write('RIFF', 0, 'latin1');
-  b.writeUInt32LE(b.length - 8, 4);
-  b.write('WAVEfmt ', 8, 'latin1');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(SAMPLE_RATE, 24);
-  b.writeUInt32LE(2 * SAMPLE_RATE, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'latin1');
-  b.writeUInt32LE(2 * samples, 40);
-  for (let i = 0; i < samples; i++)
-    b.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / SAMPLE_RATE)), 44 + 2 * i);
-  return b;
-}
 
 async function seed(dir: string): Promise<{ pk: number; token: string }> {
   const { db, migrate, close } = openSqlite(path.join(dir, 'fq.sqlite'));
@@ -103,7 +83,9 @@ async function main(): Promise<void> {
   // The temporary folder must be on disk (not a memory file system): writing and flushing the file is measured.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-bench-upload-'));
   const viewer = await seed(dir);
-  const wav = new Blob([new Uint8Array(largestWav())], { type: 'audio/wav' });
+  const wav = new Blob([new Uint8Array(wavFile(SAMPLE_RATE, SOUND_SECONDS))], {
+    type: 'audio/wav',
+  });
   await withServer(dir, [], async (base) => {
     const lists = async (): Promise<Result> => {
       const r = await autocannon({
