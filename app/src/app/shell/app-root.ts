@@ -16,7 +16,7 @@ import { Dialogs } from '../services/dialogs';
 import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
 import { legacyHashToPath } from '../services/links';
 import { PrivacyPrompt } from '../services/privacy-prompt';
-import { LEGACY_LINK_STATE } from './not-found';
+import { LEGACY_LINK_STATE } from './legacy-links';
 import { UploadQueue } from '../server/upload-queue';
 
 export const UPDATE_CHECK_DELAY = 10_000;
