@@ -1,6 +1,6 @@
 // The sentence list with a library of 20,000 sentences, in Chromium at a phone's size, against a plain page
 // that draws the same rows without any framework (bench/sentence-list/baseline.html), measured in the same run:
-//   - from the library reply to the first 40 cards drawn,
+//   - from the library reply to the first 40 cards drawn, and from the navigation's start,
 //   - switching category,
 //   - one keystroke in the search sheet (match and redraw of its first 40 rows), and whether unchanged rows are kept,
 //   - the switches and keystrokes again at 4x CPU slow-down (a mid-range phone), where each should stay under 16 ms.
@@ -200,8 +200,18 @@ async function main() {
     '',
   ];
 
-  const app = { first: [] as number[], switch: [] as number[], keys: [] as Keystroke[] };
-  const base = { first: [] as number[], switch: [] as number[], keys: [] as Keystroke[] };
+  const app = {
+    first: [] as number[],
+    opened: [] as number[],
+    switch: [] as number[],
+    keys: [] as Keystroke[],
+  };
+  const base = {
+    first: [] as number[],
+    opened: [] as number[],
+    switch: [] as number[],
+    keys: [] as Keystroke[],
+  };
   const slowApp = { switch: [] as number[], keys: [] as number[] };
   const slowBase = { switch: [] as number[], keys: [] as number[] };
   try {
@@ -212,6 +222,7 @@ async function main() {
       ] as const) {
         const page = await openPhonePage(browser, url, '.sentence-card');
         target.first.push(await firstCards(page, '/json/sentences/'));
+        target.opened.push(await page.evaluate(() => (window as unknown as Probe).benchFirstCards));
         await page.context().close();
       }
     }
@@ -270,6 +281,8 @@ async function main() {
     `\n${SENTENCES} sentences, 390 × 844, medians over ${LOADS} loads / ${app.switch.length} switches / ${app.keys.length} keystrokes`,
   );
   row('reply → first 40 cards', app.first, base.first, '(goal ≤ 1.5)');
+  // The app asks for the library while its code loads, so its reply can end before the app runs.
+  row('navigation → first 40 cards', app.opened, base.opened, '');
   row('category switch', app.switch, base.switch, '(goal ≤ 1.5)');
   row(
     'search keystroke',

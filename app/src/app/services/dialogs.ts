@@ -75,6 +75,11 @@ export class Dialogs {
     for (let top = await toasts.getTop(); top; top = await toasts.getTop()) await top.dismiss();
   }
 
+  /** Loads and readies the overlays ahead of their first use, once the first screen no longer waits. */
+  async preload(): Promise<void> {
+    await Promise.all([alertController(this.injector), toastController(this.injector)]);
+  }
+
   /** Makes every web link now in the page open in a new browser view instead of navigating the app. */
   patchLinks(): void {
     document.querySelectorAll<HTMLAnchorElement>('a[href^="http"]').forEach((link) => {

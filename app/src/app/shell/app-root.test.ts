@@ -68,7 +68,10 @@ function setup(
     },
     uploadQueue: { start: vi.fn(async () => undefined) },
     privacy: { ask: vi.fn(async () => void calls.push('askPrivacy')) },
-    dialogs: { patchLinks: vi.fn(() => calls.push('patchLinks')) },
+    dialogs: {
+      patchLinks: vi.fn(() => calls.push('patchLinks')),
+      preload: vi.fn(async () => undefined),
+    },
     account: {
       loggedIn: vi.fn(async () => options.loggedIn ?? false),
       my_profile: vi.fn(async () => null),

@@ -77,6 +77,7 @@ export class AppRoot implements OnInit {
     if (!this.env.inApp) this.analytics.startPageTracker(firstAddress);
     await this.privacy.ask().catch((e) => console.log('Privacy prompt failed', e));
     this.dialogs.patchLinks();
+    void this.dialogs.preload().catch((e) => console.log('Overlays not loaded', e));
     // Recordings queued on an earlier run go up now.
     void this.uploadQueue.start().catch((e) => console.log('Upload queue failed', e));
     void this.keepProfile().catch((e) => console.log('Profile not read', e));
