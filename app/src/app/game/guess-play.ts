@@ -3,9 +3,11 @@ import {
   Component,
   computed,
   DOCUMENT,
+  effect,
   inject,
   OnDestroy,
   signal,
+  untracked,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -34,8 +36,10 @@ import * as listening from '@fq/contract/play-info';
 import { AudioHandle, AudioPlayer } from '../platform/audio-player';
 import { GuessGamesApi } from '../server/guess-games-api';
 import { Dialogs } from '../services/dialogs';
+import { PlaybackSpeed } from '../services/playback-speed';
 import { GeoContour } from '../shared/outlines/geo-contour';
 import { FocusTrap } from '../widgets/focus-trap';
+import { PlaybackSpeedButton } from '../widgets/playback-speed-button';
 import { UserAvatar } from '../widgets/user-avatar';
 import { VoiceWavePlayer } from '../widgets/voice-wave-player';
 import { GuessResultView } from './guess-result-view';
@@ -75,6 +79,7 @@ export const CHECK_FAILED = '发生意外错误。';
     UserAvatar,
     VoiceWavePlayer,
     GuessResultView,
+    PlaybackSpeedButton,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './guess-play.html',
@@ -87,6 +92,7 @@ export class GuessPlay implements OnDestroy {
   private readonly audioPlayer = inject(AudioPlayer);
   private readonly route = inject(ActivatedRoute);
   private readonly document = inject(DOCUMENT);
+  private readonly speed = inject(PlaybackSpeed);
 
   readonly gameLoading = signal(true);
   readonly gameLoadFailed = signal(false);
@@ -136,6 +142,13 @@ export class GuessPlay implements OnDestroy {
     const query = this.route.snapshot.queryParamMap;
     if (query.has('daily')) void this.startGame(null, true);
     else void this.enter(query.get('game_id'));
+    effect(() => {
+      const rate = this.speed.rate();
+      untracked(() => {
+        this.audio?.setRate(rate);
+        if (this.isPlaying()) this.updatePlayInfo((info) => listening.atRate(info, rate));
+      });
+    });
   }
 
   ngOnDestroy(): void {
@@ -323,7 +336,7 @@ export class GuessPlay implements OnDestroy {
     const audio: AudioHandle = this.audioPlayer.open(url, {
       started: () => {
         if (this.audio !== audio) return;
-        this.updatePlayInfo(listening.started);
+        this.updatePlayInfo((info) => listening.started(info, this.speed.rate()));
         this.isPlaying.set(true);
       },
       positionChanged: (position) => {
@@ -367,6 +380,7 @@ export class GuessPlay implements OnDestroy {
         this.releaseAudio();
       },
     });
+    audio.setRate(this.speed.rate());
     this.audio = audio;
     this.audioUrl = url;
   }
