@@ -9,7 +9,9 @@ describe('calls from the phone app', () => {
     app = await buildServer({
       config: { ...loadConfig({}), clientDir: '/nonexistent' },
       api: async (server) => {
-        server.post('/json/echo/', async (req) => req.body);
+        server.post('/json/echo/', async (req, reply) =>
+          reply.header('Vary', 'Accept-Encoding').send(req.body),
+        );
       },
     });
   });
@@ -29,6 +31,7 @@ describe('calls from the phone app', () => {
     });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+    expect(reply.headers['vary']).toBe(allowed ? 'Accept-Encoding, Origin' : 'Accept-Encoding');
   });
 
   it('answers the preflight of a JSON post, and only for a listed origin', async () => {

@@ -12,7 +12,7 @@ export function allowCrossOrigin(app: FastifyInstance, origins: readonly string[
     if (req.url.startsWith(FILES_PATH)) return;
     const origin = req.headers.origin;
     if (!origin || !allowed.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    reply.header('Access-Control-Allow-Origin', origin);
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       return reply
         .code(204)
@@ -21,5 +21,11 @@ export function allowCrossOrigin(app: FastifyInstance, origins: readonly string[
         .header('Access-Control-Max-Age', '86400')
         .send();
     }
+  });
+  // Added last, so that routes setting Vary of their own keep it.
+  app.addHook('onSend', async (req, reply) => {
+    if (!reply.hasHeader('Access-Control-Allow-Origin') || req.url.startsWith(FILES_PATH)) return;
+    const vary = reply.getHeader('Vary');
+    reply.header('Vary', vary ? `${String(vary)}, Origin` : 'Origin');
   });
 }
