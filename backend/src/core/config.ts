@@ -63,6 +63,8 @@ export interface Config {
   metricsPort: number;
   /** Seconds a stopping server answers `/healthz` with 503 before it closes, for the balancer to notice. */
   drainSeconds: number;
+  /** Key of the dataset's anonymous speaker ids; '' = one the database keeps, made on first use. */
+  datasetSecret: string;
 }
 
 /** The server's own address; a loopback or any-address listener is reached as localhost. */
@@ -117,5 +119,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     s3SecretAccessKey: env['S3_SECRET_ACCESS_KEY'] ?? '',
     metricsPort: Number(env['METRICS_PORT'] || 0),
     drainSeconds: Number(env['DRAIN_SECONDS'] ?? 0),
+    datasetSecret: env['DATASET_SECRET'] ?? '',
   };
 }
