@@ -16,6 +16,7 @@ import type {
 import { Type } from 'typebox';
 import { type ApiContext, requestContext, signedInContext } from './context.js';
 import { notFound } from '../core/errors.js';
+import { closenessJson } from '../game/closeness.js';
 import { dailyInfo } from '../game/daily.js';
 import { checkAnswer } from '../game/judge.js';
 import {
@@ -129,6 +130,10 @@ export async function guessRoutes(app: Api, api: ApiContext): Promise<void> {
         }),
       };
     },
+  );
+
+  app.get('/json/guess/closeness', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(await closenessJson(api.db)),
   );
 
   app.post(
