@@ -2,7 +2,8 @@
 // finished games. One table, counted into as each game finishes, served whole and cached by its version.
 import type { ClosenessReply, PlacedProvince, ProvinceCloseness } from '@fq/contract/game-records';
 import { sql } from 'kysely';
-import { listChanged, listVersion } from '../db/cache-versions.js';
+import { listChanged } from '../db/cache-versions.js';
+import { versionedBody } from '../core/versioned-body.js';
 import { games } from '../db/game-tables.js';
 import type { DB } from '../db/tables.js';
 import { optionProvince } from './stored-options.js';
@@ -66,18 +67,8 @@ export async function closenessTable(db: DB): Promise<ProvinceCloseness[]> {
     }));
 }
 
-const cache = new WeakMap<DB, { version: number; json: Buffer }>();
-
-/** The reply's JSON, built again only when a game finished since (see cache-versions.ts). */
-export async function closenessJson(db: DB): Promise<Buffer> {
-  const version = await listVersion(db, 'closeness');
-  const cached = cache.get(db);
-  if (cached?.version === version) return cached.json;
-  const reply: ClosenessReply = {
-    min_answers: CLOSENESS_MIN_ANSWERS,
-    provinces: await closenessTable(db),
-  };
-  const json = Buffer.from(JSON.stringify(reply));
-  cache.set(db, { version, json });
-  return json;
-}
+/** The reply in every coding, built again only when a game finished since. */
+export const closenessBody = versionedBody('closeness', async (db): Promise<ClosenessReply> => ({
+  min_answers: CLOSENESS_MIN_ANSWERS,
+  provinces: await closenessTable(db),
+}));
