@@ -109,7 +109,7 @@ describe('the closeness table over a fixture of games', () => {
 
   it('is filled the same way from the games finished before its table existed', async () => {
     const db = s.ctx.db;
-    const file = '013_province_closeness.sql';
+    const file = '014_province_closeness.sql';
     const migration = isPostgres(db)
       ? postgresMigrationSql(MIGRATIONS_DIR, file)
       : fs.readFileSync(path.join(MIGRATIONS_DIR, file), 'utf8');
