@@ -158,11 +158,18 @@ describe('the choice of recordings', () => {
       { name: 'never rated', terms: true, ratings: '', kept: false },
       { name: 'one clear rating', terms: true, ratings: 'E', kept: true },
       { name: "someone else's voice", terms: true, ratings: 'E', kept: true, category: 'E' },
+      { name: 'reported', terms: true, ratings: 'EE', kept: false, reported: true },
     ];
     const ids: number[] = [];
     for (const c of cases) {
       const id = await recording(c.terms, c.category);
       ids.push(id);
+      if (c.reported)
+        await t.post(
+          '/json/report/',
+          { flag_type: 'O', flag_entity_type: 'V', flag_entity_id: String(id) },
+          raters[2],
+        );
       await insertRows(
         db,
         'voice_validations',
