@@ -85,10 +85,11 @@ export async function datasetRows(db: DB): Promise<DatasetRow[]> {
     ])
     .where('v.terms_accepted', '=', 1)
     .where(sql<boolean>`2 * r.clear > r.ratings`)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('reports as rp')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('reports as rp')
             .select('rp.id')
             .where('rp.entity_type', '=', 'V')
             .whereRef('rp.entity_id', '=', 'v.id'),
