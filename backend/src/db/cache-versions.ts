@@ -3,7 +3,7 @@
 // and builds the list again when it moved. A write on one server is therefore seen by the next request on any other.
 import type { DB } from './tables.js';
 
-export type CachedList = 'sentences' | 'voices';
+export type CachedList = 'sentences' | 'voices' | 'closeness';
 
 /** The list's version, 0 before its first change. */
 export async function listVersion(db: DB, name: CachedList): Promise<number> {

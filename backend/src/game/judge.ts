@@ -4,6 +4,7 @@ import type { LatLng } from '@fq/contract/records';
 import { badRequest } from '../core/errors.js';
 import type { RequestContext } from '../core/context.js';
 import { games } from '../db/game-tables.js';
+import { closenessChanged, tallyGames } from './closeness.js';
 import { samePoint } from './geo.js';
 import { questionOf, questionRows, questionTotal } from './problem-sets.js';
 import { gameScore, judge, type Option } from './scoring.js';
@@ -73,12 +74,18 @@ export async function checkAnswer(ctx: RequestContext, answer: Answer): Promise<
     .select('score')
     .where('game_id', '=', row.game_id)
     .execute();
-  await db
-    .updateTable('guess_games')
-    .set({ game_score: gameScore(scores.map((s) => s.score ?? 0)), finished_at: Date.now() })
-    .where('id', '=', row.game_id)
-    .where('finished_at', 'is', null)
-    .execute();
+  const finished = await ctx.db.transaction().execute(async (trx) => {
+    const update = await games(trx)
+      .updateTable('guess_games')
+      .set({ game_score: gameScore(scores.map((s) => s.score ?? 0)), finished_at: Date.now() })
+      .where('id', '=', row.game_id)
+      .where('finished_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(update.numUpdatedRows) !== 1) return false;
+    await tallyGames(trx, [row.game_id]);
+    return true;
+  });
+  if (finished) await closenessChanged(ctx.db);
   [data.summary] = await summaries(ctx, [row.game_id]);
   return data;
 }

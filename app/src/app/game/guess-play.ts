@@ -137,7 +137,7 @@ export class GuessPlay implements OnDestroy {
     {
       keys: [' '],
       keyLabel: '空格',
-      label: '播放 / 暂停原音',
+      label: '答题结果中播放 / 暂停原音',
       dialog: VERDICT_SHEET,
       run: () => this.answerPlayer()?.togglePlay(),
     },
