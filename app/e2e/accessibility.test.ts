@@ -79,6 +79,10 @@ const stops: Stop[] = [
     route: '/fq/guess/leaderboard/daily',
     ready: (p) => screen(p, 'app-leaderboard').locator('.tabs'),
   },
+  {
+    route: '/fq/guess/closeness',
+    ready: (p) => screen(p, 'app-closeness').getByRole('img', { name: '方言远近地图' }),
+  },
   { route: '/fq/misc', ready: (p) => screen(p, 'app-misc').locator('ion-list').first() },
   { route: '/fq/misc/login', ready: (p) => screen(p, 'app-login').locator('.one-tap-button') },
   {
@@ -242,8 +246,8 @@ test.describe('open sheets, dialogs and states', () => {
 
   test('the privacy prompt', async ({ page }) => {
     await page.goto('/fq/sentences');
-    await expect(page.locator('ion-alert')).toBeVisible();
-    expect(await violations(page, 'ion-alert')).toEqual([]);
+    await expect(page.locator('#fq-privacy')).toHaveAttribute('data-owner', 'app');
+    expect(await violations(page, '#fq-privacy')).toEqual([]);
   });
 
   test('an alert without a header', async ({ page }) => {

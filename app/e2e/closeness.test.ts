@@ -14,6 +14,8 @@ test('a game result links to the closeness screen, opened on the province of the
   await openAs(page, me, '/fq/guess/profile/me?tab=guesses');
   await page.locator('app-profile:visible ion-item.game').click();
   const view = page.locator('ion-modal app-guess-result-view');
+  await expect(view.locator('.closeness-link')).toBeVisible();
+  await snapshot(page, 'closeness-result-link');
   await view.getByRole('button', { name: '你猜错的方言和哪些地方相近？' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page).toHaveURL(/\/fq\/guess\/closeness\?province=/);
@@ -31,6 +33,8 @@ test('the challenge tab opens the closeness screen, filled from the demo games o
   page,
 }) => {
   await openAs(page, null, '/fq/guess');
+  await expect(page.locator('app-guess .card.closeness')).toContainText('方言远近');
+  await snapshot(page, 'closeness-entry');
   await page.locator('app-guess .card.closeness .card-action').click();
   await expect(page).toHaveURL(/\/fq\/guess\/closeness$/);
   const screen = page.locator('app-closeness:visible');

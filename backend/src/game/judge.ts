@@ -6,6 +6,7 @@ import type { RequestContext } from '../core/context.js';
 import { games } from '../db/game-tables.js';
 import { closenessChanged, tallyGames } from './closeness.js';
 import { samePoint } from './geo.js';
+import { storedPlayInfo } from './play-info.js';
 import { questionOf, questionRows, questionTotal } from './problem-sets.js';
 import { gameScore, judge, type Option } from './scoring.js';
 import { goneVoice, summaries, voicesById } from './summaries.js';
@@ -14,7 +15,7 @@ export interface Answer {
   guess_id: number;
   guess: LatLng | null;
   skipped: boolean;
-  play_info?: unknown;
+  play_info?: object;
 }
 
 /** Judges one answer and stores it; the reply carries the next question, or the summary after the last. */
@@ -53,7 +54,7 @@ export async function checkAnswer(ctx: RequestContext, answer: Answer): Promise<
       distance_km: result.distance_km,
       same_province: result.same_province ? 1 : 0,
       score,
-      play_info: answer.play_info === undefined ? null : JSON.stringify(answer.play_info),
+      play_info: storedPlayInfo(answer.play_info),
     })
     .where('id', '=', row.id)
     .where('answered_at', 'is', null)

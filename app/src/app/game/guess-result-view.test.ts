@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { GuessGame } from '@fq/contract/game-records';
@@ -6,6 +7,7 @@ import { AccountService } from '../server/account.service';
 import { GuessGamesApi } from '../server/guess-games-api';
 import { Dialogs } from '../services/dialogs';
 import { ShareService } from '../services/share.service';
+import { VoiceWavePlayer } from '../widgets/voice-wave-player';
 import { ANONYMOUS_NOTICE, GuessResultView, PUBLIC_FAILED } from './guess-result-view';
 
 const summary = (): GuessGame => ({
@@ -112,12 +114,14 @@ describe('GuessResultView', () => {
     (el.querySelectorAll('.listen')[1] as HTMLElement).click();
     fixture.detectChanges();
     expect(game.guesses![1].showVoice).toBe(true);
-    expect(el.querySelectorAll('audio')).toHaveLength(1);
-    expect(el.querySelector('audio')!.getAttribute('src')).toBe('/2.wav');
+    const players = fixture.debugElement.queryAll(By.directive(VoiceWavePlayer));
+    expect(players.map((p) => (p.componentInstance as VoiceWavePlayer).voice()?.sound_url)).toEqual(
+      ['/2.wav'],
+    );
     (el.querySelectorAll('.row')[1] as HTMLElement).click();
     fixture.detectChanges();
     expect(game.guesses![1].showVoice).toBe(false);
-    expect(el.querySelectorAll('audio')).toHaveLength(0);
+    expect(el.querySelectorAll('app-voice-wave-player')).toHaveLength(0);
   });
 
   it('signed out: turning the switch off springs back after 100 ms with the notice, and no server call', async () => {

@@ -36,6 +36,7 @@ import { GuessGamesApi } from '../server/guess-games-api';
 import { Dialogs } from '../services/dialogs';
 import { ChinaContour } from '../shared/outlines/china-contour';
 import { ShareService } from '../services/share.service';
+import { VoiceWavePlayer } from '../widgets/voice-wave-player';
 import {
   countCorrectProvinces,
   dialectOf,
@@ -92,6 +93,7 @@ addIcons({
     IonIcon,
     IonToggle,
     ChinaContour,
+    VoiceWavePlayer,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './guess-result-view.html',

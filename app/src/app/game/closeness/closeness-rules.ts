@@ -77,7 +77,7 @@ export function closenessState(reply: ClosenessReply, province: string): Closene
 export const CHOSEN_FILL = '#2563eb';
 export const PLAIN_FILL = '#e2e8f0';
 /** From the palest to the deepest shade of the provinces taken for the chosen one. */
-const SHADES = ['#fed7aa', '#fdba74', '#fb923c', '#ea580c', '#9a3412'];
+export const SHADES = ['#fed7aa', '#fdba74', '#fb923c', '#ea580c', '#9a3412'];
 
 export interface ClosenessPath {
   key: ProvinceKey;

@@ -21,7 +21,13 @@ import type { ClosenessReply } from '@fq/contract/game-records';
 import { GuessGamesApi } from '../../server/guess-games-api';
 import { OfflineNotice } from '../../widgets/offline-notice';
 import { ClosenessMap } from './closeness-map';
-import { closenessState, defaultProvince, pickerOptions } from './closeness-rules';
+import {
+  CHOSEN_FILL,
+  closenessState,
+  defaultProvince,
+  pickerOptions,
+  SHADES,
+} from './closeness-rules';
 
 export const LOAD_FAILED = '加载失败，请检查网络后重试。';
 
@@ -52,6 +58,8 @@ export class Closeness {
   );
 
   protected readonly loadFailed = LOAD_FAILED;
+  protected readonly chosenFill = CHOSEN_FILL;
+  protected readonly shadeRamp = `linear-gradient(90deg, ${SHADES.join(', ')})`;
   readonly reply = signal<ClosenessReply | null>(null);
   readonly failed = signal(false);
   readonly options = computed(() => pickerOptions(this.reply()));
