@@ -8,7 +8,7 @@ import { AppUpdates } from '../server/app-updates';
 import { NotificationsService } from '../server/notifications.service';
 import { PrivacyPrompt } from '../services/privacy-prompt';
 import { AnalyticsService } from '../services/analytics.service';
-import { LEGACY_LINK_STATE } from './not-found';
+import { LEGACY_LINK_STATE } from './legacy-links';
 import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
 import { AppRoot, HTML_SHELL_ID } from './app-root';
 import { Dialogs } from '../services/dialogs';
@@ -68,7 +68,10 @@ function setup(
     },
     uploadQueue: { start: vi.fn(async () => undefined) },
     privacy: { ask: vi.fn(async () => void calls.push('askPrivacy')) },
-    dialogs: { patchLinks: vi.fn(() => calls.push('patchLinks')) },
+    dialogs: {
+      patchLinks: vi.fn(() => calls.push('patchLinks')),
+      preload: vi.fn(async () => undefined),
+    },
     account: {
       loggedIn: vi.fn(async () => options.loggedIn ?? false),
       my_profile: vi.fn(async () => null),

@@ -16,7 +16,7 @@ import { Dialogs } from '../services/dialogs';
 import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
 import { legacyHashToPath } from '../services/links';
 import { PrivacyPrompt } from '../services/privacy-prompt';
-import { LEGACY_LINK_STATE } from './not-found';
+import { LEGACY_LINK_STATE } from './legacy-links';
 import { UploadQueue } from '../server/upload-queue';
 
 export const UPDATE_CHECK_DELAY = 10_000;
@@ -77,6 +77,7 @@ export class AppRoot implements OnInit {
     if (!this.env.inApp) this.analytics.startPageTracker(firstAddress);
     await this.privacy.ask().catch((e) => console.log('Privacy prompt failed', e));
     this.dialogs.patchLinks();
+    void this.dialogs.preload().catch((e) => console.log('Overlays not loaded', e));
     // Recordings queued on an earlier run go up now.
     void this.uploadQueue.start().catch((e) => console.log('Upload queue failed', e));
     void this.keepProfile().catch((e) => console.log('Profile not read', e));
