@@ -1,7 +1,9 @@
 // Throughput and p99 latency of the two largest API replies at 32 concurrent connections (autocannon):
-//   - GET /json/sentences/ with a library of 20,000 sentences,
+//   - GET /json/sentences/ with a library of 20,000 sentences: uncompressed, asked for in brotli, in gzip, and
+//     revalidated with the ETag of an earlier answer,
 //   - POST /json/voices/recent/ with pageSize 2000 over 2,000 recordings, as a signed-in viewer,
-// each against a route of the same server process that sends the same reply pre-serialised (same size, same bytes).
+// each against a route of the same server process that sends the same reply pre-serialised and, for an encoded
+// answer, pre-compressed (same size, same bytes), or for the revalidation a bare 304.
 // The server runs in a child process so that the load generator does not share its event loop.
 // Run: `npm run bench -- backend-api`.
 import fs from 'node:fs';
@@ -29,6 +31,7 @@ const SPEAKERS = 300;
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 32);
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
 const RECENT_BODY = { provinceName: '', pageSize: 2000 };
+const ENCODINGS = ['br', 'gzip'];
 
 const PROVINCES: [string, number, number][] = [
   ['北京市', 39.9, 116.4],
@@ -105,6 +108,15 @@ async function seed(dir: string): Promise<{ pk: number; token: string }> {
 function serveWithBaselines(dir: string, viewer: string): Promise<void> {
   return serve(dir, {}, (app) => {
     addBaseline(app, '/bench/baseline/sentences', '/json/sentences/');
+    for (const encoding of ENCODINGS)
+      addBaseline(
+        app,
+        `/bench/baseline/sentences/${encoding}`,
+        '/json/sentences/',
+        undefined,
+        encoding,
+      );
+    app.get('/bench/baseline/not-modified', (_req, reply) => reply.code(304).send());
     addBaseline(app, '/bench/baseline/recent', '/json/voices/recent/', {
       ...RECENT_BODY,
       ...JSON.parse(viewer),
@@ -122,26 +134,46 @@ async function main(): Promise<void> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ...RECENT_BODY, ...viewer }),
     };
-    const run = async (url: string, options: Partial<LoadOptions> = {}) => {
+    const run = async (url: string, options: Partial<LoadOptions> = {}, notModified = false) => {
       await autocannon({ url, connections: CONNECTIONS, duration: 1, ...options });
       const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
-      if (r.non2xx) throw new Error(`${url}: ${r.non2xx} answers were not 2xx`);
+      const refused = notModified ? r.non2xx - r['3xx'] : r.non2xx;
+      if (refused) throw new Error(`${url}: ${refused} answers were neither 2xx nor 304`);
       return r;
     };
+    const sentences = `${base}/json/sentences/`;
+    const first = await fetch(sentences, { headers: { 'accept-encoding': 'br' } });
+    await first.arrayBuffer();
+    const etag = first.headers.get('etag');
+    const revalidate = { headers: { 'accept-encoding': 'br', 'if-none-match': etag ?? '"none"' } };
     const rows: [string, Result, Result][] = [
       [
         `GET /json/sentences/ (${SENTENCES} sentences)`,
-        await run(`${base}/json/sentences/`),
+        await run(sentences),
         await run(`${base}/bench/baseline/sentences`),
+      ],
+    ];
+    for (const encoding of ENCODINGS)
+      rows.push([
+        `  same, Accept-Encoding: ${encoding}`,
+        await run(sentences, { headers: { 'accept-encoding': encoding } }),
+        await run(`${base}/bench/baseline/sentences/${encoding}`),
+      ]);
+    const revalidated = await run(sentences, revalidate, true);
+    rows.push(
+      [
+        `  same, If-None-Match (${etag ? `${revalidated['3xx']} of ${revalidated['2xx'] + revalidated['3xx']} are 304` : 'no ETag'})`,
+        revalidated,
+        await run(`${base}/bench/baseline/not-modified`, {}, true),
       ],
       [
         `POST /json/voices/recent/ (${RECORDINGS} recordings)`,
         await run(`${base}/json/voices/recent/`, post),
         await run(`${base}/bench/baseline/recent`, post),
       ],
-    ];
+    );
     console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s per run; baseline = the same reply pre-serialised, sent by the same process`,
+      `${CONNECTIONS} connections, ${SECONDS} s per run; baseline = the same reply pre-serialised (pre-compressed when encoded; a bare 304 for the revalidation), sent by the same process`,
     );
     console.log(
       'endpoint                                        req/s   p99 ms | baseline req/s  p99 ms | req/s ratio  p99 ratio | timeouts',

@@ -1,5 +1,6 @@
 // Checks that the backend's imports run downward through its folders:
-// the start-up files in src/ → routes → game → library → accounts, uploads, render → core → db.
+// the dataset export (export/) → the start-up files in src/ → routes → game → library → accounts, uploads, render
+// → core → db.
 // Folders of one rank do not import each other. Prints each offending import and exits 1 when there is one.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,6 +18,7 @@ const RANK = {
   game: 4,
   routes: 5,
   [TOP]: 6,
+  export: 7,
 };
 
 function* files(dir) {

@@ -135,7 +135,7 @@ for (const signedIn of [false, true]) {
 }
 
 test('the product site pages', async ({ page }) => {
-  for (const address of ['/site/', '/site/privacy', '/site/agreement']) {
+  for (const address of ['/site/', '/site/privacy', '/site/agreement', '/site/data']) {
     await page.goto(address);
     expect(await violations(page), address).toEqual([]);
   }

@@ -143,7 +143,7 @@ test('a newcomer registers, sets up the account on the map, records a sentence a
   const terms = page.locator('ion-alert');
   await expect(terms.locator('.alert-title')).toHaveText('请阅读以下提示');
   await terms.getByRole('button', { name: '同意并上传' }).click();
-  expect(await body).toMatchObject({ same_text: 'A', sentence: sentenceId });
+  expect(await body).toMatchObject({ same_text: 'A', sentence: sentenceId, terms_accepted: true });
   expect(await body).not.toHaveProperty('extra_text');
   await expect(toast(page, '上传成功')).toHaveCount(1);
   await expect(page).toHaveURL(/\/fq\/record$/);

@@ -165,6 +165,7 @@ test.describe('offline cache worker', () => {
       ['/site/', '方腔：用家乡话读一句'],
       ['/site/privacy', '隐私政策'],
       ['/site/agreement', '用户协议'],
+      ['/site/data', '开放数据集'],
       ['/accounts/password/reset/', '重设密码'],
       ['/accounts/password/reset/no-such-link/', '链接无效或已过期'],
       ['/oauth/weibo/authorize?client_id=fq-web&type=weibo&state=s', '授权登录'],

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Insertable } from 'kysely';
 import type { ApiContext } from './routes/context.js';
 import type { Tables } from './db/tables.js';
+import type { GameTables } from './db/game-tables.js';
 import { seedDemoGames } from './game/demo-games.js';
 import { pickIndex, seededRng } from './core/random.js';
 import {
@@ -62,6 +63,36 @@ const COMMENTS = [
   '第一次听这种方言，真好听。',
   '能再慢一点说吗？想学学。',
 ];
+
+/**
+ * Ratings of the validation task: up to five raters a recording, most of them finding it clearly audible, so that
+ * some recordings pass by majority and some do not. Its own random source leaves the rest of the demo unchanged.
+ */
+function demoRatings(
+  voices: { id: number; owner: number; at: number }[],
+  recordings: NewRecording[],
+  everyone: number[],
+): Insertable<GameTables['voice_validations']>[] {
+  const rng = seededRng(20260102);
+  const pick = <T>(options: readonly T[]) => options[pickIndex(options.length, rng)]!;
+  return voices.flatMap((v, i) => {
+    const hasText = recordings[i]!.sentence_id !== null;
+    const raters = new Set(Array.from({ length: pickIndex(6, rng) }, () => pick(everyone)));
+    raters.delete(v.owner);
+    return [...raters].map((user_id) => {
+      const clear = rng() < 0.7;
+      return {
+        user_id,
+        voice_id: v.id,
+        quality: clear ? 'E' : pick(['B', 'C', 'D']),
+        text_consistence: clear && hasText ? pick(['B', 'C', 'D', 'D']) : null,
+        dialect_consistence: clear ? pick(['A', 'B', 'C', 'C']) : null,
+        play_info: null,
+        created_at: v.at + DAY,
+      };
+    });
+  });
+}
 
 const readJson = <T>(name: string): T =>
   JSON.parse(fs.readFileSync(path.join(SEED_DIR, name), 'utf8')) as T;
@@ -161,6 +192,7 @@ export async function seedDemo(ctx: ApiContext, now = Date.now()): Promise<boole
         image,
         played_times: pickIndex(200, rng),
         created_at,
+        terms_accepted: true,
       };
     });
     await Promise.all(writes);
@@ -233,6 +265,9 @@ export async function seedDemo(ctx: ApiContext, now = Date.now()): Promise<boole
     }
     await insertRows(db, 'sentence_votes', sentenceVotes, { skipDuplicates: true });
     await seedDemoGames(db, rng, now, ctx.config.guessQuestionCount);
+    await insertRows(db, 'voice_validations', demoRatings(voiceIds, newRecordings, everyone), {
+      skipDuplicates: true,
+    });
   });
   return true;
 }

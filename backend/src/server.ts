@@ -16,6 +16,7 @@ import {
   TIMEOUTS,
 } from './http-policy.js';
 import { HttpError } from './core/errors.js';
+import { allowCrossOrigin } from './cors.js';
 import { FILES_PATH } from './uploads/file-store.js';
 import { html, page } from './render/pages.js';
 import { probeRoutes } from './routes/probe.js';
@@ -118,6 +119,7 @@ export async function buildServer({
     const range = req.headers.range;
     if (range !== undefined && !isWellFormedRange(range)) delete req.headers.range;
   });
+  allowCrossOrigin(app, config.appOrigins);
 
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(

@@ -44,7 +44,7 @@ export interface TestApp {
   upload(session: Session, data: Buffer, kind?: 'audio' | 'image'): Promise<{ response: string }>;
   recording(
     session: Session,
-    options?: { sentence?: number; dialect?: number; image?: boolean },
+    options?: { sentence?: number; dialect?: number; image?: boolean; termsAccepted?: boolean },
   ): Promise<number>;
   close(): Promise<void>;
 }
@@ -178,6 +178,7 @@ export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> 
       };
       if (options.sentence) body['sentence'] = options.sentence;
       if (options.image) body['imageResponse'] = await t.upload(session, PNG, 'image');
+      if (options.termsAccepted) body['terms_accepted'] = true;
       const res = await post('/json/record_upload_response/', body, session);
       if (res.status !== 200) throw new Error(`recording refused: ${JSON.stringify(res.json)}`);
       return res.json.voice;

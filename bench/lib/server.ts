@@ -22,6 +22,7 @@ export interface Result {
   /** Requests that got no answer within autocannon's 10 s. */
   errors: number;
   '2xx': number;
+  '3xx': number;
 }
 
 /** One step of a scripted connection. */
@@ -48,33 +49,47 @@ export const autocannon = createRequire(path.join(process.cwd(), 'package.json')
   opts: LoadOptions,
 ) => Promise<Result>;
 
-/** The very bytes of the app's uncompressed reply: same size and content, so the client's share of the work is the same. */
-async function replyBytes(app: FastifyInstance, url: string, payload?: object): Promise<Buffer> {
+/** The very bytes of the app's reply in the given content coding (uncompressed unless named): same size and
+ * content, so the client's share of the work is the same. */
+async function replyBytes(
+  app: FastifyInstance,
+  url: string,
+  payload: object | undefined,
+  encoding: string,
+): Promise<Buffer> {
   const res = await app.inject({
     method: payload ? 'POST' : 'GET',
     url,
     payload,
-    headers: { 'accept-encoding': 'identity' },
+    headers: { 'accept-encoding': encoding },
   });
   if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode}`);
+  if ((res.headers['content-encoding'] ?? 'identity') !== encoding)
+    throw new Error(`${url}: answered in ${res.headers['content-encoding']}, not ${encoding}`);
   return res.rawPayload;
 }
 
-/** A route at `route` that sends the reply of `url` (POSTed `payload`, else GET), read once on first use. */
+/**
+ * A route at `route` that sends the reply of `url` (POSTed `payload`, else GET), read once on first use, in
+ * `encoding` (identity unless given) with the matching Content-Encoding.
+ */
 export function addBaseline(
   app: FastifyInstance,
   route: string,
   url: string,
   payload?: object,
+  encoding = 'identity',
 ): void {
   let bytes: Buffer | undefined;
   app.route({
     method: payload ? 'POST' : 'GET',
     url: route,
-    handler: async (_req, reply) =>
-      reply
-        .type('application/json; charset=utf-8')
-        .send((bytes ??= await replyBytes(app, url, payload))),
+    compress: false,
+    handler: async (_req, reply) => {
+      bytes ??= await replyBytes(app, url, payload, encoding);
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.type('application/json; charset=utf-8').send(bytes);
+    },
   });
 }
 

@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { REPO_DIR } from './paths.js';
 
+/** Origins of the phone app's pages: Capacitor serves them as `capacitor://localhost` (iOS) and `https://localhost` (Android). */
+export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
 /** Settings of the server, read once from the environment. */
 export interface Config {
   port: number;
@@ -13,6 +16,8 @@ export interface Config {
    * request's `Host` header, which the sender chooses.
    */
   publicOrigin: string;
+  /** Origins of pages served elsewhere that may call the API (the phone app's). */
+  appOrigins: string[];
   /** Line-probe answer. */
   apiDomain: string;
   inChina: boolean;
@@ -58,6 +63,8 @@ export interface Config {
   metricsPort: number;
   /** Seconds a stopping server answers `/healthz` with 503 before it closes, for the balancer to notice. */
   drainSeconds: number;
+  /** Key of the dataset's anonymous speaker ids; '' = one the database keeps, made on first use. */
+  datasetSecret: string;
 }
 
 /** The server's own address; a loopback or any-address listener is reached as localhost. */
@@ -81,6 +88,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: folder(env['DATA_DIR'], path.join(REPO_DIR, 'data')),
     clientDir: folder(env['CLIENT_DIR'], path.join(REPO_DIR, 'app', 'dist', 'app', 'browser')),
     publicOrigin: (env['PUBLIC_ORIGIN'] || listeningOrigin(env)).replace(/\/$/, ''),
+    appOrigins: (env['APP_ORIGINS'] ?? PHONE_APP_ORIGINS.join(','))
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     apiDomain: env['FQ_API_DOMAIN'] ?? '',
     inChina: (env['IN_CHINA'] ?? 'true') !== 'false',
     apkVersionCode: Number(env['APK_VERSION_CODE'] ?? 1),
@@ -108,5 +119,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     s3SecretAccessKey: env['S3_SECRET_ACCESS_KEY'] ?? '',
     metricsPort: Number(env['METRICS_PORT'] || 0),
     drainSeconds: Number(env['DRAIN_SECONDS'] ?? 0),
+    datasetSecret: env['DATASET_SECRET'] ?? '',
   };
 }

@@ -126,7 +126,9 @@ const COLUMNS: ColumnShapes = {
     upload_id: 'TEXT?=',
     likes: 'INTEGER=',
     comments_count: 'INTEGER=',
+    terms_accepted: 'INTEGER=',
   },
+  server_secrets: { name: 'TEXT', value: 'TEXT' },
   voice_votes: { voice_id: 'INTEGER', user_id: 'INTEGER', vote: 'TEXT', created_at: 'INTEGER' },
   comments: {
     id: 'INTEGER=',

@@ -84,6 +84,8 @@ export interface NewRecording {
   image?: StoredFile | null;
   played_times?: number;
   created_at: number;
+  /** The uploader accepted the sharing terms. */
+  terms_accepted?: boolean;
 }
 
 /** The row of a stored file that a record uses. */
@@ -122,6 +124,7 @@ export async function insertRecordings(db: DB, recordings: NewRecording[]): Prom
       image_key: r.image?.key ?? null,
       played_times: r.played_times ?? 0,
       created_at: r.created_at,
+      terms_accepted: r.terms_accepted ? 1 : 0,
     })),
   );
 }

@@ -57,6 +57,8 @@ export interface VoicesTable {
   /** Up-votes and comments of the recording, kept by triggers of `voice_votes` and `comments`. */
   likes: Generated<number>;
   comments_count: Generated<number>;
+  /** 1 when the uploader accepted the sharing terms (CC BY 4.0) for it. */
+  terms_accepted: Generated<number>;
 }
 
 export interface CommentsTable {
@@ -136,6 +138,7 @@ export interface Tables {
   files: FilesTable;
   upload_tokens: UploadTokensTable;
   voices: VoicesTable;
+  server_secrets: { name: string; value: string };
   voice_votes: { voice_id: number; user_id: number; vote: 'U' | 'D'; created_at: number };
   comments: CommentsTable;
   notifications: NotificationsTable;

@@ -3,11 +3,13 @@ import type { SentenceForm } from '@fq/contract/records';
 import { sql } from 'kysely';
 import { listChanged, listVersion } from '../db/cache-versions.js';
 import type { SignedInContext } from '../core/context.js';
+import { encodeBody, type EncodedBody } from '../core/encoded-body.js';
 import type { DB } from '../db/tables.js';
 import { sentenceRecord, type SentenceListRow } from './views.js';
 
-/** The whole sentence list, serialised and encoded once, reused while its version stays (see cache-versions.ts). */
-const listCache = new WeakMap<DB, { version: number; json: Buffer }>();
+/** The whole sentence list, serialised and compressed once, reused while its version stays (see cache-versions.ts).
+ * Requests that come while a version is being built wait for that one build. */
+const listCache = new WeakMap<DB, { version: number; body: Promise<EncodedBody> }>();
 
 export async function invalidateSentenceList(db: DB): Promise<void> {
   await listChanged(db, 'sentences');
@@ -26,15 +28,21 @@ function listQuery(db: DB) {
     .groupBy('s.id');
 }
 
-/** The JSON of the whole list, in id order. */
-export async function sentenceListJson(db: DB): Promise<Buffer> {
+/** The JSON of the whole list, in id order, in every coding. */
+export async function sentenceListBody(db: DB): Promise<EncodedBody> {
   const version = await listVersion(db, 'sentences');
   const cached = listCache.get(db);
-  if (cached?.version === version) return cached.json;
+  if (cached?.version === version) return cached.body;
+  const body = buildList(db);
+  const entry = { version, body };
+  listCache.set(db, entry);
+  body.catch(() => listCache.get(db) === entry && listCache.delete(db));
+  return body;
+}
+
+async function buildList(db: DB): Promise<EncodedBody> {
   const rows = (await listQuery(db).orderBy('s.id').execute()) as SentenceListRow[];
-  const json = Buffer.from(JSON.stringify(rows.map(sentenceRecord)));
-  listCache.set(db, { version, json });
-  return json;
+  return encodeBody(Buffer.from(JSON.stringify(rows.map(sentenceRecord))));
 }
 
 /** A random sentence among those with the fewest recordings, so that the library fills evenly. */

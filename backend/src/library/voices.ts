@@ -68,6 +68,7 @@ export async function addVoice(
           image_key: image?.key ?? null,
           created_at: Date.now(),
           upload_id: uploadId,
+          terms_accepted: form.terms_accepted ? 1 : 0,
         })
         .onConflict((oc) => oc.doNothing())
         .returning('id')

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type Session, type TestApp } from '../../test/test-app.js';
 
@@ -201,5 +202,76 @@ describe('sentences and places', () => {
     expect((await t.post('/json/dialects/get_random_voice/', { dialect_id: home })).json).toEqual({
       success: false,
     });
+  });
+});
+
+describe('the sentence list over HTTP', () => {
+  let t: TestApp;
+  let ann: Session;
+  beforeAll(async () => {
+    t = await testApp();
+    ann = await t.user('ann');
+    for (let k = 0; k < 30; k++)
+      await t.post(
+        '/json/sentence/new/',
+        { sentence_form: { sourceType: '日常', sourceName: '', text: `第${k}句：今天天气真好` } },
+        ann,
+      );
+  });
+  afterAll(() => t.close());
+
+  const list = (headers: Record<string, string> = {}) =>
+    t.app.inject({ url: '/json/sentences/', headers });
+  const decoded = (res: Awaited<ReturnType<typeof list>>) => {
+    const coding = res.headers['content-encoding'];
+    const raw = res.rawPayload;
+    return (
+      coding === 'br'
+        ? zlib.brotliDecompressSync(raw)
+        : coding === 'gzip'
+          ? zlib.gunzipSync(raw)
+          : raw
+    ).toString();
+  };
+
+  it.each([
+    [{}, undefined],
+    [{ 'accept-encoding': 'gzip, deflate, br' }, 'br'],
+    [{ 'accept-encoding': 'gzip' }, 'gzip'],
+    [{ 'accept-encoding': 'br;q=0, gzip;q=0' }, undefined],
+    [{ 'accept-encoding': 'deflate' }, undefined],
+  ])('answers %j in %s, the same list, marked as varying by coding', async (headers, coding) => {
+    const plain = (await list()).body;
+    const res = await list(headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(res.headers['vary']).toBe('Accept-Encoding');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['etag']).toMatch(/^"[\w-]+"$/);
+    expect(decoded(res)).toBe(plain);
+    expect(JSON.parse(plain)).toHaveLength(30);
+  });
+
+  it('revalidates by entity tag, per coding, until the list changes', async () => {
+    const br = await list({ 'accept-encoding': 'br' });
+    const tag = String(br.headers['etag']);
+    const again = await list({ 'accept-encoding': 'br', 'if-none-match': tag });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload).toHaveLength(0);
+    expect(again.headers).toMatchObject({ etag: tag, vary: 'Accept-Encoding' });
+    expect((await list({ 'accept-encoding': 'br', 'if-none-match': `W/${tag}` })).statusCode).toBe(
+      304,
+    );
+    // A tag of the brotli body does not stand for the gzip one.
+    const gzip = await list({ 'accept-encoding': 'gzip', 'if-none-match': tag });
+    expect(gzip.statusCode).toBe(200);
+    expect(gzip.headers['etag']).not.toBe(tag);
+
+    await t.recording(ann, { sentence: JSON.parse((await list()).body)[0].id });
+    const changed = await list({ 'accept-encoding': 'br', 'if-none-match': tag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers['etag']).not.toBe(tag);
+    expect(JSON.parse(decoded(changed))[0].num_voices).toBe(1);
   });
 });

@@ -17,7 +17,7 @@ import {
   deleteUnrecordedSentence,
   leastRecordedSentence,
   sentenceCreator,
-  sentenceListJson,
+  sentenceListBody,
   sentenceRow,
   sentenceScore,
   sentenceVoteOf,
@@ -38,6 +38,7 @@ import {
   Vote,
 } from './schemas.js';
 import { LongText } from './text-rule.js';
+import { sendEncoded } from './encoded-reply.js';
 
 export const SOURCE_TYPES = ['诗词', '日常', '影视', '趣事'] as const;
 
@@ -60,9 +61,9 @@ type _SentenceDelete = Holds<Fits<SentenceDeleteBody, typeof SentenceDelete>>;
 export async function sentenceRoutes(app: Api, api: ApiContext): Promise<void> {
   const { db } = api;
 
-  app.get('/json/sentences/', async (_req, reply) => {
-    return reply.type('application/json; charset=utf-8').send(await sentenceListJson(db));
-  });
+  app.get('/json/sentences/', { compress: false }, async (req, reply) =>
+    sendEncoded(req, reply, await sentenceListBody(db)),
+  );
 
   app.post(
     '/json/sentence/new/',

@@ -12,6 +12,7 @@ describe('product site', () => {
     ['/site/', '方腔', '隐私政策'],
     ['/site/privacy', 'CC BY 4.0', '删除账号'],
     ['/site/agreement', '用户协议', 'CC BY 4.0'],
+    ['/site/data', '开放数据集', 'CC BY 4.0'],
   ])('%s is a Chinese page', async (url, ...texts) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
@@ -20,12 +21,14 @@ describe('product site', () => {
     for (const text of texts) expect(res.body).toContain(text);
   });
 
-  it('links only pages and styles that it serves', async () => {
-    const home = await t.app.inject({ method: 'GET', url: '/site/' });
-    const links = [...home.body.matchAll(/(?:href)="(\/site\/[^"]*)"/g)].map((m) => m[1]!);
-    expect(links.length).toBeGreaterThan(2);
-    for (const link of new Set(links)) {
-      expect((await t.app.inject({ method: 'GET', url: link })).statusCode, link).toBe(200);
+  it('every page links the dataset page and only pages and styles that it serves', async () => {
+    for (const url of ['/site/', '/site/privacy', '/site/agreement', '/site/data']) {
+      const page = await t.app.inject({ method: 'GET', url });
+      const links = new Set([...page.body.matchAll(/href="(\/site\/[^"]*)"/g)].map((m) => m[1]!));
+      expect([...links], url).toContain('/site/data');
+      for (const link of links) {
+        expect((await t.app.inject({ method: 'GET', url: link })).statusCode, link).toBe(200);
+      }
     }
     const bare = await t.app.inject({ method: 'GET', url: '/site' });
     expect(bare.statusCode).toBe(301);

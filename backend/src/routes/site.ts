@@ -10,10 +10,11 @@ export const SITE_PAGES: readonly (readonly [url: string, file: string, type: st
   ['/site/', 'index.html', 'text/html; charset=utf-8'],
   ['/site/privacy', 'privacy.html', 'text/html; charset=utf-8'],
   ['/site/agreement', 'agreement.html', 'text/html; charset=utf-8'],
+  ['/site/data', 'data.html', 'text/html; charset=utf-8'],
   ['/site/site.css', 'site.css', 'text/css; charset=utf-8'],
 ];
 
-/** Serves the product site (home page, privacy policy, user agreement), read once at start. */
+/** Serves the product site (home page, privacy policy, user agreement, open dataset), read once at start. */
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
   for (const [url, file, type] of SITE_PAGES) {
     const body = fs.readFileSync(path.join(SITE_DIR, file));

@@ -84,6 +84,7 @@ const NewVoice = body({
   response: StorageReply,
   imageResponse: Type.Optional(StorageReply),
   upload_id: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$' })),
+  terms_accepted: Type.Optional(Type.Boolean()),
 });
 type _NewVoice = Holds<Fits<CreateVoiceBody, typeof NewVoice>>;
 

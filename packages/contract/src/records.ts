@@ -461,4 +461,6 @@ export interface CreateVoiceBody {
    * answers the recording stored the first time.
    */
   upload_id?: string;
+  /** The uploader accepted the sharing terms (CC BY 4.0) for this recording. */
+  terms_accepted?: boolean;
 }

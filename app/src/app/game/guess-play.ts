@@ -6,6 +6,7 @@ import {
   inject,
   OnDestroy,
   signal,
+  viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -34,6 +35,7 @@ import * as listening from '@fq/contract/play-info';
 import { AudioHandle, AudioPlayer } from '../platform/audio-player';
 import { GuessGamesApi } from '../server/guess-games-api';
 import { Dialogs } from '../services/dialogs';
+import { screenShortcuts } from '../services/shortcuts';
 import { GeoContour } from '../shared/outlines/geo-contour';
 import { FocusTrap } from '../widgets/focus-trap';
 import { UserAvatar } from '../widgets/user-avatar';
@@ -54,6 +56,7 @@ addIcons({
 export const CHALLENGE_FAILED = '加载题目失败，请重试。';
 export const START_FAILED = '装载失败，请检查网络。';
 export const CHECK_FAILED = '发生意外错误。';
+const VERDICT_SHEET = 'ion-modal.verdict-sheet';
 
 /** The guessing game: one recording at a time, four places to choose from, a verdict, and the result at the end. */
 @Component({
@@ -127,6 +130,34 @@ export class GuessPlay implements OnDestroy {
     };
   });
 
+  /** The verdict sheet's player of the recording just answered. */
+  private readonly answerPlayer = viewChild(VoiceWavePlayer);
+  private readonly keys = screenShortcuts('方腔猜', [
+    { keys: [' '], keyLabel: '空格', label: '播放 / 暂停录音', run: () => this.togglePlay() },
+    {
+      keys: [' '],
+      keyLabel: '空格',
+      label: '播放 / 暂停原音',
+      dialog: VERDICT_SHEET,
+      run: () => this.answerPlayer()?.togglePlay(),
+    },
+    {
+      keys: ['1', '2', '3', '4'],
+      keyLabel: '1–4',
+      label: '选择答案（播放后）',
+      run: (key) => this.chooseByNumber(Number(key)),
+    },
+    { keys: ['s'], keyLabel: 'S', label: '跳过此题', run: () => this.skipByKey() },
+    {
+      keys: ['Enter'],
+      keyLabel: 'Enter',
+      label: '下一题 / 看结果',
+      dialog: VERDICT_SHEET,
+      overControls: true,
+      run: () => (this.verdict()?.hasSummary ? this.showFinalResult() : this.getNext()),
+    },
+  ]);
+
   /** The verdict on the question on screen once it is answered; a second answer would only be refused. */
   private answered: { guessId: number; verdict: CheckGuessResult } | null = null;
   private audio: AudioHandle | null = null;
@@ -136,6 +167,14 @@ export class GuessPlay implements OnDestroy {
     const query = this.route.snapshot.queryParamMap;
     if (query.has('daily')) void this.startGame(null, true);
     else void this.enter(query.get('game_id'));
+  }
+
+  ionViewWillEnter(): void {
+    this.keys.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.keys.leave();
   }
 
   ngOnDestroy(): void {
@@ -244,6 +283,16 @@ export class GuessPlay implements OnDestroy {
     )
       return;
     await this.confirm(null);
+  }
+
+  /** The n-th option (from 1), once the options are unlocked. */
+  private chooseByNumber(n: number): void {
+    const choice = this.currentQuestion()?.available_choices[n - 1];
+    if (choice && this.canAnswer() && !this.gameLoading()) void this.confirm(choice);
+  }
+
+  private skipByKey(): void {
+    if (this.currentQuestion() && this.canSkip() && !this.gameLoading()) void this.skip();
   }
 
   /** Step 6. */

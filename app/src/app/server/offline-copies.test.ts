@@ -71,6 +71,16 @@ describe('OfflineCopies', () => {
     expect(t.copies.stale()).toBe(false);
   });
 
+  it('keeps a copy only after the reply has been handed over, so that drawing it comes first', async () => {
+    const t = setUp();
+    const put = vi.spyOn(t.db, 'put');
+    const read = t.copies.post('/json/voices/recent/', { pageSize: 5 });
+    (await t.request('http://dev/json/voices/recent/')).flush({ voices: [{ id: 1 }] });
+    await read;
+    expect(put).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(put).toHaveBeenCalledOnce());
+  });
+
   it('keeps each user’s replies apart', async () => {
     const ann = setUp('7');
     await keepOne(ann, { voices: [{ id: 1, owned_by_viewer: true }] });

@@ -13,6 +13,12 @@ interface KeptReply {
   savedAt: number;
 }
 
+/** Copying a large reply (its size, the database's clone) takes a while; it waits until the reply has been drawn. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work);
+}
+
 /**
  * The last reply of each list read from the server, kept on the device: when a read gets no answer, the kept
  * reply stands in and `stale` is set until the connection returns. Only reads pass through here; writes never do.
@@ -61,13 +67,15 @@ export class OfflineCopies {
       return kept.reply as T;
     }
     this.connectivity.reached();
-    if (reply !== null && reply !== undefined) {
-      const size = JSON.stringify(reply).length;
-      this.db
-        .put('replies', key, { reply, size, savedAt: Date.now() } satisfies KeptReply)
-        .catch((e) => console.log('keeping a reply failed', e));
-    }
+    if (reply !== null && reply !== undefined) whenIdle(() => this.keep(key, reply));
     return reply;
+  }
+
+  private keep(key: string, reply: unknown): void {
+    const size = JSON.stringify(reply).length;
+    this.db
+      .put('replies', key, { reply, size, savedAt: Date.now() } satisfies KeptReply)
+      .catch((e) => console.log('keeping a reply failed', e));
   }
 
   /** Bytes of the kept replies (as JSON text). */

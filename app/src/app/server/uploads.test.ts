@@ -79,7 +79,7 @@ describe('Uploads.publishVoice', () => {
         expect([...new Uint8Array(await image.file.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff]);
       }
       const claim = await t.request('http://dev/json/record_upload_response/');
-      expect(claim.request.body).toEqual({ ...body, pk: '5', token: 't1' });
+      expect(claim.request.body).toEqual({ ...body, terms_accepted: true, pk: '5', token: 't1' });
       claim.flush({ success: true });
       await expect(done).resolves.toEqual({ success: true });
       t.http.verify();

@@ -117,6 +117,8 @@ export class Uploads {
     if (form.sentence && form.sentence > 0) body.sentence = form.sentence;
     if (picture) body.imageResponse = picture;
     if (uploadId) body.upload_id = uploadId;
+    // A recording is only published after the recorder's terms dialog was accepted.
+    body.terms_accepted = true;
     return this.account.post<CreateVoiceReply>('/json/record_upload_response/', body);
   }
 }

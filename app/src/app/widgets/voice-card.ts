@@ -181,6 +181,11 @@ export class VoiceCard {
     this.player()?.play();
   }
 
+  /** Plays or pauses the card's player. */
+  togglePlay(): void {
+    this.player()?.togglePlay();
+  }
+
   /** Stops the card's player. */
   stop(): void {
     this.player()?.stop();

@@ -6,7 +6,16 @@ import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { VoicesApi } from '../../server/voices-api';
 import { Dialogs } from '../../services/dialogs';
-import { formValid, ratingOf, taskPlace, Validate, withQuality, type RatingForm } from './validate';
+import {
+  currentQuestion,
+  formValid,
+  ratingOf,
+  taskPlace,
+  Validate,
+  withQuality,
+  type RatingForm,
+  type RatingQuestion,
+} from './validate';
 
 const voice = (id: number): Voice => ({
   id,
@@ -107,6 +116,20 @@ describe('rating form', () => {
       voiceId: 5,
     });
   });
+
+  it.each([
+    [{ quality: null, textConsistence: null, dialectConsistence: null }, true, 'quality'],
+    [{ quality: 'C', textConsistence: null, dialectConsistence: null }, true, 'quality'],
+    [{ quality: 'E', textConsistence: null, dialectConsistence: null }, true, 'text'],
+    [{ quality: 'E', textConsistence: null, dialectConsistence: null }, false, 'dialect'],
+    [{ quality: 'E', textConsistence: 'D', dialectConsistence: null }, true, 'dialect'],
+    [answered, true, 'dialect'],
+  ] as [RatingForm, boolean, RatingQuestion][])(
+    'the number keys answer %o (with text: %s): %s',
+    (form, withText, question) => {
+      expect(currentQuestion(form, withText)).toBe(question);
+    },
+  );
 
   it('a place without a city ends with " · " and nothing after it', () => {
     expect(taskPlace({ ...voice(1), dialect: { id: 1, name: '北京', province: '北京' } })).toBe(

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -38,6 +45,7 @@ import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { VoicesApi } from '../../server/voices-api';
 import { Dialogs } from '../../services/dialogs';
+import { screenShortcuts } from '../../services/shortcuts';
 import { ShowStaticMapPipe } from '../../widgets/static-map';
 import { VoiceWavePlayer } from '../../widgets/voice-wave-player';
 
@@ -88,6 +96,15 @@ export function ratingOf(
     if (form.dialectConsistence) rating.dialectConsistence = form.dialectConsistence;
   }
   return rating;
+}
+
+export type RatingQuestion = 'quality' | 'text' | 'dialect';
+
+/** The first question still open, or the last one asked once all are answered. */
+export function currentQuestion(form: RatingForm, withText: boolean): RatingQuestion {
+  if (!form.quality || !furtherQuestions(form.quality)) return 'quality';
+  if (withText && !form.textConsistence) return 'text';
+  return 'dialect';
 }
 
 /** "name · city", the city left empty when there is none. */
@@ -181,6 +198,23 @@ export class Validate {
   readonly canSubmit = computed(
     () => this.played() && formValid(this.form(), this.withText()) && !this.submitting(),
   );
+  private readonly player = viewChild(VoiceWavePlayer);
+  private readonly keys = screenShortcuts('方腔鉴定', [
+    {
+      keys: [' '],
+      keyLabel: '空格',
+      label: '播放 / 暂停录音',
+      run: () => this.player()?.togglePlay(),
+    },
+    {
+      keys: ['1', '2', '3', '4', '5'],
+      keyLabel: '1–5',
+      label: '回答当前问题（按选项顺序）',
+      run: (key) => this.answerByNumber(Number(key)),
+    },
+    { keys: ['Enter'], keyLabel: 'Enter', label: '提交鉴定结果', run: () => void this.submit() },
+  ]);
+
   readonly location = computed(() => {
     const dialect = this.selectedVoice()?.dialect;
     return dialect && typeof dialect === 'object' ? (dialect.location_json ?? null) : null;
@@ -236,6 +270,35 @@ export class Validate {
 
   refresh(event: Event): void {
     void this.fetchTask(event.target as HTMLIonRefresherElement);
+  }
+
+  ionViewWillEnter(): void {
+    this.keys.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.keys.leave();
+  }
+
+  /** The n-th choice (from 1) of the current question. */
+  answerByNumber(n: number): void {
+    if (!this.selectedVoice()) return;
+    switch (currentQuestion(this.form(), this.withText())) {
+      case 'quality': {
+        const choice = QUALITY_CHOICES[n - 1];
+        if (choice) this.chooseQuality(choice.code);
+        break;
+      }
+      case 'text': {
+        const choice = TEXT_CHOICES[n - 1];
+        if (choice) this.chooseText(choice.code);
+        break;
+      }
+      case 'dialect': {
+        const choice = DIALECT_CHOICES[n - 1];
+        if (choice) this.chooseDialect(choice.code);
+      }
+    }
   }
 
   chooseQuality(code: QualityCode): void {

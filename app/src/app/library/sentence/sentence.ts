@@ -47,6 +47,7 @@ import { SentencesApi } from '../../server/sentences-api';
 import { AnalyticsService } from '../../services/analytics.service';
 import { AutoPlaySetting } from '../../services/auto-play';
 import { Dialogs } from '../../services/dialogs';
+import { screenShortcuts } from '../../services/shortcuts';
 import { AbuseReport } from '../../shared/abuse-report';
 import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
 import { ShareService } from '../../services/share.service';
@@ -157,6 +158,16 @@ export class SentencePage {
   readonly title = computed(() => (this.sentenceId() > 0 ? '语音' : '随心录'));
 
   private readonly cards = viewChildren(VoiceDiscussion);
+  private readonly keys = screenShortcuts('语音', [
+    {
+      keys: [' '],
+      keyLabel: '空格',
+      label: '播放 / 暂停选中的录音',
+      run: () => (this.focusedCard() ?? this.cards()[0])?.togglePlay(),
+    },
+    { keys: ['j'], keyLabel: 'J', label: '下一条录音', run: () => this.moveFocus(1) },
+    { keys: ['k'], keyLabel: 'K', label: '上一条录音', run: () => this.moveFocus(-1) },
+  ]);
   private readonly url = this.router.url;
   private readonly fromMap: boolean;
   private loadRequest = 0;
@@ -189,12 +200,14 @@ export class SentencePage {
 
   /** Ionic's page hook: a sign-in elsewhere shows up when the screen comes back. */
   ionViewWillEnter(): void {
+    this.keys.enter();
     this.left = false;
     this.discussions.refreshSignIn();
   }
 
   /** Ionic's page hook: the recordings stop when another screen (the recorder, another tab) comes up. */
   ionViewWillLeave(): void {
+    this.keys.leave();
     this.left = true;
     this.autoPlayedContinuous = 0;
     for (const card of this.cards()) card.stop();
@@ -257,6 +270,19 @@ export class SentencePage {
     void this.analytics.logEvent('auto_play', { length: this.autoPlayedContinuous });
     this.autoPlayedContinuous++;
     cards[at + 1].play();
+  }
+
+  /** Moves the focus to the next (1) or previous (−1) recording; from none, to the first. */
+  moveFocus(step: 1 | -1): void {
+    const cards = this.cards();
+    if (!cards.length) return;
+    const at = cards.findIndex((card) => card.hasFocus());
+    const to = at < 0 ? 0 : Math.min(cards.length - 1, Math.max(0, at + step));
+    cards[to]!.focus();
+  }
+
+  private focusedCard(): VoiceDiscussion | undefined {
+    return this.cards().find((card) => card.hasFocus());
   }
 
   voteSentence(pressed: 'U' | 'D'): Promise<void> {

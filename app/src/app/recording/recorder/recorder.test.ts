@@ -54,6 +54,8 @@ class FakePageRecorder implements PageRecorder {
     this.recordStatus.set('init');
   });
   removeRecord = vi.fn(async () => this.resetRecord());
+  record = vi.fn(async () => undefined);
+  togglePlay = vi.fn();
   finish(blob = speechWav()) {
     this.blob = blob;
     this.recordLength.set(2);

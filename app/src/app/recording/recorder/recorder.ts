@@ -48,6 +48,7 @@ import { AnalyticsService } from '../../services/analytics.service';
 import { UploadTerms } from '../../services/upload-terms';
 import { Dialogs } from '../../services/dialogs';
 import { SingleFlight } from '../../services/single-flight';
+import { screenShortcuts } from '../../services/shortcuts';
 import { FormatDurationPipe } from '../../widgets/duration';
 import { VoiceRecorder, type RecordStatus } from '../../shared/recorder/voice-recorder';
 import { checkRecordedWav, QUALITY_HINTS, type QualityReport } from './quality-check';
@@ -72,7 +73,13 @@ const SENTENCE_PAGE = '/fq/sentences/sentence';
 /** What the screen uses of its recorder widget. */
 export type PageRecorder = Pick<
   VoiceRecorder,
-  'recordStatus' | 'recordLength' | 'getRecordedBlob' | 'resetRecord' | 'removeRecord'
+  | 'recordStatus'
+  | 'recordLength'
+  | 'getRecordedBlob'
+  | 'resetRecord'
+  | 'removeRecord'
+  | 'record'
+  | 'togglePlay'
 >;
 
 /** The recorder address parameter: −1 random, 0 free, a sentence id; anything else counts as free. */
@@ -190,6 +197,11 @@ export class Recorder {
     () => categories.find((c) => c.id === this.form().same_text) ?? null,
   );
 
+  private readonly keys = screenShortcuts('录音', [
+    { keys: ['r'], keyLabel: 'R', label: '开始 / 停止录音', run: () => this.recordByKey() },
+    { keys: ['p'], keyLabel: 'P', label: '回放 / 暂停录音', run: () => this.playBackByKey() },
+  ]);
+
   /** Counts sentence fetches, so that only the latest one lands. */
   private fetches = 0;
   private readonly markers = storageMarkers(this.uploads.storageUploadUrl);
@@ -212,6 +224,26 @@ export class Recorder {
       else this.quality.set(null);
     });
     inject(DestroyRef).onDestroy(() => this.setPicture(null));
+  }
+
+  ionViewWillEnter(): void {
+    this.keys.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.keys.leave();
+  }
+
+  /** Starts or stops a capture; a finished recording is deleted with its own button first. */
+  private recordByKey(): void {
+    const recorder = this.pageRecorder();
+    if (recorder && !this.uploading() && recorder.recordStatus() !== 'recorded')
+      void recorder.record();
+  }
+
+  private playBackByKey(): void {
+    const recorder = this.pageRecorder();
+    if (recorder?.recordStatus() === 'recorded') recorder.togglePlay();
   }
 
   async enter(params: ParamMap): Promise<void> {

@@ -2,6 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  ElementRef,
+  inject,
   input,
   output,
   viewChild,
@@ -96,6 +98,7 @@ export class VoiceDiscussion {
   readonly playEnded = output<VoiceDiscussion>();
 
   private readonly card = viewChild.required(VoiceCard);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /** Open, being fetched, or pinned with its discussion loaded. */
   readonly panelShown = computed(() =>
@@ -123,5 +126,21 @@ export class VoiceDiscussion {
 
   stop(): void {
     this.card().stop();
+  }
+
+  togglePlay(): void {
+    this.card().togglePlay();
+  }
+
+  /** Takes the focus as a whole and scrolls into view. */
+  focus(): void {
+    this.host.tabIndex = -1;
+    this.host.focus({ preventScroll: true });
+    this.host.scrollIntoView({ block: 'center' });
+  }
+
+  /** The focus is on the card or inside it. */
+  hasFocus(): boolean {
+    return this.host.contains(this.host.ownerDocument.activeElement);
   }
 }
