@@ -4,11 +4,12 @@
 //   - from the recent-recordings reply to the first 40 voice cards laid out,
 //   - a province switch (tap on a pill to the province's first card laid out),
 //   - the heat map's first drawing of the 500 places (its user-timing entry),
-//   - a tap on the map to the picked place's name in the panel.
+//   - a tap on the map to the picked place's name in the panel,
+//   - the two interactions (province switch, map tap) again at 4× CPU slow-down, where each must stay under 16 ms.
 // Build: the client's production build into a temporary folder. Run: `npm run bench -- discover`.
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import {
   buildClient,
   firstCards,
@@ -26,6 +27,7 @@ const PLACES = 500;
 const LOADS = 7;
 const SWITCH_ROUNDS = 6;
 const TAPS = 15;
+const SLOW_ROUNDS = 3;
 const PROVINCES = [
   '北京市',
   '天津市',
@@ -63,6 +65,8 @@ const PROVINCES = [
   '澳门特别行政区',
 ];
 const SWITCHES = ['广东省', '四川省', '北京市', '浙江省'];
+const SHORT: Record<string, string> = { 广东省: '粤', 四川省: '川', 北京市: '京', 浙江省: '浙' };
+const SLOW_DOWN = 4;
 
 function makeFixture() {
   let seed = 17;
@@ -133,6 +137,94 @@ async function switchProvince(
   );
 }
 
+/** Slows the page's CPU down by `rate` (1: full speed). */
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Opens the province panel and taps the province's pill; milliseconds to its first card. */
+async function appSwitch(page: Page, province: string, firstText: string): Promise<number> {
+  await page.locator('.province-button').click();
+  const short = SHORT[province]!;
+  await page.locator('app-province-selector .pill', { hasText: short }).waitFor();
+  const index = await page
+    .locator('app-province-selector .pill')
+    .evaluateAll(
+      (pills, short) => pills.findIndex((p) => p.querySelector('.short')?.textContent === short),
+      short,
+    );
+  return switchProvince(
+    page,
+    `app-province-selector .pill:nth-child(${index + 1})`,
+    firstText,
+    'app-voice-card',
+  );
+}
+
+/** Milliseconds from each of `count` taps at the map's centre to the picked place shown. */
+async function mapTaps(page: Page, count: number): Promise<number[]> {
+  const box = (await page.locator('app-fq-map').boundingBox())!;
+  // A first tap, so that a recording row is there before each measured one.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.locator('.panel .voice').waitFor();
+  const taps: number[] = [];
+  for (let t = 0; t < count; t++) {
+    taps.push(
+      await page.evaluate(
+        async ({ x, y }) => {
+          const probe = window as unknown as Probe;
+          const target = document.elementFromPoint(x, y)!;
+          // Each pick empties the recording row and shows the spinner while a recording is fetched.
+          await probe.benchUntil(() => !!document.querySelector('.panel .voice'));
+          const init = { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0 };
+          const start = performance.now();
+          target.dispatchEvent(new PointerEvent('pointerdown', init));
+          target.dispatchEvent(new MouseEvent('mousedown', init));
+          target.dispatchEvent(new PointerEvent('pointerup', init));
+          target.dispatchEvent(new MouseEvent('mouseup', init));
+          target.dispatchEvent(new MouseEvent('click', init));
+          const end = await probe.benchUntil(
+            () =>
+              !!document.querySelector('.place .name') &&
+              !!document.querySelector('.panel .loading'),
+          );
+          return end - start;
+        },
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      ),
+    );
+    await page.waitForTimeout(150);
+  }
+  return taps;
+}
+
+/** The discover tab loaded and settled, at `rate` times slower CPU from then on. */
+async function discoverPage(browser: Browser, origin: string, rate: number): Promise<Page> {
+  const page = await openPhonePage(
+    browser,
+    `${origin}/fq/browse-location`,
+    'app-voice-card, .voice-card',
+  );
+  await page.locator('app-voice-card').first().waitFor();
+  await page.waitForTimeout(500);
+  await throttle(page, rate);
+  return page;
+}
+
+/** The voice map loaded and settled, at `rate` times slower CPU from then on. */
+async function mapPage(browser: Browser, origin: string, rate: number): Promise<Page> {
+  const page = await openPhonePage(
+    browser,
+    `${origin}/fq/browse-location/map`,
+    'app-voice-card, .voice-card',
+  );
+  await page.locator('canvas.leaflet-heatmap-layer').waitFor();
+  await page.waitForTimeout(500);
+  await throttle(page, rate);
+  return page;
+}
+
 async function main() {
   const { places, voices } = makeFixture();
   const clientDir = buildClient();
@@ -156,6 +248,7 @@ async function main() {
   const base = { first: [] as number[], switch: [] as number[] };
   const heat: number[] = [];
   const taps: number[] = [];
+  const slow = { switch: [] as number[], taps: [] as number[] };
   try {
     for (let i = 0; i < LOADS; i++) {
       for (const [target, url] of [
@@ -168,13 +261,7 @@ async function main() {
       }
     }
 
-    const appPage = await openPhonePage(
-      browser,
-      `${origin}/fq/browse-location`,
-      'app-voice-card, .voice-card',
-    );
-    await appPage.locator('app-voice-card').first().waitFor();
-    await appPage.waitForTimeout(500);
+    const appPage = await discoverPage(browser, origin, 1);
     const basePage = await openPhonePage(
       browser,
       `${origin}/baseline`,
@@ -183,25 +270,7 @@ async function main() {
     await basePage.locator('.voice-card').first().waitFor();
     for (let round = 0; round < SWITCH_ROUNDS; round++) {
       for (const province of SWITCHES) {
-        const short = { 广东省: '粤', 四川省: '川', 北京市: '京', 浙江省: '浙' }[province]!;
-        await appPage.locator('.province-button').click();
-        const pill = appPage.locator('app-province-selector .pill', { hasText: short });
-        await pill.waitFor();
-        const index = await appPage
-          .locator('app-province-selector .pill')
-          .evaluateAll(
-            (pills, short) =>
-              pills.findIndex((p) => p.querySelector('.short')?.textContent === short),
-            short,
-          );
-        app.switch.push(
-          await switchProvince(
-            appPage,
-            `app-province-selector .pill:nth-child(${index + 1})`,
-            firstOf(province),
-            'app-voice-card',
-          ),
-        );
+        app.switch.push(await appSwitch(appPage, province, firstOf(province)));
         await appPage.waitForTimeout(100);
         base.switch.push(
           await switchProvince(
@@ -216,55 +285,35 @@ async function main() {
     await appPage.context().close();
 
     for (let i = 0; i < 3; i++) {
-      const mapPage = await openPhonePage(
+      const page = await openPhonePage(
         browser,
         `${origin}/fq/browse-location/map`,
         'app-voice-card, .voice-card',
       );
-      await mapPage.locator('canvas.leaflet-heatmap-layer').waitFor();
+      await page.locator('canvas.leaflet-heatmap-layer').waitFor();
       heat.push(
-        await mapPage.evaluate(async () => {
+        await page.evaluate(async () => {
           while (!performance.getEntriesByName('heat-map draw').length)
             await new Promise((r) => setTimeout(r, 20));
           return performance.getEntriesByName('heat-map draw')[0].duration;
         }),
       );
-      if (i === 0) {
-        await mapPage.waitForTimeout(500);
-        const box = (await mapPage.locator('app-fq-map').boundingBox())!;
-        // A first tap, so that a recording row is there before each measured one.
-        await mapPage.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-        await mapPage.locator('.panel .voice').waitFor();
-        for (let t = 0; t < TAPS; t++) {
-          taps.push(
-            await mapPage.evaluate(
-              async ({ x, y }) => {
-                const probe = window as unknown as Probe;
-                const target = document.elementFromPoint(x, y)!;
-                // Each pick empties the recording row and shows the spinner while a recording is fetched.
-                await probe.benchUntil(() => !!document.querySelector('.panel .voice'));
-                const init = { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0 };
-                const start = performance.now();
-                target.dispatchEvent(new PointerEvent('pointerdown', init));
-                target.dispatchEvent(new MouseEvent('mousedown', init));
-                target.dispatchEvent(new PointerEvent('pointerup', init));
-                target.dispatchEvent(new MouseEvent('mouseup', init));
-                target.dispatchEvent(new MouseEvent('click', init));
-                const end = await probe.benchUntil(
-                  () =>
-                    !!document.querySelector('.place .name') &&
-                    !!document.querySelector('.panel .loading'),
-                );
-                return end - start;
-              },
-              { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-            ),
-          );
-          await mapPage.waitForTimeout(150);
-        }
-      }
-      await mapPage.context().close();
+      await page.context().close();
     }
+    const fullSpeedMap = await mapPage(browser, origin, 1);
+    taps.push(...(await mapTaps(fullSpeedMap, TAPS)));
+    await fullSpeedMap.context().close();
+
+    const slowDiscover = await discoverPage(browser, origin, SLOW_DOWN);
+    for (let round = 0; round < SLOW_ROUNDS; round++)
+      for (const province of SWITCHES) {
+        slow.switch.push(await appSwitch(slowDiscover, province, firstOf(province)));
+        await slowDiscover.waitForTimeout(200);
+      }
+    await slowDiscover.context().close();
+    const slowMap = await mapPage(browser, origin, SLOW_DOWN);
+    slow.taps.push(...(await mapTaps(slowMap, TAPS)));
+    await slowMap.context().close();
   } finally {
     await browser.close();
     server.close();
@@ -276,17 +325,23 @@ async function main() {
   );
   console.log('| step | app | baseline | ratio | goal |');
   console.log('|---|---|---|---|---|');
-  const row = (label: string, a: number[], b: number[]) =>
+  const row = (label: string, a: number[], b: number[], goal: number) =>
     console.log(
-      `| ${label} | ${fmt(median(a))} (max ${fmt(max(a))}) | ${fmt(median(b))} | ${(median(a) / median(b)).toFixed(2)} | ≤ 1.5 |`,
+      `| ${label} | ${fmt(median(a))} (max ${fmt(max(a))}) | ${fmt(median(b))} | ${(median(a) / median(b)).toFixed(2)} | ≤ ${goal} |`,
     );
-  row('reply → first 40 cards', app.first, base.first);
-  row('province switch', app.switch, base.switch);
+  row('reply → first 40 cards', app.first, base.first, 1.2);
+  row('province switch', app.switch, base.switch, 1.5);
   console.log(
     `| heat map, first drawing of ${PLACES} places | ${fmt(median(heat))} (max ${fmt(max(heat))}) | | | |`,
   );
   console.log(
     `| tap → picked place shown | ${fmt(median(taps))} (max ${fmt(max(taps))}) | | | < 16 ms |`,
+  );
+  console.log(
+    `| province switch, ${SLOW_DOWN}× CPU slow-down | ${fmt(median(slow.switch))} (max ${fmt(max(slow.switch))}) | | | < 16 ms |`,
+  );
+  console.log(
+    `| tap → picked place shown, ${SLOW_DOWN}× CPU slow-down | ${fmt(median(slow.taps))} (max ${fmt(max(slow.taps))}) | | | < 16 ms |`,
   );
 }
 

@@ -79,6 +79,10 @@ const stops: Stop[] = [
     route: '/fq/guess/leaderboard/daily',
     ready: (p) => screen(p, 'app-leaderboard').locator('.tabs'),
   },
+  {
+    route: '/fq/guess/closeness',
+    ready: (p) => screen(p, 'app-closeness').getByRole('img', { name: '方言远近地图' }),
+  },
   { route: '/fq/misc', ready: (p) => screen(p, 'app-misc').locator('ion-list').first() },
   { route: '/fq/misc/login', ready: (p) => screen(p, 'app-login').locator('.one-tap-button') },
   {

@@ -102,7 +102,7 @@ test('a signed-in player plays 8 questions, sees the coloured map and rows, and 
   for (const [i, q] of firstGame.asked.entries())
     if (q.title === '答对啦！') await expect(rows.nth(i)).toHaveClass(/right/);
   await rows.nth(0).locator('.listen').click();
-  await expect(rows.nth(0).locator('audio')).toHaveCount(1);
+  await expect(rows.nth(0).locator('app-voice-wave-player')).toHaveCount(1);
 
   // The switch: off and on again, each kept by the server.
   const toggle = view.locator('ion-toggle');

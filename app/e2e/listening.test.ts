@@ -108,6 +108,62 @@ test('the player reports start, length and end of a real sound, and a stop as pa
   expect(played).toBeLessThan(24);
 });
 
+/** How fast the sound of the bare player runs: its position's advance over wall time, from 0.3 s to 1.8 s. */
+async function measuredRate(page: Page): Promise<number> {
+  const player = page.locator('.bare app-voice-wave-player');
+  await player.locator('button.play').click();
+  await expect(player).toHaveClass(/playing/);
+  const sample = () =>
+    page.evaluate(() => {
+      const audio = (window as unknown as { sounds: HTMLAudioElement[] }).sounds.at(-1)!;
+      return { position: audio.currentTime, at: performance.now() / 1000 };
+    });
+  await page.waitForTimeout(300);
+  const from = await sample();
+  await page.waitForTimeout(1500);
+  const to = await sample();
+  await player.locator('button.play').click();
+  await expect(player).not.toHaveClass(/playing/);
+  return (to.position - from.position) / (to.at - from.at);
+}
+
+test('a slower speed really plays the sound slower with its pitch kept, and a reload keeps the speed', async ({
+  page,
+}) => {
+  // Keeps every sound the page plays within reach of the test.
+  await page.addInitScript(() => {
+    const sounds: HTMLMediaElement[] = [];
+    (window as unknown as { sounds: HTMLMediaElement[] }).sounds = sounds;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      sounds.push(this);
+      return play.call(this);
+    };
+  });
+  await openWidgets(page, files);
+  const bare = page.locator('.bare');
+  const normal = await measuredRate(page);
+  expect(normal).toBeGreaterThan(0.85);
+  expect(normal).toBeLessThan(1.15);
+
+  await bare.getByRole('button', { name: '播放速度 1 倍' }).click();
+  await bare.getByRole('button', { name: '播放速度 0.75 倍' }).click();
+  await expect(bare.getByRole('button', { name: '播放速度 0.5 倍' })).toHaveText('0.5×');
+  const slow = await measuredRate(page);
+  expect(slow / normal).toBeGreaterThan(0.4);
+  expect(slow / normal).toBeLessThan(0.6);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { sounds: HTMLAudioElement[] }).sounds.at(-1)!.preservesPitch,
+    ),
+  ).toBe(true);
+
+  await page.reload();
+  await expect(
+    page.locator('app-voice-card').first().locator('app-playback-speed-button'),
+  ).toHaveText('0.5×');
+});
+
 test('taps inside the player, on the header and on buttons do not count as card taps', async ({
   page,
 }) => {

@@ -31,6 +31,30 @@ export async function call(request: APIRequestContext, account: Account, path: s
   return request.post(path, { data: { ...body, pk: String(account.pk), token: account.token } });
 }
 
+/**
+ * A whole random game played by requests as the account, choosing each question's first option; gives the start
+ * reply's set and every answer's reply.
+ */
+export async function playByRequests(request: APIRequestContext, account: Account) {
+  const start = await (
+    await call(request, account, '/json/guess/start/', { support_choices: true, clone_from: null })
+  ).json();
+  const set: string | undefined = start.problem_set_id ?? start.game?.problem_set_id;
+  const answers = [];
+  for (let question = start.guess; question;) {
+    const answer = await call(request, account, '/json/guess/check_result_and_next/', {
+      guess_id: question.guess_id,
+      guess: question.available_choices[0].location_json,
+      skipped: false,
+    });
+    expect(answer.status(), await answer.text()).toBe(200);
+    const { data } = await answer.json();
+    answers.push(data);
+    question = data.next_guess;
+  }
+  return { set, answers };
+}
+
 export const BEIJING = {
   lat: 39.9042,
   lng: 116.4074,

@@ -4,6 +4,7 @@ import {
   openAs,
   PASSWORD,
   pickGuangzhou,
+  playByRequests,
   register,
   setHometown,
   snapshot,
@@ -151,21 +152,7 @@ test('an own game opens in the result view over the "猜" tab; its leaderboard l
   request,
 }) => {
   const me = await register(request, 'pg');
-  let reply = await (
-    await call(request, me, '/json/guess/start/', { support_choices: true, clone_from: null })
-  ).json();
-  let question = reply.guess;
-  const set = reply.problem_set_id ?? reply.game?.problem_set_id;
-  while (question) {
-    const answer = await call(request, me, '/json/guess/check_result_and_next/', {
-      guess_id: question.guess_id,
-      guess: question.available_choices[0].location_json,
-      skipped: false,
-    });
-    expect(answer.status(), await answer.text()).toBe(200);
-    reply = await answer.json();
-    question = reply.data.next_guess;
-  }
+  const { set } = await playByRequests(request, me);
 
   await openAs(page, me, '/fq/guess/profile/me?tab=guesses');
   const screen = profileScreen(page);

@@ -140,7 +140,10 @@ test('the sentence screen by keys: J and K move between recordings, Space plays 
   }
   await page.keyboard.press('j');
   await expect(cards.nth(1)).toBeInViewport();
-  await expect(cards.nth(1)).toHaveCSS('outline-style', 'solid');
+  await expect(cards.nth(1).locator('app-voice-card .card').first()).toHaveCSS(
+    'outline-style',
+    'solid',
+  );
   await page.keyboard.press('Space');
   await expect(cards.nth(1).locator('app-voice-wave-player').first()).toHaveClass(/playing/, {
     timeout: 10_000,

@@ -151,3 +151,74 @@ export async function playGame(
   }
   return replies;
 }
+
+/** An option as a problem set stores it. */
+export const storedOption = (province: string, name: string) => ({
+  name,
+  province,
+  location_json: { lat: 30, lng: 110 },
+});
+
+/** A problem set whose questions ask for the recordings with these options (answer: the speaker's). */
+export async function addProblemSet(
+  t: TestApp,
+  id: number,
+  questions: { voice: number; options: object[]; answer: number }[],
+): Promise<void> {
+  const db = games(t.ctx.db);
+  await db
+    .insertInto('problem_sets')
+    .values({ id, name: `测试-${id}`, created_at: 0 })
+    .execute();
+  await db
+    .insertInto('problem_set_questions')
+    .values(
+      questions.map((q, seq) => ({
+        problem_set_id: id,
+        seq,
+        voice_id: q.voice,
+        choices: JSON.stringify(q.options),
+        answer: q.answer,
+      })),
+    )
+    .execute();
+}
+
+/**
+ * A game of the set by `player` (null: signed out), stored with its answers: per question the chosen option,
+ * 'skip' or 'open' (not answered yet); `sameAt` holds each question's right option. Finished unless told.
+ */
+export async function addGame(
+  t: TestApp,
+  game: { id: number; set: number; player: number | null; finished?: boolean },
+  answers: (number | 'skip' | 'open')[],
+  sameAt: number[],
+): Promise<void> {
+  const db = games(t.ctx.db);
+  await db
+    .insertInto('guess_games')
+    .values({
+      id: game.id,
+      problem_set_id: game.set,
+      user_id: game.player,
+      is_random: 1,
+      started_at: 0,
+      finished_at: game.finished === false ? null : 1,
+    })
+    .execute();
+  await db
+    .insertInto('guesses')
+    .values(
+      answers.map((a, seq) => ({
+        id: game.id * 100 + seq,
+        game_id: game.id,
+        seq,
+        question_seq: seq,
+        answered_at: a === 'open' ? null : 1,
+        skipped: a === 'skip' ? 1 : a === 'open' ? null : 0,
+        choice: typeof a === 'number' ? a : null,
+        same_province: typeof a === 'number' ? (a === sameAt[seq] ? 1 : 0) : null,
+      })),
+    )
+    .execute();
+}

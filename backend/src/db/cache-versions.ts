@@ -5,7 +5,7 @@
 // still gets numbers read after it asked.
 import type { DB } from './tables.js';
 
-export type CachedList = 'sentences' | 'voices';
+export type CachedList = 'sentences' | 'voices' | 'closeness';
 
 type Versions = Map<string, number>;
 

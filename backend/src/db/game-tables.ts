@@ -37,6 +37,8 @@ export type GameTables = {
     score: number | null;
     play_info: string | null;
   };
+  /** Answers per speaker's province and chosen province over the finished games. */
+  province_closeness: { speaker_province: string; chosen_province: string; answers: number };
   voice_validations: {
     user_id: number;
     voice_id: number;

@@ -193,6 +193,7 @@ const COLUMNS: ColumnShapes = {
     score: 'REAL?=',
     play_info: 'TEXT?=',
   },
+  province_closeness: { speaker_province: 'TEXT', chosen_province: 'TEXT', answers: 'INTEGER' },
   voice_validations: {
     user_id: 'INTEGER',
     voice_id: 'INTEGER',

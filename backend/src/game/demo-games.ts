@@ -5,7 +5,9 @@ import type { DB } from '../db/tables.js';
 import { insertRows, insertRowsWithIds, insertRowWithId } from '../db/rows.js';
 import { type Candidate, drawQuestions } from './draw.js';
 import { problemSetNames } from './names.js';
+import { tallyGames } from './closeness.js';
 import { pickIndex, type Rng, shuffled } from '../core/random.js';
+import { distanceKm } from './geo.js';
 import { gameScore, judge, type Option } from './scoring.js';
 import type { GameTables } from '../db/game-tables.js';
 
@@ -13,7 +15,13 @@ const DAY = 86_400_000;
 /** Games on each set, the drawing one first: the first sets are the most replayed. */
 export const DEMO_PLAYS_PER_SET = [6, 5, 4, 3, 3, 2, 1, 1];
 
-/** A player's answer: the right option with chance `skill`, a skip now and then, else a wrong option. */
+/** Wrong answers fall off with the distance from the speaker at this scale: neighbours' speech is mistaken most. */
+const MISTAKE_KM = 500;
+
+/**
+ * A player's answer: the right option with chance `skill`, a skip now and then, else a wrong option, the nearer to
+ * the speaker the likelier.
+ */
 function answerOf(
   options: readonly Option[],
   answer: number,
@@ -23,8 +31,13 @@ function answerOf(
   const r = rng();
   if (r < 0.06) return null;
   if (r < skill) return answer;
+  const home = options[answer]!.location_json;
   const others = options.map((_, i) => i).filter((i) => i !== answer);
-  return others[pickIndex(others.length, rng)]!;
+  const weights = others.map((i) =>
+    Math.exp(-distanceKm(home, options[i]!.location_json) / MISTAKE_KM),
+  );
+  let x = rng() * weights.reduce((a, b) => a + b, 0);
+  return others.find((_, k) => (x -= weights[k]!) < 0) ?? others.at(-1)!;
 }
 
 /** Stores the demo games; gives how many games it stored. */
@@ -130,6 +143,7 @@ export async function seedDemoGames(
       });
     });
     await insertRows(db, 'guesses', guesses);
+    await tallyGames(db, gameIds);
     stored += played.length;
   }
   return stored;

@@ -4,7 +4,9 @@ import type { LatLng } from '@fq/contract/records';
 import { badRequest } from '../core/errors.js';
 import type { RequestContext } from '../core/context.js';
 import { games } from '../db/game-tables.js';
+import { closenessChanged, tallyGames } from './closeness.js';
 import { samePoint } from './geo.js';
+import { storedPlayInfo } from './play-info.js';
 import { questionOf, questionRows, questionTotal } from './problem-sets.js';
 import { gameScore, judge, type Option } from './scoring.js';
 import { goneVoice, summaries, voicesById } from './summaries.js';
@@ -13,7 +15,7 @@ export interface Answer {
   guess_id: number;
   guess: LatLng | null;
   skipped: boolean;
-  play_info?: unknown;
+  play_info?: object;
 }
 
 /** Judges one answer and stores it; the reply carries the next question, or the summary after the last. */
@@ -52,7 +54,7 @@ export async function checkAnswer(ctx: RequestContext, answer: Answer): Promise<
       distance_km: result.distance_km,
       same_province: result.same_province ? 1 : 0,
       score,
-      play_info: answer.play_info === undefined ? null : JSON.stringify(answer.play_info),
+      play_info: storedPlayInfo(answer.play_info),
     })
     .where('id', '=', row.id)
     .where('answered_at', 'is', null)
@@ -73,12 +75,18 @@ export async function checkAnswer(ctx: RequestContext, answer: Answer): Promise<
     .select('score')
     .where('game_id', '=', row.game_id)
     .execute();
-  await db
-    .updateTable('guess_games')
-    .set({ game_score: gameScore(scores.map((s) => s.score ?? 0)), finished_at: Date.now() })
-    .where('id', '=', row.game_id)
-    .where('finished_at', 'is', null)
-    .execute();
+  const finished = await ctx.db.transaction().execute(async (trx) => {
+    const update = await games(trx)
+      .updateTable('guess_games')
+      .set({ game_score: gameScore(scores.map((s) => s.score ?? 0)), finished_at: Date.now() })
+      .where('id', '=', row.game_id)
+      .where('finished_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(update.numUpdatedRows) !== 1) return false;
+    await tallyGames(trx, [row.game_id]);
+    return true;
+  });
+  if (finished) await closenessChanged(ctx.db);
   [data.summary] = await summaries(ctx, [row.game_id]);
   return data;
 }

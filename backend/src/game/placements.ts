@@ -4,6 +4,7 @@ import type { PlacedProvince, VoicePlacement } from '@fq/contract/game-records';
 import { sql } from 'kysely';
 import { isPostgres } from '../db/database.js';
 import { type DB } from '../db/tables.js';
+import { optionProvince } from './stored-options.js';
 
 /** How many of the most chosen provinces each recording lists. */
 export const TOP_PROVINCES = 3;
@@ -22,9 +23,7 @@ interface PlacementRow {
  */
 export async function placementsOf(db: DB, ownerId: number): Promise<VoicePlacement[]> {
   const pg = isPostgres(db);
-  const chosenProvince = pg
-    ? sql`(q.choices::jsonb -> g.choice::int) ->> 'province'`
-    : sql`json_extract(q.choices, '$[' || g.choice || '].province')`;
+  const chosenProvince = optionProvince(db, 'q.choices', 'g.choice');
   const byName = pg ? sql`province COLLATE "C"` : sql`province`;
   const provinceList = pg
     ? sql`json_agg(json_build_object('province', province, 'count', n, 'rank', rank))::text`

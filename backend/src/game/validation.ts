@@ -6,6 +6,7 @@ import type { DB } from '../db/tables.js';
 import { badRequest, notFound } from '../core/errors.js';
 import { voiceQuery, voiceRecords } from '../library/views.js';
 import type { GameTables } from '../db/game-tables.js';
+import { storedPlayInfo } from './play-info.js';
 
 /**
  * The further answers belong to a clearly audible recording (quality "E") and are all needed there: the dialect's,
@@ -77,7 +78,7 @@ export async function saveRating(
     quality: rating.quality,
     text_consistence: rating.textConsistence ?? null,
     dialect_consistence: rating.dialectConsistence ?? null,
-    play_info: rating.playInfo === undefined ? null : JSON.stringify(rating.playInfo),
+    play_info: storedPlayInfo(rating.playInfo),
     created_at: Date.now(),
   };
   const ratings = db.withTables<GameTables>();

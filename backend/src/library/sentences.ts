@@ -1,15 +1,11 @@
 // Queries of the sentence library: the list (cached whole), one sentence with its score, votes, creation and deletion.
 import type { SentenceForm } from '@fq/contract/records';
 import { sql } from 'kysely';
-import { listChanged, listVersion } from '../db/cache-versions.js';
+import { listChanged } from '../db/cache-versions.js';
 import type { SignedInContext } from '../core/context.js';
-import { encodeBody, type EncodedBody } from '../core/encoded-body.js';
+import { versionedBody } from '../core/versioned-body.js';
 import type { DB } from '../db/tables.js';
 import { sentenceRecord, type SentenceListRow } from './views.js';
-
-/** The whole sentence list, serialised and compressed once, reused while its version stays (see cache-versions.ts).
- * Requests that come while a version is being built wait for that one build. */
-const listCache = new WeakMap<DB, { version: number; body: Promise<EncodedBody> }>();
 
 export async function invalidateSentenceList(db: DB): Promise<void> {
   await listChanged(db, 'sentences');
@@ -28,22 +24,14 @@ function listQuery(db: DB) {
     .groupBy('s.id');
 }
 
-/** The JSON of the whole list, in id order, in every coding. */
-export async function sentenceListBody(db: DB): Promise<EncodedBody> {
-  const version = await listVersion(db, 'sentences');
-  const cached = listCache.get(db);
-  if (cached?.version === version) return cached.body;
-  const body = buildList(db);
-  const entry = { version, body };
-  listCache.set(db, entry);
-  body.catch(() => listCache.get(db) === entry && listCache.delete(db));
-  return body;
-}
-
-async function buildList(db: DB): Promise<EncodedBody> {
+/**
+ * The JSON of the whole list, in id order, in every coding: serialised and compressed once, reused while its
+ * version stays.
+ */
+export const sentenceListBody = versionedBody('sentences', async (db) => {
   const rows = (await listQuery(db).orderBy('s.id').execute()) as SentenceListRow[];
-  return encodeBody(Buffer.from(JSON.stringify(rows.map(sentenceRecord))));
-}
+  return rows.map(sentenceRecord);
+});
 
 /** A random sentence among those with the fewest recordings, so that the library fills evenly. */
 export async function leastRecordedSentence(db: DB): Promise<SentenceListRow | undefined> {

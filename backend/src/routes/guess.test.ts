@@ -262,6 +262,28 @@ describe('answers that are refused', () => {
     expect(res.json).toEqual({ error: expect.any(String) });
   });
 
+  it('stores the speed of the listening record with the answer, 1 when an older client leaves it out', async () => {
+    const started = await startGame(s, alice);
+    let question = started.guess;
+    for (const play_info of [{ everStarted: true, playbackRate: 0.5 }, { everStarted: true }]) {
+      const res = await s.post(
+        '/json/guess/check_result_and_next/',
+        { guess_id: question.guess_id, guess: null, skipped: true, play_info },
+        alice,
+      );
+      expect(res.status).toBe(200);
+      question = res.json.data.next_guess;
+    }
+    const stored = await games(s.ctx.db)
+      .selectFrom('guesses')
+      .select('play_info')
+      .where('game_id', '=', Number(started.game.game_id))
+      .where('seq', '<', 2)
+      .orderBy('seq')
+      .execute();
+    expect(stored.map((row) => JSON.parse(row.play_info!).playbackRate)).toEqual([0.5, 1]);
+  });
+
   it('keeps questions in order', async () => {
     const started = await startGame(s, alice);
     const { id: second } = await games(s.ctx.db)

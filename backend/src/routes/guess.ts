@@ -16,6 +16,7 @@ import type {
 import { Type } from 'typebox';
 import { type ApiContext, requestContext, signedInContext } from './context.js';
 import { notFound } from '../core/errors.js';
+import { closenessBody } from '../game/closeness.js';
 import { dailyInfo } from '../game/daily.js';
 import { checkAnswer } from '../game/judge.js';
 import {
@@ -29,6 +30,7 @@ import { disguiseOf, disguiseWav } from '../game/question-sound.js';
 import { startGame } from '../game/start.js';
 import { myGames } from '../game/summaries.js';
 import { refuseOverLimits } from '../core/limits.js';
+import { sendEncoded } from './encoded-reply.js';
 import { sendBytes } from '../uploads/serve.js';
 import {
   type Api,
@@ -127,6 +129,10 @@ export async function guessRoutes(app: Api, api: ApiContext): Promise<void> {
         }),
       };
     },
+  );
+
+  app.get('/json/guess/closeness', { compress: false }, async (req, reply) =>
+    sendEncoded(req, reply, await closenessBody(api.db)),
   );
 
   app.post(

@@ -1,18 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VoicePlacementsReply } from '@fq/contract/game-records';
-import { games } from '../db/game-tables.js';
-import { addPlace, addVoice, gameTestApp } from '../../test/game-fixture.js';
+import {
+  addGame,
+  addPlace,
+  addProblemSet,
+  addVoice,
+  gameTestApp,
+  storedOption,
+} from '../../test/game-fixture.js';
 import type { Session, TestApp } from '../../test/test-app.js';
 
-const option = (province: string, name: string) => ({
-  name,
-  province,
-  location_json: { lat: 30, lng: 110 },
-});
-const GZ = option('广东省', '广州');
-const CD = option('四川省', '成都');
-const SH = option('上海市', '上海');
-const CS = option('湖南省', '长沙');
+const GZ = storedOption('广东省', '广州');
+const CD = storedOption('四川省', '成都');
+const SH = storedOption('上海市', '上海');
+const CS = storedOption('湖南省', '长沙');
 
 let s: TestApp;
 let alice: Session;
@@ -21,60 +22,15 @@ let voiceA: number;
 let voiceB: number;
 let voiceC: number;
 
-/** A problem set whose questions ask for the recordings with these options (answer: the speaker's). */
-async function problemSet(
-  id: number,
-  questions: { voice: number; options: object[]; answer: number }[],
-) {
-  const db = games(s.ctx.db);
-  await db
-    .insertInto('problem_sets')
-    .values({ id, name: `测试-${id}`, created_at: 0 })
-    .execute();
-  await db
-    .insertInto('problem_set_questions')
-    .values(
-      questions.map((q, seq) => ({
-        problem_set_id: id,
-        seq,
-        voice_id: q.voice,
-        choices: JSON.stringify(q.options),
-        answer: q.answer,
-      })),
-    )
-    .execute();
-}
-
 let gameCount = 0;
-/** A game of the set by `player` (null: signed out); per question the chosen option, 'skip' or 'open'. */
-async function game(
+const game = (
   set: number,
   player: number | null,
   answers: (number | 'skip' | 'open')[],
   sameAt: number[],
-) {
-  const id = ++gameCount;
-  const db = games(s.ctx.db);
-  await db
-    .insertInto('guess_games')
-    .values({ id, problem_set_id: set, user_id: player, is_random: 1, started_at: 0 })
-    .execute();
-  await db
-    .insertInto('guesses')
-    .values(
-      answers.map((a, seq) => ({
-        id: id * 100 + seq,
-        game_id: id,
-        seq,
-        question_seq: seq,
-        answered_at: a === 'open' ? null : 1,
-        skipped: a === 'skip' ? 1 : a === 'open' ? null : 0,
-        choice: typeof a === 'number' ? a : null,
-        same_province: typeof a === 'number' ? (a === sameAt[seq] ? 1 : 0) : null,
-      })),
-    )
-    .execute();
-}
+) => addGame(s, { id: ++gameCount, set, player }, answers, sameAt);
+const problemSet = (id: number, questions: Parameters<typeof addProblemSet>[2]) =>
+  addProblemSet(s, id, questions);
 
 beforeAll(async () => {
   s = await gameTestApp(4);

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyBaseLogger, RawServerDefault } from 'fasti
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type Static, type TProperties, type TSchema, Type } from 'typebox';
+import { PLAYBACK_RATES, type PlaybackRate } from '@fq/contract/play-info';
 
 /** The server as route modules see it: bodies, params and queries typed from their schemas. */
 export type Api = FastifyInstance<
@@ -72,6 +73,9 @@ export const PlayInfo = Type.Object(
     maxSecondsPlayed: Type.Optional(count),
     lastTimeSecondsPlayed: Type.Optional(count),
     errors: Type.Optional(count),
+    playbackRate: Type.Optional(
+      Type.Unsafe<PlaybackRate>({ type: 'number', enum: [...PLAYBACK_RATES] }),
+    ),
   },
   { additionalProperties: false },
 );

@@ -144,3 +144,32 @@ describe('the validation task', () => {
     expect((await task()).status).toBe(401);
   });
 });
+
+describe('the speed in the listening record of a rating', () => {
+  const storedSpeed = async () => {
+    const row = await games(s.ctx.db)
+      .selectFrom('voice_validations')
+      .select('play_info')
+      .where('user_id', '=', rater.pk)
+      .where('voice_id', '=', cantonese[1]!)
+      .executeTakeFirstOrThrow();
+    return JSON.parse(row.play_info!).playbackRate;
+  };
+  const { playbackRate: _, ...older } = PLAY_INFO;
+
+  it.each([
+    [{ ...PLAY_INFO, playbackRate: 0.75 }, 0.75],
+    [{ ...PLAY_INFO, playbackRate: 0.5 }, 0.5],
+    [older, 1],
+  ])('stores %o at speed %s', async (playInfo, speed) => {
+    expect((await submit({ quality: 'C', voiceId: cantonese[1], playInfo })).status).toBe(200);
+    expect(await storedSpeed()).toBe(speed);
+  });
+
+  it.each([2, 0.25, 0, null, 'slow'])('refuses the speed %j', async (playbackRate) => {
+    const playInfo = { ...PLAY_INFO, playbackRate };
+    const res = await submit({ quality: 'C', voiceId: cantonese[1], playInfo });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ error: expect.stringContaining('playbackRate') });
+  });
+});

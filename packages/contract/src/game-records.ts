@@ -162,3 +162,21 @@ export interface VoicePlacement {
 export interface VoicePlacementsReply {
   placements: VoicePlacement[];
 }
+
+/** How often the voices of one province were taken for each province in finished games. */
+export interface ProvinceCloseness {
+  /** The speakers' province. */
+  province: string;
+  /** Answered questions about its voices (skips and players' own recordings left out). */
+  answers: number;
+  /** Every province chosen for them, its own included, most first (ties by name). */
+  taken_for: PlacedProvince[];
+}
+
+/** GET /json/guess/closeness */
+export interface ClosenessReply {
+  /** Fewest answers for a province's row to say more than noise. */
+  min_answers: number;
+  /** Provinces with any answers, by name. */
+  provinces: ProvinceCloseness[];
+}

@@ -1,6 +1,18 @@
-import type { PlayInfo } from './records';
+import type { PlaybackRate, PlayInfo } from './records';
 
-export type { PlayInfo };
+export type { PlaybackRate, PlayInfo };
+
+/** The speeds in the order a speed control steps through them. */
+export const PLAYBACK_RATES: readonly PlaybackRate[] = [1, 0.75, 0.5];
+
+export function isPlaybackRate(value: unknown): value is PlaybackRate {
+  return PLAYBACK_RATES.includes(value as PlaybackRate);
+}
+
+/** The speed after `rate`, from the slowest back to 1. */
+export function nextPlaybackRate(rate: PlaybackRate): PlaybackRate {
+  return PLAYBACK_RATES[(PLAYBACK_RATES.indexOf(rate) + 1) % PLAYBACK_RATES.length] ?? 1;
+}
 
 export function freshPlayInfo(): PlayInfo {
   return {
@@ -13,6 +25,7 @@ export function freshPlayInfo(): PlayInfo {
     maxSecondsPlayed: 0,
     lastTimeSecondsPlayed: 0,
     errors: 0,
+    playbackRate: 1,
   };
 }
 
@@ -27,8 +40,20 @@ export function restorePlayInfo(stored: Partial<PlayInfo> | null | undefined): P
   return info;
 }
 
-export function started(info: PlayInfo): PlayInfo {
-  return { ...info, everStarted: true, timesPlayed: info.timesPlayed + 1, playStatus: 'playing' };
+/** A start at `rate`. */
+export function started(info: PlayInfo, rate: PlaybackRate): PlayInfo {
+  return {
+    ...info,
+    everStarted: true,
+    timesPlayed: info.timesPlayed + 1,
+    playStatus: 'playing',
+    playbackRate: rate,
+  };
+}
+
+/** The speed changed while playing. */
+export function atRate(info: PlayInfo, rate: PlaybackRate): PlayInfo {
+  return { ...info, playbackRate: rate };
 }
 
 export function lengthKnown(info: PlayInfo, seconds: number): PlayInfo {

@@ -71,6 +71,9 @@ export interface Dialect {
   is_living?: boolean;
 }
 
+/** The speeds a listener can choose; 1 is the recording's own. */
+export type PlaybackRate = 1 | 0.75 | 0.5;
+
 /** The listening record of one recording. */
 export interface PlayInfo {
   everStarted: boolean;
@@ -82,6 +85,8 @@ export interface PlayInfo {
   maxSecondsPlayed: number;
   lastTimeSecondsPlayed: number;
   errors: number;
+  /** The speed of the latest listening; a record without it (older clients) was heard at 1. */
+  playbackRate: PlaybackRate;
 }
 
 export interface VoiceImage {

@@ -10,6 +10,7 @@ import type {
 import { AudioPlayer } from '../platform/audio-player';
 import { GuessGamesApi } from '../server/guess-games-api';
 import { Dialogs } from '../services/dialogs';
+import { PlaybackSpeed } from '../services/playback-speed';
 import { FakeAudioPlayer } from '../widgets/testing/fake-audio-player';
 import { CHALLENGE_FAILED, CHECK_FAILED, GuessPlay, START_FAILED } from './guess-play';
 
@@ -117,6 +118,23 @@ describe('GuessPlay', () => {
     expect(screen.checkGuessResult()).toBeNull();
     expect(screen.canAnswer()).toBe(false);
     expect(screen.progressPercent()).toBe(100);
+  });
+
+  it('plays the question at the session speed and sends the speed heard with the answer', async () => {
+    const { screen, api, audio } = setup();
+    await settle();
+    TestBed.inject(PlaybackSpeed).cycle();
+    screen.togglePlay();
+    expect(audio.last.rate).toBe(0.75);
+    audio.last.start(3);
+    TestBed.inject(PlaybackSpeed).cycle();
+    TestBed.tick();
+    expect(audio.last.rate).toBe(0.5);
+    await screen.confirm(null);
+    expect(api.checkResultAndNext).toHaveBeenCalledWith(
+      expect.objectContaining({ play_info: expect.objectContaining({ playbackRate: 0.5 }) }),
+    );
+    sessionStorage.clear();
   });
 
   it('offers the skip for a recording that cannot be loaded, and loads it again on the next tap', async () => {

@@ -3,9 +3,11 @@ import {
   Component,
   computed,
   DOCUMENT,
+  effect,
   inject,
   OnDestroy,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
@@ -35,9 +37,11 @@ import * as listening from '@fq/contract/play-info';
 import { AudioHandle, AudioPlayer } from '../platform/audio-player';
 import { GuessGamesApi } from '../server/guess-games-api';
 import { Dialogs } from '../services/dialogs';
+import { PlaybackSpeed } from '../services/playback-speed';
 import { screenShortcuts } from '../services/shortcuts';
 import { GeoContour } from '../shared/outlines/geo-contour';
 import { FocusTrap } from '../widgets/focus-trap';
+import { PlaybackSpeedButton } from '../widgets/playback-speed-button';
 import { UserAvatar } from '../widgets/user-avatar';
 import { VoiceWavePlayer } from '../widgets/voice-wave-player';
 import { GuessResultView } from './guess-result-view';
@@ -78,6 +82,7 @@ const VERDICT_SHEET = 'ion-modal.verdict-sheet';
     UserAvatar,
     VoiceWavePlayer,
     GuessResultView,
+    PlaybackSpeedButton,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './guess-play.html',
@@ -90,6 +95,7 @@ export class GuessPlay implements OnDestroy {
   private readonly audioPlayer = inject(AudioPlayer);
   private readonly route = inject(ActivatedRoute);
   private readonly document = inject(DOCUMENT);
+  private readonly speed = inject(PlaybackSpeed);
 
   readonly gameLoading = signal(true);
   readonly gameLoadFailed = signal(false);
@@ -137,7 +143,7 @@ export class GuessPlay implements OnDestroy {
     {
       keys: [' '],
       keyLabel: '空格',
-      label: '播放 / 暂停原音',
+      label: '答题结果中播放 / 暂停原音',
       dialog: VERDICT_SHEET,
       run: () => this.answerPlayer()?.togglePlay(),
     },
@@ -167,6 +173,13 @@ export class GuessPlay implements OnDestroy {
     const query = this.route.snapshot.queryParamMap;
     if (query.has('daily')) void this.startGame(null, true);
     else void this.enter(query.get('game_id'));
+    effect(() => {
+      const rate = this.speed.rate();
+      untracked(() => {
+        this.audio?.setRate(rate);
+        if (this.isPlaying()) this.updatePlayInfo((info) => listening.atRate(info, rate));
+      });
+    });
   }
 
   ionViewWillEnter(): void {
@@ -372,7 +385,7 @@ export class GuessPlay implements OnDestroy {
     const audio: AudioHandle = this.audioPlayer.open(url, {
       started: () => {
         if (this.audio !== audio) return;
-        this.updatePlayInfo(listening.started);
+        this.updatePlayInfo((info) => listening.started(info, this.speed.rate()));
         this.isPlaying.set(true);
       },
       positionChanged: (position) => {
@@ -416,6 +429,7 @@ export class GuessPlay implements OnDestroy {
         this.releaseAudio();
       },
     });
+    audio.setRate(this.speed.rate());
     this.audio = audio;
     this.audioUrl = url;
   }

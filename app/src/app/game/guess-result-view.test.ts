@@ -1,10 +1,13 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { GuessGame } from '@fq/contract/game-records';
 import { AccountService } from '../server/account.service';
 import { GuessGamesApi } from '../server/guess-games-api';
 import { Dialogs } from '../services/dialogs';
 import { ShareService } from '../services/share.service';
+import { VoiceWavePlayer } from '../widgets/voice-wave-player';
 import { ANONYMOUS_NOTICE, GuessResultView, PUBLIC_FAILED } from './guess-result-view';
 
 const summary = (): GuessGame => ({
@@ -49,6 +52,7 @@ function setup(options: { loggedIn: boolean; inModal?: boolean; publicFails?: bo
   const misc = { alert: vi.fn(async () => undefined) };
   const share = { share: vi.fn(async () => undefined) };
   const modals = { dismiss: vi.fn(async () => true) };
+  const nav = { navigateForward: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       { provide: GuessGamesApi, useValue: api },
@@ -56,6 +60,7 @@ function setup(options: { loggedIn: boolean; inModal?: boolean; publicFails?: bo
       { provide: Dialogs, useValue: misc },
       { provide: ShareService, useValue: share },
       { provide: ModalController, useValue: modals },
+      { provide: NavController, useValue: nav },
     ],
   });
   const fixture = TestBed.createComponent(GuessResultView);
@@ -68,7 +73,18 @@ function setup(options: { loggedIn: boolean; inModal?: boolean; publicFails?: bo
     fixture.detectChanges();
     return el.textContent.replace(/\s+/g, ' ');
   };
-  return { view: fixture.componentInstance, fixture, el, text, game, api, misc, share, modals };
+  return {
+    view: fixture.componentInstance,
+    fixture,
+    el,
+    text,
+    game,
+    api,
+    misc,
+    share,
+    modals,
+    nav,
+  };
 }
 
 describe('GuessResultView', () => {
@@ -98,12 +114,14 @@ describe('GuessResultView', () => {
     (el.querySelectorAll('.listen')[1] as HTMLElement).click();
     fixture.detectChanges();
     expect(game.guesses![1].showVoice).toBe(true);
-    expect(el.querySelectorAll('audio')).toHaveLength(1);
-    expect(el.querySelector('audio')!.getAttribute('src')).toBe('/2.wav');
+    const players = fixture.debugElement.queryAll(By.directive(VoiceWavePlayer));
+    expect(players.map((p) => (p.componentInstance as VoiceWavePlayer).voice()?.sound_url)).toEqual(
+      ['/2.wav'],
+    );
     (el.querySelectorAll('.row')[1] as HTMLElement).click();
     fixture.detectChanges();
     expect(game.guesses![1].showVoice).toBe(false);
-    expect(el.querySelectorAll('audio')).toHaveLength(0);
+    expect(el.querySelectorAll('app-voice-wave-player')).toHaveLength(0);
   });
 
   it('signed out: turning the switch off springs back after 100 ms with the notice, and no server call', async () => {
@@ -170,5 +188,30 @@ describe('GuessResultView', () => {
     expect(modals.dismiss).toHaveBeenCalledWith({ action: 'leaderboard', game_id: 42 });
     view.closeModal();
     expect(modals.dismiss).toHaveBeenLastCalledWith();
+  });
+
+  it.each([false, true])(
+    'links the first missed voice’s province to the closeness screen (in a modal: %s)',
+    async (inModal) => {
+      const { el, nav, modals } = setup({ loggedIn: false, inModal });
+      const link = el.querySelector<HTMLButtonElement>('.closeness-link')!;
+      expect(link.textContent).toContain('你猜错的方言和哪些地方相近？');
+      link.click();
+      await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalled());
+      expect(nav.navigateForward).toHaveBeenCalledWith(['/fq/guess/closeness'], {
+        queryParams: { province: '四川省' },
+      });
+      expect(modals.dismiss).toHaveBeenCalledTimes(inModal ? 1 : 0);
+    },
+  );
+
+  it('offers no closeness link when nothing was missed', () => {
+    const { fixture, el, game } = setup({ loggedIn: false });
+    fixture.componentRef.setInput('resultSummary', {
+      ...game,
+      guesses: [game.guesses![0]!, game.guesses![2]!],
+    });
+    fixture.detectChanges();
+    expect(el.querySelector('.closeness-link')).toBeNull();
   });
 });

@@ -17,12 +17,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { NgTemplateOutlet } from '@angular/common';
 import { addIcons } from 'ionicons';
 import {
   checkmarkCircle,
   close,
   closeCircle,
+  gitCompareOutline,
   playCircleOutline,
   podiumOutline,
   refreshOutline,
@@ -34,6 +36,7 @@ import { GuessGamesApi } from '../server/guess-games-api';
 import { Dialogs } from '../services/dialogs';
 import { ChinaContour } from '../shared/outlines/china-contour';
 import { ShareService } from '../services/share.service';
+import { VoiceWavePlayer } from '../widgets/voice-wave-player';
 import {
   countCorrectProvinces,
   dialectOf,
@@ -69,6 +72,7 @@ addIcons({
   close,
   'checkmark-circle': checkmarkCircle,
   'close-circle': closeCircle,
+  'git-compare-outline': gitCompareOutline,
   'play-circle-outline': playCircleOutline,
   'podium-outline': podiumOutline,
   'refresh-outline': refreshOutline,
@@ -89,6 +93,7 @@ addIcons({
     IonIcon,
     IonToggle,
     ChinaContour,
+    VoiceWavePlayer,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './guess-result-view.html',
@@ -100,6 +105,7 @@ export class GuessResultView {
   private readonly dialogs = inject(Dialogs);
   private readonly shareService = inject(ShareService);
   private readonly modals = inject(ModalController, { optional: true });
+  private readonly nav = inject(NavController);
 
   // Setter inputs: a modal page receives them by assignment (componentProps) as well as by binding.
   @Input() set resultSummary(summary: GuessGame | null | undefined) {
@@ -128,6 +134,11 @@ export class GuessResultView {
 
   readonly score = computed(() => grouped(this.summary()?.game_score));
   readonly correctProvinces = computed(() => countCorrectProvinces(this.summary()));
+  /** The speaker's province of the first answer that missed it. */
+  readonly wrongProvince = computed(() => {
+    const missed = this.summary()?.guesses?.find(isWrong);
+    return dialectOf(missed?.voice)?.province ?? null;
+  });
   readonly rows = computed<Row[]>(() => {
     const open = this.openRows();
     return (this.summary()?.guesses ?? []).map((detail, index) => ({
@@ -181,6 +192,14 @@ export class GuessResultView {
 
   onPlayAgain(): void {
     this.playAgain.emit();
+  }
+
+  /** Which provinces the missed voice's province is taken for; a modal closes first. */
+  async openCloseness(): Promise<void> {
+    const province = this.wrongProvince();
+    if (!province) return;
+    if (this.asModal()) await this.modals?.dismiss();
+    await this.nav.navigateForward(['/fq/guess/closeness'], { queryParams: { province } });
   }
 
   closeModal(): void {

@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import {
   calendarOutline,
   chevronForward,
+  gitCompareOutline,
   playCircle,
   podiumOutline,
   ribbonOutline,
@@ -25,13 +26,17 @@ import { whenBackOnline } from '../server/connectivity';
 addIcons({
   'calendar-outline': calendarOutline,
   'chevron-forward': chevronForward,
+  'git-compare-outline': gitCompareOutline,
   'play-circle': playCircle,
   'podium-outline': podiumOutline,
   'ribbon-outline': ribbonOutline,
   'time-outline': timeOutline,
 });
 
-/** The root of the challenge tab: the day's set, a random game, the leaderboards and the validation task. */
+/**
+ * The root of the challenge tab: the day's set, a random game, the leaderboards, the validation task and which
+ * provinces sound alike.
+ */
 @Component({
   selector: 'app-guess',
   imports: [
@@ -98,6 +103,10 @@ export class Guess {
 
   openResults(): void {
     void this.nav.navigateForward(['/fq/guess/profile/me'], { queryParams: { tab: 'guesses' } });
+  }
+
+  openCloseness(): void {
+    void this.nav.navigateForward(['/fq/guess/closeness']);
   }
 
   openValidate(): void {

@@ -40,6 +40,13 @@ describe('WebAudioPlayer', () => {
     expect(calls).toEqual(['length 4.5', 'started', 'position 1.25', 'paused', 'started', 'ended']);
   });
 
+  it('plays at a chosen rate with the pitch kept, also after the source reloads', () => {
+    const { element, handle } = setup();
+    expect(element.preservesPitch).toBe(true);
+    handle.setRate(0.5);
+    expect([element.playbackRate, element.defaultPlaybackRate]).toEqual([0.5, 0.5]);
+  });
+
   it('reports nothing after release', () => {
     const { element, handle, calls, fire } = setup();
     handle.release();

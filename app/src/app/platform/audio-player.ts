@@ -21,6 +21,8 @@ export interface AudioHandle {
   /** Asks for playback; rejects when the platform refuses the start. */
   play(): Promise<void>;
   pause(): void;
+  /** Plays at `rate` times the recording's speed, keeping its pitch. */
+  setRate(rate: number): void;
   /** Lets go of the source; no events are reported afterwards. */
   release(): void;
 }
@@ -41,10 +43,23 @@ export function isUnloadable(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'NotSupportedError';
 }
 
+/** The pitch switch under its standard name and the names older engines still read. */
+type PitchKeeping = HTMLAudioElement & {
+  mozPreservesPitch?: boolean;
+  webkitPreservesPitch?: boolean;
+};
+
+function keepPitch(audio: PitchKeeping): void {
+  audio.preservesPitch = true;
+  audio.mozPreservesPitch = true;
+  audio.webkitPreservesPitch = true;
+}
+
 export class WebAudioPlayer extends AudioPlayer {
   open(url: string, events: AudioEvents): AudioHandle {
     const audio = new Audio();
     audio.preload = 'auto';
+    keepPitch(audio);
     const controller = new AbortController();
     const on = (type: string, listener: () => void) =>
       audio.addEventListener(type, listener, { signal: controller.signal });
@@ -80,6 +95,11 @@ export class WebAudioPlayer extends AudioPlayer {
       },
       play: () => audio.play(),
       pause: () => audio.pause(),
+      // Loading a source resets the rate to the default one: both keep the choice.
+      setRate: (rate) => {
+        audio.defaultPlaybackRate = rate;
+        audio.playbackRate = rate;
+      },
       release: () => {
         controller.abort();
         audio.removeAttribute('src');

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import type {
   ChallengeInfoReply,
   CheckGuessBody,
+  ClosenessReply,
   CheckGuessReply,
   DailyChallengeReply,
   GameBody,
@@ -100,6 +101,11 @@ export class GuessGamesApi {
 
   myGames(): Promise<MyGamesReply | null> {
     return this.account.post<MyGamesReply>('/json/guess/my_games');
+  }
+
+  /** How often each province's voices were taken for each province; the kept copy offline. */
+  closeness(): Promise<ClosenessReply> {
+    return this.copies.get<ClosenessReply>('/json/guess/closeness');
   }
 
   /** Where players placed the signed-in user's recordings in their games. */

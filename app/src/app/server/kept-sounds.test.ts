@@ -83,6 +83,17 @@ describe('KeptAudioPlayer', () => {
     expect(t.fetched).toEqual([sound(1)]);
   });
 
+  it('plays at the rate chosen while the source was still looked up, and follows later changes', async () => {
+    const t = setUp();
+    const handle = t.player.open(sound(3), events);
+    handle.setRate(0.5);
+    void handle.play();
+    await vi.waitFor(() => expect(t.plain.opened).toHaveLength(1));
+    expect(t.plain.last.rate).toBe(0.5);
+    handle.setRate(0.75);
+    expect(t.plain.last.rate).toBe(0.75);
+  });
+
   it('refuses to start a recording that is not kept while offline, with the reason', async () => {
     const t = setUp();
     t.connectivity.lost();

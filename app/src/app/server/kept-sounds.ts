@@ -129,8 +129,13 @@ export class KeptAudioPlayer extends AudioPlayer {
     if (!isStoredRecording(url)) return this.plain.open(url, events);
     let inner: AudioHandle | null = null;
     let gone = false;
+    // A rate chosen while the source is still looked up applies once it is open.
+    let rate = 1;
     const ready = this.sounds.source(url).then((source) => {
-      if (!gone) inner = this.plain.open(source, events);
+      if (!gone) {
+        inner = this.plain.open(source, events);
+        inner.setRate(rate);
+      }
       return inner;
     });
     return {
@@ -152,6 +157,10 @@ export class KeptAudioPlayer extends AudioPlayer {
         return handle.play();
       },
       pause: () => inner?.pause(),
+      setRate: (chosen) => {
+        rate = chosen;
+        inner?.setRate(chosen);
+      },
       release: () => {
         gone = true;
         inner?.release();

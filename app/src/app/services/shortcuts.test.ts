@@ -92,7 +92,7 @@ describe('no key fires', () => {
     expect(sheets).toEqual([]);
   });
 
-  it.each([['ctrlKey'], ['altKey'], ['metaKey']])('with %s held', (modifier) => {
+  it.each([['ctrlKey'], ['altKey'], ['metaKey'], ['isComposing']])('with %s', (modifier) => {
     const keys = screen('s');
     service.activate(keys);
     press('j', { [modifier]: true });

@@ -127,7 +127,8 @@ export class Shortcuts {
 
   private readonly onKey = (event: KeyboardEvent): void => {
     const screen = this.current();
-    if (!screen || event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
+    if (!screen || event.defaultPrevented || event.isComposing) return;
+    if (event.ctrlKey || event.altKey || event.metaKey) return;
     const target = origin(event);
     if (isTextField(target)) return;
     const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;

@@ -29,6 +29,9 @@ const screens = {
   guess: { loadComponent: () => import('../game/guess').then((m) => m.Guess) },
   leaderboard: { loadComponent: () => import('../game/leaderboard').then((m) => m.Leaderboard) },
   guessPlay: { loadComponent: () => import('../game/guess-play').then((m) => m.GuessPlay) },
+  closeness: {
+    loadComponent: () => import('../game/closeness/closeness').then((m) => m.Closeness),
+  },
   challengeRedirect: {
     loadComponent: () => import('./challenge-redirect').then((m) => m.ChallengeRedirect),
   },
@@ -114,6 +117,7 @@ export const routes: Routes = [
           { path: 'leaderboard/set/:gameId', ...screens.leaderboard },
           { path: 'leaderboard/daily', ...screens.leaderboard, data: { daily: true } },
           { path: 'play', ...screens.guessPlay },
+          { path: 'closeness', ...screens.closeness },
           { path: 'challenge/:gameId', ...screens.challengeRedirect },
           { path: 'challenge', ...screens.challengeRedirect },
           { path: 'profile/:id', ...screens.profile },

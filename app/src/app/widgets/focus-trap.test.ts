@@ -14,10 +14,14 @@ import { FocusTrap } from './focus-trap';
         <button class="b">乙</button>
       </section>
     }
+    @for (row of rows(); track row) {
+      <p class="row">{{ row }}</p>
+    }
   `,
 })
 class Host {
   readonly open = signal(false);
+  readonly rows = signal<number[]>([]);
 }
 
 function setup() {
@@ -55,5 +59,21 @@ describe('FocusTrap', () => {
     await fixture.whenStable();
     expect($('section')).toBeNull();
     expect(document.activeElement).toBe($('.opener'));
+  });
+
+  it('gives focus back after the rest of the closing update is drawn', async () => {
+    const { fixture, $ } = setup();
+    $('.opener')!.focus();
+    $('.opener')!.click();
+    await fixture.whenStable();
+    const rowsAtFocus: number[] = [];
+    $('.opener')!.addEventListener('focus', () =>
+      rowsAtFocus.push(fixture.nativeElement.querySelectorAll('.row').length),
+    );
+    fixture.componentInstance.open.set(false);
+    fixture.componentInstance.rows.set([1, 2, 3]);
+    await fixture.whenStable();
+    expect(document.activeElement).toBe($('.opener'));
+    expect(rowsAtFocus).toEqual([3]);
   });
 });

@@ -30,8 +30,11 @@ export class FocusTrap implements OnDestroy {
     afterNextRender(() => this.focusables()[0]?.focus());
   }
 
+  /** Gives focus back once the update that removes the dialog is drawn: a focus change in the middle of it would
+   * lay out a half-updated page. */
   ngOnDestroy(): void {
-    if (this.opener?.isConnected) this.opener.focus();
+    const opener = this.opener;
+    queueMicrotask(() => opener?.isConnected && opener.focus());
   }
 
   protected onKeydown(event: KeyboardEvent): void {

@@ -181,6 +181,14 @@ export class VoiceCard {
     this.player()?.play();
   }
 
+  /** Takes the focus as a whole, drawn around the card, and scrolls into view. */
+  focus(): void {
+    const host = this.element.nativeElement;
+    host.tabIndex = -1;
+    host.focus({ preventScroll: true });
+    host.scrollIntoView({ block: 'center' });
+  }
+
   /** Plays or pauses the card's player. */
   togglePlay(): void {
     this.player()?.togglePlay();

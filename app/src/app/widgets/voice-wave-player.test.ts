@@ -325,4 +325,34 @@ describe('VoiceWavePlayer', () => {
     expect(player.loading()).toBe(true);
     expect(outside).not.toHaveBeenCalled();
   });
+
+  describe('playback speed', () => {
+    afterEach(() => sessionStorage.clear());
+
+    it('plays at the chosen speed, changes the sound being played, and records the speed heard', async () => {
+      const { fixture, reports, el, start } = setup();
+      const speedButton = () =>
+        el.querySelector<HTMLButtonElement>('app-playback-speed-button button')!;
+      const press = () => {
+        speedButton().click();
+        TestBed.tick();
+        fixture.detectChanges();
+      };
+      press();
+      expect([speedButton().textContent?.trim(), speedButton().ariaLabel]).toEqual([
+        '0.75×',
+        '播放速度 0.75 倍',
+      ]);
+      // Choosing a speed is not listening: nothing is reported before a start.
+      expect(reports).toEqual([]);
+      const sound = await start();
+      expect(sound.rate).toBe(0.75);
+      sound.start(10);
+      expect(reports.at(-1)).toMatchObject({ playStatus: 'playing', playbackRate: 0.75 });
+      press();
+      expect(sound.rate).toBe(0.5);
+      expect(reports.at(-1)).toMatchObject({ playStatus: 'playing', playbackRate: 0.5 });
+      expect(speedButton().ariaLabel).toBe('播放速度 0.5 倍');
+    });
+  });
 });

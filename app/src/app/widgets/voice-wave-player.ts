@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   inject,
   input,
   linkedSignal,
@@ -10,12 +11,15 @@ import {
   output,
   signal,
   SimpleChanges,
+  untracked,
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AudioHandle, AudioPlayer, isAbort, isUnloadable } from '../platform/audio-player';
-import type { PlayInfo, Voice } from '@fq/contract/records';
+import type { PlaybackRate, PlayInfo, Voice } from '@fq/contract/records';
 import * as account from '@fq/contract/play-info';
+import { PlaybackSpeed } from '../services/playback-speed';
 import { ShareService } from '../services/share.service';
+import { PlaybackSpeedButton } from './playback-speed-button';
 
 /** What the player reads of a recording. */
 export type PlayerVoice = Pick<Voice, 'sound_url' | 'sound_length'> & {
@@ -53,7 +57,7 @@ function hasText(text: string | null | undefined): boolean {
 /** Plays one recording, keeps its listening account and reports it to the host. */
 @Component({
   selector: 'app-voice-wave-player',
-  imports: [IonSpinner],
+  imports: [IonSpinner, PlaybackSpeedButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './voice-wave-player.html',
   styleUrl: './voice-wave-player.scss',
@@ -68,6 +72,7 @@ function hasText(text: string | null | undefined): boolean {
 export class VoiceWavePlayer implements OnChanges, OnDestroy {
   private readonly audioPlayer = inject(AudioPlayer);
   private readonly shareService = inject(ShareService);
+  private readonly speed = inject(PlaybackSpeed);
 
   readonly voice = input<PlayerVoice | null>(null);
   readonly gender = input<string | null | undefined>(undefined);
@@ -119,6 +124,14 @@ export class VoiceWavePlayer implements OnChanges, OnDestroy {
   protected readonly canShare = computed(
     () => hasText(this.shareUrl()) && hasText(this.shareText()),
   );
+
+  constructor() {
+    // A new speed applies to the sound being played at once.
+    effect(() => {
+      const rate = this.speed.rate();
+      untracked(() => this.changeRate(rate));
+    });
+  }
 
   /** Another recording (another sound address) starts from nothing: a list may reuse the player for it. */
   ngOnChanges(changes: SimpleChanges): void {
@@ -191,6 +204,7 @@ export class VoiceWavePlayer implements OnChanges, OnDestroy {
       failed: () => this.held(audio) && this.onFailed(),
     });
     this.audio = audio;
+    audio.setRate(this.speed.rate());
     audio.play().catch((error: unknown) => {
       // A start of a sound already dropped (stopped, failed) has been accounted for.
       if (!this.held(audio)) return;
@@ -215,7 +229,16 @@ export class VoiceWavePlayer implements OnChanges, OnDestroy {
   private onStarted(): void {
     this.loading.set(false);
     this.playing.set(true);
-    this.playInfo.update(account.started);
+    this.playInfo.update((info) => account.started(info, this.speed.rate()));
+    this.report();
+  }
+
+  private changeRate(rate: PlaybackRate): void {
+    const audio = this.audio;
+    if (!audio) return;
+    audio.setRate(rate);
+    if (!this.playing()) return;
+    this.playInfo.update((info) => account.atRate(info, rate));
     this.report();
   }
 

@@ -19,6 +19,7 @@ import {
   chatbubblesOutline,
   cloudDownloadOutline,
   informationCircleOutline,
+  keypadOutline,
   logOutOutline,
   notificationsOutline,
   playCircleOutline,
@@ -93,6 +94,7 @@ export class Misc {
       cloudDownloadOutline,
       chatboxEllipsesOutline,
       informationCircleOutline,
+      keypadOutline,
       logOutOutline,
     });
     void this.load();

@@ -132,11 +132,8 @@ export class VoiceDiscussion {
     this.card().togglePlay();
   }
 
-  /** Takes the focus as a whole and scrolls into view. */
   focus(): void {
-    this.host.tabIndex = -1;
-    this.host.focus({ preventScroll: true });
-    this.host.scrollIntoView({ block: 'center' });
+    this.card().focus();
   }
 
   /** The focus is on the card or inside it. */

@@ -6,6 +6,7 @@ export class FakeAudio implements AudioHandle {
   length = NaN;
   paused = false;
   released = false;
+  rate = 1;
   /** Settles the pending start: resolve, or reject with the refusal. */
   resolvePlay!: () => void;
   rejectPlay!: (error: unknown) => void;
@@ -24,6 +25,10 @@ export class FakeAudio implements AudioHandle {
 
   pause(): void {
     this.paused = true;
+  }
+
+  setRate(rate: number): void {
+    this.rate = rate;
   }
 
   release(): void {
