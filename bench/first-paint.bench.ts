@@ -2,8 +2,8 @@
 // slow-down) on /fq/sentences of the client's production build, served by the backend (`npm start`'s server:
 // compression, caching headers, demo library), against the floor: a plain Angular page
 // (bench/first-paint/floor) served by the same server program at the same address, in the same run.
-// Each side is measured RUNS times, alternating; the table holds the medians. Also the requests a real
-// Chromium makes before the first sentence card is drawn.
+// Each side is measured RUNS times, alternating; every run is printed, then a table of the medians. Also the
+// requests a real Chromium makes before the first sentence card is drawn, and the JavaScript it has evaluated by then.
 // Run: `npm run bench -- first-paint` (CHROMIUM_PATH overrides /usr/bin/chromium).
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -60,6 +60,8 @@ interface Figures {
   tbt: number;
   requests: number;
   bytes: number;
+  /** The longest main-thread task Lighthouse reports (it lists those of 50 ms and more); 0 when none. */
+  longestTask: number;
 }
 
 async function audit(url: string): Promise<Figures> {
@@ -81,6 +83,9 @@ async function audit(url: string): Promise<Figures> {
     const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const items = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)
       ?.items;
+    const tasks =
+      (lhr.audits['long-tasks']?.details as { items?: { duration: number }[] } | undefined)
+        ?.items ?? [];
     return {
       performance: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
       accessibility: Math.round((lhr.categories['accessibility']?.score ?? 0) * 100),
@@ -89,14 +94,18 @@ async function audit(url: string): Promise<Figures> {
       tbt: num('total-blocking-time'),
       requests: items?.length ?? 0,
       bytes: num('total-byte-weight'),
+      longestTask: Math.max(0, ...tasks.map((t) => t.duration)),
     };
   } finally {
     chrome.kill();
   }
 }
 
-/** Requests a phone-sized Chromium makes from the navigation until the first sentence card is drawn. */
-async function requestsBeforeFirstCard(url: string): Promise<number> {
+/**
+ * Requests a phone-sized Chromium makes from the navigation until the first sentence card is drawn, and the raw
+ * bytes of the scripts it had loaded by then (evaluated before the first card can take a tap).
+ */
+async function beforeFirstCard(url: string): Promise<{ requests: number; scriptBytes: number }> {
   const browser = await chromium.launch({ executablePath: chromePath });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -106,7 +115,13 @@ async function requestsBeforeFirstCard(url: string): Promise<number> {
     await page.goto(url, { waitUntil: 'commit' });
     await page.locator('.sentence-card').first().waitFor();
     counting = false;
-    return count;
+    const scriptBytes = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.m?js(\?|$)/.test(e.name))
+        .reduce((sum, e) => sum + (e as PerformanceResourceTiming).decodedBodySize, 0),
+    );
+    return { requests: count, scriptBytes };
   } finally {
     await browser.close();
   }
@@ -125,6 +140,20 @@ async function main(): Promise<void> {
         runs[side].push(await audit(`http://localhost:${PORTS[side]}${ADDRESS}`));
       }
     }
+    console.log(`\nLighthouse mobile runs, ${ADDRESS}\n`);
+    console.log(
+      '| side | run | performance | a11y | FCP | LCP | TBT | longest task | transferred |',
+    );
+    console.log('|---|---|---|---|---|---|---|---|---|');
+    for (const side of ['product', 'floor'] as const) {
+      runs[side].forEach((r, i) =>
+        console.log(
+          `| ${side === 'product' ? '方腔' : 'plain page'} | ${i + 1} | ${r.performance} | ${r.accessibility} | ` +
+            `${(r.fcp / 1000).toFixed(2)} s | ${(r.lcp / 1000).toFixed(2)} s | ${Math.round(r.tbt)} ms | ` +
+            `${r.longestTask ? `${Math.round(r.longestTask)} ms` : '< 50 ms'} | ${Math.round(r.bytes / 1024)} kB |`,
+        ),
+      );
+    }
     const med = (side: 'product' | 'floor', key: keyof Figures) =>
       median(runs[side].map((r) => r[key]));
     const rows: [string, keyof Figures, (v: number) => string][] = [
@@ -133,6 +162,7 @@ async function main(): Promise<void> {
       ['first contentful paint', 'fcp', (v) => `${(v / 1000).toFixed(2)} s`],
       ['largest contentful paint', 'lcp', (v) => `${(v / 1000).toFixed(2)} s`],
       ['total blocking time', 'tbt', (v) => `${Math.round(v)} ms`],
+      ['longest task (0: none of 50 ms)', 'longestTask', (v) => `${Math.round(v)} ms`],
       ['requests (whole load)', 'requests', (v) => String(v)],
       ['transferred', 'bytes', (v) => `${Math.round(v / 1024)} kB`],
     ];
@@ -146,9 +176,10 @@ async function main(): Promise<void> {
       const b = med('floor', key);
       console.log(`| ${label} | ${show(a)} | ${show(b)} | ${b ? (a / b).toFixed(2) : '–'} |`);
     }
-    const before = await requestsBeforeFirstCard(`http://localhost:${PORTS.product}${ADDRESS}`);
+    const before = await beforeFirstCard(`http://localhost:${PORTS.product}${ADDRESS}`);
     console.log(
-      `\nrequests before the first sentence card (unthrottled Chromium, 390 × 844): ${before}`,
+      `\nbefore the first sentence card (unthrottled Chromium, 390 × 844): ${before.requests} requests, ` +
+        `${Math.round(before.scriptBytes / 1024)} kB of JavaScript (raw) loaded and evaluated (goal ≤ 450 kB)`,
     );
   } finally {
     for (const server of servers) server.kill('SIGTERM');

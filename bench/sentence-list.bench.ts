@@ -1,13 +1,14 @@
 // The sentence list with a library of 20,000 sentences, in Chromium at a phone's size, against a plain page
 // that draws the same rows without any framework (bench/sentence-list/baseline.html), measured in the same run:
-//   - from the library reply to the first 40 cards drawn,
+//   - from the library reply to the first 40 cards drawn, and from the navigation's start,
 //   - switching category,
-//   - one keystroke in the search sheet (match and redraw of its first 40 rows), and whether unchanged rows are kept.
+//   - one keystroke in the search sheet (match and redraw of its first 40 rows), and whether unchanged rows are kept,
+//   - the switches and keystrokes again at 4x CPU slow-down (a mid-range phone), where each should stay under 16 ms.
 // A step ends when the expected rows are in the page and laid out (a forced layout after the last DOM change).
 // Build: the client's production build into a temporary folder. Run: `npm run bench -- sentence-list`.
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import {
   buildClient,
   firstCards,
@@ -26,6 +27,10 @@ const LOADS = 7;
 const SWITCHES = ['日常', '影视', '段子', '诗词'];
 const SWITCH_ROUNDS = 8;
 const KEYSTROKE_ROUNDS = 5;
+/** CPU slow-down of the second pass, as Lighthouse's mobile profile. */
+const SLOW_CPU = 4;
+const SLOW_SWITCH_ROUNDS = 3;
+const SLOW_KEYSTROKE_ROUNDS = 2;
 /** Rows the search sheet draws at first (more as the user scrolls); the baseline draws the same. */
 const SEARCH_PAGE = 40;
 
@@ -88,6 +93,14 @@ async function switchCategory(
     },
     { segment, firstText, button },
   );
+}
+
+const sessions = new Map<Page, CDPSession>();
+
+/** Chromium's CPU throttling of the page (1: none); the session stays open, since closing it ends the throttling. */
+async function slowDown(page: Page, rate: number): Promise<void> {
+  if (!sessions.has(page)) sessions.set(page, await page.context().newCDPSession(page));
+  await sessions.get(page)!.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 interface Keystroke {
@@ -187,8 +200,20 @@ async function main() {
     '',
   ];
 
-  const app = { first: [] as number[], switch: [] as number[], keys: [] as Keystroke[] };
-  const base = { first: [] as number[], switch: [] as number[], keys: [] as Keystroke[] };
+  const app = {
+    first: [] as number[],
+    opened: [] as number[],
+    switch: [] as number[],
+    keys: [] as Keystroke[],
+  };
+  const base = {
+    first: [] as number[],
+    opened: [] as number[],
+    switch: [] as number[],
+    keys: [] as Keystroke[],
+  };
+  const slowApp = { switch: [] as number[], keys: [] as number[] };
+  const slowBase = { switch: [] as number[], keys: [] as number[] };
   try {
     for (let i = 0; i < LOADS; i++) {
       for (const [target, url] of [
@@ -197,6 +222,7 @@ async function main() {
       ] as const) {
         const page = await openPhonePage(browser, url, '.sentence-card');
         target.first.push(await firstCards(page, '/json/sentences/'));
+        target.opened.push(await page.evaluate(() => (window as unknown as Probe).benchFirstCards));
         await page.context().close();
       }
     }
@@ -206,15 +232,19 @@ async function main() {
     await appPage.waitForTimeout(500);
     const basePage = await openPhonePage(browser, `${origin}/baseline`, '.sentence-card');
     await basePage.locator('.sentence-card').first().waitFor();
-    for (let round = 0; round < SWITCH_ROUNDS; round++) {
-      for (const segment of SWITCHES) {
-        app.switch.push(
-          await switchCategory(appPage, segment, firstOf(segment), 'ion-segment-button'),
-        );
-        await appPage.waitForTimeout(100);
-        base.switch.push(await switchCategory(basePage, segment, firstOf(segment), 'button'));
+    const switchRounds = async (rounds: number, a: number[], b: number[]) => {
+      for (let round = 0; round < rounds; round++) {
+        for (const segment of SWITCHES) {
+          a.push(await switchCategory(appPage, segment, firstOf(segment), 'ion-segment-button'));
+          await appPage.waitForTimeout(100);
+          b.push(await switchCategory(basePage, segment, firstOf(segment), 'button'));
+        }
       }
-    }
+    };
+    await switchRounds(SWITCH_ROUNDS, app.switch, base.switch);
+    for (const page of [appPage, basePage]) await slowDown(page, SLOW_CPU);
+    await switchRounds(SLOW_SWITCH_ROUNDS, slowApp.switch, slowBase.switch);
+    for (const page of [appPage, basePage]) await slowDown(page, 1);
 
     await appPage.locator('.search-bar').click();
     await appPage.locator('app-sentence-search-modal input').waitFor();
@@ -224,6 +254,15 @@ async function main() {
         const rows = matchesOf(term);
         app.keys.push(await keystroke(appPage, 'app-sentence-search-modal input', term, rows));
         base.keys.push(await keystroke(basePage, '#search', term, rows));
+      }
+    }
+    for (const page of [appPage, basePage]) await slowDown(page, SLOW_CPU);
+    for (let round = 0; round < SLOW_KEYSTROKE_ROUNDS; round++) {
+      for (const term of terms) {
+        const rows = matchesOf(term);
+        const a = await keystroke(appPage, 'app-sentence-search-modal input', term, rows);
+        slowApp.keys.push(a.ms);
+        slowBase.keys.push((await keystroke(basePage, '#search', term, rows)).ms);
       }
     }
   } finally {
@@ -242,6 +281,8 @@ async function main() {
     `\n${SENTENCES} sentences, 390 × 844, medians over ${LOADS} loads / ${app.switch.length} switches / ${app.keys.length} keystrokes`,
   );
   row('reply → first 40 cards', app.first, base.first, '(goal ≤ 1.5)');
+  // The app asks for the library while its code loads, so its reply can end before the app runs.
+  row('navigation → first 40 cards', app.opened, base.opened, '');
   row('category switch', app.switch, base.switch, '(goal ≤ 1.5)');
   row(
     'search keystroke',
@@ -253,6 +294,21 @@ async function main() {
   const kept = app.keys.reduce((n, k) => n + k.kept, 0);
   console.log(
     `search rows present before and after a keystroke: ${stayed}, of which kept without redraw: ${kept}`,
+  );
+  console.log(
+    `\nat ${SLOW_CPU}x CPU slow-down, ${slowApp.switch.length} switches / ${slowApp.keys.length} keystrokes`,
+  );
+  row(
+    'category switch',
+    slowApp.switch,
+    slowBase.switch,
+    `(every one < 16 ms: max ${fmt(max(slowApp.switch))})`,
+  );
+  row(
+    'search keystroke',
+    slowApp.keys,
+    slowBase.keys,
+    `(every one < 16 ms: max ${fmt(max(slowApp.keys))})`,
   );
 }
 

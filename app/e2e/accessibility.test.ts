@@ -246,8 +246,8 @@ test.describe('open sheets, dialogs and states', () => {
 
   test('the privacy prompt', async ({ page }) => {
     await page.goto('/fq/sentences');
-    await expect(page.locator('ion-alert')).toBeVisible();
-    expect(await violations(page, 'ion-alert')).toEqual([]);
+    await expect(page.locator('#fq-privacy')).toHaveAttribute('data-owner', 'app');
+    expect(await violations(page, '#fq-privacy')).toEqual([]);
   });
 
   test('an alert without a header', async ({ page }) => {

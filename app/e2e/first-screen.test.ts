@@ -33,6 +33,60 @@ test('the frame from the HTML is gone once the first cards are drawn', async ({ 
   await expect(page.locator('#fq-shell')).toHaveCount(0);
 });
 
+/** Holds the app's code back until the returned function is called. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+const privacyPrompt = (page: Page) => page.getByRole('alertdialog', { name: '《隐私政策》提示' });
+
+test('a first visit paints the privacy prompt with the frame; the app takes it over as drawn', async ({
+  page,
+}) => {
+  const release = await holdAppCode(page);
+  await page.goto('/fq/sentences', { waitUntil: 'commit' });
+  const prompt = privacyPrompt(page);
+  await expect(prompt).toBeVisible();
+  await expect(prompt).toBeFocused();
+  const drawn = { box: await prompt.boundingBox(), text: await prompt.innerText() };
+  await prompt.evaluate((el) => el.setAttribute('data-seen', ''));
+
+  release();
+  await expect(page.locator('#fq-privacy')).toHaveAttribute('data-owner', 'app');
+  await expect(cards(page).first()).toBeVisible();
+  // The same element, where it was, with the same text: nothing redrawn.
+  await expect(prompt).toHaveAttribute('data-seen', '');
+  expect(await prompt.boundingBox()).toEqual(drawn.box);
+  expect(await prompt.innerText()).toBe(drawn.text);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // The screen behind takes no taps while the prompt is open.
+  await expect(page.locator('app-root')).toHaveAttribute('inert', '');
+
+  await prompt.getByRole('button', { name: '接受' }).click();
+  await expect(prompt).toHaveCount(0);
+  await cards(page).first().click();
+  await expect(page).toHaveURL(/\/fq\/sentences\/sentence\/\d+$/);
+});
+
+test('"接受" before the app runs is kept', async ({ page }) => {
+  const release = await holdAppCode(page);
+  await page.goto('/fq/sentences', { waitUntil: 'commit' });
+  await privacyPrompt(page).getByRole('button', { name: '接受' }).click();
+  await expect(privacyPrompt(page)).toHaveCount(0);
+  release();
+  await expect(cards(page).first()).toBeVisible();
+  await page.reload();
+  await expect(cards(page).first()).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
 test('sentence cards open from the keyboard', async ({ page }) => {
   await consentGiven(page);
   await page.goto('/fq/sentences');

@@ -94,7 +94,7 @@ test.describe('addresses', () => {
 
 test('the privacy prompt shows once; after "接受" and a reload it stays away', async ({ page }) => {
   await page.goto('/');
-  const prompt = page.locator('ion-alert', { hasText: '《隐私政策》提示' });
+  const prompt = page.getByRole('alertdialog', { name: '《隐私政策》提示' });
   await expect(prompt).toBeVisible();
   for (const [name, heading] of [
     ['《用户协议》', '用户协议'],
@@ -116,12 +116,12 @@ test('the privacy prompt shows once; after "接受" and a reload it stays away',
   await page.reload();
   await expectAt(page, '/fq/sentences', 'sentences');
   await page.waitForTimeout(1000);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 
 test('refusing the privacy prompt leaves the app for the product site', async ({ page }) => {
   await page.goto('/fq/misc');
-  await page.locator('ion-alert').getByRole('button', { name: '拒绝' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '拒绝' }).click();
   await expect(page).toHaveURL(/\/site\/$/);
   await expect(page.getByRole('heading', { level: 1 })).toContainText('方腔');
 });

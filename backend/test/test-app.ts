@@ -44,7 +44,13 @@ export interface TestApp {
   upload(session: Session, data: Buffer, kind?: 'audio' | 'image'): Promise<{ response: string }>;
   recording(
     session: Session,
-    options?: { sentence?: number; dialect?: number; image?: boolean; termsAccepted?: boolean },
+    options?: {
+      sentence?: number;
+      dialect?: number;
+      image?: boolean;
+      category?: string;
+      termsAccepted?: boolean;
+    },
   ): Promise<number>;
   close(): Promise<void>;
 }
@@ -173,7 +179,7 @@ export async function testApp(settings: Partial<Config> = {}): Promise<TestApp> 
         options.dialect ?? (await t.place(session, `地点${++seq}`, 23 + seq / 100, 113));
       const body: Record<string, unknown> = {
         dialect,
-        same_text: 'A',
+        same_text: options.category ?? 'A',
         response: await t.upload(session, wavFile(16000, 0.5)),
       };
       if (options.sentence) body['sentence'] = options.sentence;

@@ -143,8 +143,13 @@ describe('the choice of recordings', () => {
       created_at: Date.now(),
     });
     const place = await t.place(speaker, '越秀');
-    const recording = (termsAccepted: boolean) =>
-      t.recording(speaker, { dialect: place, sentence, termsAccepted });
+    await db
+      .updateTable('users')
+      .set({ gender: 'f', birth_year: 1987 })
+      .where('id', '=', speaker.pk)
+      .execute();
+    const recording = (termsAccepted: boolean, category?: string) =>
+      t.recording(speaker, { dialect: place, sentence, termsAccepted, category });
     // quality answers of the three raters, '' = not rated
     const cases = [
       { name: 'two of three clear', terms: true, ratings: 'EED', kept: true },
@@ -152,11 +157,19 @@ describe('the choice of recordings', () => {
       { name: 'terms not accepted', terms: false, ratings: 'EEE', kept: false },
       { name: 'never rated', terms: true, ratings: '', kept: false },
       { name: 'one clear rating', terms: true, ratings: 'E', kept: true },
+      { name: "someone else's voice", terms: true, ratings: 'E', kept: true, category: 'E' },
+      { name: 'reported', terms: true, ratings: 'EE', kept: false, reported: true },
     ];
     const ids: number[] = [];
     for (const c of cases) {
-      const id = await recording(c.terms);
+      const id = await recording(c.terms, c.category);
       ids.push(id);
+      if (c.reported)
+        await t.post(
+          '/json/report/',
+          { flag_type: 'O', flag_entity_type: 'V', flag_entity_id: String(id) },
+          raters[2],
+        );
       await insertRows(
         db,
         'voice_validations',
@@ -185,6 +198,8 @@ describe('the choice of recordings', () => {
       sentence: '一行\t两列\n第二行 \\ 完',
       category: '家乡话',
       place: '越秀',
+      birth_decade: '1980',
+      gender: 'f',
       up_votes: '1',
       down_votes: '1',
       ratings: '3',
@@ -195,6 +210,8 @@ describe('the choice of recordings', () => {
       dialect_authentic: '2',
     });
     expect(rows[0]!['speaker_id']).toBe(rows[1]!['speaker_id']);
+    // a field recording: the uploader's birth decade and gender are not its speaker's
+    expect(rows[2]).toMatchObject({ category: '采风（他人语音）', birth_decade: '', gender: '' });
   });
 
   it('keeps one speaker key in the database unless the setting gives one', async () => {

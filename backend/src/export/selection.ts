@@ -1,5 +1,5 @@
-// The recordings that go into the dataset: uploaded under the sharing terms and rated "clearly audible" by most
-// of their raters.
+// The recordings that go into the dataset: uploaded under the sharing terms, rated "clearly audible" by most of
+// their raters, and never reported (a report is not reviewed, and a published copy cannot be taken back).
 import { sql } from 'kysely';
 import type { GameTables } from '../db/game-tables.js';
 import type { DB } from '../db/tables.js';
@@ -85,6 +85,17 @@ export async function datasetRows(db: DB): Promise<DatasetRow[]> {
     ])
     .where('v.terms_accepted', '=', 1)
     .where(sql<boolean>`2 * r.clear > r.ratings`)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('reports as rp')
+            .select('rp.id')
+            .where('rp.entity_type', '=', 'V')
+            .whereRef('rp.entity_id', '=', 'v.id'),
+        ),
+      ),
+    )
     .orderBy('v.id')
     .execute();
   return rows.map((r) => ({

@@ -21,8 +21,13 @@ const ESCAPES: Readonly<Record<string, string>> = {
 export const tsvField = (value: string | number): string =>
   String(value).replace(/[\\\t\n\r]/g, (c) => ESCAPES[c]!);
 
-const decade = (year: number | null) => (year === null ? '' : Math.floor(year / 10) * 10);
-const gender = (g: string) => (g === 'm' || g === 'f' ? g : '');
+/** A field recording (category E) holds someone else's voice: the uploader's facts do not describe its speaker. */
+const OTHERS_VOICE = 'E';
+const ownVoice = (r: ExportedRecording) => r.row.category !== OTHERS_VOICE;
+const decade = (r: ExportedRecording) =>
+  r.row.birthYear === null || !ownVoice(r) ? '' : Math.floor(r.row.birthYear / 10) * 10;
+const gender = (r: ExportedRecording) =>
+  (r.row.gender === 'm' || r.row.gender === 'f') && ownVoice(r) ? r.row.gender : '';
 
 /** The columns, in order: name and value. */
 export const COLUMNS: readonly (readonly [string, (r: ExportedRecording) => string | number])[] = [
@@ -36,8 +41,8 @@ export const COLUMNS: readonly (readonly [string, (r: ExportedRecording) => stri
   ['province', (r) => r.row.province],
   ['city', (r) => r.row.city],
   ['place', (r) => r.row.place],
-  ['birth_decade', (r) => decade(r.row.birthYear)],
-  ['gender', (r) => gender(r.row.gender)],
+  ['birth_decade', decade],
+  ['gender', gender],
   ['up_votes', (r) => r.row.upVotes],
   ['down_votes', (r) => r.row.downVotes],
   ['ratings', (r) => r.row.ratings],

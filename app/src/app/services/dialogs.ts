@@ -1,7 +1,7 @@
-import { inject, Injectable, SecurityContext } from '@angular/core';
+import { inject, Injectable, Injector, SecurityContext } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { Browser } from '../platform/browser';
 
 /** Marks the element that toasts stand above (an attribute: Ionic's tab buttons reset their own ids). */
@@ -10,14 +10,15 @@ export const TOAST_ANCHOR = 'data-toast-anchor';
 /** Alerts, confirmations and toasts; the web links they show open outside the app. */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly browser = inject(Browser);
   private readonly sanitizer = inject(DomSanitizer);
 
   /** Shows an alert with the button "知道了"; completes when it is pressed. A blocking alert ignores taps outside. */
   async alert(message: string, header?: string, blocking = true): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await alertController(this.injector)
+    ).create({
       header,
       message: this.markup(message),
       buttons: ['知道了'],
@@ -32,7 +33,9 @@ export class Dialogs {
 
   /** Asks with "取消" and "好"; true when "好" was pressed, false when cancelled or dismissed. */
   async confirm(header: string, message: string): Promise<boolean> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await alertController(this.injector)
+    ).create({
       header,
       message: this.markup(message),
       buttons: [
@@ -46,13 +49,17 @@ export class Dialogs {
   }
 
   async toast(message: string, duration = 3000): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, ...aboveTabBar() });
+    const toast = await (
+      await toastController(this.injector)
+    ).create({ message, duration, ...aboveTabBar() });
     await toast.present();
   }
 
   /** A toast with one button; true when the user pressed it before the toast went. */
   async toastAction(message: string, action: string, duration = 5000): Promise<boolean> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await toastController(this.injector)
+    ).create({
       message,
       duration,
       ...aboveTabBar(),
@@ -64,8 +71,13 @@ export class Dialogs {
 
   /** Takes away every toast now shown, so that a sheet opening at the bottom is not covered. */
   async dismissToasts(): Promise<void> {
-    for (let top = await this.toasts.getTop(); top; top = await this.toasts.getTop())
-      await top.dismiss();
+    const toasts = await toastController(this.injector);
+    for (let top = await toasts.getTop(); top; top = await toasts.getTop()) await top.dismiss();
+  }
+
+  /** Loads and readies the overlays ahead of their first use, once the first screen no longer waits. */
+  async preload(): Promise<void> {
+    await Promise.all([alertController(this.injector), toastController(this.injector)]);
   }
 
   /** Makes every web link now in the page open in a new browser view instead of navigating the app. */
@@ -83,6 +95,17 @@ export class Dialogs {
   markup(message: string): string {
     return this.sanitizer.sanitize(SecurityContext.HTML, message) ?? '';
   }
+}
+
+/** Ionic's overlays come with their first use, not with the first screen's code. */
+export async function alertController(injector: Injector): Promise<AlertController> {
+  const { AlertController } = await import('@ionic/angular/alert-controller');
+  return injector.get(AlertController);
+}
+
+async function toastController(injector: Injector): Promise<ToastController> {
+  const { ToastController } = await import('@ionic/angular/toast-controller');
+  return injector.get(ToastController);
 }
 
 /** Toasts stand at the bottom, above the tab bar where one is shown. */

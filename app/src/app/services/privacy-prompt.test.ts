@@ -7,7 +7,7 @@ import { Device } from '../platform/device';
 import { KeyValueStore, MemoryStore } from '../platform/key-value-store';
 import { AnalyticsService } from './analytics.service';
 import { FakeAlerts } from './testing/fake-alerts';
-import { PRIVACY_KEY, PrivacyPrompt } from './privacy-prompt';
+import { DRAWN_PROMPT_ID, PRIVACY_KEY, PrivacyPrompt } from './privacy-prompt';
 
 function setup(
   options: { store?: Record<string, string>; native?: boolean; quits?: boolean } = {},
@@ -82,5 +82,71 @@ describe('PrivacyPrompt.ask', () => {
     await app.alerts.open[0].press('接受');
     await new Promise((r) => setTimeout(r));
     expect(app.device.agreeQqTerms).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PrivacyPrompt.ask with the prompt the page drew', () => {
+  /** The page's prompt as index.html draws it, with the first screen held inert behind it. */
+  function drawPrompt(header: string, message: string) {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<div id="behind" inert data-inert-for-prompt></div>
+       <div id="${DRAWN_PROMPT_ID}"><h2 data-part="header">${header}</h2>
+       <div data-part="message">${message}</div>
+       <button data-answer="refuse">拒绝</button><button data-answer="accept">接受</button></div>`,
+    );
+    const drawn = document.getElementById(DRAWN_PROMPT_ID)!;
+    const press = async (answer: string) => {
+      drawn.querySelector<HTMLElement>(`[data-answer=${answer}]`)!.click();
+      await new Promise((r) => setTimeout(r));
+    };
+    return { drawn, press, behind: document.getElementById('behind')! };
+  }
+
+  afterEach(() => {
+    document.getElementById(DRAWN_PROMPT_ID)?.remove();
+    document.getElementById('behind')?.remove();
+  });
+
+  it('answers the drawn prompt instead of opening its own; "接受" stores consent and frees the screen', async () => {
+    const { prompt, alerts, store } = setup();
+    const { drawn, press, behind } = drawPrompt('h', '<p>m</p>');
+    const paragraph = drawn.querySelector('p');
+    await prompt.ask('h', '<p>m</p>');
+    expect(alerts.open).toEqual([]);
+    expect(drawn.dataset['owner']).toBe('app');
+    // The same text stays as drawn: no redraw.
+    expect(drawn.querySelector('p')).toBe(paragraph);
+
+    await press('accept');
+    expect(store.values.get(PRIVACY_KEY)).toBe('true');
+    expect(drawn.isConnected).toBe(false);
+    expect(behind.hasAttribute('inert')).toBe(false);
+  });
+
+  it('"拒绝" leaves for the product site and stores nothing', async () => {
+    const { prompt, store, browser } = setup();
+    const { press } = drawPrompt('h', '<p>m</p>');
+    await prompt.ask('h', '<p>m</p>');
+    await press('refuse');
+    expect(browser.leaveTo).toHaveBeenCalledWith(environment.productSite);
+    expect(store.values.size).toBe(0);
+  });
+
+  it('replaces a drawn text that differs from its own', async () => {
+    const { prompt } = setup();
+    const { drawn } = drawPrompt('旧标题', '<p>旧</p>');
+    await prompt.ask('新标题', '<p>新</p>');
+    expect(drawn.querySelector('[data-part=header]')!.textContent).toBe('新标题');
+    expect(drawn.querySelector('[data-part=message]')!.innerHTML).toBe('<p>新</p>');
+  });
+
+  it('takes away a prompt answered before the app ran', async () => {
+    const { prompt, alerts } = setup({ store: { [PRIVACY_KEY]: 'true' } });
+    const { drawn, behind } = drawPrompt('h', '<p>m</p>');
+    await prompt.ask('h', '<p>m</p>');
+    expect(alerts.open).toEqual([]);
+    expect(drawn.isConnected).toBe(false);
+    expect(behind.hasAttribute('inert')).toBe(false);
   });
 });

@@ -8,7 +8,7 @@ import { AppUpdates } from '../server/app-updates';
 import { NotificationsService } from '../server/notifications.service';
 import { PrivacyPrompt } from '../services/privacy-prompt';
 import { AnalyticsService } from '../services/analytics.service';
-import { LEGACY_LINK_STATE } from './not-found';
+import { LEGACY_LINK_STATE } from './legacy-links';
 import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
 import { AppRoot, HTML_SHELL_ID } from './app-root';
 import { Dialogs } from '../services/dialogs';
@@ -68,7 +68,10 @@ function setup(
     },
     uploadQueue: { start: vi.fn(async () => undefined) },
     privacy: { ask: vi.fn(async () => void calls.push('askPrivacy')) },
-    dialogs: { patchLinks: vi.fn(() => calls.push('patchLinks')) },
+    dialogs: {
+      patchLinks: vi.fn(() => calls.push('patchLinks')),
+      preload: vi.fn(async () => undefined),
+    },
     account: {
       loggedIn: vi.fn(async () => options.loggedIn ?? false),
       my_profile: vi.fn(async () => null),
@@ -100,14 +103,15 @@ function setup(
   /** The platform is ready and the first screen has drawn a frame. */
   const start = async () => {
     ready();
-    await vi.advanceTimersByTimeAsync(FRAME);
+    // A millisecond at a time: each start-up step waits for a timer of its own.
+    for (let t = 0; t < FRAME; t++) await vi.advanceTimersByTimeAsync(1);
     await root.started;
   };
   return { root, calls, fakes, start, insetListeners };
 }
 
-/** Enough fake time for one animation frame and the task after it. */
-const FRAME = 20;
+/** Enough fake time for one animation frame and the start-up steps' tasks after it. */
+const FRAME = 30;
 
 describe('AppRoot start-up', () => {
   beforeEach(() => vi.useFakeTimers());

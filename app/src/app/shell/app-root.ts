@@ -16,7 +16,7 @@ import { Dialogs } from '../services/dialogs';
 import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
 import { legacyHashToPath } from '../services/links';
 import { PrivacyPrompt } from '../services/privacy-prompt';
-import { LEGACY_LINK_STATE } from './not-found';
+import { LEGACY_LINK_STATE } from './legacy-links';
 import { UploadQueue } from '../server/upload-queue';
 
 export const UPDATE_CHECK_DELAY = 10_000;
@@ -75,10 +75,16 @@ export class AppRoot implements OnInit {
     // Everything below waits until the first screen shows its content, so that it does not delay it.
     await this.firstScreenShown();
     if (!this.env.inApp) this.analytics.startPageTracker(firstAddress);
+    // The steps below start in tasks of their own, so that the first screen stays free to take taps.
+    await delay(0);
     await this.privacy.ask().catch((e) => console.log('Privacy prompt failed', e));
     this.dialogs.patchLinks();
+    await delay(0);
+    void this.dialogs.preload().catch((e) => console.log('Overlays not loaded', e));
+    await delay(0);
     // Recordings queued on an earlier run go up now.
     void this.uploadQueue.start().catch((e) => console.log('Upload queue failed', e));
+    await delay(0);
     void this.keepProfile().catch((e) => console.log('Profile not read', e));
     this.later(UPDATE_CHECK_DELAY, () => void this.updates.checkUpdate());
     this.later(NOTIFICATION_FETCH_DELAY, () => void this.fetchNotifications());

@@ -1,7 +1,7 @@
 import type { Route, Routes } from '@angular/router';
 import { loginGuard, loginMatchGuard } from '../server/login.guard';
 import { Sentences } from '../library/sentences/sentences';
-import { notFoundMatch } from './not-found';
+import { notFoundMatch } from './legacy-links';
 import { Tabs } from './tabs';
 import { testRoutes } from './test-routes';
 

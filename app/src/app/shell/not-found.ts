@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Router, type CanMatchFn } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,13 +7,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
 export const NOT_FOUND_TITLE = '页面不存在';
-
-/** Navigation state of a followed old link: an address without a screen is then left alone. */
-export const LEGACY_LINK_STATE = { legacyLink: true } as const;
-
-/** The not-found screen matches every address except those of followed old links. */
-export const notFoundMatch: CanMatchFn = () =>
-  inject(Router).currentNavigation()?.extras.state?.['legacyLink'] !== true;
 
 /** An address that matches no screen, shown inside the tabs with a way to the library. */
 @Component({

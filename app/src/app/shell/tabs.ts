@@ -3,11 +3,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
-import { gameController, library, location, menu, mic } from 'ionicons/icons';
+import { gameController, library, location, menu, mic } from '../widgets/first-screen-icons';
 import { Connectivity } from '../server/connectivity';
 import { UploadQueue } from '../server/upload-queue';
+import { TabStacks } from './tab-stacks';
 
 /** The line over the tab bar: the upload run's progress, else the lost network (with what waits); '' = none. */
 export function networkStatusText(
@@ -24,7 +24,7 @@ export function networkStatusText(
 /** The five sections of the app, each with its own navigation stack. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [TabStacks, IonTabBar, IonTabButton, IonIcon, IonLabel],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-tabs>

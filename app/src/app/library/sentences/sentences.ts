@@ -2,6 +2,7 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  CUSTOM_ELEMENTS_SCHEMA,
   computed,
   DestroyRef,
   inject,
@@ -14,23 +15,22 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { addIcons } from 'ionicons';
-import { add, searchOutline } from 'ionicons/icons';
+import { add, searchOutline } from '../../widgets/first-screen-icons';
 import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
 import { MoreRequest, MultiColumnList } from '../../widgets/multi-column-list';
 import { FirstScreen } from '../../services/first-screen';
 import { SentenceLibrary } from '../sentence-library';
-import { SentenceSearchModal, SentenceSearchResult } from './sentence-search-modal';
+import type { SentenceSearchResult } from './sentence-search-modal';
 import { CATEGORIES, Category, sentencesOfCategory, toRow } from './sentence-rows';
 import { OfflineNotice } from '../../widgets/offline-notice';
 import { whenBackOnline } from '../../server/connectivity';
@@ -46,14 +46,11 @@ const FIRST_ROWS = 6;
     OfflineNotice,
     IonHeader,
     IonToolbar,
-    IonSegment,
-    IonSegmentButton,
     IonLabel,
     IonContent,
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
-    IonButton,
     IonIcon,
     IonFab,
     IonFabButton,
@@ -61,6 +58,8 @@ const FIRST_ROWS = 6;
     ColorForNamePipe,
     TextColorOnPipe,
   ],
+  // The segments are Ionic's elements without their form-control wrappers, which bring in the forms package.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sentences.html',
   styleUrl: './sentences.scss',
@@ -105,6 +104,8 @@ export class Sentences {
   private searchOpen = false;
 
   constructor() {
+    defineSegment();
+    defineSegmentButton();
     addIcons({ add, searchOutline });
     setTimeout(() => this.drawn.set(true));
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -162,6 +163,8 @@ export class Sentences {
     if (this.searchOpen) return;
     this.searchOpen = true;
     try {
+      // The search sheet's code comes with the first search.
+      const { SentenceSearchModal } = await import('./sentence-search-modal');
       const modal = await this.modals.create({
         component: SentenceSearchModal,
         componentProps: { sentences: this.rawSentences() },
