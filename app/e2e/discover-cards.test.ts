@@ -44,7 +44,7 @@ test('cards reused after a province switch stop the old sound, and their votes a
 
   const first = await cards.first().elementHandle();
   const player = cards.first().locator('app-voice-wave-player');
-  await player.getByRole('button', { name: '播放' }).click();
+  await player.getByRole('button', { name: '播放', exact: true }).click();
   await expect(player).toHaveClass(/playing/, { timeout: 5000 });
 
   await pickProvince(page, '沪');
@@ -52,7 +52,7 @@ test('cards reused after a province switch stop the old sound, and their votes a
   // The same card, now showing another recording, with its player stopped and at the start.
   expect(await cards.first().evaluate((card, before) => card === before, first)).toBe(true);
   await expect(player).not.toHaveClass(/playing/);
-  await expect(player.getByRole('button', { name: '播放' })).toBeEnabled();
+  await expect(player.getByRole('button', { name: '播放', exact: true })).toBeEnabled();
   expect(await playing()).toEqual([]);
 
   const expected = listed.filter((v) => v.dialect?.province === '上海市').map((v) => v.id);
@@ -69,7 +69,7 @@ test('cards reused after a province switch stop the old sound, and their votes a
   await expect(second.locator('app-voice-comments')).toBeVisible();
   await expect(cards.first().locator('app-voice-comments')).toHaveCount(0);
 
-  await player.getByRole('button', { name: '播放' }).click();
+  await player.getByRole('button', { name: '播放', exact: true }).click();
   await expect(player).toHaveClass(/playing/, { timeout: 5000 });
   const src = await playing();
   const sound = listed.find((v) => v.id === expected[0])?.sound_url ?? '';

@@ -36,7 +36,7 @@ test('the discover tab: recent recordings, a province narrows them and its speak
   await expect(screen.getByRole('button', { name: '查看全部' })).toBeVisible();
   await expect(cards.first()).toContainText(name);
   const player = cards.first().locator('app-voice-wave-player');
-  await player.getByRole('button', { name: '播放' }).click();
+  await player.getByRole('button', { name: '播放', exact: true }).click();
   await expect(player).toHaveClass(/playing/, { timeout: 5000 });
 
   await screen.getByRole('button', { name: '查看全部' }).click();

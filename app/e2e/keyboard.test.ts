@@ -131,7 +131,10 @@ test('the validation task by keyboard: play unlocks the named choice groups, pre
   const quality = task.getByRole('group', { name: '1. 音频质量鉴定 必填' });
   const clear = quality.getByRole('button', { name: '清晰可辨' });
   await expect(clear).toBeDisabled();
-  await tabTo(page, task.locator('app-voice-wave-player').getByRole('button', { name: '播放' }));
+  await tabTo(
+    page,
+    task.locator('app-voice-wave-player').getByRole('button', { name: '播放', exact: true }),
+  );
   await page.keyboard.press('Enter');
   await expect(task.locator('[aria-live="polite"]')).toHaveText('选项已解锁');
   await tabTo(page, clear);

@@ -62,7 +62,7 @@ test('the heat map over China: a tap near Beijing plays one of its recordings, a
   await expect(player).toBeVisible();
   await expect(screen.locator('.fq-map-marker')).toHaveCount(1);
   if (shots) await page.screenshot({ path: `${shots}/map-picked.png` });
-  await player.getByRole('button', { name: '播放' }).click();
+  await player.getByRole('button', { name: '播放', exact: true }).click();
   await expect(player).toHaveClass(/playing/, { timeout: 5000 });
 
   await screen.getByRole('button', { name: '打开' }).click();
