@@ -14,7 +14,8 @@ export const CLOSENESS_MIN_ANSWERS = 10;
 /**
  * Counts the answers of those of these games that finished: the speaker's province against the chosen option's,
  * skips and questions about the player's own recordings left out. Each game must be counted once, so call it in
- * the transaction that finishes the game.
+ * the transaction that finishes the game. Rows are written in key order, so that games finishing together on
+ * PostgreSQL lock them in the same order and cannot deadlock.
  */
 export async function tallyGames(db: DB, gameIds: readonly number[]): Promise<void> {
   if (!gameIds.length) return;
@@ -34,6 +35,7 @@ export async function tallyGames(db: DB, gameIds: readonly number[]): Promise<vo
     ) answered
     WHERE speaker IS NOT NULL AND chosen IS NOT NULL
     GROUP BY speaker, chosen
+    ORDER BY speaker, chosen
     ON CONFLICT (speaker_province, chosen_province)
     DO UPDATE SET answers = province_closeness.answers + excluded.answers
   `.execute(db);

@@ -103,14 +103,15 @@ function setup(
   /** The platform is ready and the first screen has drawn a frame. */
   const start = async () => {
     ready();
-    await vi.advanceTimersByTimeAsync(FRAME);
+    // A millisecond at a time: each start-up step waits for a timer of its own.
+    for (let t = 0; t < FRAME; t++) await vi.advanceTimersByTimeAsync(1);
     await root.started;
   };
   return { root, calls, fakes, start, insetListeners };
 }
 
-/** Enough fake time for one animation frame and the task after it. */
-const FRAME = 20;
+/** Enough fake time for one animation frame and the start-up steps' tasks after it. */
+const FRAME = 30;
 
 describe('AppRoot start-up', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -75,11 +75,16 @@ export class AppRoot implements OnInit {
     // Everything below waits until the first screen shows its content, so that it does not delay it.
     await this.firstScreenShown();
     if (!this.env.inApp) this.analytics.startPageTracker(firstAddress);
+    // The steps below start in tasks of their own, so that the first screen stays free to take taps.
+    await delay(0);
     await this.privacy.ask().catch((e) => console.log('Privacy prompt failed', e));
     this.dialogs.patchLinks();
+    await delay(0);
     void this.dialogs.preload().catch((e) => console.log('Overlays not loaded', e));
+    await delay(0);
     // Recordings queued on an earlier run go up now.
     void this.uploadQueue.start().catch((e) => console.log('Upload queue failed', e));
+    await delay(0);
     void this.keepProfile().catch((e) => console.log('Profile not read', e));
     this.later(UPDATE_CHECK_DELAY, () => void this.updates.checkUpdate());
     this.later(NOTIFICATION_FETCH_DELAY, () => void this.fetchNotifications());
