@@ -10,7 +10,14 @@
 import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import pgClient from 'pg';
-import { json, startCluster, startProxy, workload, type Session } from './lib/cluster.js';
+import {
+  json,
+  runBenchmark,
+  startCluster,
+  startProxy,
+  workload,
+  type Session,
+} from './lib/cluster.js';
 import { autocannon, type Result } from './lib/server.js';
 
 const BASE = Number(process.env['SCALE_BENCH_PORT_BASE'] ?? 21900);
@@ -57,134 +64,121 @@ function commentWriters(base: string, sessions: Session[], voices: number[], wri
 const row = (label: string, r: Result, cores: number[], ref?: Result) =>
   `${label.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p99).padStart(7)} ${String(r.non2xx).padStart(7)} ${String(r.errors).padStart(7)} ${(ref ? (r.requests.average / ref.requests.average).toFixed(2) : '').padStart(8)} ${(ref ? (r.latency.p99 / Math.max(1, ref.latency.p99)).toFixed(2) : '').padStart(8)} | ${cores.map((c) => c.toFixed(2).padStart(5)).join(' ')}`;
 
-async function main(): Promise<void> {
-  const stops: (() => Promise<unknown>)[] = [];
-  try {
-    const { services, pg, a, b, database, sessions, voices } = await startCluster(BASE, stops);
-    const one = await startProxy(BASE + 20, [BASE + 10]);
-    const two = await startProxy(BASE + 21, [BASE + 10, BASE + 11]);
-    stops.push(
-      async () => one.kill(),
-      async () => two.kill(),
-    );
+runBenchmark(async (stops) => {
+  const { services, pg, a, b, database, sessions, voices } = await startCluster(BASE, stops);
+  const one = await startProxy(BASE + 20, [BASE + 10]);
+  const two = await startProxy(BASE + 21, [BASE + 10, BASE + 11]);
+  stops.push(
+    async () => one.kill(),
+    async () => two.kill(),
+  );
 
-    /** CPU used during the run, in cores: each instance, the proxy, the load generator, PostgreSQL. */
-    const cpu = new Map<Result, number[]>();
-    const load = async (base: string, proxy?: ChildProcess, seconds = SECONDS) => {
-      const requests = workload(sessions, voices);
-      const sample = () => [
-        services.cpuSeconds(a.child.pid!),
-        services.cpuSeconds(b.child.pid!),
-        proxy ? services.cpuSeconds(proxy.pid!) : 0,
-        process.cpuUsage().user / 1e6 + process.cpuUsage().system / 1e6,
-        services.cpuSeconds(pg.serverPid()),
-      ];
-      const before = sample();
-      const started = Date.now();
-      const r = await autocannon({
-        url: base,
-        connections: CONNECTIONS,
-        duration: seconds,
-        requests,
-      });
-      const wall = (Date.now() - started) / 1000;
-      cpu.set(
-        r,
-        sample().map((v, i) => (v - before[i]!) / wall),
-      );
-      return r;
-    };
-    await load(a.url, undefined, 2);
-    await load(`http://127.0.0.1:${BASE + 21}`, two, 2);
-    const direct = await load(a.url);
-    const proxiedOne = await load(`http://127.0.0.1:${BASE + 20}`, one);
-    const statements = new pgClient.Client({ connectionString: pg.url });
-    await statements.connect();
-    stops.push(() => statements.end());
-    await statements.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
-    await statements.query('SELECT pg_stat_statements_reset()');
-    const proxiedTwo = await load(`http://127.0.0.1:${BASE + 21}`, two);
-    const top = await statements.query<{ calls: string; ms: number; query: string }>(
-      `SELECT calls, total_exec_time AS ms, query FROM pg_stat_statements
+  /** CPU used during the run, in cores: each instance, the proxy, the load generator, PostgreSQL. */
+  const cpu = new Map<Result, number[]>();
+  const load = async (base: string, proxy?: ChildProcess, seconds = SECONDS) => {
+    const requests = workload(sessions, voices);
+    const sample = () => [
+      services.cpuSeconds(a.child.pid!),
+      services.cpuSeconds(b.child.pid!),
+      proxy ? services.cpuSeconds(proxy.pid!) : 0,
+      process.cpuUsage().user / 1e6 + process.cpuUsage().system / 1e6,
+      services.cpuSeconds(pg.serverPid()),
+    ];
+    const before = sample();
+    const started = Date.now();
+    const r = await autocannon({
+      url: base,
+      connections: CONNECTIONS,
+      duration: seconds,
+      requests,
+    });
+    const wall = (Date.now() - started) / 1000;
+    cpu.set(
+      r,
+      sample().map((v, i) => (v - before[i]!) / wall),
+    );
+    return r;
+  };
+  await load(a.url, undefined, 2);
+  await load(`http://127.0.0.1:${BASE + 21}`, two, 2);
+  const direct = await load(a.url);
+  const proxiedOne = await load(`http://127.0.0.1:${BASE + 20}`, one);
+  const statements = new pgClient.Client({ connectionString: pg.url });
+  await statements.connect();
+  stops.push(() => statements.end());
+  await statements.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+  await statements.query('SELECT pg_stat_statements_reset()');
+  const proxiedTwo = await load(`http://127.0.0.1:${BASE + 21}`, two);
+  const top = await statements.query<{ calls: string; ms: number; query: string }>(
+    `SELECT calls, total_exec_time AS ms, query FROM pg_stat_statements
         WHERE query NOT LIKE '%pg_stat_statements%' ORDER BY total_exec_time DESC LIMIT 12`,
-    );
-    const all = await statements.query<{ calls: string; ms: number }>(
-      `SELECT sum(calls) AS calls, sum(total_exec_time) AS ms FROM pg_stat_statements
+  );
+  const all = await statements.query<{ calls: string; ms: number }>(
+    `SELECT sum(calls) AS calls, sum(total_exec_time) AS ms FROM pg_stat_statements
         WHERE query NOT LIKE '%pg_stat_statements%'`,
-    );
-    const served = proxiedTwo['2xx'] + proxiedTwo.non2xx;
+  );
+  const served = proxiedTwo['2xx'] + proxiedTwo.non2xx;
 
-    // Two instances under load, one of them killed midway; comments posted alongside are checked afterwards.
-    const writers = commentWriters(`http://127.0.0.1:${BASE + 21}`, sessions, voices, 8);
-    const killAt = Date.now() + (SECONDS * 1000) / 2;
-    const killer = new Promise<void>((resolve) =>
-      setTimeout(() => {
-        b.child.kill('SIGKILL');
-        resolve();
-      }, killAt - Date.now()),
-    );
-    const killed = await load(`http://127.0.0.1:${BASE + 21}`, two);
-    await killer;
-    await writers.stop();
-    const texts = writers.acknowledged.map((w) => w.text);
-    const stored = new Set<string>();
-    for (let i = 0; i < texts.length; i += 1000) {
-      const found = await database.db
-        .selectFrom('comments')
-        .select('text')
-        .where('text', 'in', texts.slice(i, i + 1000))
-        .execute();
-      for (const f of found) stored.add(f.text);
-    }
-    const lost = texts.filter((t) => !stored.has(t)).length;
-    const afterKill = writers.acknowledged.filter((w) => w.at > killAt + 1000).length;
-    const failedAfter = writers.failed.filter((t) => t > killAt + 1000).length;
-
-    console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s per run, ${os.cpus().length} cores; mixed loop per connection: sentence list, ` +
-        `newest 50 recordings, one recording, a comment, a vote, a game step; PostgreSQL (fsync on) and s3rver on loopback`,
-    );
-    console.log(
-      'setup                                req/s  p99 ms   non2xx  errors  ×direct  p99×dir | CPU cores:  A     B proxy  load    PG',
-    );
-    const line = (label: string, r: Result, ref?: Result) => row(label, r, cpu.get(r)!, ref);
-    console.log(line('one instance, direct', direct));
-    console.log(line('one instance behind the proxy', proxiedOne, direct));
-    console.log(line('two instances behind the proxy', proxiedTwo, direct));
-    // A killed process takes its CPU figures with it: none for this run.
-    console.log(row('two behind the proxy, one killed', killed, [], direct));
-    console.log(
-      `\nPostgreSQL statements during the two-instance run (pg_stat_statements), per request served (${served}):`,
-    );
-    console.log('calls/req  exec ms/req  statement');
-    console.log(
-      `${(Number(all.rows[0]!.calls) / served).toFixed(3).padStart(9)}  ${(all.rows[0]!.ms / served).toFixed(4).padStart(11)}  every statement`,
-    );
-    for (const s of top.rows)
-      console.log(
-        `${(Number(s.calls) / served).toFixed(3).padStart(9)}  ${(s.ms / served).toFixed(4).padStart(11)}  ${s.query.replace(/\s+/g, ' ').slice(0, 150)}`,
-      );
-    console.log(
-      `PostgreSQL CPU per request: one instance ${((cpu.get(proxiedOne)![4]! * 1000) / proxiedOne.requests.average).toFixed(2)} ms, two instances ${((cpu.get(proxiedTwo)![4]! * 1000) / proxiedTwo.requests.average).toFixed(2)} ms`,
-    );
-    console.log(
-      `two instances ÷ one instance (both behind the proxy): req/s ×${(proxiedTwo.requests.average / proxiedOne.requests.average).toFixed(2)}, p99 ×${(proxiedTwo.latency.p99 / Math.max(1, proxiedOne.latency.p99)).toFixed(2)}`,
-    );
-    console.log(
-      `SIGKILL mid-load: ${texts.length} comments acknowledged, ${lost} of them missing from the database; ` +
-        `${afterKill} acknowledged and ${failedAfter} refused from 1 s after the kill on`,
-    );
-    if (lost > 0) throw new Error(`${lost} acknowledged comments were lost`);
-    if (afterKill === 0) throw new Error('nothing was served after the kill');
-  } finally {
-    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+  // Two instances under load, one of them killed midway; comments posted alongside are checked afterwards.
+  const writers = commentWriters(`http://127.0.0.1:${BASE + 21}`, sessions, voices, 8);
+  const killAt = Date.now() + (SECONDS * 1000) / 2;
+  const killer = new Promise<void>((resolve) =>
+    setTimeout(() => {
+      b.child.kill('SIGKILL');
+      resolve();
+    }, killAt - Date.now()),
+  );
+  const killed = await load(`http://127.0.0.1:${BASE + 21}`, two);
+  await killer;
+  await writers.stop();
+  const texts = writers.acknowledged.map((w) => w.text);
+  const stored = new Set<string>();
+  for (let i = 0; i < texts.length; i += 1000) {
+    const found = await database.db
+      .selectFrom('comments')
+      .select('text')
+      .where('text', 'in', texts.slice(i, i + 1000))
+      .execute();
+    for (const f of found) stored.add(f.text);
   }
-}
+  const lost = texts.filter((t) => !stored.has(t)).length;
+  const afterKill = writers.acknowledged.filter((w) => w.at > killAt + 1000).length;
+  const failedAfter = writers.failed.filter((t) => t > killAt + 1000).length;
 
-main().then(
-  () => process.exit(0),
-  (err) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s per run, ${os.cpus().length} cores; mixed loop per connection: sentence list, ` +
+      `newest 50 recordings, one recording, a comment, a vote, a game step; PostgreSQL (fsync on) and s3rver on loopback`,
+  );
+  console.log(
+    'setup                                req/s  p99 ms   non2xx  errors  ×direct  p99×dir | CPU cores:  A     B proxy  load    PG',
+  );
+  const line = (label: string, r: Result, ref?: Result) => row(label, r, cpu.get(r)!, ref);
+  console.log(line('one instance, direct', direct));
+  console.log(line('one instance behind the proxy', proxiedOne, direct));
+  console.log(line('two instances behind the proxy', proxiedTwo, direct));
+  // A killed process takes its CPU figures with it: none for this run.
+  console.log(row('two behind the proxy, one killed', killed, [], direct));
+  console.log(
+    `\nPostgreSQL statements during the two-instance run (pg_stat_statements), per request served (${served}):`,
+  );
+  console.log('calls/req  exec ms/req  statement');
+  console.log(
+    `${(Number(all.rows[0]!.calls) / served).toFixed(3).padStart(9)}  ${(all.rows[0]!.ms / served).toFixed(4).padStart(11)}  every statement`,
+  );
+  for (const s of top.rows)
+    console.log(
+      `${(Number(s.calls) / served).toFixed(3).padStart(9)}  ${(s.ms / served).toFixed(4).padStart(11)}  ${s.query.replace(/\s+/g, ' ').slice(0, 150)}`,
+    );
+  console.log(
+    `PostgreSQL CPU per request: one instance ${((cpu.get(proxiedOne)![4]! * 1000) / proxiedOne.requests.average).toFixed(2)} ms, two instances ${((cpu.get(proxiedTwo)![4]! * 1000) / proxiedTwo.requests.average).toFixed(2)} ms`,
+  );
+  console.log(
+    `two instances ÷ one instance (both behind the proxy): req/s ×${(proxiedTwo.requests.average / proxiedOne.requests.average).toFixed(2)}, p99 ×${(proxiedTwo.latency.p99 / Math.max(1, proxiedOne.latency.p99)).toFixed(2)}`,
+  );
+  console.log(
+    `SIGKILL mid-load: ${texts.length} comments acknowledged, ${lost} of them missing from the database; ` +
+      `${afterKill} acknowledged and ${failedAfter} refused from 1 s after the kill on`,
+  );
+  if (lost > 0) throw new Error(`${lost} acknowledged comments were lost`);
+  if (afterKill === 0) throw new Error('nothing was served after the kill');
+});

@@ -2,6 +2,7 @@
 // of them writes, the other reads at once.
 import { describe, expect, it } from 'vitest';
 import type { StartGuessesReply } from '@fq/contract/game-records';
+import { SESSION_CACHE_MS } from '../src/accounts/session-cache.js';
 import { multipartBody, wavFile, type Session } from '../test/test-app.js';
 
 const A = process.env['SCALE_A']!;
@@ -75,6 +76,17 @@ describe('two instances over one database and bucket', () => {
     const sentences = (await res.json()) as { text: string }[];
     expect(sentences.length).toBeGreaterThanOrEqual(300);
     expect(new Set(sentences.map((s) => s.text)).size).toBe(sentences.length);
+  });
+
+  it('refuses a token signed out on one instance on the other within the session cache time', async () => {
+    const bo = await register(A);
+    expect((await post(B, '/json/my_profile/', {}, bo)).status).toBe(200);
+    expect((await post(A, '/token/logout.json', {}, bo)).status).toBe(200);
+    const out = Date.now();
+    expect((await post(A, '/json/my_profile/', {}, bo)).status).toBe(403);
+    while ((await post(B, '/json/my_profile/', {}, bo)).status === 200)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(Date.now() - out).toBeLessThanOrEqual(SESSION_CACHE_MS + 500);
   });
 
   it('takes a session made on one instance on the other, and lists a new sentence there at once', async () => {

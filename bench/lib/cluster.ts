@@ -108,6 +108,28 @@ export function startProxy(port: number, targets: number[]): Promise<ChildProces
   });
 }
 
+export type Stops = (() => Promise<unknown>)[];
+
+/**
+ * Runs a benchmark that starts parts of a cluster: each part's stop, pushed onto `stops`, runs afterwards in reverse
+ * order, then the process ends (open pools and sockets would hold it), with 1 when the benchmark failed.
+ */
+export function runBenchmark(main: (stops: Stops) => Promise<void>): void {
+  const stops: Stops = [];
+  const stopAll = async () => {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+  };
+  main(stops)
+    .finally(stopAll)
+    .then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+}
+
 export interface Cluster {
   services: Services;
   pg: Awaited<ReturnType<Services['startPostgres']>>;
@@ -122,10 +144,7 @@ export interface Cluster {
  * PostgreSQL (fsync on, statement figures kept), the S3 stand-in and two instances over them with the demo
  * community, on ports from `base`; a session for every user. Each started part's stop goes onto `stops`.
  */
-export async function startCluster(
-  base: number,
-  stops: (() => Promise<unknown>)[],
-): Promise<Cluster> {
+export async function startCluster(base: number, stops: Stops): Promise<Cluster> {
   const services = (await import(
     path.join(import.meta.dirname, '..', '..', 'scripts', 'scale-services.mjs')
   )) as Services;

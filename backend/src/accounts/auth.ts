@@ -2,6 +2,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import type { DB } from '../db/tables.js';
 import { HttpError } from '../core/errors.js';
 import { hashSecret, newSecret } from '../core/secrets.js';
+import { forgetSession, recentSession, rememberSession, sessionMark } from './session-cache.js';
 
 const SCRYPT = { N: 2 ** 16, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 const KEY_LENGTH = 32;
@@ -74,7 +75,9 @@ export async function createSession(db: DB, userId: number): Promise<string> {
 
 /** Ends the session of `token` (sign-out). */
 export async function endSession(db: DB, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashSecret(token)).execute();
+  const tokenHash = hashSecret(token);
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  forgetSession(db, tokenHash);
 }
 
 export interface SessionFields {
@@ -86,7 +89,8 @@ const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /**
  * The signed-in user of a request's session fields, or null when there are none. A `pk`/`token` pair that matches
- * no session used within the last `sessionDays` is refused with HTTP 403.
+ * no session used within the last `sessionDays` is refused with HTTP 403. A session checked moments ago is taken
+ * without a query (see session-cache.ts).
  */
 export async function sessionUser(
   db: DB,
@@ -100,6 +104,12 @@ export async function sessionUser(
   const tokenHash = hashSecret(token);
   const now = Date.now();
   const day = dayOf(now);
+  const known = recentSession(db, tokenHash, day, now);
+  if (known !== undefined) {
+    if (known !== userId) throw new HttpError(403, '用户令牌失效');
+    return userId;
+  }
+  const mark = sessionMark(db);
   // Whether today is stored as an active day comes with the session, so only a day's first request writes it.
   const session = await db
     .selectFrom('sessions')
@@ -121,6 +131,7 @@ export async function sessionUser(
   const lastUse = session.last_used_at ?? session.created_at;
   if (now - lastUse > sessionDays * DAY_MS) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    forgetSession(db, tokenHash);
     throw new HttpError(403, '用户令牌失效');
   }
   if (now - lastUse > LAST_USE_STEP_MS)
@@ -136,5 +147,6 @@ export async function sessionUser(
       .values({ user_id: userId, day })
       .onConflict((oc) => oc.doNothing())
       .execute();
+  rememberSession(db, tokenHash, { userId, day }, now, mark);
   return userId;
 }

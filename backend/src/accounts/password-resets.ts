@@ -2,6 +2,7 @@
 // session of the account.
 import type { DB } from '../db/tables.js';
 import { hashSecret, newSecret } from '../core/secrets.js';
+import { forgetSessionsOf } from './session-cache.js';
 import { normalEmail } from './users.js';
 
 const LINK_TTL_MS = 30 * 60_000;
@@ -46,7 +47,7 @@ export async function liveReset(db: DB, token: string): Promise<boolean> {
  * account's sessions; false when the link is unusable.
  */
 export async function resetPassword(db: DB, token: string, passwordHash: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const userId = await db.transaction().execute(async (trx) => {
     const used = await trx
       .updateTable('password_resets')
       .set({ used_at: Date.now() })
@@ -55,7 +56,7 @@ export async function resetPassword(db: DB, token: string, passwordHash: string)
       .where('expires_at', '>', Date.now())
       .returning('user_id')
       .executeTakeFirst();
-    if (!used) return false;
+    if (!used) return null;
     // Links issued earlier or later end with this one.
     await trx
       .updateTable('password_resets')
@@ -69,6 +70,9 @@ export async function resetPassword(db: DB, token: string, passwordHash: string)
       .where('id', '=', used.user_id)
       .execute();
     await trx.deleteFrom('sessions').where('user_id', '=', used.user_id).execute();
-    return true;
+    return used.user_id;
   });
+  if (userId === null) return false;
+  forgetSessionsOf(db, userId);
+  return true;
 }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type Session, type TestApp } from '../../test/test-app.js';
+import { listVersion } from './cache-versions.js';
+import type { DB } from './tables.js';
 
 describe('cached lists shared by two servers over one database', () => {
   let a: TestApp;
@@ -47,5 +49,33 @@ describe('cached lists shared by two servers over one database', () => {
     expect((await recent(b)).map((v) => [v.id, v.votes, v.comments_count])).toEqual([
       [voice, 1, 1],
     ]);
+  });
+});
+
+describe('list version reads', () => {
+  it('answer each caller with a read begun after it asked, one read for all who asked meanwhile', async () => {
+    const started: ((rows: { name: string; version: number }[]) => void)[] = [];
+    const db = {
+      selectFrom: () => ({
+        select: () => ({ execute: () => new Promise((resolve) => started.push(resolve)) }),
+      }),
+    } as unknown as DB;
+    const first = listVersion(db, 'voices');
+    const second = listVersion(db, 'voices');
+    const third = listVersion(db, 'sentences');
+    expect(started).toHaveLength(1);
+    started[0]!([{ name: 'voices', version: 1 }]);
+    expect(await first).toBe(1);
+    await Promise.resolve();
+    expect(started).toHaveLength(2);
+    started[1]!([
+      { name: 'voices', version: 2 },
+      { name: 'sentences', version: 5 },
+    ]);
+    expect([await second, await third]).toEqual([2, 5]);
+    const fourth = listVersion(db, 'voices');
+    expect(started).toHaveLength(3);
+    started[2]!([]);
+    expect(await fourth).toBe(0);
   });
 });

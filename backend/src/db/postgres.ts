@@ -13,6 +13,45 @@ const pgTypes = {
       : (pg.types.getTypeParser(oid, format) as unknown)) as typeof pg.types.getTypeParser,
 };
 
+/** At most this many statement texts are prepared by name; any further text is parsed and planned each time. */
+const MAX_PREPARED = 1000;
+const preparedNames = new Map<string, string>();
+
+/**
+ * The name a statement is prepared under on every connection, or undefined. A `*` select list is left out: a
+ * migration that adds a column while the server runs would make its prepared form fail ("cached plan must not
+ * change result type").
+ */
+function preparedName(text: string): string | undefined {
+  let name = preparedNames.get(text);
+  if (
+    name === undefined &&
+    preparedNames.size < MAX_PREPARED &&
+    !/(\.|\bselect |\breturning )\*/i.test(text)
+  )
+    preparedNames.set(text, (name = `fq${preparedNames.size + 1}`));
+  return name;
+}
+
+/**
+ * A connection that prepares each statement once, under its name: PostgreSQL then neither parses nor plans it
+ * again, which is most of its work for the short statements of a request.
+ */
+class PreparingClient extends pg.Client {
+  // The override keeps every overload of `query`: only its two-argument form (text, values) is changed.
+  override query(...args: unknown[]): never {
+    const [text, values] = args;
+    const name =
+      args.length === 2 && typeof text === 'string' && Array.isArray(values)
+        ? preparedName(text)
+        : undefined;
+    return (super.query as (...a: unknown[]) => never).apply(
+      this,
+      name ? [{ name, text, values }] : args,
+    );
+  }
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 /** Key of the advisory lock held while a server migrates and fills the database. */
 const START_LOCK = 7_305_011;
@@ -25,6 +64,7 @@ export function openPostgres(url: string, schema = 'public', poolSize = 20): Dat
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    Client: PreparingClient,
     // A server that does not answer fails the query instead of holding it for the system's TCP time-out.
     connectionTimeoutMillis: 10_000,
     types: pgTypes,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../../test/test-app.js';
-import { countRequest, discardEndedWindows } from './rate-store.js';
+import { countRequest, countWithinLimits, discardEndedWindows } from './rate-store.js';
 
 describe('rate-limit counters in the database', () => {
   let t: TestApp;
@@ -21,5 +21,30 @@ describe('rate-limit counters in the database', () => {
     await discardEndedWindows(db, at + 70_000);
     const left = await db.selectFrom('rate_limits').select('key').orderBy('key').execute();
     expect(left.map((r) => r.key)).toEqual(['a']);
+  });
+
+  it('counts several limits in turn, none after one that refuses', async () => {
+    const db = t.ctx.db;
+    const at = 2_000_000;
+    const limits = [
+      { key: 'user', max: 2 },
+      { key: 'recording', max: 1 },
+      { key: 'address', max: 9 },
+    ];
+    const counts = [];
+    for (let i = 0; i < 4; i++) counts.push(await countWithinLimits(db, limits, 60_000, at));
+    expect(counts).toEqual([[1, 1, 1], [2, 2], [3], [4]]);
+    const stored = await db
+      .selectFrom('rate_limits')
+      .select(['key', 'count'])
+      .where('key', 'in', ['user', 'recording', 'address'])
+      .orderBy('key')
+      .execute();
+    expect(stored).toEqual([
+      { key: 'address', count: 1 },
+      { key: 'recording', count: 2 },
+      { key: 'user', count: 4 },
+    ]);
+    expect(await countWithinLimits(db, limits, 60_000, at + 60_000)).toEqual([1, 1, 1]);
   });
 });

@@ -1,5 +1,6 @@
 // Counters of @fastify/rate-limit in the database, so that every server process over it counts the same requests.
 import { sql } from 'kysely';
+import { isPostgres } from './database.js';
 import type { DB } from './tables.js';
 
 interface Hit {
@@ -8,6 +9,14 @@ interface Hit {
 }
 
 type Callback = (err: Error | null, hit?: Hit) => void;
+
+/** The upsert's update of a counter: a fixed window of `windowMs` from the window's first request. */
+function nextCount(now: number, resetAt: number) {
+  return {
+    count: sql<number>`CASE WHEN rate_limits.reset_at <= CAST(${now} AS BIGINT) THEN 1 ELSE rate_limits.count + 1 END`,
+    reset_at: sql<number>`CASE WHEN rate_limits.reset_at <= CAST(${now} AS BIGINT) THEN CAST(${resetAt} AS BIGINT) ELSE rate_limits.reset_at END`,
+  };
+}
 
 /** Counts one request of `key`: a fixed window of `windowMs` from the window's first request. */
 export async function countRequest(
@@ -20,15 +29,51 @@ export async function countRequest(
   const row = await db
     .insertInto('rate_limits')
     .values({ key, count: 1, reset_at: resetAt })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        count: sql<number>`CASE WHEN rate_limits.reset_at <= CAST(${now} AS BIGINT) THEN 1 ELSE rate_limits.count + 1 END`,
-        reset_at: sql<number>`CASE WHEN rate_limits.reset_at <= CAST(${now} AS BIGINT) THEN CAST(${resetAt} AS BIGINT) ELSE rate_limits.reset_at END`,
-      }),
-    )
+    .onConflict((oc) => oc.column('key').doUpdateSet(nextCount(now, resetAt)))
     .returning(['count', 'reset_at'])
     .executeTakeFirstOrThrow();
   return { current: row.count, ttl: Math.max(0, row.reset_at - now) };
+}
+
+export interface Limit {
+  key: string;
+  max: number;
+}
+
+/**
+ * Counts one request against each limit in turn, each only while the ones before it let the request through (so
+ * that a refused request uses up no other limit); gives the counts made, in order. One statement on PostgreSQL.
+ */
+export async function countWithinLimits(
+  db: DB,
+  limits: Limit[],
+  windowMs: number,
+  now = Date.now(),
+): Promise<number[]> {
+  if (!isPostgres(db) || limits.length < 2) {
+    const counts: number[] = [];
+    for (const { key, max } of limits) {
+      const { current } = await countRequest(db, key, windowMs, now);
+      counts.push(current);
+      if (current > max) break;
+    }
+    return counts;
+  }
+  const resetAt = now + windowMs;
+  const { count, reset_at } = nextCount(now, resetAt);
+  const name = (i: number) => sql.raw(`c${i}`);
+  const steps = limits.map(({ key }, i) => {
+    const row =
+      i === 0
+        ? sql`VALUES (${key}, 1, CAST(${resetAt} AS BIGINT))`
+        : sql`SELECT ${key}, 1, CAST(${resetAt} AS BIGINT) WHERE (SELECT count FROM ${name(i - 1)}) <= ${limits[i - 1]!.max}`;
+    return sql`${name(i)} AS (INSERT INTO rate_limits (key, count, reset_at) ${row}
+      ON CONFLICT (key) DO UPDATE SET count = ${count}, reset_at = ${reset_at} RETURNING count)`;
+  });
+  const counts = limits.map((_, i) => sql`(SELECT count FROM ${name(i)}) AS ${name(i)}`);
+  const { rows } = await sql<Record<string, number | null>>`
+    WITH ${sql.join(steps)} SELECT ${sql.join(counts)}`.execute(db);
+  return limits.map((_, i) => rows[0]![`c${i}`]).filter((c): c is number => c != null);
 }
 
 /** Removes the counters whose window has ended. */

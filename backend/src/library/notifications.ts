@@ -15,13 +15,18 @@ export async function notifyComment(
   comment: { id: number; voice_id: number; user_id: number },
   uploader: number,
 ): Promise<void> {
-  const earlier = await db
-    .selectFrom('comments')
-    .select('user_id')
-    .distinct()
-    .where('voice_id', '=', comment.voice_id)
-    .where('id', '<', comment.id)
-    .execute();
+  // Each earlier commenter once, by stepping from one user id to the next in the index (voice_id, user_id, id):
+  // as many lookups as there are commenters, however many comments they wrote.
+  const { voice_id: voice, id } = comment;
+  const { rows: earlier } = await sql<{ user_id: number }>`
+    WITH RECURSIVE earlier(user_id) AS (
+      SELECT (SELECT min(user_id) FROM comments WHERE voice_id = ${voice} AND id < ${id})
+      UNION ALL
+      SELECT (SELECT min(c.user_id) FROM comments c
+               WHERE c.voice_id = ${voice} AND c.id < ${id} AND c.user_id > earlier.user_id)
+        FROM earlier WHERE earlier.user_id IS NOT NULL
+    )
+    SELECT user_id FROM earlier WHERE user_id IS NOT NULL`.execute(db);
   const now = Date.now();
   const rows: { user_id: number; notification_type: 'C' | 'R' }[] = [];
   if (uploader !== comment.user_id) rows.push({ user_id: uploader, notification_type: 'C' });

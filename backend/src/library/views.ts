@@ -155,6 +155,9 @@ export async function commentRecords(
       'u.avatar_url',
       'u.gender',
     ])
+    .select((eb) =>
+      eb.selectFrom('voices').select('comments_count').where('voices.id', '=', voiceId).as('total'),
+    )
     .where('c.voice_id', '=', voiceId)
     .$if(!!cursor, (q) =>
       q.where((eb) =>
@@ -168,11 +171,16 @@ export async function commentRecords(
     .orderBy('c.id', 'desc')
     .limit(COMMENT_PAGE)
     .execute();
-  const { n } = await db
-    .selectFrom('comments')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('voice_id', '=', voiceId)
-    .executeTakeFirstOrThrow();
+  // The recording's count (kept by a trigger) comes with the page; an empty page reads it alone.
+  const total = rows.length
+    ? rows[0]!.total
+    : (
+        await db
+          .selectFrom('voices')
+          .select('comments_count as total')
+          .where('id', '=', voiceId)
+          .executeTakeFirst()
+      )?.total;
   const comments = rows.reverse().map((c) => ({
     id: c.id,
     user: { username: c.username, avatar_url: c.avatar_url, gender: c.gender },
@@ -187,7 +195,7 @@ export async function commentRecords(
         }
       : null,
   }));
-  return { comments, comments_total: Number(n) };
+  return { comments, comments_total: Number(total ?? 0) };
 }
 
 /** The sentence fields of a list entry (without the viewer's facts). */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { fillNicknameKeys } from '../accounts/nicknames.js';
 import { testApp, type TestApp } from '../../test/test-app.js';
@@ -46,6 +46,8 @@ describe('account safety', () => {
 
   it('resets a password through a one-time link that ends every session', async () => {
     const account = await register('reset@fq.test', '重设者');
+    const profile = () => t.post('/json/my_profile/', { pk: account.user, token: account.token });
+    expect((await profile()).status).toBe(200);
     const page = await t.app.inject({ url: '/accounts/password/reset/' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('电子邮箱');
@@ -84,9 +86,7 @@ describe('account safety', () => {
     expect(set.body).toContain('<a href="/fq/misc/login">返回方腔登录</a>');
 
     // The old session is over, the old password too; the link works once.
-    expect(
-      (await t.post('/json/my_profile/', { pk: account.user, token: account.token })).status,
-    ).toBe(403);
+    expect((await profile()).status).toBe(403);
     const login = (password: string) =>
       t.post('/token/new.json', { email: 'reset@fq.test', password });
     expect((await login('first-pass-1')).json.success).toBe(false);
@@ -196,8 +196,12 @@ describe('account safety', () => {
     const b = await t.post('/token/new.json', { email: 'out@fq.test', password: 'first-pass-1' });
     const fresh = { pk: b.json.user, token: b.json.token };
     expect((await t.post('/json/my_profile/', {}, fresh)).status).toBe(200);
-    const old = Date.now() - 181 * 86_400_000;
-    await t.ctx.db.updateTable('sessions').set({ last_used_at: old, created_at: old }).execute();
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 181 * 86_400_000 });
+    try {
+      expect((await t.post('/json/my_profile/', {}, fresh)).status).toBe(403);
+    } finally {
+      vi.useRealTimers();
+    }
     expect((await t.post('/json/my_profile/', {}, fresh)).status).toBe(403);
   });
 

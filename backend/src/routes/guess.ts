@@ -29,7 +29,7 @@ import { questionSoundKey } from '../game/problem-sets.js';
 import { disguiseOf, disguiseWav } from '../game/question-sound.js';
 import { startGame } from '../game/start.js';
 import { myGames } from '../game/summaries.js';
-import { refuseOverLimit } from '../core/limits.js';
+import { refuseOverLimits } from '../core/limits.js';
 import { sendEncoded } from './encoded-reply.js';
 import { sendBytes } from '../uploads/serve.js';
 import {
@@ -93,14 +93,12 @@ export async function guessRoutes(app: Api, api: ApiContext): Promise<void> {
     async (req): Promise<StartGuessesReply> => {
       const game = await requestContext(api, req);
       const keys = [req.ip, ...(game.viewer === null ? [] : [`#${game.viewer}`])];
-      for (const key of keys)
-        await refuseOverLimit(
-          api.db,
-          `game starts\n${key}`,
-          api.config.gameStartRateLimit,
-          60_000,
-          '开始游戏过于频繁，请稍后再试。',
-        );
+      await refuseOverLimits(
+        api.db,
+        keys.map((key) => ({ key: `game starts\n${key}`, max: api.config.gameStartRateLimit })),
+        60_000,
+        '开始游戏过于频繁，请稍后再试。',
+      );
       const { clone_from = null, daily, device } = req.body;
       return startGame(game, clone_from, questionCount, daily ? { address: req.ip, device } : null);
     },

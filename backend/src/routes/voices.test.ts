@@ -182,6 +182,20 @@ describe('recordings, comments, votes and notifications', () => {
     expect(await kinds(bob)).toEqual([]);
   });
 
+  it('tells each earlier commenter of a discussion once, howhalr many comments they wrote', async () => {
+    const voice = await t.recording(ann);
+    const [gus, hal, ivy] = [await t.user('gus'), await t.user('hal'), await t.user('ivy')];
+    for (const who of [hal, gus, hal, ann, gus, hal, ivy])
+      await t.post(`/json/voice/${voice}/comment/add/`, { text: '再说一句' }, who);
+    const replies = async (s: Session) =>
+      (await t.post('/json/notifications', {}, s)).json.notifications
+        .filter((n: { notification_type: string }) => n.notification_type === 'R')
+        .map((n: { comment: { user: { username: string } } }) => n.comment.user.username);
+    expect(await replies(gus)).toEqual(['ivy', 'hal', 'ann', 'hal']);
+    expect(await replies(hal)).toEqual(['ivy', 'gus', 'ann', 'gus']);
+    expect(await replies(ivy)).toEqual([]);
+  });
+
   it('keeps one like notification per voter and recording, and takes an unread one back with the like', async () => {
     const voice = await t.recording(ann);
     const vote = (s: Session, v: string) => t.post(`/json/voice/${voice}/vote/`, { vote: v }, s);

@@ -20,7 +20,7 @@ import { ownsPlace } from '../accounts/places.js';
 import { recentVoicesBody } from '../library/recent-voices.js';
 import { addReport } from '../library/reports.js';
 import { checkVote } from '../library/vote-rules.js';
-import { refuseOverLimit } from '../core/limits.js';
+import { refuseOverLimits } from '../core/limits.js';
 import { sentenceExists } from '../library/sentences.js';
 import {
   addVoice,
@@ -135,12 +135,15 @@ export async function voiceRoutes(app: Api, api: ApiContext): Promise<void> {
       const uploader = await voiceOwner(db, voiceId);
       const trimmed = text.trim();
       if (!trimmed && !recorderResponse) throw badRequest('评论不能为空');
-      const limited = [
-        [`comments\n#${ctx.viewer}`, api.config.commentRateLimit],
-        [`comments on\n${voiceId}`, api.config.recordingCommentRateLimit],
-      ] as const;
-      for (const [key, max] of limited)
-        await refuseOverLimit(db, key, max, 60_000, '评论过于频繁，请稍后再试。');
+      await refuseOverLimits(
+        db,
+        [
+          { key: `comments\n#${ctx.viewer}`, max: api.config.commentRateLimit },
+          { key: `comments on\n${voiceId}`, max: api.config.recordingCommentRateLimit },
+        ],
+        60_000,
+        '评论过于频繁，请稍后再试。',
+      );
       await addComment(ctx, voiceId, uploader, trimmed, recorderResponse);
       return commentRecords(ctx, voiceId);
     },
