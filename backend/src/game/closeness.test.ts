@@ -12,6 +12,7 @@ import {
   addProblemSet,
   addSpeakers,
   addVoice,
+  answerBody,
   gameTestApp,
   playGame,
   startGame,
@@ -149,5 +150,29 @@ describe('GET /json/guess/closeness', () => {
       'right',
     ]);
     expect((await get(t)).provinces.reduce((n, p) => n + p.answers, 0)).toBe(6);
+  });
+
+  it('leaves the last question open when finishing fails, so that answering it again finishes and counts the game once', async () => {
+    const player = await t.user('unlucky');
+    const before = (await get(t)).provinces.reduce((n, p) => n + p.answers, 0);
+    let question = (await startGame(t, player)).guess;
+    for (let i = 0; i < 3; i++) {
+      const res = await t.post(
+        '/json/guess/check_result_and_next/',
+        await answerBody(t, question, 'right'),
+        player,
+      );
+      question = res.json.data.next_guess;
+    }
+    const last = await answerBody(t, question, 'wrong');
+    await sql`ALTER TABLE province_closeness RENAME TO province_closeness_away`.execute(t.ctx.db);
+    const failed = await t.post('/json/guess/check_result_and_next/', last, player);
+    await sql`ALTER TABLE province_closeness_away RENAME TO province_closeness`.execute(t.ctx.db);
+    expect(failed.status).toBe(500);
+
+    const again = await t.post('/json/guess/check_result_and_next/', last, player);
+    expect(again.status).toBe(200);
+    expect(again.json.data.summary.guesses).toHaveLength(4);
+    expect((await get(t)).provinces.reduce((n, p) => n + p.answers, 0)).toBe(before + 4);
   });
 });

@@ -4,6 +4,7 @@ import type { LatLng } from '@fq/contract/records';
 import { badRequest } from '../core/errors.js';
 import type { RequestContext } from '../core/context.js';
 import { games } from '../db/game-tables.js';
+import type { DB } from '../db/tables.js';
 import { closenessChanged, tallyGames } from './closeness.js';
 import { samePoint } from './geo.js';
 import { storedPlayInfo } from './play-info.js';
@@ -45,48 +46,57 @@ export async function checkAnswer(ctx: RequestContext, answer: Answer): Promise<
   if (earlier) throw badRequest('请按顺序答题');
 
   const { score, ...result } = judge(options, row.answer, chosen);
-  const done = await db
-    .updateTable('guesses')
-    .set({
-      answered_at: Date.now(),
-      skipped: result.skipped ? 1 : 0,
-      choice: chosen,
-      distance_km: result.distance_km,
-      same_province: result.same_province ? 1 : 0,
-      score,
-      play_info: storedPlayInfo(answer.play_info),
-    })
-    .where('id', '=', row.id)
-    .where('answered_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) throw badRequest('这道题已经答过了');
-
   const total = await questionTotal(ctx, row.game_id);
+  const last = row.seq + 1 >= total;
+  const store = async (trx: DB) => {
+    const done = await games(trx)
+      .updateTable('guesses')
+      .set({
+        answered_at: Date.now(),
+        skipped: result.skipped ? 1 : 0,
+        choice: chosen,
+        distance_km: result.distance_km,
+        same_province: result.same_province ? 1 : 0,
+        score,
+        play_info: storedPlayInfo(answer.play_info),
+      })
+      .where('id', '=', row.id)
+      .where('answered_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw badRequest('这道题已经答过了');
+  };
+  // The last answer, the game's score and its closeness counts are stored together, so that a failure leaves the
+  // question open to answer again rather than a game that can never finish.
+  const finished =
+    last &&
+    (await ctx.db.transaction().execute(async (trx) => {
+      await store(trx);
+      const scores = await games(trx)
+        .selectFrom('guesses')
+        .select('score')
+        .where('game_id', '=', row.game_id)
+        .execute();
+      const update = await games(trx)
+        .updateTable('guess_games')
+        .set({ game_score: gameScore(scores.map((s) => s.score ?? 0)), finished_at: Date.now() })
+        .where('id', '=', row.game_id)
+        .where('finished_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(update.numUpdatedRows) !== 1) return false;
+      await tallyGames(trx, [row.game_id]);
+      return true;
+    }));
+  if (!last) await store(ctx.db);
+  if (finished) await closenessChanged(ctx.db);
+
   const voice =
     (await voicesById(ctx, [row.voice_id])).get(row.voice_id) ??
     goneVoice(row.voice_id, options, row.answer);
   const data: CheckGuessResult = { result, voice, total_guesses: total };
-  if (row.seq + 1 < total) {
+  if (!last) {
     data.next_guess = await questionOf(ctx, row.game_id, row.seq + 1);
     return data;
   }
-  const scores = await db
-    .selectFrom('guesses')
-    .select('score')
-    .where('game_id', '=', row.game_id)
-    .execute();
-  const finished = await ctx.db.transaction().execute(async (trx) => {
-    const update = await games(trx)
-      .updateTable('guess_games')
-      .set({ game_score: gameScore(scores.map((s) => s.score ?? 0)), finished_at: Date.now() })
-      .where('id', '=', row.game_id)
-      .where('finished_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(update.numUpdatedRows) !== 1) return false;
-    await tallyGames(trx, [row.game_id]);
-    return true;
-  });
-  if (finished) await closenessChanged(ctx.db);
   [data.summary] = await summaries(ctx, [row.game_id]);
   return data;
 }
