@@ -16,7 +16,7 @@ function setup(profile: AvatarProfile | null) {
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
   const img = () => el.querySelector('img');
-  const disc = () => el.querySelector<HTMLElement>('app-text-avatar .disc');
+  const disc = () => el.querySelector<HTMLElement>('.disc');
   return { fixture, img, disc };
 }
 

@@ -1,18 +1,22 @@
 import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } from '@angular/core';
 import type { UserProfile } from '@fq/contract/records';
-import { TextAvatar } from './text-avatar';
+import { colorForName } from './colours';
 
 /** What the avatar reads of a profile; callers may pass just these two fields. */
 export type AvatarProfile = Pick<UserProfile, 'username' | 'avatar_url'>;
 
-/** A user's round picture over their letter avatar, which stays while the picture is missing, loading or broken. */
+/**
+ * A user's round picture over a coloured disc with the first letter of their name, which stays while the picture
+ * is missing, loading or broken.
+ */
 @Component({
   selector: 'app-user-avatar',
-  imports: [TextAvatar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="square" [style.width.px]="size()" [style.height.px]="size()">
     @if (!lastAvatarUrl() || !imageLoaded() || imageLoadFailed()) {
-      <app-text-avatar [name]="username()" [size]="size()" />
+      <div class="disc" [style.background-color]="colour()" [style.font-size.px]="fontSize()">
+        {{ letter() }}
+      </div>
     }
     @if (lastAvatarUrl() && !imageLoadFailed()) {
       <img
@@ -35,6 +39,21 @@ export type AvatarProfile = Pick<UserProfile, 'username' | 'avatar_url'>;
     .square {
       position: relative;
     }
+    .disc {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 100%;
+      height: 100%;
+      border-radius: 50%;
+      color: #fff;
+      font-weight: bold;
+      line-height: 1;
+      white-space: nowrap;
+      overflow: hidden;
+      user-select: none;
+      -webkit-user-select: none;
+    }
     img {
       position: absolute;
       inset: 0;
@@ -56,6 +75,9 @@ export class UserAvatar {
   readonly lazy = input(false);
 
   protected readonly username = computed(() => this.userProfile()?.username ?? '');
+  protected readonly letter = computed(() => (this.username() || '?').charAt(0).toUpperCase());
+  protected readonly colour = computed(() => colorForName(this.username()));
+  protected readonly fontSize = computed(() => Math.round(this.size() * 0.5));
   /** The picture address the two flags below belong to; a new address starts again. */
   readonly lastAvatarUrl = computed(() => this.userProfile()?.avatar_url || null);
   readonly imageLoaded = linkedSignal({ source: this.lastAvatarUrl, computation: () => false });
