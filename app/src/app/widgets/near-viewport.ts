@@ -1,7 +1,12 @@
 import { DestroyRef, inject, Injectable, signal, type WritableSignal } from '@angular/core';
 
-/** How far beyond the viewport an element counts as near: a screen's height above and below. */
+/**
+ * How far beyond the viewport an element counts as near: a screen's height above and below. The lists scroll
+ * inside a scroll container, which clips its content before the root's margin applies: the same margin is
+ * given to scroll containers, where the browser knows it, and elsewhere elements come when they show.
+ */
 const MARGIN = '100% 0px';
+const OPTIONS = { rootMargin: MARGIN, scrollMargin: MARGIN } as IntersectionObserverInit;
 
 /** One observer for every element that waits to come near the viewport. */
 @Injectable({ providedIn: 'root' })
@@ -9,7 +14,7 @@ export class NearViewportObserver {
   private readonly waiting = new Map<Element, WritableSignal<boolean>>();
   private readonly observer =
     typeof IntersectionObserver === 'function'
-      ? new IntersectionObserver((entries) => this.seen(entries), { rootMargin: MARGIN })
+      ? new IntersectionObserver((entries) => this.seen(entries), OPTIONS)
       : null;
 
   /** A flag that turns true once the element comes near the viewport; true at once where nothing observes. */
