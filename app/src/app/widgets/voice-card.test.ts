@@ -384,6 +384,78 @@ describe('VoiceCard', () => {
   });
 });
 
+describe('VoiceCard far from the viewport', () => {
+  /** Stands for the browser's observer: `show` reports the observed elements as near. */
+  class StubObserver {
+    static last: StubObserver;
+    readonly targets = new Set<Element>();
+    constructor(private readonly report: IntersectionObserverCallback) {
+      StubObserver.last = this;
+    }
+    observe(target: Element) {
+      this.targets.add(target);
+    }
+    unobserve(target: Element) {
+      this.targets.delete(target);
+    }
+    disconnect() {}
+    show() {
+      const entries = [...this.targets].map((target) => ({ target, isIntersecting: true }));
+      this.report(entries as IntersectionObserverEntry[], this as unknown as IntersectionObserver);
+    }
+  }
+
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', StubObserver));
+  afterEach(() => vi.unstubAllGlobals());
+
+  const card = (fixture: ReturnType<typeof setup>['fixture']) =>
+    fixture.debugElement.query((d) => d.componentInstance instanceof VoiceCard)
+      .componentInstance as VoiceCard;
+
+  it('draws its texts, actions and a named play button, and the player and avatar once near', async () => {
+    const { fixture, $, text } = setup(full);
+    expect(text('.name')).toBe('amy');
+    expect(text('.read-text')).toBe('床前明月光');
+    expect($('.up')?.getAttribute('aria-label')).toBe('顶 4');
+    expect($('app-voice-wave-player')).toBeNull();
+    expect($('app-user-avatar')).toBeNull();
+    expect($('.player-placeholder .play')?.getAttribute('aria-label')).toBe('播放');
+
+    StubObserver.last.show();
+    await fixture.whenStable();
+    expect($('app-voice-wave-player')).not.toBeNull();
+    expect($('app-user-avatar')).not.toBeNull();
+    expect($('.player-placeholder')).toBeNull();
+    expect(StubObserver.last.targets.size).toBe(0);
+  });
+
+  type Setup = ReturnType<typeof setup>;
+  it.each([
+    ['play()', (f: Setup) => card(f.fixture).play()],
+    ['togglePlay()', (f: Setup) => card(f.fixture).togglePlay()],
+    ["the placeholder's button", (f: Setup) => f.$('.player-placeholder .play')!.click()],
+  ])('%s draws the player, moves the focus to its play button and starts it', async (_, press) => {
+    const f = setup(full);
+    f.$('.player-placeholder .play')!.focus();
+    press(f);
+    await f.fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(f.audio.last.url).toBe('/v1.wav');
+    expect(f.events).toEqual([]);
+    expect(document.activeElement).toBe(f.$('app-voice-wave-player .play'));
+  });
+
+  it('draws the player when focus comes into the card, but not on the placeholder', async () => {
+    const { fixture, $ } = setup(full);
+    $('.player-placeholder .play')!.focus();
+    await fixture.whenStable();
+    expect($('app-voice-wave-player')).toBeNull();
+    $('.up')!.focus();
+    await fixture.whenStable();
+    expect($('app-voice-wave-player')).not.toBeNull();
+  });
+});
+
 describe('FullscreenImageModal', () => {
   it('closes on the close button and beside the picture, not on the picture', () => {
     const modals = { dismiss: vi.fn(async () => true) };

@@ -1,9 +1,11 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   ElementRef,
   inject,
+  Injector,
   input,
   output,
   viewChild,
@@ -11,6 +13,7 @@ import {
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Dialect, Voice } from '@fq/contract/records';
 import { FullscreenImageModal } from './fullscreen-image-modal';
+import { nearViewport } from './near-viewport';
 import { formatTimeAgo } from './time-ago';
 import { UserAvatar } from './user-avatar';
 import { PlayerVoice, VoiceWavePlayer } from './voice-wave-player';
@@ -123,11 +126,12 @@ const sameSound = (a: PlayerVoice | null, b: PlayerVoice | null) =>
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './voice-card.html',
   styleUrl: './voice-card.scss',
-  host: { '(click)': 'onCardTap($event)' },
+  host: { '(click)': 'onCardTap($event)', '(focusin)': 'onFocusIn($event)' },
 })
 export class VoiceCard {
   private readonly modals = inject(ModalController);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   readonly voice = input<Voice | null>(null);
   readonly showText = input(true);
@@ -154,6 +158,13 @@ export class VoiceCard {
   private readonly player = viewChild(VoiceWavePlayer);
 
   /**
+   * Far from the viewport the card draws its texts and actions only, with a placeholder of the player's size
+   * (its play button included) and a plain disc for the avatar; the two come once the card is near, is
+   * focused or is asked to play.
+   */
+  protected readonly near = nearViewport(this.element.nativeElement);
+
+  /**
    * The player keeps its record (and so its account) while the sound stays the same; it starts again from
    * nothing when given another sound, so a card reused for another voice keeps its player.
    */
@@ -178,7 +189,7 @@ export class VoiceCard {
 
   /** Starts the card's player. */
   play(): void {
-    this.player()?.play();
+    this.withPlayer((player) => player.play());
   }
 
   /** Takes the focus as a whole, drawn around the card, and scrolls into view. */
@@ -191,12 +202,42 @@ export class VoiceCard {
 
   /** Plays or pauses the card's player. */
   togglePlay(): void {
-    this.player()?.togglePlay();
+    this.withPlayer((player) => player.togglePlay());
   }
 
   /** Stops the card's player. */
   stop(): void {
     this.player()?.stop();
+  }
+
+  /**
+   * Runs `act` on the player, drawing it first when the card still shows the placeholder; the focus on the
+   * placeholder's play button moves to the player's.
+   */
+  private withPlayer(act: (player: VoiceWavePlayer) => void): void {
+    const player = this.player();
+    if (player) return act(player);
+    if (!this.sound()) return;
+    const host = this.element.nativeElement;
+    const focused = host
+      .querySelector('.player-placeholder')
+      ?.contains(host.ownerDocument.activeElement);
+    this.near.set(true);
+    afterNextRender(
+      () => {
+        const drawn = this.player();
+        if (!drawn) return;
+        if (focused) host.querySelector<HTMLElement>('app-voice-wave-player .play')?.focus();
+        act(drawn);
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** Focus inside the card brings its player, except on the placeholder, whose press does that. */
+  protected onFocusIn(event: FocusEvent): void {
+    const target = event.target as Element | null;
+    if (!target?.closest('.player-placeholder')) this.near.set(true);
   }
 
   protected onCardTap(event: Event): void {
