@@ -94,3 +94,20 @@ test('sentence cards open from the keyboard', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/fq\/sentences\/sentence\/\d+$/);
 });
+
+test('the modal code comes with the first sheet opened, not with the first screen', async ({
+  page,
+}) => {
+  await consentGiven(page);
+  await page.goto('/fq/sentences');
+  await expect(cards(page).first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const modalDefined = () => page.evaluate(() => customElements.get('ion-modal') !== undefined);
+  expect(await modalDefined()).toBe(false);
+
+  await page.locator('app-sentences .search-bar:visible').click();
+  await expect(page.locator('app-sentence-search-modal input')).toBeFocused();
+  expect(await modalDefined()).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('app-sentence-search-modal')).toHaveCount(0);
+});

@@ -4,9 +4,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { PlayInfo, Voice } from '@fq/contract/records';
 import { VoiceCard } from '../app/widgets/voice-card';
 import { VoiceWavePlayer } from '../app/widgets/voice-wave-player';
+import { Modals } from '../app/services/modals';
 
 const HOUR = 3600 * 1000;
 
@@ -14,6 +16,7 @@ const HOUR = 3600 * 1000;
 @Component({
   selector: 'app-e2e-widgets-page',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoiceCard, VoiceWavePlayer],
+  providers: [{ provide: ModalController, useExisting: Modals }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../services/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { GuessGame } from '@fq/contract/game-records';
 import { AccountService } from '../server/account.service';
@@ -59,7 +59,7 @@ function setup(options: { loggedIn: boolean; inModal?: boolean; publicFails?: bo
       { provide: AccountService, useValue: { loggedIn: async () => options.loggedIn } },
       { provide: Dialogs, useValue: misc },
       { provide: ShareService, useValue: share },
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: modals },
       { provide: NavController, useValue: nav },
     ],
   });

@@ -16,7 +16,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../services/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NgTemplateOutlet } from '@angular/common';
 import { addIcons } from 'ionicons';
@@ -104,7 +104,7 @@ export class GuessResultView {
   private readonly account = inject(AccountService);
   private readonly dialogs = inject(Dialogs);
   private readonly shareService = inject(ShareService);
-  private readonly modals = inject(ModalController, { optional: true });
+  private readonly modals = inject(Modals);
   private readonly nav = inject(NavController);
 
   // Setter inputs: a modal page receives them by assignment (componentProps) as well as by binding.
@@ -184,7 +184,7 @@ export class GuessResultView {
     if (gameId === undefined) return;
     this.goLeaderboard.emit(gameId);
     if (this.asModal())
-      void this.modals?.dismiss({
+      void this.modals.dismiss({
         action: 'leaderboard',
         game_id: gameId,
       } satisfies GuessResultModalResult);
@@ -198,12 +198,12 @@ export class GuessResultView {
   async openCloseness(): Promise<void> {
     const province = this.wrongProvince();
     if (!province) return;
-    if (this.asModal()) await this.modals?.dismiss();
+    if (this.asModal()) await this.modals.dismiss();
     await this.nav.navigateForward(['/fq/guess/closeness'], { queryParams: { province } });
   }
 
   closeModal(): void {
-    void this.modals?.dismiss();
+    void this.modals.dismiss();
   }
 
   toggleVoice(row: Row, event?: Event): void {

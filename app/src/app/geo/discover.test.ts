@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../services/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Dialect, Voice } from '@fq/contract/records';
 import { AccountNav } from '../server/account-nav';
@@ -93,7 +93,7 @@ async function setup(
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: ModalController, useValue: {} },
+      { provide: Modals, useValue: {} },
       { provide: VoicesApi, useValue: voicesApi },
       { provide: Uploads, useValue: {} },
       { provide: DialectsApi, useValue: dialectsApi },

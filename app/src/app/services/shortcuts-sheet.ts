@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from './modals';
 import type { ScreenKeys } from './shortcuts';
 
 /** The keys of the screen in front, and "?" itself. */
@@ -82,7 +82,7 @@ import type { ScreenKeys } from './shortcuts';
   `,
 })
 export class ShortcutsSheet {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   /** Set through the sheet's props. */
   @Input() screen: ScreenKeys = { title: '', shortcuts: [] };

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from './modals';
 import { type ScreenKeys, type Shortcut, Shortcuts } from './shortcuts';
 
 let service: Shortcuts;
@@ -15,7 +15,7 @@ beforeEach(() => {
       return { present: async () => undefined, onDidDismiss: () => dismissed };
     }),
   };
-  TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modals }] });
+  TestBed.configureTestingModule({ providers: [{ provide: Modals, useValue: modals }] });
   service = TestBed.inject(Shortcuts);
 });
 

@@ -1,5 +1,5 @@
 import { DestroyRef, DOCUMENT, inject, Injectable, Injector } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from './modals';
 import { ShortcutsSheet } from './shortcuts-sheet';
 
 /** One key (or a row of keys) of a screen, with what it does. */
@@ -154,7 +154,7 @@ export class Shortcuts {
   private async openSheet(screen: ScreenKeys): Promise<void> {
     this.sheetOpen = true;
     try {
-      const sheet = await this.injector.get(ModalController).create({
+      const sheet = await this.injector.get(Modals).create({
         component: ShortcutsSheet,
         componentProps: { screen },
         cssClass: 'shortcuts-sheet',

@@ -11,7 +11,6 @@ import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-wo
 import { from } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AudioPlayer } from '../platform/audio-player';
 import { OAuthHost } from '../platform/sign-in/weibo-web';
 import { KeptAudioPlayer } from '../server/kept-sounds';
@@ -19,6 +18,7 @@ import { sessionInterceptor } from '../server/session.interceptor';
 import { WebBackend } from '../server/web-backend';
 import { FirstScreen } from '../services/first-screen';
 import { routes } from './app.routes';
+import { provideIonic } from './provide-ionic';
 import { testProviders } from './test-providers';
 
 export const appConfig: ApplicationConfig = {
@@ -26,7 +26,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch(), withInterceptors([sessionInterceptor])),
-    provideIonicAngular({
+    provideIonic({
       backButtonText: '返回',
       swipeBackEnabled: false,
       innerHTMLTemplatesEnabled: true,

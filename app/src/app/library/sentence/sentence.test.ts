@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap, ParamMap, provideRouter } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../services/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject } from 'rxjs';
 import type { CommentDraft, Sentence, Voice, VoiceReply } from '@fq/contract/records';
@@ -105,7 +105,7 @@ async function setup(options: { reply?: () => Promise<Sentence | null>; signedIn
       { provide: NavController, useValue: fakes.nav },
       { provide: AudioPlayer, useValue: fakes.audio },
       { provide: AutoPlaySetting, useValue: fakes.autoPlay },
-      { provide: ModalController, useValue: {} },
+      { provide: Modals, useValue: {} },
     ],
   });
   const fixture = TestBed.createComponent(SentencePage);

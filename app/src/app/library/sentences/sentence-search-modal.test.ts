@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../services/modals';
 import type { Sentence } from '@fq/contract/records';
 import { SentenceSearchModal } from './sentence-search-modal';
 
@@ -15,7 +15,7 @@ const library: Sentence[] = [
 
 async function setup() {
   const modals = { dismiss: vi.fn(async () => true) };
-  TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modals }] });
+  TestBed.configureTestingModule({ providers: [{ provide: Modals, useValue: modals }] });
   const fixture = TestBed.createComponent(SentenceSearchModal);
   fixture.componentInstance.sentences = library;
   await fixture.whenStable();

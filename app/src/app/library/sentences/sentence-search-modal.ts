@@ -18,7 +18,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../services/modals';
 import { addIcons } from 'ionicons';
 import { close, searchOutline } from 'ionicons/icons';
 import type { Sentence } from '@fq/contract/records';
@@ -53,7 +53,7 @@ export const SEARCH_PAGE = 40;
   styleUrl: './sentence-search-modal.scss',
 })
 export class SentenceSearchModal {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   /** The whole library, in library order. */
   protected readonly library = signal<readonly Sentence[]>([]);

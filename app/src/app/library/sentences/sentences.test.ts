@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../services/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Sentence } from '@fq/contract/records';
 import { SentencesApi } from '../../server/sentences-api';
@@ -27,7 +27,7 @@ function setup(all: () => Promise<Sentence[]>) {
     providers: [
       { provide: SentencesApi, useValue: api },
       { provide: NavController, useValue: nav },
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: modals },
     ],
   });
   const screen = TestBed.runInInjectionContext(() => new Sentences());

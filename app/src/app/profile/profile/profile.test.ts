@@ -15,7 +15,7 @@ import { AccountService } from '../../server/account.service';
 import { DialectsApi } from '../../server/dialects-api';
 import { GuessGamesApi } from '../../server/guess-games-api';
 import { UsersApi } from '../../server/users-api';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../services/modals';
 import { LocationPicker } from '../../shared/location/location-picker';
 import { AccountNav } from '../../server/account-nav';
 import { Uploads } from '../../server/uploads';
@@ -129,7 +129,7 @@ function setup(options: { url?: string; id?: string; tab?: string | null } = {})
       { provide: VoicesApi, useValue: voicesApi },
       { provide: Uploads, useValue: uploads },
       { provide: AbuseReport, useValue: abuse },
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: modals },
       { provide: AccountNav, useValue: { goLogin: vi.fn(async () => undefined) } },
       { provide: AccountService, useValue: account },
       { provide: UsersApi, useValue: users },

@@ -21,7 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../services/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { combineLatest } from 'rxjs';
 import { addIcons } from 'ionicons';
@@ -110,7 +110,7 @@ export class Profile {
   private readonly route = inject(ActivatedRoute);
   private readonly picker = inject(LocationPicker);
   private readonly abuse = inject(AbuseReport);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   readonly profileBasePath = profileBasePath(inject(Router).url);
 

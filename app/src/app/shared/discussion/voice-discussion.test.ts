@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../services/modals';
 import type { Comment, Voice, VoiceReply } from '@fq/contract/records';
 import { AudioPlayer } from '../../platform/audio-player';
 import { AccountNav } from '../../server/account-nav';
@@ -53,7 +53,7 @@ async function setup() {
       { provide: Dialogs, useValue: { confirm: vi.fn(async () => true), toast: vi.fn() } },
       { provide: ShareService, useValue: {} },
       { provide: AudioPlayer, useValue: new FakeAudioPlayer() },
-      { provide: ModalController, useValue: {} },
+      { provide: Modals, useValue: {} },
     ],
   });
   const fixture = TestBed.createComponent(Host);

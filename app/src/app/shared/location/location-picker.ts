@@ -1,12 +1,12 @@
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../services/modals';
 import type { MapLocation } from '@fq/contract/records';
 import { MapLocationPickerModal } from './map-location-picker-modal';
 
 /** Asks the user for a place on the map. */
 @Injectable({ providedIn: 'root' })
 export class LocationPicker {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   /** The confirmed place, or null when the user cancelled or the map could not be loaded. */
   async openMapLocation(): Promise<MapLocation | null> {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../services/modals';
 import type { MapLocation } from '@fq/contract/records';
 import { AMapLoader, type LngLatTuple, type MapClickEvent } from '../../platform/amap/amap';
 import { Dialogs } from '../../services/dialogs';
@@ -96,7 +96,7 @@ async function setup(load?: () => Promise<unknown>) {
   TestBed.configureTestingModule({
     providers: [
       { provide: AMapLoader, useValue: loader },
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: modals },
       { provide: Dialogs, useValue: misc },
       { provide: AmapGeocode, useValue: geocode },
     ],

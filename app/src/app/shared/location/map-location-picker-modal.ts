@@ -15,7 +15,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../services/modals';
 import type { MapLocation } from '@fq/contract/records';
 import { environment } from '../../../environments/environment';
 import {
@@ -43,7 +43,7 @@ export function zoomInStep(zoom: number): number | null {
   styleUrl: './map-location-picker-modal.scss',
 })
 export class MapLocationPickerModal {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly loader = inject(AMapLoader);
   private readonly geocode = inject(AmapGeocode);
   private readonly dialogs = inject(Dialogs);
