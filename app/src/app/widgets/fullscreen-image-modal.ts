@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { Modals } from '../services/modals';
 
 addIcons({ close });
 
@@ -60,7 +60,7 @@ addIcons({ close });
   host: { '(click)': 'close()' },
 })
 export class FullscreenImageModal {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   /** A plain input: the modal controller assigns its component props to the instance. */
   @Input() imageUrl = '';

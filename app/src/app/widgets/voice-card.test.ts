@@ -1,9 +1,9 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { AudioPlayer } from '../platform/audio-player';
 import type { Voice } from '@fq/contract/records';
 import { FullscreenImageModal } from './fullscreen-image-modal';
+import { Modals } from '../services/modals';
 import { ShareService } from '../services/share.service';
 import { FakeAudioPlayer } from './testing/fake-audio-player';
 import { CardOptions, CardValues, cardValues, VoiceCard } from './voice-card';
@@ -185,7 +185,7 @@ function setup(voice: Voice) {
     providers: [
       { provide: AudioPlayer, useValue: audio },
       { provide: ShareService, useValue: { share: vi.fn() } },
-      { provide: ModalController, useValue: modals },
+      { provide: Modals, useValue: modals },
     ],
   });
   const fixture = TestBed.createComponent(Host);
@@ -459,7 +459,7 @@ describe('VoiceCard far from the viewport', () => {
 describe('FullscreenImageModal', () => {
   it('closes on the close button and beside the picture, not on the picture', () => {
     const modals = { dismiss: vi.fn(async () => true) };
-    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modals }] });
+    TestBed.configureTestingModule({ providers: [{ provide: Modals, useValue: modals }] });
     const fixture = TestBed.createComponent(FullscreenImageModal);
     fixture.componentRef.setInput('imageUrl', '/f.jpg');
     fixture.detectChanges();

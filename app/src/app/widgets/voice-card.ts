@@ -10,13 +10,13 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { Dialect, Voice } from '@fq/contract/records';
 import { FullscreenImageModal } from './fullscreen-image-modal';
 import { nearViewport } from './near-viewport';
 import { formatTimeAgo } from './time-ago';
 import { UserAvatar } from './user-avatar';
 import { PlayerVoice, VoiceWavePlayer } from './voice-wave-player';
+import { Modals } from '../services/modals';
 
 export const LEVEL_COLOURS: Readonly<Partial<Record<number, string>>> = {
   1: '#d4a5e8',
@@ -129,7 +129,7 @@ const sameSound = (a: PlayerVoice | null, b: PlayerVoice | null) =>
   host: { '(click)': 'onCardTap($event)', '(focusin)': 'onFocusIn($event)' },
 })
 export class VoiceCard {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 

@@ -9,8 +9,6 @@ import {
   viewChild,
 } from '@angular/core';
 import type { Voice } from '@fq/contract/records';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { Modals } from '../../services/modals';
 import { VoiceCard } from '../../widgets/voice-card';
 import { VoiceComments } from '../../widgets/voice-comments';
 import { VoiceRecorder } from '../recorder/voice-recorder';
@@ -37,8 +35,6 @@ export interface VoiceCardLook {
 @Component({
   selector: 'app-voice-discussion',
   imports: [VoiceCard, VoiceComments, VoiceRecorder],
-  // The card asks for Ionic's modal controller; the app's own loads it on first use.
-  providers: [{ provide: ModalController, useExisting: Modals }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: ':host { display: block; }',
   template: `
