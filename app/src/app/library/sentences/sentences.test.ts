@@ -36,12 +36,28 @@ function setup(all: () => Promise<Sentence[]>) {
   return { screen, api, nav, modals, ids, more, closeWith: (data: unknown) => (dismissed = data) };
 }
 
-/** The reply, then the task in which the rows are drawn. */
+const nextTask = () => new Promise((r) => setTimeout(r));
+
+/** The reply, then the tasks in which the rows are drawn. */
 const settle = async () => {
-  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r));
+  for (let i = 0; i < 12; i++) await nextTask();
 };
 
 describe('Sentences', () => {
+  it('draws the first page a few cards a task, so that no task draws them all', async () => {
+    const { screen, ids } = setup(async () => library);
+    const seen: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      await nextTask();
+      // Rows are drawn once loading is over.
+      const drawn = screen.loading() ? 0 : ids().length;
+      if (drawn !== seen.at(-1)) seen.push(drawn);
+    }
+    expect(seen.at(-1)).toBe(40);
+    const steps = seen.map((n, i) => n - (seen[i - 1] ?? 0)).filter((n) => n > 0);
+    expect(Math.max(...steps)).toBeLessThanOrEqual(6);
+  });
+
   it('pages a category of 95 as 40, 80, 95 without asking the server again', async () => {
     const { screen, api, ids, more } = setup(async () => library);
     await settle();

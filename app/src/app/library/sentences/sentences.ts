@@ -36,8 +36,9 @@ import { OfflineNotice } from '../../widgets/offline-notice';
 import { whenBackOnline } from '../../server/connectivity';
 
 const PAGE = 40;
-/** Cards drawn in the first task after the reply: enough to fill a phone's screen. */
+/** Cards drawn in the first task after the reply (enough to fill a phone's screen), and in each task after. */
 const FIRST_ROWS = 6;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /** The library tab: the sentences of one category as cards, paged on the device, with search and an add button. */
 @Component({
@@ -80,7 +81,7 @@ export class Sentences {
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
   readonly displayCount = signal(PAGE);
-  /** Rows drawn at most: a first few on arrival, the rest of the page in the task after. */
+  /** Rows drawn at most: a first few on arrival, the rest of the page a few more a task. */
   private readonly rowLimit = signal(Infinity);
   /** The screen's content, drawn one task after the screen itself. */
   readonly drawn = signal(false);
@@ -123,7 +124,7 @@ export class Sentences {
       this.error.set('加载失败，请稍后重试');
     }
     // The rows are drawn in a task of their own, apart from the screen's frame.
-    await new Promise((resolve) => setTimeout(resolve));
+    await nextTask();
     if (this.destroyed) return;
     const first = !this.drawnOnce;
     this.drawnOnce = true;
@@ -133,10 +134,21 @@ export class Sentences {
     afterNextRender(
       () => {
         this.firstScreen.markCardsDrawn();
-        setTimeout(() => this.rowLimit.set(Infinity));
+        void this.drawRest();
       },
       { injector: this.injector },
     );
+  }
+
+  /** The rest of the first page, a few cards a task, so that none of them is long. */
+  private async drawRest(): Promise<void> {
+    for (let limit = 2 * FIRST_ROWS; limit < PAGE; limit += FIRST_ROWS) {
+      await nextTask();
+      if (this.destroyed) return;
+      this.rowLimit.set(limit);
+    }
+    await nextTask();
+    this.rowLimit.set(Infinity);
   }
 
   private readonly content = viewChild(IonContent);
