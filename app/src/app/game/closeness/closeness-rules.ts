@@ -2,8 +2,8 @@
 import type { ClosenessReply, ProvinceCloseness } from '@fq/contract/game-records';
 import {
   getNormalizedProvince,
-  ProvinceOutlines,
-  type ProvinceKey,
+  type MapPath,
+  provincePaths,
 } from '../../shared/outlines/province-outlines';
 import { provinceShortNames } from '../../shared/provinces/provinces';
 
@@ -79,17 +79,11 @@ export const PLAIN_FILL = '#e2e8f0';
 /** From the palest to the deepest shade of the provinces taken for the chosen one. */
 export const SHADES = ['#fed7aa', '#fdba74', '#fb923c', '#ea580c', '#9a3412'];
 
-export interface ClosenessPath {
-  key: ProvinceKey;
-  path: string;
-  fill: string;
-}
-
 /**
  * Every outline, the chosen province in blue and those its voices were taken for in orange, the deeper the more
  * often (relative to the most chosen); all plain unless the state has enough answers.
  */
-export function closenessPaths(state: ClosenessState): ClosenessPath[] {
+export function closenessPaths(state: ClosenessState): MapPath[] {
   const shadeOf = new Map<string, string>();
   if (state.kind === 'enough') {
     const top = state.ranked[0]?.count ?? 0;
@@ -100,11 +94,7 @@ export function closenessPaths(state: ClosenessState): ClosenessPath[] {
     }
   }
   const chosen = getNormalizedProvince(state.province);
-  return (Object.keys(ProvinceOutlines) as ProvinceKey[]).map((key) => ({
-    key,
-    path: ProvinceOutlines[key],
-    fill: key === chosen ? CHOSEN_FILL : (shadeOf.get(key) ?? PLAIN_FILL),
-  }));
+  return provincePaths((key) => (key === chosen ? CHOSEN_FILL : (shadeOf.get(key) ?? PLAIN_FILL)));
 }
 
 /** The map's text alternative. */

@@ -115,9 +115,16 @@ export function chinaMapPaths(summary: GuessGame | null | undefined): MapPath[] 
   }
   right.delete('');
   missed.delete('');
+  return provincePaths((key) =>
+    right.has(key) ? RIGHT_FILL : missed.has(key) ? MISSED_FILL : PLAIN_FILL,
+  );
+}
+
+/** Every province's outline in drawing order, each filled as `fillOf` says. */
+export function provincePaths(fillOf: (key: ProvinceKey) => string): MapPath[] {
   return (Object.keys(ProvinceOutlines) as ProvinceKey[]).map((key) => ({
     key,
     path: ProvinceOutlines[key],
-    fill: right.has(key) ? RIGHT_FILL : missed.has(key) ? MISSED_FILL : PLAIN_FILL,
+    fill: fillOf(key),
   }));
 }
