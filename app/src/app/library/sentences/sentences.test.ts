@@ -106,12 +106,10 @@ describe('Sentences', () => {
     expect(ids()).toHaveLength(40);
   });
 
-  it('ends the pull at once and shows loading while the library comes again', async () => {
+  it('shows loading while the library comes again after a pull', async () => {
     const { screen, api } = setup(async () => library);
     await settle();
-    const complete = vi.fn(async () => undefined);
-    screen.refresh({ target: { complete } } as unknown as Event);
-    expect(complete).toHaveBeenCalled();
+    screen.refresh();
     expect(screen.loading()).toBe(true);
     expect(api.all).toHaveBeenCalledTimes(2);
   });
