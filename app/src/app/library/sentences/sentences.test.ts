@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Modals } from '../../services/modals';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import type { Sentence } from '@fq/contract/records';
 import { SentencesApi } from '../../server/sentences-api';
 import { Sentences } from './sentences';
@@ -26,7 +26,7 @@ function setup(all: () => Promise<Sentence[]>) {
   TestBed.configureTestingModule({
     providers: [
       { provide: SentencesApi, useValue: api },
-      { provide: NavController, useValue: nav },
+      { provide: Navigation, useValue: nav },
       { provide: Modals, useValue: modals },
     ],
   });

@@ -10,8 +10,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Modals } from '../../services/modals';
+import { Navigation } from '../../services/navigation';
 import { FirstScreen } from '../../services/first-screen';
 import { whenBackOnline } from '../../server/connectivity';
 import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
@@ -50,7 +50,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 export class Sentences {
   private readonly library = inject(SentenceLibrary);
   private readonly firstScreen = inject(FirstScreen);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly modals = inject(Modals);
   private readonly injector = inject(Injector);
   private destroyed = false;
