@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Modals } from '../../services/modals';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import type { Sentence } from '@fq/contract/records';
 import { SentencesApi } from '../../server/sentences-api';
 import { Sentences } from './sentences';
@@ -26,7 +26,7 @@ function setup(all: () => Promise<Sentence[]>) {
   TestBed.configureTestingModule({
     providers: [
       { provide: SentencesApi, useValue: api },
-      { provide: NavController, useValue: nav },
+      { provide: Navigation, useValue: nav },
       { provide: Modals, useValue: modals },
     ],
   });
@@ -106,12 +106,10 @@ describe('Sentences', () => {
     expect(ids()).toHaveLength(40);
   });
 
-  it('ends the pull at once and shows loading while the library comes again', async () => {
+  it('shows loading while the library comes again after a pull', async () => {
     const { screen, api } = setup(async () => library);
     await settle();
-    const complete = vi.fn(async () => undefined);
-    screen.refresh({ target: { complete } } as unknown as Event);
-    expect(complete).toHaveBeenCalled();
+    screen.refresh();
     expect(screen.loading()).toBe(true);
     expect(api.all).toHaveBeenCalledTimes(2);
   });
