@@ -26,7 +26,7 @@ import type { SentenceSearchResult } from './sentence-search-modal';
 import { CATEGORIES, Category, sentencesOfCategory, toRow } from './sentence-rows';
 
 const PAGE = 40;
-/** Cards drawn in the first task after the reply (enough to fill a phone's screen), and in each task after. */
+/** Cards drawn in the first task of a page (enough to fill a phone's screen), and in each task after. */
 const FIRST_ROWS = 6;
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
@@ -55,6 +55,7 @@ export class Sentences {
   private readonly injector = inject(Injector);
   private destroyed = false;
   private drawnOnce = false;
+  private drawRuns = 0;
 
   readonly categories = CATEGORIES;
   readonly activeCat = signal<Category>('诗词');
@@ -63,7 +64,7 @@ export class Sentences {
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
   readonly displayCount = signal(PAGE);
-  /** Rows drawn at most: a first few on arrival, the rest of the page a few more a task. */
+  /** Rows drawn at most: a first few when a page comes, the rest of it a few more a task. */
   private readonly rowLimit = signal(Infinity);
   /** The screen's content, drawn one task after the screen itself. */
   readonly drawn = signal(false);
@@ -108,29 +109,24 @@ export class Sentences {
     // The rows are drawn in a task of their own, apart from the screen's frame.
     await nextTask();
     if (this.destroyed) return;
-    const first = !this.drawnOnce;
-    this.drawnOnce = true;
-    if (first) this.rowLimit.set(FIRST_ROWS);
+    void this.drawInSteps();
     this.loading.set(false);
-    if (!first) return;
-    afterNextRender(
-      () => {
-        this.firstScreen.markCardsDrawn();
-        void this.drawRest();
-      },
-      { injector: this.injector },
-    );
+    if (this.drawnOnce) return;
+    this.drawnOnce = true;
+    afterNextRender(() => this.firstScreen.markCardsDrawn(), { injector: this.injector });
   }
 
-  /** The rest of the first page, a few cards a task, so that none of them is long. */
-  private async drawRest(): Promise<void> {
+  /** The page from its first few cards on, a few more a task, so that no task draws many; a new run stops an older one. */
+  private async drawInSteps(): Promise<void> {
+    const run = ++this.drawRuns;
+    this.rowLimit.set(FIRST_ROWS);
     for (let limit = 2 * FIRST_ROWS; limit < PAGE; limit += FIRST_ROWS) {
       await nextTask();
-      if (this.destroyed) return;
+      if (this.destroyed || run !== this.drawRuns) return;
       this.rowLimit.set(limit);
     }
     await nextTask();
-    this.rowLimit.set(Infinity);
+    if (run === this.drawRuns) this.rowLimit.set(Infinity);
   }
 
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
@@ -141,6 +137,7 @@ export class Sentences {
     this.scroller()?.nativeElement.scrollTo({ top: 0 });
     this.activeCat.set(value);
     this.displayCount.set(PAGE);
+    void this.drawInSteps();
   }
 
   loadMore(request: MoreRequest): void {
