@@ -1,15 +1,18 @@
 // Past one process: a mixed read/write workload at 64 connections against one backend instance and against two
 // instances behind a small loopback round-robin proxy, all over the same PostgreSQL server and S3 stand-in. Each
 // connection loops over: the sentence list, the newest recordings, one recording, a comment, a vote, and a game
-// step (start, then its questions answered one per pass). Measured: one instance direct, one instance behind the
+// step (a game started, then its questions answered one per round). Measured: one instance direct, one instance behind the
 // proxy (the proxy's own cost), two instances behind the proxy. Then the same load on two instances while one is
 // killed (SIGKILL): every acknowledged comment must be in the database afterwards, and the other instance keeps
 // serving. PostgreSQL runs with fsync on, as in service. Beside each run, the CPU it took, in cores: each instance,
-// the proxy, the load generator and PostgreSQL (all its processes), to show which of them limits the figure.
+// the proxy, the load generator and PostgreSQL (all its processes), to show which of them limits the figure; and
+// the share of the run that the main threads of the instances, the proxy and the load generator waited for a core,
+// which shows a machine too busy to give them one.
 // Run: `npm run bench -- scale` (ports from SCALE_BENCH_PORT_BASE, default 21900). With SCALE_PROFILE=DIR, CPU
 // profiles of every process in each measured run go to DIR (bench/scale/profile-top.mjs reads them); the profiler
 // slows the processes, so such a run's figures are not comparable with others.
 import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import pgClient from 'pg';
 import {
@@ -29,6 +32,7 @@ const BASE = Number(process.env['SCALE_BENCH_PORT_BASE'] ?? 21900);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 64);
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
 const PROFILE = process.env['SCALE_PROFILE'] || undefined;
+const WARM_UP_SECONDS = 5;
 
 /**
  * Comments posted by `writers` concurrent clients until `stop()`; each text is unique. Gives the texts whose
@@ -70,8 +74,18 @@ function commentWriters(base: string, sessions: Session[], voices: Voice[], writ
   };
 }
 
-const row = (label: string, r: Result, cores: number[], ref?: Result) =>
-  `${label.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p99).padStart(7)} ${String(r.non2xx).padStart(7)} ${String(r.errors).padStart(7)} ${(ref ? (r.requests.average / ref.requests.average).toFixed(2) : '').padStart(8)} ${(ref ? (r.latency.p99 / Math.max(1, ref.latency.p99)).toFixed(2) : '').padStart(8)} | ${cores.map((c) => c.toFixed(2).padStart(5)).join(' ')}`;
+const figures = (values: number[]) => values.map((c) => c.toFixed(2).padStart(5)).join(' ');
+const row = (label: string, r: Result, cpu: number[], ref?: Result) =>
+  `${label.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p99).padStart(7)} ${String(r.non2xx).padStart(7)} ${String(r.errors).padStart(7)} ${(ref ? (r.requests.average / ref.requests.average).toFixed(2) : '').padStart(8)} ${(ref ? (r.latency.p99 / Math.max(1, ref.latency.p99)).toFixed(2) : '').padStart(8)} | ${figures(cpu.slice(0, 5))} | ${figures(cpu.slice(5))}`;
+
+/** Time the main thread of `pid` has spent ready to run but waiting for a core, in seconds (Linux /proc). */
+function waitingSeconds(pid: number): number {
+  try {
+    return Number(fs.readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
+  } catch {
+    return 0;
+  }
+}
 
 runBenchmark(async (stops) => {
   const { services, pg, a, b, database, sessions, voices } = await startCluster(
@@ -97,7 +111,11 @@ runBenchmark(async (stops) => {
           load: 'self',
         });
 
-  /** CPU used during the run, in cores: each instance, the proxy, the load generator, PostgreSQL. */
+  /**
+   * Per run: the CPU used, in cores (each instance, the proxy, the load generator, PostgreSQL), then the share of the
+   * run that the main threads of the instances, the proxy and the load generator spent ready to run but waiting for
+   * a core (taken by other processes of the machine or of the benchmark).
+   */
   const cpu = new Map<Result, number[]>();
   const load = async (base: string, proxy?: ChildProcess, seconds = SECONDS, window?: string) => {
     const requests = workload(sessions, voices);
@@ -107,6 +125,7 @@ runBenchmark(async (stops) => {
       proxy ? services.cpuSeconds(proxy.pid!) : 0,
       process.cpuUsage().user / 1e6 + process.cpuUsage().system / 1e6,
       services.cpuSeconds(pg.serverPid()),
+      ...[a.child.pid!, b.child.pid!, proxy?.pid ?? 0, process.pid].map(waitingSeconds),
     ];
     if (profiling && window) await profiling.start();
     const before = sample();
@@ -125,7 +144,11 @@ runBenchmark(async (stops) => {
     );
     return r;
   };
-  await load(a.url, undefined, 2);
+  // Each instance and each proxy warmed up alike before any measured run: a colder instance, slower per request,
+  // would hold the round-robin proxy's requests longer and leave the other one waiting.
+  await load(a.url, undefined, WARM_UP_SECONDS);
+  await load(b.url, undefined, WARM_UP_SECONDS);
+  await load(`http://127.0.0.1:${BASE + 20}`, one, 2);
   await load(`http://127.0.0.1:${BASE + 21}`, two, 2);
   const statements = new pgClient.Client({ connectionString: pg.url });
   await statements.connect();
@@ -185,7 +208,7 @@ runBenchmark(async (stops) => {
       `newest 50 recordings, one recording, a comment, a vote, a game step; PostgreSQL (fsync on) and s3rver on loopback`,
   );
   console.log(
-    'setup                                req/s  p99 ms   non2xx  errors  ×direct  p99×dir | CPU cores:  A     B proxy  load    PG',
+    'setup                                req/s  p99 ms   non2xx  errors  ×direct  p99×dir | CPU cores:  A     B proxy  load    PG | waiting:  A     B proxy  load',
   );
   const line = (label: string, r: Result, ref?: Result) => row(label, r, cpu.get(r)!, ref);
   console.log(line('one instance, direct', direct));
