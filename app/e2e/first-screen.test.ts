@@ -87,6 +87,28 @@ test('"接受" before the app runs is kept', async ({ page }) => {
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 
+test('the app draws its header and first card where the frame drew them', async ({ page }) => {
+  await consentGiven(page);
+  const release = await holdAppCode(page);
+  await page.goto('/fq/sentences', { waitUntil: 'commit' });
+  const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+  const frame = {
+    search: await box('#fq-shell .fq-shell-search'),
+    chosen: await box('#fq-shell .fq-shell-segments .on'),
+    card: await box('#fq-shell .fq-shell-cards i'),
+  };
+  release();
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.locator('#fq-shell')).toHaveCount(0);
+  const screen = page.locator('app-sentences');
+  expect(await screen.getByRole('button', { name: '搜方言，搜出处...' }).boundingBox()).toEqual(
+    frame.search,
+  );
+  expect(await screen.getByRole('tab', { name: '诗词' }).boundingBox()).toEqual(frame.chosen);
+  const card = (await cards(page).first().boundingBox())!;
+  expect([card.x, card.y, card.width]).toEqual([frame.card.x, frame.card.y, frame.card.width]);
+});
+
 test('sentence cards open from the keyboard', async ({ page }) => {
   await consentGiven(page);
   await page.goto('/fq/sentences');
