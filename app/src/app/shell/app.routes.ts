@@ -1,18 +1,17 @@
 import type { Route, Routes } from '@angular/router';
 import { loginGuard, loginMatchGuard } from '../server/login.guard';
 import { Sentences } from '../library/sentences/sentences';
-import { ionicReady, ionicScreen } from '../services/ionic';
+import { ionicScreen } from '../services/ionic';
 import { notFoundMatch } from './legacy-links';
 import { Tabs } from './tabs';
 import { testRoutes } from './test-routes';
 
-type Screen = Pick<Route, 'loadComponent' | 'component' | 'data' | 'canActivate'>;
+type Screen = Pick<Route, 'loadComponent' | 'component' | 'data'>;
 
 /** Every screen once; a screen that appears under several tabs is the same entry. Lazy screens bring Ionic. */
 const screens = {
   // The first screen comes with the first download, so that its code needs no further round trip.
-  // Its Ionic components need Ionic's set-up first.
-  sentences: { component: Sentences, canActivate: [ionicReady] },
+  sentences: { component: Sentences },
   sentence: {
     loadComponent: ionicScreen(() =>
       import('../library/sentence/sentence').then((m) => m.SentencePage),
