@@ -2,8 +2,9 @@
 // slow-down) on /fq/sentences of the client's production build, served by the backend (`npm start`'s server:
 // compression, caching headers, demo library), against the floor: a plain Angular page
 // (bench/first-paint/floor) served by the same server program at the same address, in the same run.
-// Each side is measured RUNS times, alternating; every run is printed, then a table of the medians. Also the
-// requests a real Chromium makes before the first sentence card is drawn, and the JavaScript it has evaluated by then.
+// Each side is measured RUNS times, alternating; every run is printed, with the long tasks of each run's trace and
+// what ran in them, then a table of the medians. Also the requests a real Chromium makes before the first sentence
+// card is drawn, and the JavaScript it has evaluated by then.
 // Run: `npm run bench -- first-paint` (CHROMIUM_PATH overrides /usr/bin/chromium).
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -62,6 +63,84 @@ interface Figures {
   bytes: number;
   /** The longest main-thread task Lighthouse reports (it lists those of 50 ms and more); 0 when none. */
   longestTask: number;
+  /** The page's main-thread tasks that take 50 ms or more at the 4x slow-down, with what ran in them. */
+  longTasks: string[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: {
+    name?: string;
+    data?: { url?: string; functionName?: string; lineNumber?: number; type?: string };
+  };
+}
+
+/** Lighthouse's CPU slow-down: it runs at full speed and scales the durations it reports. */
+const CPU_SLOWDOWN = 4;
+/** What happened in a task: its outermost events, with their script and function where they have one. */
+const TASK_PARTS = new Set([
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'v8.compile',
+  'v8.compileModule',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'FireIdleCallback',
+  'EventDispatch',
+  'RunMicrotasks',
+  'ParseHTML',
+  'ParseAuthorStyleSheet',
+  'UpdateLayoutTree',
+  'Layout',
+  'Paint',
+  'MajorGC',
+  'MinorGC',
+]);
+
+/**
+ * The tasks of the page's main thread that would last 50 ms or more at 4x, from Lighthouse's trace: start after
+ * the first task (ms, at full speed), length at 4x, and the parts that took at least a tenth of it.
+ */
+function longTasksOf(events: TraceEvent[]): string[] {
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasksOf = (m: TraceEvent) =>
+    events.filter((e) => e.name === 'RunTask' && e.pid === m.pid && e.tid === m.tid && e.dur);
+  const busiest = (m: TraceEvent) => tasksOf(m).reduce((sum, e) => sum + e.dur!, 0);
+  const main = [...mains].sort((a, b) => busiest(b) - busiest(a))[0];
+  if (!main) return [];
+  const tasks = tasksOf(main);
+  const t0 = tasks.find((t) => t.dur! > 1000)?.ts ?? 0;
+  const threshold = 50_000 / CPU_SLOWDOWN;
+  const onThread = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  return tasks
+    .filter((t) => t.dur! >= threshold)
+    .map((task) => {
+      const end = task.ts + task.dur!;
+      const parts = onThread
+        .filter(
+          (e) =>
+            TASK_PARTS.has(e.name) &&
+            e.ts >= task.ts &&
+            e.ts + (e.dur ?? 0) <= end &&
+            (e.dur ?? 0) >= task.dur! / 10,
+        )
+        .map((e) => {
+          const d = e.args?.data;
+          const where = d?.url
+            ? ` ${d.url.split('/').pop()}${d.functionName ? ` ${d.functionName}` : ''}`
+            : '';
+          const what = d?.type ? ` ${d.type}` : '';
+          return `${e.name}${what}${where} ${Math.round((e.dur! * CPU_SLOWDOWN) / 1000)}`;
+        });
+      const at = Math.round((task.ts - t0) / 1000);
+      return `at ${at} ms: ${Math.round((task.dur! * CPU_SLOWDOWN) / 1000)} ms — ${parts.join(' › ') || 'no named part'}`;
+    });
 }
 
 async function audit(url: string): Promise<Figures> {
@@ -95,6 +174,7 @@ async function audit(url: string): Promise<Figures> {
       requests: items?.length ?? 0,
       bytes: num('total-byte-weight'),
       longestTask: Math.max(0, ...tasks.map((t) => t.duration)),
+      longTasks: longTasksOf((result!.artifacts.Trace.traceEvents ?? []) as TraceEvent[]),
     };
   } finally {
     chrome.kill();
@@ -154,9 +234,17 @@ async function main(): Promise<void> {
         ),
       );
     }
-    const med = (side: 'product' | 'floor', key: keyof Figures) =>
+    console.log(
+      `\nmain-thread tasks of 50 ms and more at ${CPU_SLOWDOWN}x, from each run's trace (ms at ${CPU_SLOWDOWN}x; start at full speed)`,
+    );
+    runs.product.forEach((r, i) => {
+      console.log(`方腔 run ${i + 1}:`);
+      for (const task of r.longTasks) console.log(`  ${task}`);
+      if (!r.longTasks.length) console.log('  none');
+    });
+    const med = (side: 'product' | 'floor', key: Exclude<keyof Figures, 'longTasks'>) =>
       median(runs[side].map((r) => r[key]));
-    const rows: [string, keyof Figures, (v: number) => string][] = [
+    const rows: [string, Exclude<keyof Figures, 'longTasks'>, (v: number) => string][] = [
       ['performance score', 'performance', (v) => String(v)],
       ['accessibility score', 'accessibility', (v) => String(v)],
       ['first contentful paint', 'fcp', (v) => `${(v / 1000).toFixed(2)} s`],

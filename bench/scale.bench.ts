@@ -1,34 +1,44 @@
 // Past one process: a mixed read/write workload at 64 connections against one backend instance and against two
 // instances behind a small loopback round-robin proxy, all over the same PostgreSQL server and S3 stand-in. Each
 // connection loops over: the sentence list, the newest recordings, one recording, a comment, a vote, and a game
-// step (start, then its questions answered one per pass). Measured: one instance direct, one instance behind the
+// step (a game started, then its questions answered one per round). Measured: one instance direct, one instance behind the
 // proxy (the proxy's own cost), two instances behind the proxy. Then the same load on two instances while one is
 // killed (SIGKILL): every acknowledged comment must be in the database afterwards, and the other instance keeps
 // serving. PostgreSQL runs with fsync on, as in service. Beside each run, the CPU it took, in cores: each instance,
-// the proxy, the load generator and PostgreSQL (all its processes), to show which of them limits the figure.
-// Run: `npm run bench -- scale` (ports from SCALE_BENCH_PORT_BASE, default 21900).
+// the proxy, the load generator and PostgreSQL (all its processes), to show which of them limits the figure; and
+// the share of the run that the main threads of the instances, the proxy and the load generator waited for a core,
+// which shows a machine too busy to give them one.
+// Run: `npm run bench -- scale` (ports from SCALE_BENCH_PORT_BASE, default 21900). With SCALE_PROFILE=DIR, CPU
+// profiles of every process in each measured run go to DIR (bench/scale/profile-top.mjs reads them); the profiler
+// slows the processes, so such a run's figures are not comparable with others.
 import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import pgClient from 'pg';
 import {
+  INSPECTOR_OFFSET,
   json,
   runBenchmark,
   startCluster,
   startProxy,
   workload,
   type Session,
+  type Voice,
 } from './lib/cluster.js';
+import { profileInto } from './lib/profile.js';
 import { autocannon, type Result } from './lib/server.js';
 
 const BASE = Number(process.env['SCALE_BENCH_PORT_BASE'] ?? 21900);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 64);
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
+const PROFILE = process.env['SCALE_PROFILE'] || undefined;
+const WARM_UP_SECONDS = 5;
 
 /**
  * Comments posted by `writers` concurrent clients until `stop()`; each text is unique. Gives the texts whose
  * posting was acknowledged (HTTP 200), and when each answer came.
  */
-function commentWriters(base: string, sessions: Session[], voices: number[], writers: number) {
+function commentWriters(base: string, sessions: Session[], voices: Voice[], writers: number) {
   let running = true;
   const acknowledged: { text: string; at: number }[] = [];
   const failed: number[] = [];
@@ -38,11 +48,14 @@ function commentWriters(base: string, sessions: Session[], voices: number[], wri
       const text = `留存检查-${w}-${++n}`;
       const session = sessions[(w * 7 + n) % sessions.length]!;
       try {
-        const res = await fetch(`${base}/json/voice/${voices[n % voices.length]}/comment/add/`, {
-          method: 'POST',
-          headers: json,
-          body: JSON.stringify({ text, ...session }),
-        });
+        const res = await fetch(
+          `${base}/json/voice/${voices[n % voices.length]!.id}/comment/add/`,
+          {
+            method: 'POST',
+            headers: json,
+            body: JSON.stringify({ text, ...session }),
+          },
+        );
         await res.arrayBuffer();
         if (res.status === 200) acknowledged.push({ text, at: Date.now() });
         else failed.push(Date.now());
@@ -61,21 +74,50 @@ function commentWriters(base: string, sessions: Session[], voices: number[], wri
   };
 }
 
-const row = (label: string, r: Result, cores: number[], ref?: Result) =>
-  `${label.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p99).padStart(7)} ${String(r.non2xx).padStart(7)} ${String(r.errors).padStart(7)} ${(ref ? (r.requests.average / ref.requests.average).toFixed(2) : '').padStart(8)} ${(ref ? (r.latency.p99 / Math.max(1, ref.latency.p99)).toFixed(2) : '').padStart(8)} | ${cores.map((c) => c.toFixed(2).padStart(5)).join(' ')}`;
+const figures = (values: number[]) => values.map((c) => c.toFixed(2).padStart(5)).join(' ');
+const row = (label: string, r: Result, cpu: number[], ref?: Result) =>
+  `${label.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p99).padStart(7)} ${String(r.non2xx).padStart(7)} ${String(r.errors).padStart(7)} ${(ref ? (r.requests.average / ref.requests.average).toFixed(2) : '').padStart(8)} ${(ref ? (r.latency.p99 / Math.max(1, ref.latency.p99)).toFixed(2) : '').padStart(8)} | ${figures(cpu.slice(0, 5))} | ${figures(cpu.slice(5))}`;
+
+/** Time the main thread of `pid` has spent ready to run but waiting for a core, in seconds (Linux /proc). */
+function waitingSeconds(pid: number): number {
+  try {
+    return Number(fs.readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
+  } catch {
+    return 0;
+  }
+}
 
 runBenchmark(async (stops) => {
-  const { services, pg, a, b, database, sessions, voices } = await startCluster(BASE, stops);
-  const one = await startProxy(BASE + 20, [BASE + 10]);
-  const two = await startProxy(BASE + 21, [BASE + 10, BASE + 11]);
+  const { services, pg, a, b, database, sessions, voices } = await startCluster(
+    BASE,
+    stops,
+    !!PROFILE,
+  );
+  const one = await startProxy(BASE + 20, [BASE + 10], !!PROFILE);
+  const two = await startProxy(BASE + 21, [BASE + 10, BASE + 11], !!PROFILE);
   stops.push(
     async () => one.kill(),
     async () => two.kill(),
   );
+  const at = (port: number) => port + INSPECTOR_OFFSET;
+  const profiling =
+    PROFILE === undefined
+      ? undefined
+      : await profileInto(PROFILE, {
+          A: at(BASE + 10),
+          B: at(BASE + 11),
+          'proxy-one': at(BASE + 20),
+          'proxy-two': at(BASE + 21),
+          load: 'self',
+        });
 
-  /** CPU used during the run, in cores: each instance, the proxy, the load generator, PostgreSQL. */
+  /**
+   * Per run: the CPU used, in cores (each instance, the proxy, the load generator, PostgreSQL), then the share of the
+   * run that the main threads of the instances, the proxy and the load generator spent ready to run but waiting for
+   * a core (taken by other processes of the machine or of the benchmark).
+   */
   const cpu = new Map<Result, number[]>();
-  const load = async (base: string, proxy?: ChildProcess, seconds = SECONDS) => {
+  const load = async (base: string, proxy?: ChildProcess, seconds = SECONDS, window?: string) => {
     const requests = workload(sessions, voices);
     const sample = () => [
       services.cpuSeconds(a.child.pid!),
@@ -83,7 +125,9 @@ runBenchmark(async (stops) => {
       proxy ? services.cpuSeconds(proxy.pid!) : 0,
       process.cpuUsage().user / 1e6 + process.cpuUsage().system / 1e6,
       services.cpuSeconds(pg.serverPid()),
+      ...[a.child.pid!, b.child.pid!, proxy?.pid ?? 0, process.pid].map(waitingSeconds),
     ];
+    if (profiling && window) await profiling.start();
     const before = sample();
     const started = Date.now();
     const r = await autocannon({
@@ -93,31 +137,45 @@ runBenchmark(async (stops) => {
       requests,
     });
     const wall = (Date.now() - started) / 1000;
+    if (profiling && window) await profiling.stop(window);
     cpu.set(
       r,
       sample().map((v, i) => (v - before[i]!) / wall),
     );
     return r;
   };
-  await load(a.url, undefined, 2);
+  // Each instance and each proxy warmed up alike before any measured run: a colder instance, slower per request,
+  // would hold the round-robin proxy's requests longer and leave the other one waiting.
+  await load(a.url, undefined, WARM_UP_SECONDS);
+  await load(b.url, undefined, WARM_UP_SECONDS);
+  await load(`http://127.0.0.1:${BASE + 20}`, one, 2);
   await load(`http://127.0.0.1:${BASE + 21}`, two, 2);
-  const direct = await load(a.url);
-  const proxiedOne = await load(`http://127.0.0.1:${BASE + 20}`, one);
   const statements = new pgClient.Client({ connectionString: pg.url });
   await statements.connect();
   stops.push(() => statements.end());
   await statements.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
-  await statements.query('SELECT pg_stat_statements_reset()');
-  const proxiedTwo = await load(`http://127.0.0.1:${BASE + 21}`, two);
+  /** Statements and their time since the last call, every statement together (pg_stat_statements). */
+  const statementsSince = async () => {
+    const { rows } = await statements.query<{ calls: string; ms: number }>(
+      `SELECT sum(calls) AS calls, sum(total_exec_time) AS ms FROM pg_stat_statements
+        WHERE query NOT LIKE '%pg_stat_statements%'`,
+    );
+    await statements.query('SELECT pg_stat_statements_reset()');
+    return { calls: Number(rows[0]!.calls), ms: rows[0]!.ms };
+  };
+  const direct = await load(a.url, undefined, SECONDS, 'direct');
+  await statementsSince();
+  const proxiedOne = await load(`http://127.0.0.1:${BASE + 20}`, one, SECONDS, 'one');
+  const oneStatements = await statementsSince();
+  const proxiedTwo = await load(`http://127.0.0.1:${BASE + 21}`, two, SECONDS, 'two');
+  profiling?.close();
   const top = await statements.query<{ calls: string; ms: number; query: string }>(
     `SELECT calls, total_exec_time AS ms, query FROM pg_stat_statements
         WHERE query NOT LIKE '%pg_stat_statements%' ORDER BY total_exec_time DESC LIMIT 12`,
   );
-  const all = await statements.query<{ calls: string; ms: number }>(
-    `SELECT sum(calls) AS calls, sum(total_exec_time) AS ms FROM pg_stat_statements
-        WHERE query NOT LIKE '%pg_stat_statements%'`,
-  );
-  const served = proxiedTwo['2xx'] + proxiedTwo.non2xx;
+  const all = await statementsSince();
+  const servedBy = (r: Result) => r['2xx'] + r.non2xx;
+  const served = servedBy(proxiedTwo);
 
   // Two instances under load, one of them killed midway; comments posted alongside are checked afterwards.
   const writers = commentWriters(`http://127.0.0.1:${BASE + 21}`, sessions, voices, 8);
@@ -150,7 +208,7 @@ runBenchmark(async (stops) => {
       `newest 50 recordings, one recording, a comment, a vote, a game step; PostgreSQL (fsync on) and s3rver on loopback`,
   );
   console.log(
-    'setup                                req/s  p99 ms   non2xx  errors  ×direct  p99×dir | CPU cores:  A     B proxy  load    PG',
+    'setup                                req/s  p99 ms   non2xx  errors  ×direct  p99×dir | CPU cores:  A     B proxy  load    PG | waiting:  A     B proxy  load',
   );
   const line = (label: string, r: Result, ref?: Result) => row(label, r, cpu.get(r)!, ref);
   console.log(line('one instance, direct', direct));
@@ -163,12 +221,15 @@ runBenchmark(async (stops) => {
   );
   console.log('calls/req  exec ms/req  statement');
   console.log(
-    `${(Number(all.rows[0]!.calls) / served).toFixed(3).padStart(9)}  ${(all.rows[0]!.ms / served).toFixed(4).padStart(11)}  every statement`,
+    `${(all.calls / served).toFixed(3).padStart(9)}  ${(all.ms / served).toFixed(4).padStart(11)}  every statement`,
   );
   for (const s of top.rows)
     console.log(
       `${(Number(s.calls) / served).toFixed(3).padStart(9)}  ${(s.ms / served).toFixed(4).padStart(11)}  ${s.query.replace(/\s+/g, ' ').slice(0, 150)}`,
     );
+  console.log(
+    `statements per request: one instance ${(oneStatements.calls / servedBy(proxiedOne)).toFixed(2)}, two instances ${(all.calls / served).toFixed(2)}`,
+  );
   console.log(
     `PostgreSQL CPU per request: one instance ${((cpu.get(proxiedOne)![4]! * 1000) / proxiedOne.requests.average).toFixed(2)} ms, two instances ${((cpu.get(proxiedTwo)![4]! * 1000) / proxiedTwo.requests.average).toFixed(2)} ms`,
   );

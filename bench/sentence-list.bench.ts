@@ -235,7 +235,9 @@ async function main() {
     const switchRounds = async (rounds: number, a: number[], b: number[]) => {
       for (let round = 0; round < rounds; round++) {
         for (const segment of SWITCHES) {
-          a.push(await switchCategory(appPage, segment, firstOf(segment), 'ion-segment-button'));
+          a.push(
+            await switchCategory(appPage, segment, firstOf(segment), 'app-sentences [role="tab"]'),
+          );
           await appPage.waitForTimeout(100);
           b.push(await switchCategory(basePage, segment, firstOf(segment), 'button'));
         }

@@ -167,16 +167,19 @@ export async function startBucket(port, bucket = 'fq-files') {
 }
 
 /** Starts backend instances together; stops those that started when one does not. */
-export async function startInstances(ports, env) {
-  const started = await Promise.allSettled(ports.map((port) => startInstance(port, env)));
+export async function startInstances(ports, env, options) {
+  const started = await Promise.allSettled(ports.map((port) => startInstance(port, env, options)));
   const failure = started.find((s) => s.status === 'rejected');
   if (!failure) return started.map((s) => s.value);
   await Promise.all(started.map((s) => s.status === 'fulfilled' && s.value.stop()));
   throw failure.reason;
 }
 
-/** Starts one backend process on `port` with the given settings; resolves once it answers. */
-export async function startInstance(port, env) {
+/**
+ * Starts one backend process on `port` with the given settings; resolves once it answers. `nodeArgs(port)` gives
+ * options of its Node process (an inspector port, say).
+ */
+export async function startInstance(port, env, { nodeArgs = () => [] } = {}) {
   const taken = await new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
     socket.once('connect', () => (socket.destroy(), resolve(true)));
@@ -185,7 +188,7 @@ export async function startInstance(port, env) {
   if (taken) throw new Error(`port ${port} is taken by another process`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-inst-'));
   // The server itself is this child (tsx as a loader, no wrapper process), so that a signal reaches it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs(port), '--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'backend'),
     env: {
       ...process.env,

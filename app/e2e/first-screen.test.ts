@@ -87,6 +87,57 @@ test('"接受" before the app runs is kept', async ({ page }) => {
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 
+test('the app draws its header, first card and add button where the frame drew them', async ({
+  page,
+}) => {
+  await consentGiven(page);
+  const release = await holdAppCode(page);
+  await page.goto('/fq/sentences', { waitUntil: 'commit' });
+  const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+  const frame = {
+    search: await box('#fq-shell .fq-shell-search'),
+    chosen: await box('#fq-shell .fq-shell-segments .on'),
+    card: await box('#fq-shell .fq-shell-cards i'),
+    add: await box('#fq-shell .fq-shell-add'),
+  };
+  release();
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.locator('#fq-shell')).toHaveCount(0);
+  const screen = page.locator('app-sentences');
+  expect(await screen.getByRole('button', { name: '搜方言，搜出处...' }).boundingBox()).toEqual(
+    frame.search,
+  );
+  expect(await screen.getByRole('tab', { name: '诗词' }).boundingBox()).toEqual(frame.chosen);
+  expect(await screen.getByRole('button', { name: '添加句子' }).boundingBox()).toEqual(frame.add);
+  const card = (await cards(page).first().boundingBox())!;
+  expect([card.x, card.y, card.width]).toEqual([frame.card.x, frame.card.y, frame.card.width]);
+});
+
+test('until the library draws its screen, nothing of the app hides the frame', async ({ page }) => {
+  await consentGiven(page);
+  // Each frame until the screen has drawn its header: what the app paints over the middle of the frame.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { covering?: string[] };
+    seen.covering = [];
+    const look = () => {
+      if (document.querySelector('app-sentences .head') || !document.getElementById('fq-shell'))
+        return;
+      let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      for (; el && el !== document.body && !el.closest('#fq-shell'); el = el.parentElement) {
+        if (getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)')
+          seen.covering!.push(el.tagName.toLowerCase());
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto('/fq/sentences');
+  await expect(cards(page).first()).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { covering?: string[] }).covering),
+  ).toEqual([]);
+});
+
 test('sentence cards open from the keyboard', async ({ page }) => {
   await consentGiven(page);
   await page.goto('/fq/sentences');

@@ -12,7 +12,7 @@ test.describe('at 320 × 640', () => {
     await openAs(page, null, '/fq/sentences');
     const screen = page.locator('app-sentences:visible');
     await expect(screen.locator('.sentence-card').nth(2)).toBeVisible();
-    const fab = (await screen.locator('ion-fab-button').boundingBox())!;
+    const fab = (await screen.getByRole('button', { name: '添加句子' }).boundingBox())!;
     for (const mic of await screen.locator('.sentence-card .mic').all()) {
       const box = await mic.boundingBox();
       if (box) expect(overlaps(box, fab)).toBe(false);

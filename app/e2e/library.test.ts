@@ -44,11 +44,11 @@ async function register(request: APIRequestContext) {
 
 const cards = (page: Page) => page.locator('app-sentences .sentence-card:visible');
 const segment = (page: Page, label: string) =>
-  page.locator('app-sentences ion-segment-button:visible', { hasText: label });
-const scrollTop = (page: Page) =>
-  page
-    .locator('app-sentences ion-content:visible')
-    .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+  page.locator('app-sentences:visible').getByRole('tab', { name: label, exact: true });
+/** The list's scroll container, the panel of the category tabs. */
+const panel = (page: Page) => page.locator('app-sentences:visible').getByRole('tabpanel');
+const scrollTop = (page: Page) => panel(page).evaluate((el) => el.scrollTop);
+const toBottom = (page: Page) => panel(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
 
 interface Box {
   x: number;
@@ -69,9 +69,7 @@ test.describe('sentence list', () => {
     await open(page, '/fq/sentences');
     await expect(cards(page)).toHaveCount(Math.min(40, poems.length));
     await expect(cards(page).first().locator('.text')).toHaveText(poems[0].text.trim());
-    await page
-      .locator('app-sentences ion-content:visible')
-      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await toBottom(page);
     await expect(cards(page)).toHaveCount(Math.min(80, poems.length));
     expect(fetches).toBe(1);
   });
@@ -80,9 +78,8 @@ test.describe('sentence list', () => {
     page,
   }) => {
     await open(page, '/fq/sentences');
-    const content = page.locator('app-sentences ion-content:visible');
     await expect(cards(page)).toHaveCount(40);
-    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await toBottom(page);
     await expect(cards(page)).toHaveCount(80);
     await segment(page, '日常').click();
     await expect(cards(page)).toHaveCount(40);
@@ -100,14 +97,16 @@ test.describe('sentence list', () => {
     const films = ofType('影视');
     await open(page, '/fq/sentences');
     await segment(page, '影视').click();
-    const content = page.locator('app-sentences ion-content:visible');
     await expect(async () => {
-      await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await toBottom(page);
       await expect(cards(page)).toHaveCount(films.length, { timeout: 500 });
     }).toPass();
-    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await toBottom(page);
     await page.waitForTimeout(300);
-    const fab = await page.locator('app-sentences ion-fab-button:visible').boundingBox();
+    const fab = await page
+      .locator('app-sentences:visible')
+      .getByRole('button', { name: '添加句子' })
+      .boundingBox();
     const last = cards(page).last();
     const covered = async (box: Box | null) => !!box && !!fab && overlaps(box, fab);
     expect(await covered(await last.locator('.text').boundingBox())).toBe(false);
@@ -120,7 +119,7 @@ test.describe('sentence list', () => {
     const jokes = ofType('趣事');
     await open(page, '/fq/sentences');
     await expect(cards(page).first()).toBeVisible();
-    await page.locator('ion-segment-button:visible', { hasText: '段子' }).click();
+    await segment(page, '段子').click();
     await expect(cards(page)).toHaveCount(Math.min(40, jokes.length));
     const shown = await cards(page).locator('.text').allTextContents();
     expect(shown).toEqual(jokes.slice(0, 40).map((s) => s.text.trim()));
@@ -254,10 +253,9 @@ test.describe('new sentence', () => {
 
     // A new sentence has the highest id, so it comes last in its category.
     await segment(page, '段子').click();
-    const content = page.locator('app-sentences ion-content:visible');
     const card = cards(page).filter({ hasText: text });
     await expect(async () => {
-      await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await toBottom(page);
       await expect(card).toHaveCount(1, { timeout: 500 });
     }).toPass();
     await expect(card.locator('.source')).toHaveText('回退测试');

@@ -76,7 +76,7 @@ test('a comment from a second account shows under notifications; opening it drop
   await expect(page.locator('ion-toast')).toContainText('标记为已读');
   await page.goBack();
   await expect(list.locator('ion-item.read', { hasText: other.name })).toBeVisible();
-  await page.locator('app-notifications:visible ion-back-button').click();
+  await page.locator('app-notifications').getByRole('button', { name: '返回' }).click();
   await expect(screen.locator('.nickname')).toHaveText(me.name);
   await expect(screen.locator('.bell ion-badge')).toHaveCount(0);
 });

@@ -140,7 +140,7 @@ test('each tab keeps its own stack, and "返回" goes back within it', async ({ 
 
   await page.locator('ion-tab-button[tab=guess]').click();
   await expectAt(page, '/fq/guess/leaderboard', 'guess');
-  await page.locator('ion-back-button:visible').click();
+  await page.getByRole('button', { name: '返回' }).click();
   await expectAt(page, '/fq/guess', 'guess');
 
   await page.locator('ion-tab-button[tab=misc]').click();

@@ -135,6 +135,6 @@ test('from a sentence: only its places, its own recording without a request, and
   await expect(screen.locator('app-voice-wave-player')).toBeVisible();
   expect(randomCalls).toEqual([]);
 
-  await screen.locator('ion-back-button').click();
+  await screen.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(new RegExp(`/fq/sentences/sentence/${sentenceId}$`));
 });

@@ -18,7 +18,11 @@ export interface Services {
   ): Promise<{ url: string; serverPid(): number; stop(): Promise<void> }>;
   cpuSeconds(pid: number): number;
   startBucket(port: number): Promise<{ env: Record<string, string>; stop(): Promise<void> }>;
-  startInstances(ports: number[], env: Record<string, string>): Promise<Instance[]>;
+  startInstances(
+    ports: number[],
+    env: Record<string, string>,
+    options?: { nodeArgs?: (port: number) => string[] },
+  ): Promise<Instance[]>;
 }
 
 export const json = { 'content-type': 'application/json' };
@@ -26,16 +30,30 @@ const PLAY_INFO = { everStarted: true, timesPlayed: 1 };
 const SCHEMA = 'bench';
 
 export type Session = { pk: number; token: string };
+export type Voice = { id: number; owner: number };
 
-/** One connection's loop; sessions and recordings are dealt out in turn. */
-export function workload(sessions: Session[], voices: number[]): Request[] {
+/** Rounds of the loop in one pass: a game's start and its answers (the server's default of 8 questions). */
+const ROUNDS = 9;
+
+/**
+ * One connection's requests. autocannon gives each pass over them a fresh context, so a pass is one session
+ * playing one game to its end: ROUNDS rounds of the loop, the game step starting the game and then answering its
+ * questions. Sessions are dealt out in turn, and recordings too, each round one that the session's user did not
+ * make (a vote on one's own is refused).
+ */
+export function workload(sessions: Session[], voices: Voice[]): Request[] {
   let nextSession = 0;
   let nextVoice = 0;
   let comments = 0;
   const who = (context: Record<string, any>): Session =>
     (context['session'] ??= sessions[nextSession++ % sessions.length]!);
-  const voice = (context: Record<string, any>): number =>
-    (context['voice'] = voices[nextVoice++ % voices.length]!);
+  const voice = (context: Record<string, any>): number => {
+    const { pk } = who(context);
+    let v = voices[nextVoice++ % voices.length]!;
+    for (let i = 0; v.owner === pk && i < voices.length; i++)
+      v = voices[nextVoice++ % voices.length]!;
+    return (context['voice'] = v.id);
+  };
   const post = (
     pathOf: (context: Record<string, any>) => string,
     bodyOf: (context: Record<string, any>) => object,
@@ -56,7 +74,7 @@ export function workload(sessions: Session[], voices: number[]): Request[] {
     const reply = JSON.parse(body);
     context['question'] = reply.guess ?? reply.data?.next_guess ?? null;
   };
-  return [
+  const round = (): Request[] => [
     { method: 'GET', path: '/json/sentences/' },
     post(
       () => '/json/voices/recent/',
@@ -90,12 +108,23 @@ export function workload(sessions: Session[], voices: number[]): Request[] {
       keepQuestion,
     ),
   ];
+  return Array.from({ length: ROUNDS }, round).flat();
 }
 
-export function startProxy(port: number, targets: number[]): Promise<ChildProcess> {
+/** Inspector port of a started process (see `inspect` below): its own port plus this. */
+export const INSPECTOR_OFFSET = 20;
+const inspectorArgs = (inspect: boolean, port: number) =>
+  inspect ? [`--inspect=127.0.0.1:${port + INSPECTOR_OFFSET}`] : [];
+
+export function startProxy(
+  port: number,
+  targets: number[],
+  inspect = false,
+): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
     [
+      ...inspectorArgs(inspect, port),
       path.join(import.meta.dirname, '..', 'scale', 'proxy.mjs'),
       String(port),
       ...targets.map(String),
@@ -137,14 +166,15 @@ export interface Cluster {
   b: Instance;
   database: Database;
   sessions: Session[];
-  voices: number[];
+  voices: Voice[];
 }
 
 /**
  * PostgreSQL (fsync on, statement figures kept), the S3 stand-in and two instances over them with the demo
- * community, on ports from `base`; a session for every user. Each started part's stop goes onto `stops`.
+ * community, on ports from `base`; a session for every user. Each started part's stop goes onto `stops`. With
+ * `inspect`, each instance listens for an inspector on its port plus INSPECTOR_OFFSET.
  */
-export async function startCluster(base: number, stops: Stops): Promise<Cluster> {
+export async function startCluster(base: number, stops: Stops, inspect = false): Promise<Cluster> {
   const services = (await import(
     path.join(import.meta.dirname, '..', '..', 'scripts', 'scale-services.mjs')
   )) as Services;
@@ -164,10 +194,9 @@ export async function startCluster(base: number, stops: Stops): Promise<Cluster>
     GAME_START_RATE_LIMIT: '1000000000',
     LOG_LEVEL: 'silent',
   };
-  const [a, b] = (await services.startInstances([base + 10, base + 11], env)) as [
-    Instance,
-    Instance,
-  ];
+  const [a, b] = (await services.startInstances([base + 10, base + 11], env, {
+    nodeArgs: (port) => inspectorArgs(inspect, port),
+  })) as [Instance, Instance];
   stops.push(
     () => a.stop(),
     () => b.stop(),
@@ -178,7 +207,9 @@ export async function startCluster(base: number, stops: Stops): Promise<Cluster>
   const sessions = await Promise.all(
     users.map(async (u) => ({ pk: u.id, token: await createSession(database.db, u.id) })),
   );
-  const voices = (await database.db.selectFrom('voices').select('id').execute()).map((v) => v.id);
+  const voices = (
+    await database.db.selectFrom('voices').select(['id', 'user_id']).orderBy('id').execute()
+  ).map((v) => ({ id: v.id, owner: v.user_id }));
 
   return { services, pg, a, b, database, sessions, voices };
 }

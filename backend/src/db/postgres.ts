@@ -15,7 +15,9 @@ const pgTypes = {
 
 /** At most this many statement texts are prepared by name; any further text is parsed and planned each time. */
 const MAX_PREPARED = 1000;
+/** Each text met so far: its name, or '' for one that is not prepared. */
 const preparedNames = new Map<string, string>();
+let prepared = 0;
 
 /**
  * The name a statement is prepared under on every connection, or undefined. A `*` select list is left out: a
@@ -24,13 +26,14 @@ const preparedNames = new Map<string, string>();
  */
 function preparedName(text: string): string | undefined {
   let name = preparedNames.get(text);
-  if (
-    name === undefined &&
-    preparedNames.size < MAX_PREPARED &&
-    !/(\.|\bselect |\breturning )\*/i.test(text)
-  )
-    preparedNames.set(text, (name = `fq${preparedNames.size + 1}`));
-  return name;
+  if (name === undefined && preparedNames.size < 2 * MAX_PREPARED) {
+    name =
+      prepared < MAX_PREPARED && !/(\.|\bselect |\breturning )\*/i.test(text)
+        ? `fq${++prepared}`
+        : '';
+    preparedNames.set(text, name);
+  }
+  return name || undefined;
 }
 
 /**

@@ -8,7 +8,7 @@ import type { DB } from '../db/tables.js';
 import { closenessChanged, tallyGames } from './closeness.js';
 import { samePoint } from './geo.js';
 import { storedPlayInfo } from './play-info.js';
-import { questionOf, questionRows, questionTotal } from './problem-sets.js';
+import { questionOf, questionRows } from './problem-sets.js';
 import { gameScore, judge, type Option } from './scoring.js';
 import { goneVoice, summaries, voicesById } from './summaries.js';
 
@@ -21,9 +21,26 @@ export interface Answer {
 
 /** Judges one answer and stores it; the reply carries the next question, or the summary after the last. */
 export async function checkAnswer(ctx: RequestContext, answer: Answer): Promise<CheckGuessResult> {
-  const db = games(ctx.db);
+  // With the question come the game's length and whether an earlier question is still open: one statement.
   const row = await questionRows(ctx)
     .select(['gg.user_id', 'g.answered_at'])
+    .select((eb) => [
+      eb
+        .selectFrom('guesses as t')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('t.game_id', '=', 'g.game_id')
+        .as('total'),
+      eb
+        .exists(
+          eb
+            .selectFrom('guesses as e')
+            .select('e.id')
+            .whereRef('e.game_id', '=', 'g.game_id')
+            .whereRef('e.seq', '<', 'g.seq')
+            .where('e.answered_at', 'is', null),
+        )
+        .as('earlier_open'),
+    ])
     .where('g.id', '=', answer.guess_id)
     .executeTakeFirst();
   if (!row || row.user_id !== ctx.viewer) throw badRequest('没有这道题');
@@ -36,17 +53,11 @@ export async function checkAnswer(ctx: RequestContext, answer: Answer): Promise<
       ? null
       : options.findIndex((o) => samePoint(o.location_json, answer.guess!));
   if (chosen === -1) throw badRequest('答案不在选项之中');
-  const earlier = await db
-    .selectFrom('guesses')
-    .select('id')
-    .where('game_id', '=', row.game_id)
-    .where('seq', '<', row.seq)
-    .where('answered_at', 'is', null)
-    .executeTakeFirst();
-  if (earlier) throw badRequest('请按顺序答题');
+  // 0/1 on SQLite, a boolean on PostgreSQL.
+  if (row.earlier_open) throw badRequest('请按顺序答题');
 
   const { score, ...result } = judge(options, row.answer, chosen);
-  const total = await questionTotal(ctx, row.game_id);
+  const total = Number(row.total);
   const last = row.seq + 1 >= total;
   const store = async (trx: DB) => {
     const done = await games(trx)

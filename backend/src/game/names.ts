@@ -72,9 +72,12 @@ export function problemSetName(rng: Rng, digits = 2): string {
   return `${FIRST[pickIndex(FIRST.length, rng)]}${SECOND[pickIndex(SECOND.length, rng)]}-${n}`;
 }
 
-/** Candidate names to try in turn; the number grows one digit longer after every 20 tries. */
-export function* problemSetNames(rng: Rng): Generator<string, never> {
-  for (let digits = 2; ; digits++) {
+/** Candidate names to try in turn, their numbers `digits` long at first and one digit longer after every 20 tries. */
+export function* problemSetNames(rng: Rng, digits = 2): Generator<string, never> {
+  for (; ; digits++) {
     for (let attempt = 0; attempt < 20; attempt++) yield problemSetName(rng, digits);
   }
 }
+
+/** How many digits the number of `name` has. */
+export const digitsOf = (name: string): number => name.length - name.lastIndexOf('-') - 1;

@@ -4,9 +4,10 @@ import { disguisedLength, disguiseOf } from './question-sound.js';
 import type { GuessQuestion } from '@fq/contract/game-records';
 import type { RequestContext } from '../core/context.js';
 import { type GameDB, games } from '../db/game-tables.js';
+import type { DB } from '../db/tables.js';
 import type { Candidate, DrawnQuestion } from './draw.js';
 import { questionSoundUrl } from './links.js';
-import { problemSetNames } from './names.js';
+import { digitsOf, problemSetNames } from './names.js';
 import type { Option } from './scoring.js';
 
 /** Recordings sampled per question when drawing a new problem set. */
@@ -54,16 +55,32 @@ export async function sampleCandidates(ctx: RequestContext, count: number): Prom
   return (await base().execute()).map(toCandidate);
 }
 
+/**
+ * The length of the numbers new set names start with, per database. Once one length's names are mostly taken,
+ * trying them would cost a statement per taken name on every start: the next sets start one digit longer.
+ */
+const nameDigits = new WeakMap<DB, number>();
+/** Taken names met at the length a set was stored under that show the length is filling up. */
+const FILLING_AFTER = 3;
+
 /** Stores drawn questions as a new problem set under a name not taken yet; gives its id. */
 export async function createProblemSet(
   ctx: RequestContext,
   trx: GameDB,
   drawn: DrawnQuestion[],
 ): Promise<number> {
-  const names = problemSetNames(ctx.rng);
+  const names = problemSetNames(ctx.rng, nameDigits.get(ctx.db) ?? 2);
+  let digits = 0;
+  let taken = 0;
   for (;;) {
-    const id = await storeProblemSet(trx, names.next().value, drawn, Date.now());
-    if (id !== null) return id;
+    const name = names.next().value;
+    if (digitsOf(name) !== digits) [digits, taken] = [digitsOf(name), 0];
+    const id = await storeProblemSet(trx, name, drawn, Date.now());
+    if (id !== null) {
+      nameDigits.set(ctx.db, taken >= FILLING_AFTER ? digits + 1 : digits);
+      return id;
+    }
+    taken++;
   }
 }
 
@@ -173,13 +190,4 @@ export async function questionSoundKey(
     .where('g.id', '=', guessId)
     .executeTakeFirst();
   return row?.sound_key ?? null;
-}
-
-export async function questionTotal(ctx: RequestContext, gameId: number): Promise<number> {
-  const row = await games(ctx.db)
-    .selectFrom('guesses')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('game_id', '=', gameId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../services/navigation';
 import type {
   CheckGuessResult,
   GuessGame,
@@ -66,7 +66,7 @@ function setup(query: Record<string, string> = {}, prepare?: (api: FakeApi) => v
     providers: [
       { provide: GuessGamesApi, useValue: api },
       { provide: Dialogs, useValue: misc },
-      { provide: NavController, useValue: nav },
+      { provide: Navigation, useValue: nav },
       { provide: AudioPlayer, useValue: audio },
       {
         provide: ActivatedRoute,

@@ -11,7 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../widgets/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +22,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../services/navigation';
 import { addIcons } from 'ionicons';
 import { checkmark, close, flag, headsetOutline, pause, play, trophyOutline } from 'ionicons/icons';
 import type {
@@ -70,7 +70,7 @@ const VERDICT_SHEET = 'ion-modal.verdict-sheet';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonButton,
     IonIcon,
@@ -91,7 +91,7 @@ const VERDICT_SHEET = 'ion-modal.verdict-sheet';
 export class GuessPlay implements OnDestroy {
   private readonly api = inject(GuessGamesApi);
   private readonly dialogs = inject(Dialogs);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly audioPlayer = inject(AudioPlayer);
   private readonly route = inject(ActivatedRoute);
   private readonly document = inject(DOCUMENT);

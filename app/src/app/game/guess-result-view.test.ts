@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Modals } from '../services/modals';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../services/navigation';
 import type { GuessGame } from '@fq/contract/game-records';
 import { AccountService } from '../server/account.service';
 import { GuessGamesApi } from '../server/guess-games-api';
@@ -60,7 +60,7 @@ function setup(options: { loggedIn: boolean; inModal?: boolean; publicFails?: bo
       { provide: Dialogs, useValue: misc },
       { provide: ShareService, useValue: share },
       { provide: Modals, useValue: modals },
-      { provide: NavController, useValue: nav },
+      { provide: Navigation, useValue: nav },
     ],
   });
   const fixture = TestBed.createComponent(GuessResultView);

@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Modals } from '../services/modals';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../services/navigation';
 import { NgTemplateOutlet } from '@angular/common';
 import { addIcons } from 'ionicons';
 import {
@@ -105,7 +105,7 @@ export class GuessResultView {
   private readonly dialogs = inject(Dialogs);
   private readonly shareService = inject(ShareService);
   private readonly modals = inject(Modals);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
 
   // Setter inputs: a modal page receives them by assignment (componentProps) as well as by binding.
   @Input() set resultSummary(summary: GuessGame | null | undefined) {

@@ -6,7 +6,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../services/navigation';
 import { addIcons } from 'ionicons';
 import {
   calendarOutline,
@@ -55,7 +55,7 @@ addIcons({
 })
 export class Guess {
   private readonly api = inject(GuessGamesApi);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
 
   readonly daily = signal<DailyChallengeReply | null>(null);
   readonly dailyLoading = signal(true);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, ParamMap, Router } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../services/navigation';
 import { BehaviorSubject } from 'rxjs';
 import type { Mock } from 'vitest';
 import type { LeaderboardEntry, ProblemSet } from '@fq/contract/game-records';
@@ -51,7 +51,7 @@ function setup(gameId: string | null, passed?: ProblemSet, prepare?: (api: Api) 
     providers: [
       { provide: GuessGamesApi, useValue: api },
       { provide: Dialogs, useValue: misc },
-      { provide: NavController, useValue: nav },
+      { provide: Navigation, useValue: nav },
       { provide: Router, useValue: { currentNavigation: () => null } },
       { provide: ActivatedRoute, useValue: { paramMap: params, snapshot: { data: {} } } },
     ],

@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../widgets/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,7 +18,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../services/navigation';
 import { addIcons } from 'ionicons';
 import {
   arrowBack,
@@ -77,7 +77,7 @@ const standBy = (gameId: GameId): ProblemSet => ({
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonFooter,
@@ -93,7 +93,7 @@ const standBy = (gameId: GameId): ProblemSet => ({
 export class Leaderboard {
   private readonly api = inject(GuessGamesApi);
   private readonly dialogs = inject(Dialogs);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
 

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Modals } from '../services/modals';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../services/navigation';
 import type { Dialect, Voice } from '@fq/contract/records';
 import { AccountNav } from '../server/account-nav';
 import { AccountService } from '../server/account.service';
@@ -101,7 +101,7 @@ async function setup(
       { provide: AccountService, useValue: { loggedIn: async () => options.signedIn !== false } },
       { provide: AccountNav, useValue: accountNav },
       { provide: Dialogs, useValue: misc },
-      { provide: NavController, useValue: nav },
+      { provide: Navigation, useValue: nav },
       {
         provide: AbuseReport,
         useValue: {

@@ -8,7 +8,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../services/navigation';
 import { addIcons } from 'ionicons';
 import { caretDown, earthOutline, locationOutline } from 'ionicons/icons';
 import type { Dialect, Voice } from '@fq/contract/records';
@@ -68,7 +68,7 @@ export class Discover {
   private readonly account = inject(AccountService);
   private readonly abuse = inject(AbuseReport);
   private readonly dialogs = inject(Dialogs);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
 
   readonly selectedProvinceName = signal<string | null>(null);
   readonly allDialects = signal<Dialect[]>([]);

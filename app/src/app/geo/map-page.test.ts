@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../services/navigation';
 import type { Dialect, Sentence, Voice } from '@fq/contract/records';
 import { AMapLoader } from '../platform/amap/amap';
 import { DialectsApi } from '../server/dialects-api';
@@ -74,7 +74,7 @@ describe('MapPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: DialectsApi, useValue: dialects },
-        { provide: NavController, useValue: nav },
+        { provide: Navigation, useValue: nav },
         // A map library that yields nothing: the widget stays without a map.
         {
           provide: AMapLoader,

@@ -7,7 +7,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../widgets/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,7 +16,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../services/navigation';
 import { addIcons } from 'ionicons';
 import { chevronForward, playForwardOutline, volumeMediumOutline } from 'ionicons/icons';
 import type { Dialect, Sentence, Voice } from '@fq/contract/records';
@@ -87,7 +87,7 @@ export function voiceLink(voice: Voice): string {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonTitle,
     IonContent,
@@ -103,7 +103,7 @@ export function voiceLink(voice: Voice): string {
 })
 export class MapPage {
   private readonly dialectsApi = inject(DialectsApi);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly mapWidget = viewChild(FqMap);
 
   readonly dialects = signal<Dialect[]>([]);

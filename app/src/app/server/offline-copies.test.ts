@@ -81,6 +81,29 @@ describe('OfflineCopies', () => {
     await vi.waitFor(() => expect(put).toHaveBeenCalledOnce());
   });
 
+  it('keeps a list read without session as its text, and answers it offline, as it does an older copy of the reply', async () => {
+    const t = setUp();
+    const text = '[{"id":1,"text":"床前明月光"}]';
+    const read = t.copies.get('/json/sentences/');
+    (await t.request('http://dev/json/sentences/', 'GET')).flush(text);
+    await expect(read).resolves.toEqual([{ id: 1, text: '床前明月光' }]);
+    await vi.waitFor(async () =>
+      expect(await t.db.get('replies', '/json/sentences/')).toMatchObject({
+        text,
+        size: text.length,
+      }),
+    );
+
+    const offline = t.copies.get('/json/sentences/');
+    noNetwork(await t.request('http://dev/json/sentences/', 'GET'));
+    await expect(offline).resolves.toEqual([{ id: 1, text: '床前明月光' }]);
+
+    await t.db.put('replies', '/json/sentences/', { reply: [{ id: 2 }], size: 10, savedAt: 0 });
+    const older = t.copies.get('/json/sentences/');
+    noNetwork(await t.request('http://dev/json/sentences/', 'GET'));
+    await expect(older).resolves.toEqual([{ id: 2 }]);
+  });
+
   it('keeps each user’s replies apart', async () => {
     const ann = setUp('7');
     await keepOne(ann, { voices: [{ id: 1, owned_by_viewer: true }] });

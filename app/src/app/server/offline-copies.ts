@@ -6,12 +6,21 @@ import { isNoReply } from './api-helpers';
 import { Connectivity, whenBackOnline } from './connectivity';
 import { WebBackend } from './web-backend';
 
-interface KeptReply {
-  reply: unknown;
-  /** Length of the reply as JSON text, for the size of what is kept. */
-  size: number;
-  savedAt: number;
+/**
+ * A reply's copy: its JSON text as it came (a string is cloned into the database at once), or the reply itself;
+ * `size` is the length of the reply as JSON text, for the size of what is kept.
+ */
+type KeptCopy = { text: string; size: number } | { reply: unknown; size: number };
+type KeptReply = KeptCopy & { savedAt: number };
+
+/** A reply from the server, and how to make its copy. */
+interface Fetched<T> {
+  reply: T;
+  copy: () => KeptCopy;
 }
+
+const keptValue = (kept: KeptReply): unknown =>
+  'text' in kept ? (JSON.parse(kept.text) as unknown) : kept.reply;
 
 /** Copying a large reply (its size, the database's clone) takes a while; it waits until the reply has been drawn. */
 function whenIdle(work: () => void): void {
@@ -40,9 +49,12 @@ export class OfflineCopies {
     whenBackOnline(() => this.staleState.set(false));
   }
 
-  /** A read without session fields (`WebBackend.get`). */
+  /** A read without session fields (`WebBackend.get`); its copy is the reply's text as it came. */
   get<T>(path: string): Promise<T> {
-    return this.read(path, () => this.backend.get<T>(path));
+    return this.read(path, async () => {
+      const { reply, text } = await this.backend.getWithText<T>(path);
+      return { reply, copy: () => ({ text, size: text.length }) };
+    });
   }
 
   /** A read with the session fields (`AccountService.post`), kept apart for each user. */
@@ -50,31 +62,34 @@ export class OfflineCopies {
     const account = this.injector.get(AccountService);
     const { pk = '' } = await this.session.fields();
     const key = `${pk} ${path} ${JSON.stringify(body)}`;
-    return this.read(key, () => account.post<T>(path, body));
+    return this.read(key, async () => {
+      const reply = await account.post<T>(path, body);
+      return { reply, copy: () => ({ reply, size: JSON.stringify(reply).length }) };
+    });
   }
 
-  /** The reply of `fetch`, kept under `key`; the kept one when no answer comes and there is one. */
-  private async read<T>(key: string, fetch: () => Promise<T>): Promise<T> {
-    let reply: T;
+  /** The reply of `fetch`, its copy kept under `key`; the kept one when no answer comes and there is one. */
+  private async read<T>(key: string, fetch: () => Promise<Fetched<T>>): Promise<T> {
+    let fetched: Fetched<T>;
     try {
-      reply = await fetch();
+      fetched = await fetch();
     } catch (e) {
       if (!isNoReply(e)) throw e;
       this.connectivity.lost();
       const kept = await this.db.get<KeptReply>('replies', key).catch(() => undefined);
       if (!kept) throw e;
       this.staleState.set(true);
-      return kept.reply as T;
+      return keptValue(kept) as T;
     }
     this.connectivity.reached();
-    if (reply !== null && reply !== undefined) whenIdle(() => this.keep(key, reply));
+    const { reply, copy } = fetched;
+    if (reply !== null && reply !== undefined) whenIdle(() => this.keep(key, copy()));
     return reply;
   }
 
-  private keep(key: string, reply: unknown): void {
-    const size = JSON.stringify(reply).length;
+  private keep(key: string, copy: KeptCopy): void {
     this.db
-      .put('replies', key, { reply, size, savedAt: Date.now() } satisfies KeptReply)
+      .put('replies', key, { ...copy, savedAt: Date.now() } satisfies KeptReply)
       .catch((e) => console.log('keeping a reply failed', e));
   }
 

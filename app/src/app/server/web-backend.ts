@@ -31,6 +31,12 @@ export function isHttpFailure(value: unknown): value is HttpFailure {
   );
 }
 
+/** A reply and the JSON text it was read from. */
+export interface ReplyWithText<T> {
+  reply: T;
+  text: string;
+}
+
 /** Sends JSON requests to the API server; replies arrive parsed, failures as `HttpFailure`. */
 @Injectable({ providedIn: 'root' })
 export class WebBackend {
@@ -46,6 +52,12 @@ export class WebBackend {
 
   get<T>(path: string): Promise<T> {
     return this.getJson<T>(this.serverHost + path);
+  }
+
+  /** A GET's parsed reply with its text as it came ('' for an empty reply), for a copy kept as text. */
+  getWithText<T>(path: string): Promise<ReplyWithText<T>> {
+    const url = this.serverHost + path;
+    return this.parsed<T>(url, this.http.get(url, TEXT_RESPONSE));
   }
 
   /** `context` marks what the interceptors add, such as the session fields (`signedIn()`). */
@@ -68,6 +80,13 @@ export class WebBackend {
   }
 
   private async json<T>(url: string, request: Observable<HttpResponse<string>>): Promise<T> {
+    return (await this.parsed<T>(url, request)).reply;
+  }
+
+  private async parsed<T>(
+    url: string,
+    request: Observable<HttpResponse<string>>,
+  ): Promise<ReplyWithText<T>> {
     let response: HttpResponse<string>;
     try {
       response = await firstValueFrom(request);
@@ -75,9 +94,9 @@ export class WebBackend {
       throw toFailure(url, e);
     }
     const text = response.body ?? '';
-    if (text.trim() === '') return null as T;
+    if (text.trim() === '') return { reply: null as T, text: '' };
     try {
-      return JSON.parse(text) as T;
+      return { reply: JSON.parse(text) as T, text };
     } catch {
       throw {
         status: response.status,

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../services/navigation';
 
 export const NOT_FOUND_TITLE = '页面不存在';
 
@@ -58,7 +58,7 @@ export const NOT_FOUND_TITLE = '页面不存在';
   `,
 })
 export class NotFound {
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   readonly title = NOT_FOUND_TITLE;
 
   toLibrary(): void {

@@ -158,26 +158,103 @@ describe('MultiColumnList', () => {
     cards()[3].click();
     expect(fixture.componentInstance.tapped).toEqual(['y', 's']);
   });
+});
 
-  it('shows the infinite-scroll area only with items and hasMore, and passes its request on', async () => {
-    const { fixture } = await setup(400);
-    const area = () =>
-      fixture.nativeElement.querySelector('ion-infinite-scroll') as HTMLElement | null;
-    expect(area()).not.toBeNull();
-    const complete = vi.fn();
-    Object.assign(area()!, { complete });
-    area()!.dispatchEvent(new CustomEvent('ionInfinite'));
-    expect(fixture.componentInstance.requests).toHaveLength(1);
-    fixture.componentInstance.requests[0].complete();
-    expect(complete).toHaveBeenCalled();
+/**
+ * Stands in for the browser's IntersectionObserver as far as the list uses it: a target is reported when observing
+ * starts and whenever `near` changes.
+ */
+class FakeIntersectionObserver {
+  static all: FakeIntersectionObserver[] = [];
+  static near = false;
+  private readonly targets = new Set<Element>();
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    FakeIntersectionObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.targets.add(target);
+    queueMicrotask(() => this.targets.has(target) && this.report([target]));
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  private report(targets: Element[]) {
+    const entries = targets.map((target) => ({
+      target,
+      isIntersecting: FakeIntersectionObserver.near,
+    }));
+    this.callback(entries as IntersectionObserverEntry[], this as unknown as IntersectionObserver);
+  }
+  /** The end of the list comes near the viewport, or leaves it. */
+  static set(near: boolean) {
+    FakeIntersectionObserver.near = near;
+    for (const o of FakeIntersectionObserver.all) if (o.targets.size) o.report([...o.targets]);
+  }
+}
 
-    fixture.componentInstance.more.set(false);
+describe('MultiColumnList paging', () => {
+  beforeEach(() => {
+    FakeIntersectionObserver.all = [];
+    FakeIntersectionObserver.near = false;
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function setup() {
+    const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();
-    expect(area()).toBeNull();
-    fixture.componentInstance.more.set(true);
-    fixture.componentInstance.items.set([]);
+    const host = fixture.componentInstance;
+    const near = async (value: boolean) => {
+      FakeIntersectionObserver.set(value);
+      await fixture.whenStable();
+    };
+    const status = () => fixture.nativeElement.querySelector('.more')?.textContent?.trim() ?? null;
+    return { fixture, host, near, status };
+  }
+
+  it('asks once when the end comes near, showing the loading row until the request completes', async () => {
+    const { fixture, host, near, status } = await setup();
+    expect(host.requests).toHaveLength(0);
+    expect(status()).toBe('');
+    await near(true);
+    expect(host.requests).toHaveLength(1);
+    expect(status()).toBe('加载更多...');
+    // Reported again while the request is out: no second request.
+    await near(true);
+    expect(host.requests).toHaveLength(1);
+
+    await near(false);
+    host.items.set([1, 2, 3, 4, 5, 6, 7, 8]);
+    host.requests[0].complete();
     await fixture.whenStable();
-    expect(area()).toBeNull();
+    expect(status()).toBe('');
+    expect(host.requests).toHaveLength(1);
+    await near(true);
+    expect(host.requests).toHaveLength(2);
+  });
+
+  it('asks again once a completed page is drawn and the end is still near', async () => {
+    const { fixture, host, near } = await setup();
+    await near(true);
+    host.requests[0].complete();
+    await fixture.whenStable();
+    expect(host.requests).toHaveLength(2);
+  });
+
+  it('never asks without more to give or without items', async () => {
+    const { fixture, host, near, status } = await setup();
+    host.more.set(false);
+    await fixture.whenStable();
+    expect(status()).toBeNull();
+    await near(true);
+    host.more.set(true);
+    host.items.set([]);
+    await fixture.whenStable();
+    expect(status()).toBeNull();
+    expect(host.requests).toHaveLength(0);
   });
 });
 

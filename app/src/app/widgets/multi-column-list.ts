@@ -5,17 +5,19 @@ import {
   computed,
   contentChild,
   DestroyRef,
+  effect,
   ElementRef,
   inject,
+  Injector,
   input,
   linkedSignal,
   output,
   signal,
   TemplateRef,
+  viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { Spinner } from './spinner';
 
 /** Minimum width in pixels and the number of columns from that width on. */
 export type ColumnBreakpoint = [minWidth: number, columns: number];
@@ -51,10 +53,17 @@ export function distribute<T>(items: readonly T[], cols: number): T[][] {
 
 const byPosition = (index: number) => index;
 
+/**
+ * How far below the viewport the end of the list asks for more: half a screen, given to scroll containers too
+ * (they clip their content before the root's margin applies).
+ */
+const AHEAD = '0px 0px 50% 0px';
+const SENTINEL_OPTIONS = { rootMargin: AHEAD, scrollMargin: AHEAD } as IntersectionObserverInit;
+
 /** Cards spread over as many columns as the widget's width allows, asking for more at the bottom. */
 @Component({
   selector: 'app-multi-column-list',
-  imports: [NgTemplateOutlet, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [NgTemplateOutlet, Spinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="columns">
@@ -69,9 +78,12 @@ const byPosition = (index: number) => index;
       }
     </div>
     @if (items().length > 0 && hasMore()) {
-      <ion-infinite-scroll (ionInfinite)="askMore($event)">
-        <ion-infinite-scroll-content loadingText="加载更多..." />
-      </ion-infinite-scroll>
+      <div #sentinel class="more" role="status">
+        @if (asking()) {
+          <app-spinner />
+          加载更多...
+        }
+      </div>
     }
   `,
   styles: `
@@ -89,6 +101,15 @@ const byPosition = (index: number) => index;
       display: flex;
       flex-direction: column;
       gap: 0.75rem;
+    }
+    .more {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 8px;
+      min-height: 56px;
+      color: var(--ion-color-medium, #636469);
+      font-size: 14px;
     }
   `,
 })
@@ -130,6 +151,19 @@ export class MultiColumnList<T = unknown> {
   readonly columnArrays = computed(() => distribute(this.items(), this.cols()));
   readonly cachedColumnIndices = computed(() => Array.from({ length: this.cols() }, (_, i) => i));
 
+  /** A request for more is out and not yet completed. */
+  protected readonly asking = signal(false);
+  private readonly sentinel = viewChild<ElementRef<HTMLElement>>('sentinel');
+  private readonly injector = inject(Injector);
+  /** Watches the end of the list, which asks for more when it comes near the viewport. */
+  private readonly ends =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver(
+          (entries) => entries.at(-1)?.isIntersecting && this.askMore(),
+          SENTINEL_OPTIONS,
+        )
+      : null;
+
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     // Reports the laid-out width once observed and on every change, without forcing a layout.
@@ -141,15 +175,41 @@ export class MultiColumnList<T = unknown> {
           })
         : null;
     afterNextRender(() => observer?.observe(host));
-    inject(DestroyRef).onDestroy(() => observer?.disconnect());
+    effect(() => {
+      const sentinel = this.sentinel()?.nativeElement;
+      this.ends?.disconnect();
+      if (sentinel) this.ends?.observe(sentinel);
+    });
+    inject(DestroyRef).onDestroy(() => {
+      observer?.disconnect();
+      this.ends?.disconnect();
+    });
   }
 
   protected column(index: number): readonly T[] {
     return this.columnArrays()[index] ?? EMPTY_COL;
   }
 
-  protected askMore(event: Event): void {
-    const scroll = event.target as HTMLIonInfiniteScrollElement;
-    this.needMore.emit({ complete: () => void scroll.complete() });
+  private askMore(): void {
+    if (this.asking()) return;
+    this.asking.set(true);
+    let done = false;
+    this.needMore.emit({
+      complete: () => {
+        if (done) return;
+        done = true;
+        this.asking.set(false);
+        // Observed anew once the page is drawn, the end tells where it stands: still near, it asks again.
+        afterNextRender(
+          () => {
+            const sentinel = this.sentinel()?.nativeElement;
+            if (!sentinel || !this.ends) return;
+            this.ends.unobserve(sentinel);
+            this.ends.observe(sentinel);
+          },
+          { injector: this.injector },
+        );
+      },
+    });
   }
 }

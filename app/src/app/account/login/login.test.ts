@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import { AccountNav } from '../../server/account-nav';
 import { AccountService } from '../../server/account.service';
 import { LoginService, type LoginProgressCallback } from '../../server/login.service';
@@ -61,7 +61,7 @@ function setup(setting: Setting = {}) {
       { provide: Dialogs, useValue: fakes.misc },
       { provide: AnalyticsService, useValue: fakes.analytics },
       { provide: LoadingController, useValue: fakes.loadings },
-      { provide: NavController, useValue: fakes.nav },
+      { provide: Navigation, useValue: fakes.nav },
     ],
   });
   const fixture = TestBed.createComponent(Login);

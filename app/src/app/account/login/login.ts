@@ -8,7 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, logoApple, mailOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
@@ -56,7 +56,7 @@ export class Login {
   private readonly dialogs = inject(Dialogs);
   private readonly analytics = inject(AnalyticsService);
   private readonly loadings = inject(LoadingController);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
 
   readonly inApp = this.env.inApp;
   readonly inWechat = this.env.inWechat;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import type { MapLocation, UpdateProfileReply, UserProfile } from '@fq/contract/records';
 import { LocationPicker } from '../../shared/location/location-picker';
 import { AccountNav } from '../../server/account-nav';
@@ -52,7 +52,7 @@ async function setup(options: Options = {}) {
       { provide: LocationPicker, useValue: picker },
       { provide: Dialogs, useValue: misc },
       { provide: AnalyticsService, useValue: analytics },
-      { provide: NavController, useValue: nav },
+      { provide: Navigation, useValue: nav },
     ],
   });
   const wizard = TestBed.runInInjectionContext(() => new SetupWizard());

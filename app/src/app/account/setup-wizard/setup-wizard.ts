@@ -13,7 +13,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import type { MapLocation, PlaceRecord, UserProfile } from '@fq/contract/records';
 import { LocationPicker } from '../../shared/location/location-picker';
 import { AccountNav } from '../../server/account-nav';
@@ -81,7 +81,7 @@ export class SetupWizard {
   private readonly picker = inject(LocationPicker);
   private readonly dialogs = inject(Dialogs);
   private readonly analytics = inject(AnalyticsService);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
 
   readonly curStep = signal<0 | 1 | 2>(0);
   readonly profile = signal<UserProfile | null>(null);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import { AccountService } from '../../server/account.service';
 import type { SentenceCreateReply, SourceType } from '@fq/contract/records';
 import { SentencesApi } from '../../server/sentences-api';
@@ -16,7 +16,7 @@ function setup(create: () => Promise<SentenceCreateReply | null>, loggedIn = tru
       { provide: SentencesApi, useValue: api },
       { provide: AccountService, useValue: { loggedIn: async () => loggedIn } },
       { provide: Dialogs, useValue: misc },
-      { provide: NavController, useValue: nav },
+      { provide: Navigation, useValue: nav },
     ],
   });
   const screen = TestBed.runInInjectionContext(() => new SentenceNew());

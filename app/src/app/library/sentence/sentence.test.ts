@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap, ParamMap, provideRouter } from '@angular/router';
 import { Modals } from '../../services/modals';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import { BehaviorSubject } from 'rxjs';
 import type { CommentDraft, Sentence, Voice, VoiceReply } from '@fq/contract/records';
 import { AudioPlayer } from '../../platform/audio-player';
@@ -102,7 +102,7 @@ async function setup(options: { reply?: () => Promise<Sentence | null>; signedIn
       { provide: AnalyticsService, useValue: fakes.analytics },
       { provide: AbuseReport, useValue: fakes.abuse },
       { provide: ShareService, useValue: fakes.share },
-      { provide: NavController, useValue: fakes.nav },
+      { provide: Navigation, useValue: fakes.nav },
       { provide: AudioPlayer, useValue: fakes.audio },
       { provide: AutoPlaySetting, useValue: fakes.autoPlay },
       { provide: Modals, useValue: {} },

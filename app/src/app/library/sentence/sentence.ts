@@ -22,7 +22,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import { addIcons } from 'ionicons';
 import {
   flagOutline,
@@ -108,7 +108,7 @@ export class SentencePage {
   private readonly analytics = inject(AnalyticsService);
   private readonly abuse = inject(AbuseReport);
   private readonly shareService = inject(ShareService);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly router = inject(Router);
   private readonly sentenceVoting = new SingleFlight();
   private readonly library = inject(SentenceLibrary);

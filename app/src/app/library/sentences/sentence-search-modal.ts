@@ -23,7 +23,7 @@ import { addIcons } from 'ionicons';
 import { close, searchOutline } from 'ionicons/icons';
 import type { Sentence } from '@fq/contract/records';
 import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
-import { searchIndex, searchSentences, searchTerm } from './sentence-search';
+import { searchIndex, searchTerm, typingSearch } from './sentence-search';
 
 /** What the sheet closes with when a match is tapped. */
 export interface SentenceSearchResult {
@@ -63,9 +63,9 @@ export class SentenceSearchModal {
   }
   readonly searchText = signal('');
 
-  private readonly index = computed(() => searchIndex(this.library()));
+  private readonly search = computed(() => typingSearch(searchIndex(this.library())));
   protected readonly term = computed(() => searchTerm(this.searchText()));
-  readonly matches = computed(() => searchSentences(this.index(), this.term()));
+  readonly matches = computed(() => this.search()(this.term()));
   /** How many matches are drawn; back to one page whenever the matches change. */
   private readonly drawn = linkedSignal({ source: this.matches, computation: () => SEARCH_PAGE });
   protected readonly shown = computed(() => this.matches().slice(0, this.drawn()));

@@ -1,5 +1,5 @@
 import type { Sentence } from '@fq/contract/records';
-import { searchIndex, searchSentences, searchTerm } from './sentence-search';
+import { searchIndex, searchSentences, searchTerm, typingSearch } from './sentence-search';
 
 const poem = (id: number, text: string, name = '唐诗', type = '诗词'): Sentence => ({
   id,
@@ -32,5 +32,40 @@ describe('searchSentences', () => {
     const index = searchIndex(big);
     expect(searchSentences(index, searchTerm('   '))).toEqual(big.slice(0, 100));
     expect(searchSentences(index, searchTerm('句子'))).toHaveLength(250);
+  });
+});
+
+describe('typingSearch', () => {
+  it('gives what a search of the whole library gives, keystroke after keystroke', () => {
+    const words = ['春风', '春雨', '风月', '明月', 'Shan', 'shanghai', '春风明月'];
+    const library = Array.from({ length: 60 }, (_, i) =>
+      poem(i, `${words[i % 7]}${words[(i * 3) % 7]}`, i % 5 ? '唐诗' : 'Shan Ge'),
+    );
+    const index = searchIndex(library);
+    const typing = typingSearch(index);
+    // Added, taken back, replaced, cleared, and a term inside the last one (more matches, not fewer).
+    const terms = [
+      '春',
+      '春风',
+      '春风明',
+      '春风',
+      '春',
+      '',
+      's',
+      'sh',
+      'sha',
+      'sh',
+      'h',
+      '风',
+      '春风',
+      '月',
+      '',
+    ];
+    for (const term of terms) {
+      expect(
+        typing(term).map((s) => s.id),
+        term,
+      ).toEqual(searchSentences(index, term).map((s) => s.id));
+    }
   });
 });

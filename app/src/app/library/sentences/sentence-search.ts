@@ -35,3 +35,28 @@ export function searchSentences(index: readonly SearchEntry[], term: string): Se
   }
   return matches;
 }
+
+/**
+ * Searches of one index as the user types: a term that extends the last one (a character added) looks only through
+ * the last matches, and a term typed on the way there (a character taken back) gets its matches again.
+ */
+export function typingSearch(index: readonly SearchEntry[]): (term: string) => Sentence[] {
+  // The terms typed so far, each extending the one before, with their matches.
+  let path: { term: string; entries: readonly SearchEntry[] }[] = [];
+  return (term) => {
+    if (!term) {
+      path = [];
+      return searchSentences(index, term);
+    }
+    while (path.length && !term.startsWith(path[path.length - 1].term)) path.pop();
+    const last = path[path.length - 1];
+    if (last?.term !== term) {
+      const from = last?.entries ?? index;
+      path.push({
+        term,
+        entries: from.filter((e) => e.text.includes(term) || e.source.includes(term)),
+      });
+    }
+    return path[path.length - 1].entries.map((e) => e.sentence);
+  };
+}

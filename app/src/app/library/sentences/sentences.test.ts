@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Modals } from '../../services/modals';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import type { Sentence } from '@fq/contract/records';
 import { SentencesApi } from '../../server/sentences-api';
 import { Sentences } from './sentences';
@@ -26,7 +26,7 @@ function setup(all: () => Promise<Sentence[]>) {
   TestBed.configureTestingModule({
     providers: [
       { provide: SentencesApi, useValue: api },
-      { provide: NavController, useValue: nav },
+      { provide: Navigation, useValue: nav },
       { provide: Modals, useValue: modals },
     ],
   });
@@ -44,15 +44,31 @@ const settle = async () => {
 };
 
 describe('Sentences', () => {
-  it('draws the first page a few cards a task, so that no task draws them all', async () => {
+  it.each([
+    ['the first load', null],
+    ['a category switch', (screen: Sentences) => screen.segmentChanged('日常')],
+    ['a pull', (screen: Sentences) => screen.refresh()],
+  ])('draws the page of %s a few cards a task, so that no task draws them all', async (_, act) => {
     const { screen, ids } = setup(async () => library);
     const seen: number[] = [];
-    for (let i = 0; i < 12; i++) {
-      await nextTask();
-      // Rows are drawn once loading is over.
+    // Rows are drawn once loading is over.
+    const look = () => {
       const drawn = screen.loading() ? 0 : ids().length;
       if (drawn !== seen.at(-1)) seen.push(drawn);
+    };
+    const watch = async () => {
+      for (let i = 0; i < 12; i++) {
+        await nextTask();
+        look();
+      }
+    };
+    if (act) {
+      await watch();
+      seen.length = 0;
+      act(screen);
+      look();
     }
+    await watch();
     expect(seen.at(-1)).toBe(40);
     const steps = seen.map((n, i) => n - (seen[i - 1] ?? 0)).filter((n) => n > 0);
     expect(Math.max(...steps)).toBeLessThanOrEqual(6);
@@ -76,6 +92,7 @@ describe('Sentences', () => {
     const { screen, ids, more } = setup(async () => library);
     await settle();
     screen.segmentChanged('日常');
+    await settle();
     more();
     more();
     expect(ids()).toHaveLength(120);
@@ -84,8 +101,10 @@ describe('Sentences', () => {
     expect(ids()).toHaveLength(120);
     screen.segmentChanged('诗词');
     screen.segmentChanged('日常');
+    await settle();
     expect(ids()).toEqual(library.slice(95, 135).map((s) => s.id));
     screen.segmentChanged('段子');
+    await settle();
     expect(ids()).toEqual([2000, 2001, 2002]);
     expect(screen.hasMore()).toBe(false);
   });
@@ -102,16 +121,15 @@ describe('Sentences', () => {
     expect(ids()).toEqual([]);
     fail = false;
     await screen.loadSentences();
+    await settle();
     expect(screen.error()).toBeNull();
     expect(ids()).toHaveLength(40);
   });
 
-  it('ends the pull at once and shows loading while the library comes again', async () => {
+  it('shows loading while the library comes again after a pull', async () => {
     const { screen, api } = setup(async () => library);
     await settle();
-    const complete = vi.fn(async () => undefined);
-    screen.refresh({ target: { complete } } as unknown as Event);
-    expect(complete).toHaveBeenCalled();
+    screen.refresh();
     expect(screen.loading()).toBe(true);
     expect(api.all).toHaveBeenCalledTimes(2);
   });

@@ -2,41 +2,31 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
-  CUSTOM_ELEMENTS_SCHEMA,
   computed,
   DestroyRef,
+  ElementRef,
   inject,
   Injector,
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Modals } from '../../services/modals';
-import { NavController } from '@ionic/angular/nav-controller';
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { addIcons } from 'ionicons';
-import { add, searchOutline } from '../../widgets/first-screen-icons';
-import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
-import { MoreRequest, MultiColumnList } from '../../widgets/multi-column-list';
+import { Navigation } from '../../services/navigation';
 import { FirstScreen } from '../../services/first-screen';
+import { whenBackOnline } from '../../server/connectivity';
+import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
+import { Icon } from '../../widgets/first-screen-icons';
+import { MoreRequest, MultiColumnList } from '../../widgets/multi-column-list';
+import { OfflineNotice } from '../../widgets/offline-notice';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { SegmentTabs } from '../../widgets/segment-tabs';
+import { Spinner } from '../../widgets/spinner';
 import { SentenceLibrary } from '../sentence-library';
 import type { SentenceSearchResult } from './sentence-search-modal';
 import { CATEGORIES, Category, sentencesOfCategory, toRow } from './sentence-rows';
-import { OfflineNotice } from '../../widgets/offline-notice';
-import { whenBackOnline } from '../../server/connectivity';
 
 const PAGE = 40;
-/** Cards drawn in the first task after the reply (enough to fill a phone's screen), and in each task after. */
+/** Cards drawn in the first task of a page (enough to fill a phone's screen), and in each task after. */
 const FIRST_ROWS = 6;
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
@@ -44,23 +34,15 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 @Component({
   selector: 'app-sentences',
   imports: [
-    OfflineNotice,
-    IonHeader,
-    IonToolbar,
-    IonLabel,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    IonIcon,
-    IonFab,
-    IonFabButton,
-    MultiColumnList,
     ColorForNamePipe,
+    Icon,
+    MultiColumnList,
+    OfflineNotice,
+    PullToRefresh,
+    SegmentTabs,
+    Spinner,
     TextColorOnPipe,
   ],
-  // The segments are Ionic's elements without their form-control wrappers, which bring in the forms package.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sentences.html',
   styleUrl: './sentences.scss',
@@ -68,11 +50,12 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 export class Sentences {
   private readonly library = inject(SentenceLibrary);
   private readonly firstScreen = inject(FirstScreen);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly modals = inject(Modals);
   private readonly injector = inject(Injector);
   private destroyed = false;
   private drawnOnce = false;
+  private drawRuns = 0;
 
   readonly categories = CATEGORIES;
   readonly activeCat = signal<Category>('诗词');
@@ -81,7 +64,7 @@ export class Sentences {
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
   readonly displayCount = signal(PAGE);
-  /** Rows drawn at most: a first few on arrival, the rest of the page a few more a task. */
+  /** Rows drawn at most: a first few when a page comes, the rest of it a few more a task. */
   private readonly rowLimit = signal(Infinity);
   /** The screen's content, drawn one task after the screen itself. */
   readonly drawn = signal(false);
@@ -96,7 +79,10 @@ export class Sentences {
       .slice(0, Math.min(this.displayCount(), this.rowLimit()))
       .map((s) => toRow(s, now));
   });
-  readonly hasMore = computed(() => this.displayCount() < this.sentencesList().length);
+  /** More is offered once the page is drawn whole, so that the rows still to come ask for no next page. */
+  readonly hasMore = computed(
+    () => this.rowLimit() === Infinity && this.displayCount() < this.sentencesList().length,
+  );
 
   /** Cards hold no state of their own, so a category switch redraws the cards in place. */
   protected readonly byPosition = (index: number) => index;
@@ -105,9 +91,6 @@ export class Sentences {
   private searchOpen = false;
 
   constructor() {
-    defineSegment();
-    defineSegmentButton();
-    addIcons({ add, searchOutline });
     setTimeout(() => this.drawn.set(true));
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     void this.loadSentences();
@@ -126,39 +109,35 @@ export class Sentences {
     // The rows are drawn in a task of their own, apart from the screen's frame.
     await nextTask();
     if (this.destroyed) return;
-    const first = !this.drawnOnce;
-    this.drawnOnce = true;
-    if (first) this.rowLimit.set(FIRST_ROWS);
+    void this.drawInSteps();
     this.loading.set(false);
-    if (!first) return;
-    afterNextRender(
-      () => {
-        this.firstScreen.markCardsDrawn();
-        void this.drawRest();
-      },
-      { injector: this.injector },
-    );
+    if (this.drawnOnce) return;
+    this.drawnOnce = true;
+    afterNextRender(() => this.firstScreen.markCardsDrawn(), { injector: this.injector });
   }
 
-  /** The rest of the first page, a few cards a task, so that none of them is long. */
-  private async drawRest(): Promise<void> {
+  /** The page from its first few cards on, a few more a task, so that no task draws many; a new run stops an older one. */
+  private async drawInSteps(): Promise<void> {
+    const run = ++this.drawRuns;
+    this.rowLimit.set(FIRST_ROWS);
     for (let limit = 2 * FIRST_ROWS; limit < PAGE; limit += FIRST_ROWS) {
       await nextTask();
-      if (this.destroyed) return;
+      if (this.destroyed || run !== this.drawRuns) return;
       this.rowLimit.set(limit);
     }
     await nextTask();
-    this.rowLimit.set(Infinity);
+    if (run === this.drawRuns) this.rowLimit.set(Infinity);
   }
 
-  private readonly content = viewChild(IonContent);
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
 
   /** A switch starts at the top with one page, so that the old scroll position asks for no more. */
-  segmentChanged(value: unknown): void {
+  segmentChanged(value: Category | ''): void {
     if (!value || value === this.activeCat()) return;
-    void this.content()?.scrollToTop(0);
-    this.activeCat.set(value as Category);
+    this.scroller()?.nativeElement.scrollTo({ top: 0 });
+    this.activeCat.set(value);
     this.displayCount.set(PAGE);
+    void this.drawInSteps();
   }
 
   loadMore(request: MoreRequest): void {
@@ -166,9 +145,9 @@ export class Sentences {
     request.complete();
   }
 
-  refresh(event: Event): void {
+  /** A pull at the top: the pull ends at once, the loading state shows until the library is back. */
+  refresh(): void {
     void this.loadSentences();
-    void (event.target as HTMLIonRefresherElement).complete();
   }
 
   async openSearch(): Promise<void> {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import { AccountNav } from '../../server/account-nav';
 import { NotificationsService } from '../../server/notifications.service';
 import { AutoPlaySetting } from '../../services/auto-play';
@@ -13,7 +13,7 @@ describe('Misc', () => {
     const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: NavController, useValue: nav },
+        { provide: Navigation, useValue: nav },
         { provide: AccountNav, useValue: { goLogin: vi.fn(async () => undefined) } },
       ],
     });

@@ -12,7 +12,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import { addIcons } from 'ionicons';
 import {
   chatboxEllipsesOutline,
@@ -71,7 +71,7 @@ export class Misc {
   private readonly autoPlaySetting = inject(AutoPlaySetting);
   private readonly review = inject(ReviewAsker);
   private readonly browser = inject(Browser);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly keptSounds = inject(KeptSounds);
   private readonly copies = inject(OfflineCopies);
 

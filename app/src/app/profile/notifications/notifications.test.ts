@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import type { Notification } from '@fq/contract/records';
 import { AccountNav } from '../../server/account-nav';
 import { NotificationsService } from '../../server/notifications.service';
@@ -53,7 +53,7 @@ describe('Notifications', () => {
     const nav = { navigateForward: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: NavController, useValue: nav },
+        { provide: Navigation, useValue: nav },
         { provide: AccountNav, useValue: { goLogin: vi.fn() } },
       ],
     });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../widgets/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +13,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, thumbsUp } from 'ionicons/icons';
 import type { Notification, Voice } from '@fq/contract/records';
@@ -64,7 +64,7 @@ export function notificationTarget(n: Notification): string | null {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonRefresher,
@@ -87,7 +87,7 @@ export class Notifications {
   private readonly inbox = inject(NotificationsService);
   private readonly accountNav = inject(AccountNav);
   private readonly dialogs = inject(Dialogs);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
 
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);

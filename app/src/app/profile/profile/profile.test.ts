@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import { BehaviorSubject } from 'rxjs';
 import type {
   Comment,
@@ -136,7 +136,7 @@ function setup(options: { url?: string; id?: string; tab?: string | null } = {})
       { provide: GuessGamesApi, useValue: games },
       { provide: DialectsApi, useValue: dialects },
       { provide: Dialogs, useValue: misc },
-      { provide: NavController, useValue: nav },
+      { provide: Navigation, useValue: nav },
       { provide: AlertController, useValue: alerts },
       { provide: Router, useValue: { url: options.url ?? '/fq/misc/profile/me' } },
       { provide: ActivatedRoute, useValue: { paramMap: params, queryParamMap: query } },

@@ -2,7 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../widgets/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +22,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Modals } from '../../services/modals';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import { combineLatest } from 'rxjs';
 import { addIcons } from 'ionicons';
 import {
@@ -75,7 +75,7 @@ import {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonRefresher,
@@ -105,7 +105,7 @@ export class Profile {
   private readonly dialects = inject(DialectsApi);
   private readonly gamesApi = inject(GuessGamesApi);
   private readonly dialogs = inject(Dialogs);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly alerts = inject(AlertController);
   private readonly route = inject(ActivatedRoute);
   private readonly picker = inject(LocationPicker);

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import { addIcons } from 'ionicons';
 import { mic, micOutline, shuffle, trashOutline } from 'ionicons/icons';
 import { Connectivity } from '../../server/connectivity';
@@ -26,7 +26,7 @@ export const RECORDER_PATH = '/fq/record/recorder';
   styleUrl: './record.scss',
 })
 export class RecordPage {
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly connectivity = inject(Connectivity);
   private readonly dialogs = inject(Dialogs);
   protected readonly queue = inject(UploadQueue);

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, type ParamMap } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import { BehaviorSubject } from 'rxjs';
 import type {
   Dialect,
@@ -154,7 +154,7 @@ async function setup(options: Options = {}) {
       { provide: LocationPicker, useValue: picker },
       { provide: Dialogs, useValue: misc },
       { provide: AnalyticsService, useValue: analytics },
-      { provide: NavController, useValue: nav },
+      { provide: Navigation, useValue: nav },
       { provide: AlertController, useValue: alerts },
     ],
   });

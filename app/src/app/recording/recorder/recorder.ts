@@ -11,7 +11,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, type ParamMap } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../widgets/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +23,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import { addIcons } from 'ionicons';
 import {
   alertCircle,
@@ -112,7 +112,7 @@ function escapeText(text: string): string {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonFooter,
@@ -141,7 +141,7 @@ export class Recorder {
   private readonly dialogs = inject(Dialogs);
   private readonly analytics = inject(AnalyticsService);
   private readonly alerts = inject(AlertController);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
 
   readonly pageRecorder = viewChild<PageRecorder>(VoiceRecorder);
 

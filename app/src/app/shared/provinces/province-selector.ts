@@ -10,7 +10,7 @@ import {
   untracked,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import { addIcons } from 'ionicons';
 import { mapOutline } from 'ionicons/icons';
 import { OVERSEAS, provinceShortName } from './provinces';
@@ -81,7 +81,7 @@ addIcons({ 'map-outline': mapOutline });
   host: { '[class.transparent]': 'transparent()' },
 })
 export class ProvinceSelector {
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
 
   readonly items = input<readonly unknown[]>([]);
   readonly provinceExtractor = input<ProvinceExtractor<never>>(voiceProvince);

@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../../services/navigation';
 import {
   buildProvinces,
   provinceFilter,
@@ -90,7 +90,7 @@ class Host {
 describe('ProvinceSelector', () => {
   function render() {
     const nav = { navigateForward: vi.fn(async () => true) };
-    TestBed.configureTestingModule({ providers: [{ provide: NavController, useValue: nav }] });
+    TestBed.configureTestingModule({ providers: [{ provide: Navigation, useValue: nav }] });
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
