@@ -1,7 +1,8 @@
 // The list of newest recordings, the largest reply of the API: its viewer-independent part is built and
 // serialised once and reused until a recording or an uploader changes (a new version of the list) or the uploaders'
 // levels may have moved. Likes and comment counts, which every vote and comment changes, are read with each reply
-// (two columns of the listed recordings), so that votes and comments leave the cached list alone.
+// together with the viewer's votes (one statement over the listed recordings), so that votes and comments leave the
+// cached list alone.
 import { LEVEL_TTL_MS } from '../accounts/levels.js';
 import { listChanged, listVersion } from '../db/cache-versions.js';
 import type { RequestContext } from '../core/context.js';
@@ -60,18 +61,29 @@ const endings = new Map(
 );
 const COMMA = Buffer.from(',');
 
-/** Likes and comment counts of the recordings, as they are now. */
-async function countsOf(db: DB, ids: number[]): Promise<Map<number, string>> {
-  const counts = new Map<number, string>();
-  if (!ids.length) return counts;
+/** Likes and comment counts of the recordings as they are now, with the viewer's vote on each (one statement). */
+async function liveFieldsOf(
+  db: DB,
+  ids: number[],
+  viewer: number | null,
+): Promise<Map<number, { counts: string; vote: string }>> {
+  const fields = new Map<number, { counts: string; vote: string }>();
+  if (!ids.length) return fields;
   const rows = await db
-    .selectFrom('voices')
-    .select(['id', 'likes', 'comments_count'])
-    .where('id', 'in', ids)
+    .selectFrom('voices as v')
+    // Nobody's vote when signed out: no account has the id -1.
+    .leftJoin('voice_votes as vv', (j) =>
+      j.onRef('vv.voice_id', '=', 'v.id').on('vv.user_id', '=', viewer ?? -1),
+    )
+    .select(['v.id', 'v.likes', 'v.comments_count', 'vv.vote'])
+    .where('v.id', 'in', ids)
     .execute();
   for (const r of rows)
-    counts.set(r.id, `,"votes":${r.likes},"comments_count":${r.comments_count}`);
-  return counts;
+    fields.set(r.id, {
+      counts: `,"votes":${r.likes},"comments_count":${r.comments_count}`,
+      vote: r.vote ?? '',
+    });
+  return fields;
 }
 /** A recording deleted since the list was built keeps its last place until the list is rebuilt. */
 const NO_COUNTS = ',"votes":0,"comments_count":0';
@@ -98,24 +110,15 @@ export async function recentVoicesBody(
     list.catch(() => cache.delete(key));
   }
   const { fragments, uploaders, ids } = await list;
-  const votes = new Map<number, string>();
-  const [counts] = await Promise.all([
-    countsOf(db, ids),
-    viewer !== null &&
-      db
-        .selectFrom('voice_votes')
-        .select(['voice_id', 'vote'])
-        .where('user_id', '=', viewer)
-        .execute()
-        .then((rows) => rows.forEach((r) => votes.set(r.voice_id, r.vote))),
-  ]);
+  const live = await liveFieldsOf(db, ids, viewer);
   const parts: Buffer[] = [Buffer.from('{"voices":[')];
   fragments.forEach((fragment, i) => {
+    const fields = live.get(ids[i]!);
     if (i > 0) parts.push(COMMA);
     parts.push(
       fragment,
-      Buffer.from(counts.get(ids[i]!) ?? NO_COUNTS),
-      endings.get(`${votes.get(ids[i]!) ?? ''}${uploaders[i] === viewer}`)!,
+      Buffer.from(fields?.counts ?? NO_COUNTS),
+      endings.get(`${fields?.vote ?? ''}${uploaders[i] === viewer}`)!,
     );
   });
   parts.push(Buffer.from(']}'));
