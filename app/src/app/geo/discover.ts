@@ -21,6 +21,7 @@ import { AbuseReport } from '../shared/abuse-report';
 import { FocusTrap } from '../widgets/focus-trap';
 import { MultiColumnList, type MoreRequest } from '../widgets/multi-column-list';
 import { UserAvatar } from '../widgets/user-avatar';
+import { VoiceCard, type VoiceCardLook } from '../widgets/voice-card';
 import {
   countLabel,
   DISCOVER_PAGE,
@@ -29,7 +30,6 @@ import {
   voicesIn,
   type DialectExpert,
 } from './discover-lists';
-import { VoiceDiscussion, type VoiceCardLook } from '../shared/discussion/voice-discussion';
 import { VoiceDiscussions } from '../shared/discussion/voice-discussions';
 import { ProvinceSelector } from '../shared/provinces/province-selector';
 import { OfflineNotice } from '../widgets/offline-notice';
@@ -56,7 +56,7 @@ const HOME = '/fq/browse-location';
     MultiColumnList,
     ProvinceSelector,
     UserAvatar,
-    VoiceDiscussion,
+    VoiceCard,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './discover.html',

@@ -38,8 +38,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { Sentence, Voice } from '@fq/contract/records';
-import { VoiceDiscussion, type VoiceCardLook } from '../../shared/discussion/voice-discussion';
 import { VoiceDiscussions } from '../../shared/discussion/voice-discussions';
+import { VoiceCard, type VoiceCardLook } from '../../widgets/voice-card';
 import { ProvinceSelector } from '../../shared/provinces/province-selector';
 import { AccountNav } from '../../server/account-nav';
 import { nextVote, postFailureText } from '../../server/api-helpers';
@@ -95,7 +95,7 @@ export { nextVote, postFailureText };
     ColorForNamePipe,
     TextColorOnPipe,
     ProvinceSelector,
-    VoiceDiscussion,
+    VoiceCard,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sentence.html',
@@ -158,7 +158,7 @@ export class SentencePage implements PageLifecycle {
   );
   readonly title = computed(() => (this.sentenceId() > 0 ? '语音' : '随心录'));
 
-  private readonly cards = viewChildren(VoiceDiscussion);
+  private readonly cards = viewChildren(VoiceCard);
   private readonly keys = screenShortcuts('语音', [
     {
       keys: [' '],
@@ -259,7 +259,7 @@ export class SentencePage implements PageLifecycle {
     void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
   }
 
-  onVoicePlayEnded(card: VoiceDiscussion): void {
+  onVoicePlayEnded(card: VoiceCard): void {
     if (!this.autoPlay.on || this.left) return;
     const cards = this.cards();
     const at = cards.indexOf(card);
@@ -282,7 +282,7 @@ export class SentencePage implements PageLifecycle {
     cards[to]!.focus();
   }
 
-  private focusedCard(): VoiceDiscussion | undefined {
+  private focusedCard(): VoiceCard | undefined {
     return this.cards().find((card) => card.hasFocus());
   }
 
