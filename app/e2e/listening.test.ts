@@ -63,9 +63,10 @@ test('a stored recording plays to its end in a card, which reports playEnded wit
   await openWidgets(page, files);
   const card = page.locator('app-voice-card').first();
   const bars = card.locator('.bars');
-  // The 24 bars are the shapes of one element's mask.
+  // The 24 bars are the strokes of one row of the shapes in one element's mask.
   const mask = await bars.evaluate((wave) => decodeURIComponent(getComputedStyle(wave).maskImage));
-  expect(mask.match(/<rect /g)).toHaveLength(24);
+  const strokes = mask.match(/M[\d.]+ [\d.]+v/g)?.length ?? 0;
+  expect(strokes > 0 && strokes % 24 === 0).toBe(true);
   await expect(card.locator('.length')).toHaveText('0:04');
   await card.locator('button.play').click();
   await expect(card.locator('app-voice-wave-player')).toHaveClass(/playing/, { timeout: 5000 });

@@ -123,7 +123,7 @@ test('the sentence screen by keys: J and K move between recordings, Space plays 
   expect(most.num_voices).toBeGreaterThanOrEqual(2);
 
   await openAs(page, account, `/fq/sentences/sentence/${most.id}`);
-  const cards = page.locator('app-sentence:visible app-voice-discussion');
+  const cards = page.locator('app-sentence:visible app-voice-card');
   await expect(cards.first()).toBeVisible();
   await expectKeyList(page, /J.*下一条录音.*K.*上一条录音/s);
   expect(await focusedCard(cards)).toBe(-1);
@@ -140,10 +140,7 @@ test('the sentence screen by keys: J and K move between recordings, Space plays 
   }
   await page.keyboard.press('j');
   await expect(cards.nth(1)).toBeInViewport();
-  await expect(cards.nth(1).locator('app-voice-card .card').first()).toHaveCSS(
-    'outline-style',
-    'solid',
-  );
+  await expect(cards.nth(1).locator('.card').first()).toHaveCSS('outline-style', 'solid');
   await page.keyboard.press('Space');
   await expect(cards.nth(1).locator('app-voice-wave-player').first()).toHaveClass(/playing/, {
     timeout: 10_000,
@@ -153,12 +150,7 @@ test('the sentence screen by keys: J and K move between recordings, Space plays 
   await expect(cards.nth(1).locator('app-voice-wave-player').first()).not.toHaveClass(/playing/);
 
   // In the comment field the letters are typed, not taken as keys.
-  await cards
-    .nth(1)
-    .locator('app-voice-card')
-    .getByRole('button', { name: /评论/ })
-    .first()
-    .click();
+  await cards.nth(1).getByRole('button', { name: /评论/ }).first().click();
   const field = cards.nth(1).locator('textarea, input[type="text"]').first();
   await field.click();
   await page.keyboard.type('jk j');

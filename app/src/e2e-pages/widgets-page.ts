@@ -6,7 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { PlayInfo, Voice } from '@fq/contract/records';
-import { VoiceCard } from '../app/widgets/voice-card';
+import { type CardDiscussions, VoiceCard, type VoiceCardLook } from '../app/widgets/voice-card';
 import { VoiceWavePlayer } from '../app/widgets/voice-wave-player';
 import { Modals } from '../app/services/modals';
 
@@ -15,6 +15,8 @@ const HOUR = 3600 * 1000;
 /** Voice cards and a bare player over a sound and a picture given in the address (`sound`, `image`). */
 @Component({
   selector: 'app-e2e-widgets-page',
+  // Ionic's page layout, as the tabs give their pages.
+  host: { class: 'ion-page' },
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoiceCard, VoiceWavePlayer],
   providers: [{ provide: ModalController, useExisting: Modals }],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -26,16 +28,11 @@ const HOUR = 3600 * 1000;
       @for (voice of voices(); track voice.id; let i = $index) {
         <app-voice-card
           [voice]="voice"
-          [showDate]="true"
-          [showGender]="true"
-          [showLevel]="true"
-          [showVoiceType]="true"
-          [showReportButton]="i === 1"
+          [look]="i === 1 ? reportableLook : look"
+          [discussions]="discussions"
           [highlightLabel]="i === 2 ? '链接指向' : null"
-          [shareText]="'来听听方腔'"
           (cardClick)="log('cardClick ' + voice.id)"
           (profileClick)="log('profileClick ' + $event)"
-          (vote)="vote(voice.id, $event)"
           (playEnded)="log('playEnded ' + voice.id)"
         />
       }
@@ -80,6 +77,23 @@ export class WidgetsPage {
   readonly reports = signal<PlayInfo[]>([]);
   readonly voices = signal<Voice[]>(this.demoVoices());
   readonly bareVoice = computed(() => ({ sound_url: this.sound }));
+  readonly look: VoiceCardLook = {
+    showDate: true,
+    showGender: true,
+    showLevel: true,
+    showVoiceType: true,
+    shareText: '来听听方腔',
+  };
+  readonly reportableLook: VoiceCardLook = { ...this.look, showReportButton: true };
+  /** The cards' votes are logged and counted here; their other actions do nothing. */
+  readonly discussions: CardDiscussions = {
+    vote: (voice, pressed) => this.vote(voice.id, pressed),
+    toggle: () => undefined,
+    reportVoice: () => undefined,
+    deleteVoice: () => undefined,
+    shows: () => false,
+    panel: WidgetsPage,
+  };
 
   log(event: string): void {
     this.events.update((list) => [...list, event]);

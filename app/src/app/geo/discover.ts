@@ -21,6 +21,7 @@ import { AbuseReport } from '../shared/abuse-report';
 import { FocusTrap } from '../widgets/focus-trap';
 import { MultiColumnList, type MoreRequest } from '../widgets/multi-column-list';
 import { UserAvatar } from '../widgets/user-avatar';
+import { VoiceCard, type VoiceCardLook } from '../widgets/voice-card';
 import {
   countLabel,
   DISCOVER_PAGE,
@@ -29,11 +30,11 @@ import {
   voicesIn,
   type DialectExpert,
 } from './discover-lists';
-import { VoiceDiscussion, type VoiceCardLook } from '../shared/discussion/voice-discussion';
 import { VoiceDiscussions } from '../shared/discussion/voice-discussions';
 import { ProvinceSelector } from '../shared/provinces/province-selector';
 import { OfflineNotice } from '../widgets/offline-notice';
 import { whenBackOnline } from '../server/connectivity';
+import type { PageLifecycle } from '../services/page-lifecycle';
 
 const HOME = '/fq/browse-location';
 
@@ -55,13 +56,13 @@ const HOME = '/fq/browse-location';
     MultiColumnList,
     ProvinceSelector,
     UserAvatar,
-    VoiceDiscussion,
+    VoiceCard,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './discover.html',
   styleUrl: './discover.scss',
 })
-export class Discover {
+export class Discover implements PageLifecycle {
   private readonly voicesApi = inject(VoicesApi);
   private readonly dialectsApi = inject(DialectsApi);
   private readonly usersApi = inject(UsersApi);
@@ -141,8 +142,8 @@ export class Discover {
     void this.loadSpeakers();
   }
 
-  /** Ionic's page hook: a sign-in elsewhere shows up when the screen comes back. */
-  ionViewWillEnter(): void {
+  /** a sign-in elsewhere shows up when the screen comes back. */
+  pageWillEnter(): void {
     this.discussions.refreshSignIn();
   }
 

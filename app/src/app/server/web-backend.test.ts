@@ -10,6 +10,14 @@ const RELEASE = { debug: false };
 describe('WebBackend line probe', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 
+  it('asks in a task after the app has made the backend, not in the one that makes it', async () => {
+    const t = configureServerTesting({ settings: RELEASE });
+    TestBed.inject(WebBackend);
+    expect(t.http.match(PROBE)).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(t.http.match(PROBE)).toHaveLength(1);
+  });
+
   it('switches to the HTTPS host it names and logs the whole reply', async () => {
     const t = configureServerTesting({ settings: RELEASE });
     const backend = TestBed.inject(WebBackend);

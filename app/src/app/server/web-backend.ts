@@ -47,8 +47,13 @@ export class WebBackend {
   readonly debug = this.settings.debug;
   /** Scheme and host of the API server, no trailing slash; '' is the origin that served the app. */
   serverHost = stripSlash(this.debug ? this.settings.debugApiHost : this.settings.apiHost);
-  /** Settles once the line probe has answered or failed (at once in debug builds). */
-  readonly lineProbe: Promise<void> = this.debug ? Promise.resolve() : this.findLine();
+  /**
+   * Settles once the line probe has answered or failed (at once in debug builds). It asks in a task of its own: the
+   * backend is made while the app starts, which need not wait for setting up a request.
+   */
+  readonly lineProbe: Promise<void> = this.debug
+    ? Promise.resolve()
+    : new Promise((resolve) => setTimeout(resolve)).then(() => this.findLine());
 
   get<T>(path: string): Promise<T> {
     return this.getJson<T>(this.serverHost + path);

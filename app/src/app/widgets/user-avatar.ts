@@ -2,6 +2,11 @@ import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } fro
 import type { UserProfile } from '@fq/contract/records';
 import { colorForName } from './colours';
 
+/** The letter drawn for a name: its first, upper-cased; "?" without a name. */
+export function avatarLetter(name: string | null | undefined): string {
+  return (name || '?').charAt(0).toUpperCase();
+}
+
 /** What the avatar reads of a profile; callers may pass just these two fields. */
 export type AvatarProfile = Pick<UserProfile, 'username' | 'avatar_url'>;
 
@@ -75,7 +80,7 @@ export class UserAvatar {
   readonly lazy = input(false);
 
   protected readonly username = computed(() => this.userProfile()?.username ?? '');
-  protected readonly letter = computed(() => (this.username() || '?').charAt(0).toUpperCase());
+  protected readonly letter = computed(() => avatarLetter(this.username()));
   protected readonly colour = computed(() => colorForName(this.username()));
   protected readonly fontSize = computed(() => Math.round(this.size() * 0.5));
   /** The picture address the two flags below belong to; a new address starts again. */

@@ -6,7 +6,14 @@ import { FullscreenImageModal } from './fullscreen-image-modal';
 import { Modals } from '../services/modals';
 import { ShareService } from '../services/share.service';
 import { FakeAudioPlayer } from './testing/fake-audio-player';
-import { CardOptions, CardValues, cardValues, VoiceCard } from './voice-card';
+import {
+  type CardDiscussions,
+  CardOptions,
+  CardValues,
+  cardValues,
+  VoiceCard,
+  type VoiceCardLook,
+} from './voice-card';
 import { VoiceWavePlayer } from './voice-wave-player';
 
 const base: Voice = { id: 1, sound_url: '/v1.wav' };
@@ -148,30 +155,33 @@ describe('cardValues', () => {
   imports: [VoiceCard],
   template: `<app-voice-card
     [voice]="voice()"
-    [displayUsername]="displayUsername()"
-    [showGender]="true"
-    [showLevel]="true"
-    [showDate]="showDate()"
-    [showReportButton]="true"
-    [showVoiceType]="true"
+    [look]="look()"
+    [discussions]="discussions"
     [highlightLabel]="label()"
     (cardClick)="events.push(['cardClick'])"
     (profileClick)="events.push(['profileClick', $event])"
-    (vote)="events.push(['vote', $event]); onVote()"
-    (toggleComments)="events.push(['toggleComments'])"
-    (reportClick)="events.push(['reportClick'])"
-    (deleteClick)="events.push(['deleteClick'])"
     (playEnded)="events.push(['playEnded', $event])"
     ><p class="hosted">评论区</p></app-voice-card
   >`,
 })
 class Host {
-  readonly voice = signal<Voice | null>(null);
-  readonly displayUsername = signal<string | null>(null);
-  readonly showDate = signal(false);
+  readonly voice = signal<Voice>(base);
+  readonly look = signal<VoiceCardLook>({
+    showGender: true,
+    showLevel: true,
+    showReportButton: true,
+    showVoiceType: true,
+  });
   readonly label = signal<string | null>(null);
   readonly events: unknown[][] = [];
-  onVote = () => {};
+  readonly discussions: CardDiscussions = {
+    vote: (_, pressed) => this.events.push(['vote', pressed]),
+    toggle: () => this.events.push(['toggleComments']),
+    reportVoice: () => this.events.push(['reportClick']),
+    deleteVoice: () => this.events.push(['deleteClick']),
+    shows: () => false,
+    panel: Host,
+  };
 }
 
 function setup(voice: Voice) {
@@ -237,7 +247,7 @@ describe('VoiceCard', () => {
     expect($('.gender')?.getAttribute('aria-label')).toBe('女');
     expect(text('.level')).toBe('3级');
     expect($('.level')?.style.backgroundColor).toBe('rgb(165, 212, 232)');
-    expect(text('.meta')).toBe('广东·广州 · 很像 · 诗词');
+    expect([text('.place'), text('.voice-type')]).toEqual(['广东·广州 · 很像', '诗词']);
     expect(text('.read-text')).toBe('床前明月光');
     expect(text('.extra-text')).toBe('小时候学的');
     expect($('.asr-text')).toBeNull();
@@ -259,7 +269,7 @@ describe('VoiceCard', () => {
     expect(player.shareUrl()).toBe('https://fq.test/v/1');
     expect(player.shareText()).toBe('床前明月光');
 
-    fixture.componentInstance.showDate.set(true);
+    fixture.componentInstance.look.update((look) => ({ ...look, showDate: true }));
     fixture.componentInstance.label.set('链接指向');
     fixture.detectChanges();
     expect(text('.date')).toBe('3 小时前');
@@ -309,35 +319,22 @@ describe('VoiceCard', () => {
     expect(audio.last.released).toBe(true);
   });
 
-  it('redraws fields that the host changes in place on its record from an event', async () => {
-    const voice: Voice = { ...full, owned_by_viewer: false, user_vote: null };
-    const { fixture, text, $ } = setup(voice);
-    fixture.componentInstance.onVote = () => {
-      voice.votes = 5;
-      voice.user_vote = { vote: 'U' };
-      voice.comments_count = 9;
-    };
-    $('.up')!.click();
-    await fixture.whenStable();
-    expect(text('.up')).toBe('5');
-    expect($('.up')?.classList).toContain('active');
-    expect(text('.comments')).toBe('9');
-  });
-
   it('raises profileClick with the uploader name only, also from the keyboard', () => {
     const anonymous = setup({ ...base });
     expect(anonymous.text('.name')).toBe('用户');
     anonymous.$('.header')!.click();
-    anonymous.$('.header')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    anonymous
+      .$('.header')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(anonymous.events).toEqual([]);
 
     TestBed.resetTestingModule();
     const named = setup({ ...base, uploader: { username: 'amy' } });
-    named.fixture.componentInstance.displayUsername.set('方言达人');
+    named.fixture.componentInstance.look.set({ displayUsername: '方言达人' });
     named.fixture.detectChanges();
     expect(named.text('.name')).toBe('方言达人');
     named.$('.header')!.click();
-    named.$('.header')!.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));
+    named.$('.header')!.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
     expect(named.events).toEqual([
       ['profileClick', 'amy'],
       ['profileClick', 'amy'],
@@ -406,26 +403,44 @@ describe('VoiceCard far from the viewport', () => {
   }
 
   beforeEach(() => vi.stubGlobal('IntersectionObserver', StubObserver));
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    sessionStorage.clear();
+  });
 
   const card = (fixture: ReturnType<typeof setup>['fixture']) =>
     fixture.debugElement.query((d) => d.componentInstance instanceof VoiceCard)
       .componentInstance as VoiceCard;
 
-  it('draws its texts, actions and a named play button, and the player and avatar once near', async () => {
+  it('draws a stand-in of the player, with its wave, length and speed, until the card is near', async () => {
     const { fixture, $, text } = setup(full);
     expect(text('.name')).toBe('amy');
-    expect(text('.read-text')).toBe('床前明月光');
+    expect(text('.avatar')).toBe('A');
     expect($('.up')?.getAttribute('aria-label')).toBe('顶 4');
     expect($('app-voice-wave-player')).toBeNull();
-    expect($('app-user-avatar')).toBeNull();
-    expect($('.player-placeholder .play')?.getAttribute('aria-label')).toBe('播放');
+    const standIn = () =>
+      [...$('.stand-in')!.children].map(
+        (e) => e.getAttribute('aria-label') ?? e.textContent?.trim(),
+      );
+    const wave = () => $('.bars')!.style.getPropertyValue('--wave');
+    const drawn = [standIn(), wave(), text('.length')];
+    expect(drawn[0]).toEqual(['播放', '', '0:04', '播放速度 1 倍', '分享']);
+
+    // The speed is the session's: chosen on the stand-in, without drawing the player.
+    $('.stand-in .speed-button')!.click();
+    await fixture.whenStable();
+    expect(text('.stand-in .speed-button')).toBe('0.75×');
+    expect($('app-voice-wave-player')).toBeNull();
 
     StubObserver.last.show();
     await fixture.whenStable();
-    expect($('app-voice-wave-player')).not.toBeNull();
-    expect($('app-user-avatar')).not.toBeNull();
-    expect($('.player-placeholder')).toBeNull();
+    expect($('.stand-in')).toBeNull();
+    // The player takes over the same look: the same wave, length and buttons.
+    expect([wave(), text('.length'), text('app-playback-speed-button')]).toEqual([
+      drawn[1],
+      drawn[2],
+      '0.75×',
+    ]);
     expect(StubObserver.last.targets.size).toBe(0);
   });
 
@@ -433,10 +448,10 @@ describe('VoiceCard far from the viewport', () => {
   it.each([
     ['play()', (f: Setup) => card(f.fixture).play()],
     ['togglePlay()', (f: Setup) => card(f.fixture).togglePlay()],
-    ["the placeholder's button", (f: Setup) => f.$('.player-placeholder .play')!.click()],
+    ["the stand-in's button", (f: Setup) => f.$('.stand-in .play')!.click()],
   ])('%s draws the player, moves the focus to its play button and starts it', async (_, press) => {
     const f = setup(full);
-    f.$('.player-placeholder .play')!.focus();
+    f.$('.stand-in .play')!.focus();
     press(f);
     await f.fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve));
@@ -445,9 +460,9 @@ describe('VoiceCard far from the viewport', () => {
     expect(document.activeElement).toBe(f.$('app-voice-wave-player .play'));
   });
 
-  it('draws the player when focus comes into the card, but not on the placeholder', async () => {
+  it('draws the player when focus comes into the card, but not on the stand-in', async () => {
     const { fixture, $ } = setup(full);
-    $('.player-placeholder .play')!.focus();
+    $('.stand-in .play')!.focus();
     await fixture.whenStable();
     expect($('app-voice-wave-player')).toBeNull();
     $('.up')!.focus();

@@ -8,15 +8,22 @@ import {
   Injector,
   input,
   output,
+  signal,
+  type Type,
   viewChild,
+  ViewEncapsulation,
 } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
 import type { Dialect, Voice } from '@fq/contract/records';
+import { PlaybackSpeed } from '../services/playback-speed';
+import { Modals } from '../services/modals';
+import { colorForName } from './colours';
 import { FullscreenImageModal } from './fullscreen-image-modal';
 import { nearViewport } from './near-viewport';
+import { speedLabel } from './playback-speed-button';
 import { formatTimeAgo } from './time-ago';
-import { UserAvatar } from './user-avatar';
-import { PlayerVoice, VoiceWavePlayer } from './voice-wave-player';
-import { Modals } from '../services/modals';
+import { avatarLetter } from './user-avatar';
+import { PlayerVoice, soundLengthLabel, VoiceWavePlayer, waveOf } from './voice-wave-player';
 
 export const LEVEL_COLOURS: Readonly<Partial<Record<number, string>>> = {
   1: '#d4a5e8',
@@ -35,6 +42,33 @@ export interface CardOptions {
   displayUsername?: string | null;
   shareUrl?: string | null;
   shareText?: string | null;
+}
+
+/** What a screen shows of its cards besides the recording; what is left out is not shown, unless said. */
+export interface VoiceCardLook extends CardOptions {
+  /** The texts read and added (shown unless false). */
+  showText?: boolean;
+  /** The place and how alike it sounds (shown unless false). */
+  showLocation?: boolean;
+  showDate?: boolean;
+  showGender?: boolean;
+  showLevel?: boolean;
+  showVoiceType?: boolean;
+  showReportButton?: boolean;
+}
+
+/**
+ * What a card's screen does with its recording: votes, the discussion, a report, deleting an own recording. The
+ * discussion a card shows is drawn by `panel`, a component given the inputs `voice`, `discussions` and `pinned`.
+ */
+export interface CardDiscussions {
+  vote(voice: Voice, pressed: 'U' | 'D'): unknown;
+  toggle(voice: Voice): unknown;
+  reportVoice(voice: Voice, event?: Event): void;
+  deleteVoice(voice: Voice): unknown;
+  /** The recording's discussion shows in its card: open, being fetched, or pinned open. */
+  shows(voice: Voice, pinned: boolean): boolean;
+  readonly panel: Type<unknown>;
 }
 
 /** What the card shows of a voice, each value from the first field that holds it. */
@@ -117,79 +151,90 @@ export function cardValues(voice: Voice, options: CardOptions = {}): CardValues 
 const sameSound = (a: PlayerVoice | null, b: PlayerVoice | null) =>
   a?.sound_url === b?.sound_url && a?.sound_length === b?.sound_length;
 
-/** One recording with its speaker, place, texts, picture, player and actions; every action goes to the host. */
+const NO_LOOK: VoiceCardLook = {};
+
+/**
+ * One recording with its speaker, place, texts, picture, player and actions, and its discussion when shown.
+ * Lists draw many at once, so the card is one component: the avatar is its own markup, its controls are handled
+ * by two listeners of the card, and until the card comes near the viewport (or is focused, or asked to play) a
+ * stand-in of the player's markup takes the player's place.
+ */
 @Component({
   selector: 'app-voice-card',
-  imports: [UserAvatar, VoiceWavePlayer],
-  // Default change detection: the card reads the voice afresh on every pass, so a host that changes the
-  // record's fields in place sees them at once.
-  changeDetection: ChangeDetectionStrategy.Default,
+  imports: [NgComponentOutlet, VoiceWavePlayer],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The look is global (voice-card.scss).
+  encapsulation: ViewEncapsulation.None,
   templateUrl: './voice-card.html',
-  styleUrl: './voice-card.scss',
-  host: { '(click)': 'onCardTap($event)', '(focusin)': 'onFocusIn($event)' },
+  host: {
+    '(click)': 'onTap($event)',
+    '(keydown)': 'onKey($event)',
+    '(focusin)': 'onFocusIn($event)',
+  },
 })
 export class VoiceCard {
-  private readonly modals = inject(Modals);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
+  protected readonly speed = inject(PlaybackSpeed);
 
-  readonly voice = input<Voice | null>(null);
-  readonly showText = input(true);
-  readonly showLocation = input(true);
-  readonly showDate = input(false);
-  readonly showGender = input(false);
-  readonly showLevel = input(false);
-  readonly showReportButton = input(false);
+  readonly voice = input.required<Voice>();
+  readonly look = input<VoiceCardLook>(NO_LOOK);
   readonly highlightLabel = input<string | null>(null);
-  readonly displayUsername = input<string | null>(null);
-  readonly commentsExpanded = input(false);
-  readonly showVoiceType = input(false);
-  readonly shareUrl = input<string | null>(null);
-  readonly shareText = input<string | null>(null);
+  readonly discussions = input<CardDiscussions | null>(null);
+  /** The discussion stays open (the own replies overview): the card neither toggles nor deletes it. */
+  readonly pinned = input(false);
 
   readonly cardClick = output<void>();
   readonly profileClick = output<string>();
-  readonly vote = output<'U' | 'D'>();
-  readonly toggleComments = output<void>();
-  readonly reportClick = output<Event>();
-  readonly deleteClick = output<void>();
+  /** The card's recording played to its end (continuous playback plays the next card). */
   readonly playEnded = output<VoiceCard>();
 
-  private readonly player = viewChild(VoiceWavePlayer);
-
-  /**
-   * Far from the viewport the card draws its texts and actions only, with a placeholder of the player's size
-   * (its play button included) and a plain disc for the avatar; the two come once the card is near, is
-   * focused or is asked to play.
-   */
-  protected readonly near = nearViewport(this.element.nativeElement);
+  protected readonly values = computed(() => {
+    const voice = this.voice();
+    const values = cardValues(voice, this.look());
+    const { place, sameText, sound, userName } = values;
+    return {
+      ...values,
+      avatarLetter: avatarLetter(userName),
+      avatarColour: colorForName(userName),
+      placeText: place && sameText ? `${place} · ${sameText}` : place || sameText,
+      wave: waveOf(sound?.sound_url),
+      soundLength: soundLengthLabel(sound?.sound_length),
+      date: voice.date === undefined || voice.date === null ? '' : formatTimeAgo(voice.date),
+    };
+  });
+  protected readonly commentsShown = computed(
+    () => this.discussions()?.shows(this.voice(), this.pinned()) ?? false,
+  );
+  /** The avatar picture that loaded, and the one that failed to. */
+  protected readonly avatarLoaded = signal<string | null>(null);
+  protected readonly avatarFailed = signal<string | null>(null);
 
   /**
    * The player keeps its record (and so its account) while the sound stays the same; it starts again from
    * nothing when given another sound, so a card reused for another voice keeps its player.
    */
-  protected readonly sound = computed(
-    () => {
-      const voice = this.voice();
-      return voice ? soundOf(voice) : null;
-    },
-    { equal: sameSound },
-  );
-
+  protected readonly sound = computed(() => soundOf(this.voice()), { equal: sameSound });
+  protected readonly speedLabel = computed(() => speedLabel(this.speed.rate()));
   protected readonly levelColours = LEVEL_COLOURS;
-  protected readonly formatTimeAgo = formatTimeAgo;
 
-  protected values(voice: Voice): CardValues {
-    return cardValues(voice, {
-      displayUsername: this.displayUsername(),
-      shareUrl: this.shareUrl(),
-      shareText: this.shareText(),
-    });
-  }
+  private readonly player = viewChild(VoiceWavePlayer);
+  /** The real player and not its stand-in: once the card is near the viewport, focused or asked to play. */
+  protected readonly near = nearViewport(this.element.nativeElement);
 
   /** Starts the card's player. */
   play(): void {
-    this.withPlayer((player) => player.play());
+    this.withPlayer((player) => player.play(), '.play');
+  }
+
+  /** Plays or pauses the card's player. */
+  togglePlay(): void {
+    this.withPlayer((player) => player.togglePlay(), '.play');
+  }
+
+  /** Stops the card's player. */
+  stop(): void {
+    this.player()?.stop();
   }
 
   /** Takes the focus as a whole, drawn around the card, and scrolls into view. */
@@ -200,61 +245,101 @@ export class VoiceCard {
     host.scrollIntoView({ block: 'center' });
   }
 
-  /** Plays or pauses the card's player. */
-  togglePlay(): void {
-    this.withPlayer((player) => player.togglePlay());
+  /** The focus is on the card or inside it. */
+  hasFocus(): boolean {
+    const host = this.element.nativeElement;
+    return host.contains(host.ownerDocument.activeElement);
   }
 
-  /** Stops the card's player. */
-  stop(): void {
-    this.player()?.stop();
+  protected avatarShown(event: Event, loaded: boolean): void {
+    const url = (event.target as HTMLImageElement).getAttribute('src');
+    (loaded ? this.avatarLoaded : this.avatarFailed).set(url);
+  }
+
+  /** Focus inside the card brings its player, except on the stand-in, whose buttons do that when pressed. */
+  protected onFocusIn(event: FocusEvent): void {
+    const target = event.target as Element | null;
+    if (!target?.closest('.stand-in')) this.near.set(true);
   }
 
   /**
-   * Runs `act` on the player, drawing it first when the card still shows the placeholder; the focus on the
-   * placeholder's play button moves to the player's.
+   * A tap on a control of the card does what it names (`data-act`); a tap elsewhere outside the player and the
+   * host's content is a tap on the card.
    */
-  private withPlayer(act: (player: VoiceWavePlayer) => void): void {
+  protected onTap(event: Event): void {
+    const target = event.target as Element | null;
+    const control = target?.closest<HTMLElement>('[data-act]');
+    if (control && this.element.nativeElement.contains(control))
+      this.act(control.dataset['act'], event);
+    else if (!target?.closest('[data-own-tap]')) this.cardClick.emit();
+  }
+
+  /** Enter and Space on the controls that are not buttons: the speaker and the picture. */
+  protected onKey(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const control = (event.target as Element | null)?.closest<HTMLElement>('[data-act]');
+    if (!control || control.tagName === 'BUTTON') return;
+    if (!this.element.nativeElement.contains(control)) return;
+    event.preventDefault();
+    this.act(control.dataset['act'], event);
+  }
+
+  private act(name: string | undefined, event: Event): void {
+    const voice = this.voice();
+    const discussions = this.discussions();
+    const { profileName, picture } = this.values();
+    switch (name) {
+      case 'profile':
+        if (profileName) this.profileClick.emit(profileName);
+        return;
+      case 'picture':
+        if (picture) void this.openPicture(picture.full);
+        return;
+      case 'play':
+        return this.togglePlay();
+      case 'speed':
+        return this.speed.cycle();
+      case 'share':
+        return this.withPlayer((player) => player.share(), '.share');
+      case 'up':
+      case 'down':
+        void discussions?.vote(voice, name === 'up' ? 'U' : 'D');
+        return;
+      case 'comments':
+        if (!this.pinned()) void discussions?.toggle(voice);
+        return;
+      case 'delete':
+        if (!this.pinned()) void discussions?.deleteVoice(voice);
+        return;
+      case 'report':
+        return discussions?.reportVoice(voice, event);
+    }
+  }
+
+  /**
+   * Runs `act` on the player, drawing it first in place of the stand-in; the focus on one of the stand-in's
+   * buttons moves to the same button of the player.
+   */
+  private withPlayer(act: (player: VoiceWavePlayer) => void, button: string): void {
     const player = this.player();
     if (player) return act(player);
     if (!this.sound()) return;
     const host = this.element.nativeElement;
-    const focused = host
-      .querySelector('.player-placeholder')
-      ?.contains(host.ownerDocument.activeElement);
+    const focused = host.querySelector('.stand-in')?.contains(host.ownerDocument.activeElement);
     this.near.set(true);
     afterNextRender(
       () => {
         const drawn = this.player();
         if (!drawn) return;
-        if (focused) host.querySelector<HTMLElement>('app-voice-wave-player .play')?.focus();
+        if (focused) host.querySelector<HTMLElement>(`app-voice-wave-player ${button}`)?.focus();
         act(drawn);
       },
       { injector: this.injector },
     );
   }
 
-  /** Focus inside the card brings its player, except on the placeholder, whose press does that. */
-  protected onFocusIn(event: FocusEvent): void {
-    const target = event.target as Element | null;
-    if (!target?.closest('.player-placeholder')) this.near.set(true);
-  }
-
-  protected onCardTap(event: Event): void {
-    const target = event.target as Element | null;
-    const own = target?.closest('[data-own-tap]');
-    if (own && this.element.nativeElement.contains(own)) return;
-    this.cardClick.emit();
-  }
-
-  protected openProfile(name: string | null, event?: Event): void {
-    event?.preventDefault();
-    if (name) this.profileClick.emit(name);
-  }
-
-  protected async openPicture(url: string, event?: Event): Promise<void> {
-    event?.preventDefault();
-    const modal = await this.modals.create({
+  private async openPicture(url: string): Promise<void> {
+    const modal = await this.injector.get(Modals).create({
       component: FullscreenImageModal,
       componentProps: { imageUrl: url },
       htmlAttributes: { 'aria-label': '查看大图' },

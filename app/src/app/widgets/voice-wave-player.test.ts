@@ -4,7 +4,7 @@ import type { PlayInfo } from '@fq/contract/records';
 import { freshPlayInfo, restorePlayInfo } from '@fq/contract/play-info';
 import { ShareService } from '../services/share.service';
 import { FakeAudioPlayer } from './testing/fake-audio-player';
-import { PlayerVoice, VoiceWavePlayer } from './voice-wave-player';
+import { PlayerVoice, VoiceWavePlayer, waveOf } from './voice-wave-player';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
@@ -154,9 +154,7 @@ describe('VoiceWavePlayer', () => {
     expect(wave.style.getPropertyValue('--played-to')).toBe(
       `${Math.round((55 / 166) * 10000) / 100}%`,
     );
-    expect(decodeURIComponent(wave.style.getPropertyValue('--wave')).match(/<rect /g)).toHaveLength(
-      24,
-    );
+    expect(wave.style.getPropertyValue('--wave')).toBe(String(waveOf('/a.wav')));
   });
 
   it('counts two plays to the end and raises playEnded each time', async () => {

@@ -3,7 +3,9 @@ import {
   Component,
   computed,
   effect,
+  type EffectRef,
   inject,
+  Injector,
   input,
   linkedSignal,
   OnChanges,
@@ -12,6 +14,7 @@ import {
   signal,
   SimpleChanges,
   untracked,
+  ViewEncapsulation,
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AudioHandle, AudioPlayer, isAbort, isUnloadable } from '../platform/audio-player';
@@ -32,22 +35,29 @@ const BAR_WIDTH = 5;
 const BAR_GAP = 2;
 const WAVE_WIDTH = BAR_COUNT * BAR_WIDTH + (BAR_COUNT - 1) * BAR_GAP;
 
-/** The bars of the given heights (percent) as the mask of one element: one image instead of 24 elements. */
-function waveMask(heights: readonly number[]): string {
-  const bars = heights
-    .map((height, i) => {
-      const h = Math.round(height * 10) / 10;
-      const y = Math.round((100 - h) * 5) / 10;
-      return `<rect x='${i * (BAR_WIDTH + BAR_GAP)}' y='${y}' width='${BAR_WIDTH}' height='${h}' rx='2' ry='6'/>`;
-    })
-    .join('');
-  const svg = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 ${WAVE_WIDTH} 100' preserveAspectRatio='none'>${bars}</svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+/** How many wave shapes voice-wave-player.scss draws. */
+const WAVE_SHAPES = 8;
+
+/**
+ * The wave shape drawn for a sound: always the same for the same address, so that a card's stand-in and the
+ * player that replaces it draw the same bars.
+ */
+export function waveOf(soundUrl: string | null | undefined): number {
+  let hash = 0;
+  for (const c of soundUrl ?? '') hash = (hash * 31 + c.charCodeAt(0)) | 0;
+  return Math.abs(hash) % WAVE_SHAPES;
 }
 
 /** "m:ss" of whole seconds. */
 function minutesSeconds(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** The length a player shows for a sound before it is played: its stored length, else 0:00. */
+export function soundLengthLabel(length: number | null | undefined): string {
+  return typeof length === 'number' && Number.isFinite(length)
+    ? minutesSeconds(Math.round(length))
+    : '0:00';
 }
 
 function hasText(text: string | null | undefined): boolean {
@@ -59,9 +69,11 @@ function hasText(text: string | null | undefined): boolean {
   selector: 'app-voice-wave-player',
   imports: [IonSpinner, PlaybackSpeedButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The look is global (voice-wave-player.scss), shared with the stand-in a card draws before its player.
+  encapsulation: ViewEncapsulation.None,
   templateUrl: './voice-wave-player.html',
-  styleUrl: './voice-wave-player.scss',
   host: {
+    class: 'wave-player',
     '[class.female]': "gender() === 'f'",
     '[class.male]': "gender() === 'm'",
     '[class.playing]': 'playing()',
@@ -73,6 +85,7 @@ export class VoiceWavePlayer implements OnChanges, OnDestroy {
   private readonly audioPlayer = inject(AudioPlayer);
   private readonly shareService = inject(ShareService);
   private readonly speed = inject(PlaybackSpeed);
+  private readonly injector = inject(Injector);
 
   readonly voice = input<PlayerVoice | null>(null);
   readonly gender = input<string | null | undefined>(undefined);
@@ -90,16 +103,16 @@ export class VoiceWavePlayer implements OnChanges, OnDestroy {
   readonly progress = signal(0);
   /** The account; a new voice starts it again from what the voice stores. */
   readonly playInfo = linkedSignal(() => account.restorePlayInfo(this.voice()?.playInfo));
-  readonly barHeights: readonly number[] = Array.from(
-    { length: BAR_COUNT },
-    () => 30 + 70 * Math.random(),
-  );
 
   /** A requested start is still wanted. */
   private pendingPlay = false;
   private audio: AudioHandle | null = null;
+  /** Applies a new speed to the sound being played; made at the first start. */
+  private rateWatch: EffectRef | null = null;
+  /** The speed the held sound was given. */
+  private audioRate: PlaybackRate = 1;
 
-  protected readonly wave = waveMask(this.barHeights);
+  protected readonly wave = computed(() => waveOf(this.voice()?.sound_url));
   /** Bars whose whole length lies within the progress. */
   readonly playedBars = computed(() =>
     Math.min(BAR_COUNT, Math.floor(this.progress() * BAR_COUNT + 1e-9)),
@@ -115,23 +128,15 @@ export class VoiceWavePlayer implements OnChanges, OnDestroy {
 
   readonly lengthLabel = computed(() => {
     const length = this.voice()?.sound_length;
-    if (typeof length === 'number' && Number.isFinite(length))
-      return minutesSeconds(Math.round(length));
     const duration = this.durationSec();
-    return duration > 0 ? minutesSeconds(Math.floor(duration)) : '0:00';
+    if ((typeof length !== 'number' || !Number.isFinite(length)) && duration > 0)
+      return minutesSeconds(Math.floor(duration));
+    return soundLengthLabel(length);
   });
 
   protected readonly canShare = computed(
     () => hasText(this.shareUrl()) && hasText(this.shareText()),
   );
-
-  constructor() {
-    // A new speed applies to the sound being played at once.
-    effect(() => {
-      const rate = this.speed.rate();
-      untracked(() => this.changeRate(rate));
-    });
-  }
 
   /** Another recording (another sound address) starts from nothing: a list may reuse the player for it. */
   ngOnChanges(changes: SimpleChanges): void {
@@ -183,7 +188,7 @@ export class VoiceWavePlayer implements OnChanges, OnDestroy {
     this.playing.set(false);
   }
 
-  protected share(): void {
+  share(): void {
     void this.shareService.share(this.shareText() ?? '', this.shareUrl() ?? '');
   }
 
@@ -204,7 +209,16 @@ export class VoiceWavePlayer implements OnChanges, OnDestroy {
       failed: () => this.held(audio) && this.onFailed(),
     });
     this.audio = audio;
-    audio.setRate(this.speed.rate());
+    this.audioRate = this.speed.rate();
+    audio.setRate(this.audioRate);
+    // A new speed applies to the sound being played at once.
+    this.rateWatch ??= effect(
+      () => {
+        const rate = this.speed.rate();
+        untracked(() => this.changeRate(rate));
+      },
+      { injector: this.injector },
+    );
     audio.play().catch((error: unknown) => {
       // A start of a sound already dropped (stopped, failed) has been accounted for.
       if (!this.held(audio)) return;
@@ -235,7 +249,8 @@ export class VoiceWavePlayer implements OnChanges, OnDestroy {
 
   private changeRate(rate: PlaybackRate): void {
     const audio = this.audio;
-    if (!audio) return;
+    if (!audio || rate === this.audioRate) return;
+    this.audioRate = rate;
     audio.setRate(rate);
     if (!this.playing()) return;
     this.playInfo.update((info) => account.atRate(info, rate));

@@ -18,7 +18,7 @@ import { Dialogs } from '../../services/dialogs';
 import { AbuseReport } from '../../shared/abuse-report';
 import { ShareService } from '../../services/share.service';
 import { FakeAudioPlayer } from '../../widgets/testing/fake-audio-player';
-import { VoiceDiscussion } from '../../shared/discussion/voice-discussion';
+import { VoiceCard } from '../../widgets/voice-card';
 import { SentenceLibrary } from '../sentence-library';
 import { AUTO_PLAY_NOTICE, SentencePage } from './sentence';
 
@@ -119,8 +119,8 @@ async function setup(options: { reply?: () => Promise<Sentence | null>; signedIn
   await render();
   const cards = () =>
     fixture.debugElement
-      .queryAll(By.directive(VoiceDiscussion))
-      .map((d) => d.componentInstance as VoiceDiscussion);
+      .queryAll(By.directive(VoiceCard))
+      .map((d) => d.componentInstance as VoiceCard);
   const ids = () => screen.displayedVoices().map((v) => v.id);
   return { fixture, screen, fakes, params, blocked, render, cards, ids };
 }
@@ -187,12 +187,12 @@ describe('SentencePage', () => {
     await settle();
     const sound = fakes.audio.last;
     sound.start(3);
-    screen.ionViewWillLeave();
+    screen.pageWillLeave();
     expect(sound.paused && sound.released).toBe(true);
     screen.onVoicePlayEnded(first);
     await settle();
     expect(fakes.audio.opened).toHaveLength(1);
-    screen.ionViewWillEnter();
+    screen.pageWillEnter();
     screen.onVoicePlayEnded(first);
     await settle();
     expect(fakes.audio.last.url).toBe('/v2.wav');

@@ -38,8 +38,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { Sentence, Voice } from '@fq/contract/records';
-import { VoiceDiscussion, type VoiceCardLook } from '../../shared/discussion/voice-discussion';
 import { VoiceDiscussions } from '../../shared/discussion/voice-discussions';
+import { VoiceCard, type VoiceCardLook } from '../../widgets/voice-card';
 import { ProvinceSelector } from '../../shared/provinces/province-selector';
 import { AccountNav } from '../../server/account-nav';
 import { nextVote, postFailureText } from '../../server/api-helpers';
@@ -65,6 +65,7 @@ import {
 import { backButtonIcon } from '../../widgets/back-icon';
 import { OfflineNotice } from '../../widgets/offline-notice';
 import { whenBackOnline } from '../../server/connectivity';
+import type { PageLifecycle } from '../../services/page-lifecycle';
 
 export const AUTO_PLAY_NOTICE = '自动播放已开启，如需关闭，请在“更多”中设置。';
 export const MAP_PATH = '/fq/browse-location/map';
@@ -94,13 +95,13 @@ export { nextVote, postFailureText };
     ColorForNamePipe,
     TextColorOnPipe,
     ProvinceSelector,
-    VoiceDiscussion,
+    VoiceCard,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sentence.html',
   styleUrl: './sentence.scss',
 })
-export class SentencePage {
+export class SentencePage implements PageLifecycle {
   private readonly sentencesApi = inject(SentencesApi);
   private readonly accountNav = inject(AccountNav);
   private readonly dialogs = inject(Dialogs);
@@ -157,7 +158,7 @@ export class SentencePage {
   );
   readonly title = computed(() => (this.sentenceId() > 0 ? '语音' : '随心录'));
 
-  private readonly cards = viewChildren(VoiceDiscussion);
+  private readonly cards = viewChildren(VoiceCard);
   private readonly keys = screenShortcuts('语音', [
     {
       keys: [' '],
@@ -198,15 +199,15 @@ export class SentencePage {
     whenBackOnline(() => void this.loadSentence());
   }
 
-  /** Ionic's page hook: a sign-in elsewhere shows up when the screen comes back. */
-  ionViewWillEnter(): void {
+  /** a sign-in elsewhere shows up when the screen comes back. */
+  pageWillEnter(): void {
     this.keys.enter();
     this.left = false;
     this.discussions.refreshSignIn();
   }
 
-  /** Ionic's page hook: the recordings stop when another screen (the recorder, another tab) comes up. */
-  ionViewWillLeave(): void {
+  /** the recordings stop when another screen (the recorder, another tab) comes up. */
+  pageWillLeave(): void {
     this.keys.leave();
     this.left = true;
     this.autoPlayedContinuous = 0;
@@ -258,7 +259,7 @@ export class SentencePage {
     void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
   }
 
-  onVoicePlayEnded(card: VoiceDiscussion): void {
+  onVoicePlayEnded(card: VoiceCard): void {
     if (!this.autoPlay.on || this.left) return;
     const cards = this.cards();
     const at = cards.indexOf(card);
@@ -281,7 +282,7 @@ export class SentencePage {
     cards[to]!.focus();
   }
 
-  private focusedCard(): VoiceDiscussion | undefined {
+  private focusedCard(): VoiceCard | undefined {
     return this.cards().find((card) => card.hasFocus());
   }
 

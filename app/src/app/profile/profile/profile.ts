@@ -46,10 +46,10 @@ import type { GuessResultModalResult } from '../../game/guess-result-view';
 import { LocationPicker } from '../../shared/location/location-picker';
 import { Dialogs } from '../../services/dialogs';
 import { AbuseReport } from '../../shared/abuse-report';
-import { VoiceDiscussion } from '../../shared/discussion/voice-discussion';
 import { VoiceDiscussions } from '../../shared/discussion/voice-discussions';
 import { ShowStaticMapPipe } from '../../widgets/static-map';
 import { UserAvatar } from '../../widgets/user-avatar';
+import { VoiceCard } from '../../widgets/voice-card';
 import { dialectLabel } from '../place-labels';
 import { ProfileHeader } from '../profile-header/profile-header';
 import { GameResultModal } from './game-result-modal';
@@ -93,7 +93,7 @@ import {
     ProfileHeader,
     UserAvatar,
     ShowStaticMapPipe,
-    VoiceDiscussion,
+    VoiceCard,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.html',

@@ -11,7 +11,7 @@ import { Dialogs } from '../../services/dialogs';
 import { ShareService } from '../../services/share.service';
 import { FakeAudioPlayer } from '../../widgets/testing/fake-audio-player';
 import { AbuseReport } from '../abuse-report';
-import { VoiceDiscussion } from './voice-discussion';
+import { VoiceCard } from '../../widgets/voice-card';
 import { VoiceDiscussions } from './voice-discussions';
 
 const voice: Voice = { id: 5, sound_url: '/v5.wav', owned_by_viewer: true, comments_count: 2 };
@@ -22,11 +22,11 @@ const comments: Comment[] = [
 const reply: VoiceReply = { voice, comments };
 
 @Component({
-  imports: [VoiceDiscussion],
+  imports: [VoiceCard],
   template: `
-    <app-voice-discussion [voice]="voice()" [discussions]="discussions" [pinned]="pinned()">
+    <app-voice-card [voice]="voice()" [discussions]="discussions" [pinned]="pinned()">
       <p class="projected">第二名</p>
-    </app-voice-discussion>
+    </app-voice-card>
   `,
 })
 class Host {
@@ -73,7 +73,7 @@ async function setup() {
   return { host, el, render, click, texts, voicesApi, abuse, answer: (r: VoiceReply) => answer(r) };
 }
 
-describe('VoiceDiscussion', () => {
+describe('a voice card with its discussions', () => {
   it('opens the panel from the card: a spinner while fetching, then the unblocked comments; closes again', async () => {
     const t = await setup();
     expect(t.texts('.projected')).toEqual(['第二名']);

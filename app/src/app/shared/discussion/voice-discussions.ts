@@ -7,7 +7,9 @@ import { UploadFailed, Uploads } from '../../server/uploads';
 import { VoicesApi } from '../../server/voices-api';
 import { Dialogs } from '../../services/dialogs';
 import { SingleFlight } from '../../services/single-flight';
+import type { CardDiscussions } from '../../widgets/voice-card';
 import { AbuseReport } from '../abuse-report';
+import { DiscussionPanel } from './voice-discussion';
 
 /** A comment as the comment form hands it over: text, a spoken one, or both. */
 export interface CommentInput {
@@ -28,7 +30,7 @@ export interface DiscussionHost {
  * discussion pinned open at once), votes, comments (text and spoken), deleting an own recording, reports.
  * Blocked users' comments never show. Made in an injection context.
  */
-export class VoiceDiscussions {
+export class VoiceDiscussions implements CardDiscussions {
   private readonly voicesApi = inject(VoicesApi);
   private readonly uploads = inject(Uploads);
   private readonly account = inject(AccountService);
@@ -53,6 +55,8 @@ export class VoiceDiscussions {
   readonly pinning = signal(false);
   /** The open discussion has older comments than those shown. */
   readonly moreComments = signal(false);
+  /** What a card draws of its shown discussion. */
+  readonly panel = DiscussionPanel;
 
   /** The oldest comment fetched of the open discussion, and how many were fetched. */
   private oldestComment: number | null = null;
@@ -74,6 +78,10 @@ export class VoiceDiscussions {
 
   isOpen(voice: Voice): boolean {
     return this.details()?.voice.id === voice.id;
+  }
+
+  shows(voice: Voice, pinned: boolean): boolean {
+    return pinned ? this.pinned().has(voice.id) : this.commentsFor() === voice.id;
   }
 
   /** The discussion a card shows: its pinned one on the overview, else the open one; null when none. */
