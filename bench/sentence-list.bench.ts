@@ -282,7 +282,7 @@ async function main() {
   console.log(
     `\n${SENTENCES} sentences, 390 × 844, medians over ${LOADS} loads / ${app.switch.length} switches / ${app.keys.length} keystrokes`,
   );
-  row('reply → first 40 cards', app.first, base.first, '(goal ≤ 1.5)');
+  row('reply → first 40 cards', app.first, base.first, '(goal ≤ 1.2)');
   // The app asks for the library while its code loads, so its reply can end before the app runs.
   row('navigation → first 40 cards', app.opened, base.opened, '');
   row('category switch', app.switch, base.switch, '(goal ≤ 1.5)');

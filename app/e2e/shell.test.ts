@@ -8,9 +8,10 @@ async function consentGiven(page: Page) {
 }
 
 /** The screen on top of the selected tab's stack. */
-const shownScreen = (page: Page) =>
-  page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected');
+const shownScreen = (page: Page) => page.locator('app-tabs .fq-page:not([hidden])');
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+const selectedTab = (page: Page) => tabBar(page).locator('[aria-current=page]');
+const tab = (page: Page, name: string) => tabBar(page).getByRole('link', { name });
 const address = (page: Page) => {
   const url = new URL(page.url());
   return url.pathname + url.search + url.hash;
@@ -19,7 +20,7 @@ const address = (page: Page) => {
 /** Where the app is: its address and the selected tab, once a screen is shown. */
 async function expectAt(page: Page, path: string, tab: string) {
   await expect.poll(() => address(page)).toBe(path);
-  await expect(selectedTab(page)).toHaveAttribute('tab', tab);
+  await expect(selectedTab(page)).toHaveAttribute('data-tab', tab);
   await expect(shownScreen(page)).toHaveCount(1);
 }
 
@@ -58,7 +59,7 @@ test.describe('addresses', () => {
   }) => {
     await page.goto('/#/tab/sentence/123?voiceId=456');
     await expectAt(page, '/fq/sentence/123$456', 'sentences');
-    await expect(page.locator('ion-tabs ion-router-outlet > .ion-page')).toHaveCount(1);
+    await expect(page.locator('app-tabs .fq-page')).toHaveCount(1);
   });
 
   test('a challenge link becomes the game and leaves no history entry', async ({ page }) => {
@@ -77,7 +78,7 @@ test.describe('addresses', () => {
       await page.goto(unknown);
       const screen = shownScreen(page);
       await expect(screen.getByRole('heading', { name: '页面不存在' })).toBeVisible();
-      await expect(page.locator('ion-tab-bar')).toBeVisible();
+      await expect(tabBar(page)).toBeVisible();
       expect(address(page)).toBe(unknown);
       await screen.getByRole('button', { name: '去文库看看' }).click();
       await expectAt(page, '/fq/sentences', 'sentences');
@@ -133,17 +134,17 @@ test('each tab keeps its own stack, and "返回" goes back within it', async ({ 
   await navigateForward(page, '/fq/guess/leaderboard');
   await expectAt(page, '/fq/guess/leaderboard', 'guess');
 
-  await page.locator('ion-tab-button[tab=misc]').click();
+  await tab(page, '更多').click();
   await expectAt(page, '/fq/misc', 'misc');
   await navigateForward(page, '/fq/misc/notifications');
   await expectAt(page, '/fq/misc/notifications', 'misc');
 
-  await page.locator('ion-tab-button[tab=guess]').click();
+  await tab(page, '挑战').click();
   await expectAt(page, '/fq/guess/leaderboard', 'guess');
   await page.getByRole('button', { name: '返回' }).click();
   await expectAt(page, '/fq/guess', 'guess');
 
-  await page.locator('ion-tab-button[tab=misc]').click();
+  await tab(page, '更多').click();
   await expectAt(page, '/fq/misc/notifications', 'misc');
 });
 
@@ -223,9 +224,9 @@ test('toasts stand above the raised record button, also after the record tab was
   // no share sheet: sharing copies the link and says so in a toast
   await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
   await page.goto('/fq/sentences/sentence/1');
-  await page.locator('ion-tab-button[tab=record]').click();
+  await tab(page, '录音').click();
   await expectAt(page, '/fq/record', 'record');
-  await page.locator('ion-tab-button[tab=sentences]').click();
+  await tab(page, '文库').click();
   await expectAt(page, '/fq/sentences/sentence/1', 'sentences');
   await page.locator('button.share:visible').first().click();
   const toast = page.locator('ion-toast');
@@ -235,9 +236,68 @@ test('toasts stand above the raised record button, also after the record tab was
     .poll(async () => {
       const [box, record] = await Promise.all([
         wrapper.boundingBox(),
-        page.locator('ion-tab-button[tab=record]').boundingBox(),
+        tab(page, '录音').boundingBox(),
       ]);
       return box && record ? box.y + box.height <= record.y + 1 : false;
     })
     .toBe(true);
+});
+
+test('the tab bar takes over the frame with each tab, icon and label where the frame drew them', async ({
+  browser,
+}) => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 320, height: 640 },
+  ]) {
+    const boxes = async (page: Page) =>
+      page.getByRole('navigation', { name: '主导航' }).evaluate((bar) => {
+        const box = (el: Element | null) => {
+          const r = el!.getBoundingClientRect();
+          return [r.x, r.y, r.width, r.height].map(Math.round);
+        };
+        return [bar, ...Array.from(bar.querySelectorAll('a'))].map((el) => ({
+          box: box(el),
+          icon: el === bar ? null : box(el.querySelector('svg, .icon')),
+          label: el === bar ? null : box(el.querySelector('span:last-child')),
+        }));
+      });
+    const frame = await browser.newPage({ viewport, javaScriptEnabled: false });
+    await frame.goto('/fq/guess');
+    const drawn = await boxes(frame);
+    await frame.close();
+
+    const page = await browser.newPage({ viewport });
+    await consentGiven(page);
+    await page.goto('/fq/guess');
+    await expectAt(page, '/fq/guess', 'guess');
+    await expect(page.locator('#fq-shell')).toHaveCount(0);
+    expect(await boxes(page), `${viewport.width} px`).toEqual(drawn);
+    // the raised record button is drawn whole: its face shows above the bar's top edge, not the page
+    const bar = (await tabBar(page).boundingBox())!;
+    const record = (await tab(page, '录音').boundingBox())!;
+    expect(record.y).toBeLessThan(bar.y - 10);
+    const shot = await page.screenshot({
+      clip: { x: record.x + record.width / 2, y: bar.y - 6, width: 1, height: 1 },
+    });
+    const colour = await page.evaluate(
+      async (png) => {
+        const image = new Image();
+        image.src = png;
+        await image.decode();
+        const canvas = new OffscreenCanvas(1, 1);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return Array.from(context.getImageData(0, 0, 1, 1).data.slice(0, 3));
+      },
+      `data:image/png;base64,${shot.toString('base64')}`,
+    );
+    // the button's light blue (#e3edfe), not the page behind it
+    expect(colour.map((c, i) => Math.abs(c - [0xe3, 0xed, 0xfe][i]) <= 3)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    await page.close();
+  }
 });

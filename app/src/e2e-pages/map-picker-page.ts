@@ -10,6 +10,8 @@ import { LocationPicker } from '../app/shared/location/location-picker';
 /** Opens the map picker and shows what it closed with. */
 @Component({
   selector: 'app-e2e-map-picker-page',
+  // Ionic's page layout, as the tabs give their pages.
+  host: { class: 'ion-page' },
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `

@@ -42,6 +42,8 @@ function base64(blob: Blob): Promise<string> {
 /** Recorders in the styles given in the address (`styles`, comma-separated), each with its state. */
 @Component({
   selector: 'app-e2e-recorder-page',
+  // Ionic's page layout, as the tabs give their pages.
+  host: { class: 'ion-page' },
   imports: [
     IonHeader,
     IonToolbar,

@@ -4,7 +4,7 @@ import {
   type EnvironmentProviders,
   type Provider,
 } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
+import { Navigation } from '../app/services/navigation';
 
 declare global {
   interface Window {
@@ -16,7 +16,7 @@ declare global {
 /** Test hooks, swapped in by the e2e build configuration. */
 export const testProviders: (Provider | EnvironmentProviders)[] = [
   provideAppInitializer(() => {
-    const nav = inject(NavController);
+    const nav = inject(Navigation);
     window.e2eNavigateForward = (url, state) => nav.navigateForward(url, { state });
   }),
 ];

@@ -15,6 +15,8 @@ const HOUR = 3600 * 1000;
 /** Voice cards and a bare player over a sound and a picture given in the address (`sound`, `image`). */
 @Component({
   selector: 'app-e2e-widgets-page',
+  // Ionic's page layout, as the tabs give their pages.
+  host: { class: 'ion-page' },
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, VoiceCard, VoiceWavePlayer],
   providers: [{ provide: ModalController, useExisting: Modals }],
   changeDetection: ChangeDetectionStrategy.OnPush,

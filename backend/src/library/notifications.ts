@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { type QueryCreator, sql } from 'kysely';
 import type { Notification } from '@fq/contract/records';
 import type { SignedInContext } from '../core/context.js';
-import type { DB } from '../db/tables.js';
+import type { DB, Tables } from '../db/tables.js';
 import { sentenceRef } from './views.js';
 
 const LIST_LIMIT = 200;
@@ -56,23 +56,34 @@ export async function notifyLike(
   uploader: number,
 ): Promise<void> {
   if (uploader === actorId) return;
-  await db
-    .insertInto('notifications')
-    .values({
-      user_id: uploader,
-      notification_type: 'L',
-      voice_id: voiceId,
-      actor_id: actorId,
-      added_date: Date.now(),
-    })
-    // the predicate of the unique index, written out as the index states it
-    .onConflict((oc) =>
-      oc
-        .columns(['voice_id', 'actor_id'])
-        .where('notification_type', '=', sql.lit('L'))
-        .doNothing(),
-    )
-    .execute();
+  await likeNotice(db, voiceId, uploader, actorId).execute();
+}
+
+/** The uploader's notice of a like, kept once per voter and recording. */
+export function likeNotice(
+  db: QueryCreator<Tables>,
+  voiceId: number,
+  uploader: number,
+  actorId: number,
+) {
+  return (
+    db
+      .insertInto('notifications')
+      .values({
+        user_id: uploader,
+        notification_type: 'L',
+        voice_id: voiceId,
+        actor_id: actorId,
+        added_date: Date.now(),
+      })
+      // the predicate of the unique index, written out as the index states it
+      .onConflict((oc) =>
+        oc
+          .columns(['voice_id', 'actor_id'])
+          .where('notification_type', '=', sql.lit('L'))
+          .doNothing(),
+      )
+  );
 }
 
 /** After a like was taken back: its notification goes unless the uploader has read it. */
@@ -80,13 +91,17 @@ export async function withdrawLike(
   { db, viewer: actorId }: SignedInContext,
   voiceId: number,
 ): Promise<void> {
-  await db
+  await likeWithdrawal(db, voiceId, actorId).execute();
+}
+
+/** The removal of a like's notice that the uploader has not read. */
+export function likeWithdrawal(db: QueryCreator<Tables>, voiceId: number, actorId: number) {
+  return db
     .deleteFrom('notifications')
     .where('notification_type', '=', 'L')
     .where('voice_id', '=', voiceId)
     .where('actor_id', '=', actorId)
-    .where('read_time', 'is', null)
-    .execute();
+    .where('read_time', 'is', null);
 }
 
 /** The user's notifications, newest first. */

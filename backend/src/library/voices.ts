@@ -1,12 +1,13 @@
 // Queries of recordings: reading them as cards, creation from uploaded files, likes, deletion with the files it frees.
 import type { CreateVoiceBody, Voice } from '@fq/contract/records';
-import { sql } from 'kysely';
+import { type QueryCreator, sql } from 'kysely';
 import { within, type RequestContext, type SignedInContext } from '../core/context.js';
-import type { DB } from '../db/tables.js';
+import { isPostgres } from '../db/database.js';
+import type { DB, Tables } from '../db/tables.js';
 import { notFound } from '../core/errors.js';
 import { claimFile, discardFiles } from '../uploads/claim.js';
 import type { FileStore } from '../uploads/file-store.js';
-import { notifyLike, withdrawLike } from './notifications.js';
+import { likeNotice, likeWithdrawal, notifyLike, withdrawLike } from './notifications.js';
 import { invalidateVoiceLists } from './recent-voices.js';
 import { invalidateSentenceList } from './sentences.js';
 import { voiceQuery, voiceRecords } from './views.js';
@@ -114,20 +115,29 @@ export async function setVoiceVote(
   vote: 'U' | 'D' | '',
 ): Promise<void> {
   const userId = ctx.viewer;
-  await ctx.db.transaction().execute(async (trx) => {
-    if (vote === '') {
-      await trx
-        .deleteFrom('voice_votes')
-        .where('voice_id', '=', voiceId)
-        .where('user_id', '=', userId)
-        .execute();
-    } else {
-      await trx
-        .insertInto('voice_votes')
-        .values({ voice_id: voiceId, user_id: userId, vote, created_at: Date.now() })
-        .onConflict((oc) => oc.columns(['voice_id', 'user_id']).doUpdateSet({ vote }))
-        .execute();
+  const store = (db: QueryCreator<Tables>) =>
+    vote === ''
+      ? db.deleteFrom('voice_votes').where('voice_id', '=', voiceId).where('user_id', '=', userId)
+      : db
+          .insertInto('voice_votes')
+          .values({ voice_id: voiceId, user_id: userId, vote, created_at: Date.now() })
+          .onConflict((oc) => oc.columns(['voice_id', 'user_id']).doUpdateSet({ vote }));
+  if (isPostgres(ctx.db)) {
+    // The vote and its notice in one statement, atomic by itself: no transaction to open and commit.
+    if (vote === 'U' && uploader === userId) await store(ctx.db).execute();
+    else {
+      // The notice's statement reads no table of the vote's: the added name changes nothing it builds.
+      const withVote = ctx.db.with('vote', store) as unknown as QueryCreator<Tables>;
+      await (
+        vote === 'U'
+          ? likeNotice(withVote, voiceId, uploader, userId)
+          : likeWithdrawal(withVote, voiceId, userId)
+      ).execute();
     }
+    return;
+  }
+  await ctx.db.transaction().execute(async (trx) => {
+    await store(trx).execute();
     if (vote === 'U') await notifyLike(within(ctx, trx), voiceId, uploader);
     else await withdrawLike(within(ctx, trx), voiceId);
   });

@@ -46,6 +46,7 @@ import { UserAvatar } from '../widgets/user-avatar';
 import { VoiceWavePlayer } from '../widgets/voice-wave-player';
 import { GuessResultView } from './guess-result-view';
 import { dialectOf, grouped, progressPercent, type ResultType, resultTypeOf } from './guess-rules';
+import type { PageLifecycle } from '../services/page-lifecycle';
 
 addIcons({
   checkmark,
@@ -88,7 +89,7 @@ const VERDICT_SHEET = 'ion-modal.verdict-sheet';
   templateUrl: './guess-play.html',
   styleUrl: './guess-play.scss',
 })
-export class GuessPlay implements OnDestroy {
+export class GuessPlay implements OnDestroy, PageLifecycle {
   private readonly api = inject(GuessGamesApi);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(Navigation);
@@ -182,11 +183,11 @@ export class GuessPlay implements OnDestroy {
     });
   }
 
-  ionViewWillEnter(): void {
+  pageWillEnter(): void {
     this.keys.enter();
   }
 
-  ionViewWillLeave(): void {
+  pageWillLeave(): void {
     this.keys.leave();
   }
 

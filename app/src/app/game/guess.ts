@@ -22,6 +22,7 @@ import { GuessGamesApi } from '../server/guess-games-api';
 import { grouped } from './guess-rules';
 import { OfflineNotice } from '../widgets/offline-notice';
 import { whenBackOnline } from '../server/connectivity';
+import type { PageLifecycle } from '../services/page-lifecycle';
 
 addIcons({
   'calendar-outline': calendarOutline,
@@ -53,7 +54,7 @@ addIcons({
   templateUrl: './guess.html',
   styleUrl: './guess.scss',
 })
-export class Guess {
+export class Guess implements PageLifecycle {
   private readonly api = inject(GuessGamesApi);
   private readonly nav = inject(Navigation);
 
@@ -66,7 +67,7 @@ export class Guess {
     whenBackOnline(() => void this.loadDaily());
   }
 
-  ionViewWillEnter(): void {
+  pageWillEnter(): void {
     // Coming back from a game: the day's board may have a new row.
     if (!this.dailyLoading()) void this.loadDaily();
   }

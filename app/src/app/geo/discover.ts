@@ -34,6 +34,7 @@ import { VoiceDiscussions } from '../shared/discussion/voice-discussions';
 import { ProvinceSelector } from '../shared/provinces/province-selector';
 import { OfflineNotice } from '../widgets/offline-notice';
 import { whenBackOnline } from '../server/connectivity';
+import type { PageLifecycle } from '../services/page-lifecycle';
 
 const HOME = '/fq/browse-location';
 
@@ -61,7 +62,7 @@ const HOME = '/fq/browse-location';
   templateUrl: './discover.html',
   styleUrl: './discover.scss',
 })
-export class Discover {
+export class Discover implements PageLifecycle {
   private readonly voicesApi = inject(VoicesApi);
   private readonly dialectsApi = inject(DialectsApi);
   private readonly usersApi = inject(UsersApi);
@@ -141,8 +142,8 @@ export class Discover {
     void this.loadSpeakers();
   }
 
-  /** Ionic's page hook: a sign-in elsewhere shows up when the screen comes back. */
-  ionViewWillEnter(): void {
+  /** a sign-in elsewhere shows up when the screen comes back. */
+  pageWillEnter(): void {
     this.discussions.refreshSignIn();
   }
 

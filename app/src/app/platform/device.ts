@@ -45,6 +45,8 @@ export abstract class Device {
   abstract agreeQqTerms(): Promise<void>;
   /** Ends the app; false where the platform cannot quit an app. */
   abstract quit(): Promise<boolean>;
+  /** Hears the Android back button, which then no longer goes back in the web view's history. */
+  abstract onBackButton(listener: () => void): Promise<{ remove(): Promise<void> | void }>;
 }
 
 export class WebDevice extends Device {
@@ -63,6 +65,9 @@ export class WebDevice extends Device {
   async agreeQqTerms(): Promise<void> {}
   async quit(): Promise<boolean> {
     return false;
+  }
+  async onBackButton(): Promise<{ remove(): void }> {
+    return { remove: () => undefined };
   }
 }
 
@@ -148,5 +153,9 @@ export class NativeDevice extends Device {
     if (this.platform !== 'android') return false;
     await App.exitApp();
     return true;
+  }
+
+  async onBackButton(listener: () => void): Promise<PluginListenerHandle> {
+    return App.addListener('backButton', listener);
   }
 }

@@ -5,6 +5,7 @@ import type { AlertButton } from '@ionic/core/components';
 import { Browser } from '../platform/browser';
 import { Dialogs } from './dialogs';
 import { FakeAlerts } from './testing/fake-alerts';
+import { ionicFromTestProviders } from './testing/fake-ionic';
 
 function setup() {
   const alerts = new FakeAlerts();
@@ -13,6 +14,7 @@ function setup() {
     providers: [
       { provide: AlertController, useValue: alerts },
       { provide: ToastController, useValue: {} },
+      ionicFromTestProviders,
       { provide: Browser, useValue: { openView } },
     ],
   });

@@ -1,8 +1,10 @@
-import { inject, Injectable, Injector, SecurityContext } from '@angular/core';
+import { inject, Injectable, SecurityContext } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertOptions } from '@ionic/core/components';
 import { Browser } from '../platform/browser';
+import { Ionic } from './ionic';
 
 /** Marks the element that toasts stand above (an attribute: Ionic's tab buttons reset their own ids). */
 export const TOAST_ANCHOR = 'data-toast-anchor';
@@ -10,14 +12,19 @@ export const TOAST_ANCHOR = 'data-toast-anchor';
 /** Alerts, confirmations and toasts; the web links they show open outside the app. */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly injector = inject(Injector);
+  private readonly ionic = inject(Ionic);
   private readonly browser = inject(Browser);
   private readonly sanitizer = inject(DomSanitizer);
+
+  /** An alert of the caller's own, not yet presented. */
+  async createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    return (await this.alerts()).create(options);
+  }
 
   /** Shows an alert with the button "知道了"; completes when it is pressed. A blocking alert ignores taps outside. */
   async alert(message: string, header?: string, blocking = true): Promise<void> {
     const alert = await (
-      await alertController(this.injector)
+      await this.alerts()
     ).create({
       header,
       message: this.markup(message),
@@ -34,7 +41,7 @@ export class Dialogs {
   /** Asks with "取消" and "好"; true when "好" was pressed, false when cancelled or dismissed. */
   async confirm(header: string, message: string): Promise<boolean> {
     const alert = await (
-      await alertController(this.injector)
+      await this.alerts()
     ).create({
       header,
       message: this.markup(message),
@@ -49,16 +56,14 @@ export class Dialogs {
   }
 
   async toast(message: string, duration = 3000): Promise<void> {
-    const toast = await (
-      await toastController(this.injector)
-    ).create({ message, duration, ...aboveTabBar() });
+    const toast = await (await this.toasts()).create({ message, duration, ...aboveTabBar() });
     await toast.present();
   }
 
   /** A toast with one button; true when the user pressed it before the toast went. */
   async toastAction(message: string, action: string, duration = 5000): Promise<boolean> {
     const toast = await (
-      await toastController(this.injector)
+      await this.toasts()
     ).create({
       message,
       duration,
@@ -71,13 +76,13 @@ export class Dialogs {
 
   /** Takes away every toast now shown, so that a sheet opening at the bottom is not covered. */
   async dismissToasts(): Promise<void> {
-    const toasts = await toastController(this.injector);
+    const toasts = await this.toasts();
     for (let top = await toasts.getTop(); top; top = await toasts.getTop()) await top.dismiss();
   }
 
   /** Loads and readies the overlays ahead of their first use, once the first screen no longer waits. */
   async preload(): Promise<void> {
-    await Promise.all([alertController(this.injector), toastController(this.injector)]);
+    await Promise.all([this.alerts(), this.toasts()]);
   }
 
   /** Makes every web link now in the page open in a new browser view instead of navigating the app. */
@@ -91,21 +96,23 @@ export class Dialogs {
     });
   }
 
+  /** Ionic's overlays come with their first use, not with the first screen's code. */
+  private alerts(): Promise<AlertController> {
+    return this.ionic.controller(
+      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+    );
+  }
+
+  private toasts(): Promise<ToastController> {
+    return this.ionic.controller(
+      import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+    );
+  }
+
   /** Dialog message markup (paragraphs, list items, links) with everything unsafe removed. */
   markup(message: string): string {
     return this.sanitizer.sanitize(SecurityContext.HTML, message) ?? '';
   }
-}
-
-/** Ionic's overlays come with their first use, not with the first screen's code. */
-export async function alertController(injector: Injector): Promise<AlertController> {
-  const { AlertController } = await import('@ionic/angular/alert-controller');
-  return injector.get(AlertController);
-}
-
-async function toastController(injector: Injector): Promise<ToastController> {
-  const { ToastController } = await import('@ionic/angular/toast-controller');
-  return injector.get(ToastController);
 }
 
 /** Toasts stand at the bottom, above the tab bar where one is shown. */

@@ -1,12 +1,12 @@
-import { createEnvironmentInjector, EnvironmentInjector, inject, Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import type { ModalOptions } from '@ionic/angular/common';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { Ionic } from './ionic';
 
 /** Modals and sheets; Ionic's modal code comes with the first one opened, not with the first screen. */
 @Injectable({ providedIn: 'root' })
 export class Modals {
-  private readonly injector = inject(EnvironmentInjector);
-  private controller?: Promise<ModalController>;
+  private readonly ionic = inject(Ionic);
 
   async create(options: ModalOptions): Promise<HTMLIonModalElement> {
     return (await this.load()).create(options);
@@ -22,9 +22,8 @@ export class Modals {
   }
 
   private load(): Promise<ModalController> {
-    this.controller ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
-      createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+    return this.ionic.controller(
+      import('@ionic/angular/modal-controller').then((m) => m.ModalController),
     );
-    return this.controller;
   }
 }

@@ -8,6 +8,7 @@ import { KeyValueStore, MemoryStore } from '../platform/key-value-store';
 import { AnalyticsService } from './analytics.service';
 import { FakeAlerts } from './testing/fake-alerts';
 import { DRAWN_PROMPT_ID, PRIVACY_KEY, PrivacyPrompt } from './privacy-prompt';
+import { ionicFromTestProviders } from './testing/fake-ionic';
 
 function setup(
   options: { store?: Record<string, string>; native?: boolean; quits?: boolean } = {},
@@ -25,6 +26,7 @@ function setup(
     providers: [
       { provide: AlertController, useValue: alerts },
       { provide: ToastController, useValue: {} },
+      ionicFromTestProviders,
       { provide: KeyValueStore, useValue: store },
       { provide: Device, useValue: device },
       { provide: Browser, useValue: browser },

@@ -1,9 +1,9 @@
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { Browser } from '../platform/browser';
 import { Device } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
-import { alertController, Dialogs } from './dialogs';
+import { Dialogs } from './dialogs';
 
 export const PRIVACY_KEY = 'alert_shown_privacy';
 
@@ -21,7 +21,6 @@ export const DRAWN_PROMPT_ID = 'fq-privacy';
 /** The first-run privacy prompt: accepted once per device; refusing leaves the app. */
 @Injectable({ providedIn: 'root' })
 export class PrivacyPrompt {
-  private readonly injector = inject(Injector);
   private readonly dialogs = inject(Dialogs);
   private readonly store = inject(KeyValueStore);
   private readonly device = inject(Device);
@@ -36,9 +35,7 @@ export class PrivacyPrompt {
       return;
     }
     if (drawn) return this.takeOver(drawn, header, message);
-    const alert = await (
-      await alertController(this.injector)
-    ).create({
+    const alert = await this.dialogs.createAlert({
       header,
       message: this.dialogs.markup(message),
       backdropDismiss: false,

@@ -171,7 +171,7 @@ export class Shortcuts {
 }
 
 /**
- * A screen's keys, active between Ionic's `ionViewWillEnter` and `ionViewWillLeave` (pages stay alive in the
+ * A screen's keys, active between the page hooks `pageWillEnter` and `pageWillLeave` (pages stay alive in the
  * stack, so only the visible one may have them). Call in an injection context; the keys go with the screen.
  */
 export function screenShortcuts(

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Platform } from '@ionic/angular/platform';
 import { Browser } from '../platform/browser';
 import { Device, type Insets } from '../platform/device';
 import { AccountService } from '../server/account.service';
@@ -13,6 +12,7 @@ import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
 import { AppRoot, HTML_SHELL_ID } from './app-root';
 import { Dialogs } from '../services/dialogs';
 import { UploadQueue } from '../server/upload-queue';
+import { HardwareBack } from './hardware-back';
 
 function setup(
   options: {
@@ -30,7 +30,6 @@ function setup(
       if (options.failing) throw new Error(name + ' failed');
       return result?.();
     });
-  let ready!: () => void;
   const insetListeners: ((insets: Insets) => void)[] = [];
   const fakes = {
     browser: {
@@ -54,7 +53,9 @@ function setup(
         release: () => calls.push('releaseInsetProvider'),
       }),
     },
-    platform: { ready: () => new Promise<void>((resolve) => (ready = resolve)) },
+    hardwareBack: {
+      listen: vi.fn(async () => ({ remove: () => calls.push('removeBackListener') })),
+    },
     router: {
       navigated: true,
       url: options.url ?? '/fq/guess',
@@ -88,7 +89,6 @@ function setup(
     providers: [
       { provide: Browser, useValue: fakes.browser },
       { provide: Device, useValue: fakes.device },
-      { provide: Platform, useValue: fakes.platform },
       { provide: Router, useValue: fakes.router },
       { provide: AnalyticsService, useValue: fakes.analytics },
       { provide: PrivacyPrompt, useValue: fakes.privacy },
@@ -97,12 +97,12 @@ function setup(
       { provide: AppUpdates, useValue: fakes.updates },
       { provide: NotificationsService, useValue: fakes.inbox },
       { provide: UploadQueue, useValue: fakes.uploadQueue },
+      { provide: HardwareBack, useValue: fakes.hardwareBack },
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
-  /** The platform is ready and the first screen has drawn a frame. */
+  /** The first screen has drawn a frame. */
   const start = async () => {
-    ready();
     // A millisecond at a time: each start-up step waits for a timer of its own.
     for (let t = 0; t < FRAME; t++) await vi.advanceTimersByTimeAsync(1);
     await root.started;
@@ -188,7 +188,11 @@ describe('AppRoot start-up', () => {
     expect(style.getPropertyValue('--ion-safe-area-right')).toBe('2px');
 
     TestBed.resetTestingModule();
-    expect(calls.slice(-2)).toEqual(['removeInsetListener', 'releaseInsetProvider']);
+    expect(calls.slice(-3)).toEqual([
+      'removeInsetListener',
+      'removeBackListener',
+      'releaseInsetProvider',
+    ]);
   });
 
   it('on the library, tracking, prompts and timers wait for the first cards', async () => {

@@ -1,9 +1,19 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  inject,
+  OnInit,
+} from '@angular/core';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  Router,
+  RouterOutlet,
+} from '@angular/router';
 import { SwUpdate } from '@angular/service-worker';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { Platform } from '@ionic/angular/platform';
 import { filter, firstValueFrom, take } from 'rxjs';
 import { Browser } from '../platform/browser';
 import { Device, type InsetProvider, type Insets } from '../platform/device';
@@ -13,9 +23,11 @@ import { NotificationsService } from '../server/notifications.service';
 import { AnalyticsService } from '../services/analytics.service';
 import { EnvironmentService } from '../services/environment.service';
 import { Dialogs } from '../services/dialogs';
+import { markIonicMode } from '../services/ionic';
 import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
 import { legacyHashToPath } from '../services/links';
 import { PrivacyPrompt } from '../services/privacy-prompt';
+import { HardwareBack } from './hardware-back';
 import { LEGACY_LINK_STATE } from './legacy-links';
 import { UploadQueue } from '../server/upload-queue';
 
@@ -26,17 +38,22 @@ export const HTML_SHELL_ID = 'fq-shell';
 const LIBRARY_ADDRESS = /^\/fq\/sentences\/?$/;
 export const NEW_VERSION_MESSAGE = '有新版本可用，将自动刷新页面以便正常使用。';
 
+/**
+ * The app. Its `ion-app` is a plain element until the first Ionic screen or overlay loads Ionic, which makes it
+ * Ionic's own (tap and keyboard-focus states); it has Ionic's page layout from the start.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [RouterOutlet],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  template: `<ion-app class="ion-page"><router-outlet /></ion-app>`,
 })
 export class AppRoot implements OnInit {
   private readonly env = inject(EnvironmentService);
   private readonly browser = inject(Browser);
   private readonly device = inject(Device);
-  private readonly platform = inject(Platform);
+  private readonly hardwareBack = inject(HardwareBack);
   private readonly router = inject(Router);
   private readonly analytics = inject(AnalyticsService);
   private readonly dialogs = inject(Dialogs);
@@ -50,6 +67,7 @@ export class AppRoot implements OnInit {
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private insetProvider: InsetProvider | null = null;
   private insetListener: { remove(): unknown } | null = null;
+  private backListener: { remove(): unknown } | null = null;
   /** Settles when the start-up sequence has run to its end. */
   readonly started: Promise<void>;
 
@@ -68,10 +86,13 @@ export class AppRoot implements OnInit {
       this.browser.replaceHash('#/' + legacyHashToPath(hash));
     }
     const firstAddress = location.pathname + location.search;
+    markIonicMode(document, navigator.userAgent, navigator.maxTouchPoints);
 
-    await this.platform.ready();
     this.followLegacyLink();
-    if (this.env.inApp) this.browser.useInAppBrowser();
+    if (this.env.inApp) {
+      this.browser.useInAppBrowser();
+      this.backListener = await this.hardwareBack.listen();
+    }
     // Everything below waits until the first screen shows its content, so that it does not delay it.
     await this.firstScreenShown();
     if (!this.env.inApp) this.analytics.startPageTracker(firstAddress);
@@ -199,6 +220,7 @@ export class AppRoot implements OnInit {
   private destroy(): void {
     this.timers.forEach(clearTimeout);
     void this.insetListener?.remove();
+    void this.backListener?.remove();
     this.insetProvider?.release();
     this.insetListener = null;
     this.insetProvider = null;

@@ -6,11 +6,15 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+} from '@angular/router';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { from } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
-import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AudioPlayer } from '../platform/audio-player';
 import { OAuthHost } from '../platform/sign-in/weibo-web';
 import { KeptAudioPlayer } from '../server/kept-sounds';
@@ -18,7 +22,7 @@ import { sessionInterceptor } from '../server/session.interceptor';
 import { WebBackend } from '../server/web-backend';
 import { FirstScreen } from '../services/first-screen';
 import { routes } from './app.routes';
-import { provideIonic } from './provide-ionic';
+import { PageReuse } from './page-reuse';
 import { testProviders } from './test-providers';
 
 export const appConfig: ApplicationConfig = {
@@ -26,14 +30,9 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch(), withInterceptors([sessionInterceptor])),
-    provideIonic({
-      backButtonText: '返回',
-      swipeBackEnabled: false,
-      innerHTMLTemplatesEnabled: true,
-    }),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: RouteReuseStrategy, useClass: PageReuse },
     // main.ts starts the first navigation in a task of its own, after the app has started.
-    provideRouter(routes, withDisabledInitialNavigation()),
+    provideRouter(routes, withDisabledInitialNavigation(), withComponentInputBinding()),
     { provide: OAuthHost, useExisting: WebBackend },
     // Played recordings are kept on the device and play again offline.
     { provide: AudioPlayer, useClass: KeptAudioPlayer },

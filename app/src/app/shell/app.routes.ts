@@ -1,51 +1,77 @@
 import type { Route, Routes } from '@angular/router';
 import { loginGuard, loginMatchGuard } from '../server/login.guard';
 import { Sentences } from '../library/sentences/sentences';
+import { ionicScreen } from '../services/ionic';
 import { notFoundMatch } from './legacy-links';
 import { Tabs } from './tabs';
 import { testRoutes } from './test-routes';
 
 type Screen = Pick<Route, 'loadComponent' | 'component' | 'data'>;
 
-/** Every screen once; a screen that appears under several tabs is the same entry. */
+/** Every screen once; a screen that appears under several tabs is the same entry. Lazy screens bring Ionic. */
 const screens = {
   // The first screen comes with the first download, so that its code needs no further round trip.
   sentences: { component: Sentences },
   sentence: {
-    loadComponent: () => import('../library/sentence/sentence').then((m) => m.SentencePage),
+    loadComponent: ionicScreen(() =>
+      import('../library/sentence/sentence').then((m) => m.SentencePage),
+    ),
   },
   sentenceNew: {
-    loadComponent: () => import('../library/sentence-new/sentence-new').then((m) => m.SentenceNew),
+    loadComponent: ionicScreen(() =>
+      import('../library/sentence-new/sentence-new').then((m) => m.SentenceNew),
+    ),
   },
-  profile: { loadComponent: () => import('../profile/profile/profile').then((m) => m.Profile) },
+  profile: {
+    loadComponent: ionicScreen(() => import('../profile/profile/profile').then((m) => m.Profile)),
+  },
   discover: {
-    loadComponent: () => import('../geo/discover').then((m) => m.Discover),
+    loadComponent: ionicScreen(() => import('../geo/discover').then((m) => m.Discover)),
   },
-  map: { loadComponent: () => import('../geo/map-page').then((m) => m.MapPage) },
-  record: { loadComponent: () => import('../recording/record/record').then((m) => m.RecordPage) },
+  map: { loadComponent: ionicScreen(() => import('../geo/map-page').then((m) => m.MapPage)) },
+  record: {
+    loadComponent: ionicScreen(() =>
+      import('../recording/record/record').then((m) => m.RecordPage),
+    ),
+  },
   recorder: {
-    loadComponent: () => import('../recording/recorder/recorder').then((m) => m.Recorder),
+    loadComponent: ionicScreen(() =>
+      import('../recording/recorder/recorder').then((m) => m.Recorder),
+    ),
   },
-  guess: { loadComponent: () => import('../game/guess').then((m) => m.Guess) },
-  leaderboard: { loadComponent: () => import('../game/leaderboard').then((m) => m.Leaderboard) },
-  guessPlay: { loadComponent: () => import('../game/guess-play').then((m) => m.GuessPlay) },
+  guess: { loadComponent: ionicScreen(() => import('../game/guess').then((m) => m.Guess)) },
+  leaderboard: {
+    loadComponent: ionicScreen(() => import('../game/leaderboard').then((m) => m.Leaderboard)),
+  },
+  guessPlay: {
+    loadComponent: ionicScreen(() => import('../game/guess-play').then((m) => m.GuessPlay)),
+  },
   closeness: {
-    loadComponent: () => import('../game/closeness/closeness').then((m) => m.Closeness),
+    loadComponent: ionicScreen(() =>
+      import('../game/closeness/closeness').then((m) => m.Closeness),
+    ),
   },
   challengeRedirect: {
-    loadComponent: () => import('./challenge-redirect').then((m) => m.ChallengeRedirect),
+    loadComponent: ionicScreen(() =>
+      import('./challenge-redirect').then((m) => m.ChallengeRedirect),
+    ),
   },
   validate: {
-    loadComponent: () => import('../game/validation/validate').then((m) => m.Validate),
+    loadComponent: ionicScreen(() => import('../game/validation/validate').then((m) => m.Validate)),
   },
-  misc: { loadComponent: () => import('../profile/misc/misc').then((m) => m.Misc) },
-  login: { loadComponent: () => import('../account/login/login').then((m) => m.Login) },
+  misc: { loadComponent: ionicScreen(() => import('../profile/misc/misc').then((m) => m.Misc)) },
+  login: {
+    loadComponent: ionicScreen(() => import('../account/login/login').then((m) => m.Login)),
+  },
   notifications: {
-    loadComponent: () =>
+    loadComponent: ionicScreen(() =>
       import('../profile/notifications/notifications').then((m) => m.Notifications),
+    ),
   },
   setupWizard: {
-    loadComponent: () => import('../account/setup-wizard/setup-wizard').then((m) => m.SetupWizard),
+    loadComponent: ionicScreen(() =>
+      import('../account/setup-wizard/setup-wizard').then((m) => m.SetupWizard),
+    ),
   },
 } satisfies Record<string, Screen>;
 
@@ -66,7 +92,7 @@ const shortAddresses: Routes = [
 const notFound: Route = {
   path: '**',
   canMatch: [notFoundMatch],
-  loadComponent: () => import('./not-found').then((m) => m.NotFound),
+  loadComponent: ionicScreen(() => import('./not-found').then((m) => m.NotFound)),
 };
 
 export const routes: Routes = [

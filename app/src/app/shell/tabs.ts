@@ -1,13 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { addIcons } from 'ionicons';
-import { gameController, library, location, menu, mic } from '../widgets/first-screen-icons';
+import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
 import { Connectivity } from '../server/connectivity';
 import { UploadQueue } from '../server/upload-queue';
-import { TabStacks } from './tab-stacks';
+import { Navigation } from '../services/navigation';
+import { gameController, library, location, menu, mic } from '../widgets/first-screen-icons';
+import { iconMask } from '../widgets/icon-mask';
+import { PageOutlet } from './page-outlet';
 
 /** The line over the tab bar: the upload run's progress, else the lost network (with what waits); '' = none. */
 export function networkStatusText(
@@ -21,54 +18,70 @@ export function networkStatusText(
   return waiting ? `网络不可用 · 待上传 ${waiting}` : '网络不可用';
 }
 
-/** The five sections of the app, each with its own navigation stack. */
+interface Tab {
+  id: string;
+  label: string;
+  icon: string;
+}
+
+export const TABS: readonly Tab[] = [
+  { id: 'sentences', label: '文库', icon: iconMask(library) },
+  { id: 'browse-location', label: '发现', icon: iconMask(location) },
+  { id: 'record', label: '录音', icon: iconMask(mic) },
+  { id: 'guess', label: '挑战', icon: iconMask(gameController) },
+  { id: 'misc', label: '更多', icon: iconMask(menu) },
+];
+
+/** The five sections of the app, each with its own stack of pages, and the bar that switches between them. */
 @Component({
   selector: 'app-tabs',
-  imports: [TabStacks, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [PageOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-tabs>
-      @if (status(); as text) {
-        <div slot="top" class="network-status" role="status">{{ text }}</div>
+    @if (status(); as text) {
+      <div class="network-status" role="status">{{ text }}</div>
+    }
+    <div class="pages"><fq-page-outlet /></div>
+    <nav class="tab-bar" aria-label="主导航">
+      @for (tab of tabs; track tab.id) {
+        <a
+          [href]="'/fq/' + tab.id"
+          [attr.data-tab]="tab.id"
+          [attr.aria-current]="selected() === tab.id ? 'page' : null"
+          [class.record]="tab.id === 'record'"
+          [attr.data-toast-anchor]="tab.id === 'record' ? '' : null"
+          (click)="select($event, tab.id)"
+        >
+          <span class="icon" aria-hidden="true" [style.--icon]="tab.icon"></span>
+          <span class="label">{{ tab.label }}</span>
+        </a>
       }
-      <!-- A landmark around the bar (the bar itself is a tab list). -->
-      <nav class="tab-nav" aria-label="主导航">
-        <ion-tab-bar slot="bottom">
-          <ion-tab-button tab="sentences">
-            <ion-icon name="library" aria-hidden="true" />
-            <ion-label>文库</ion-label>
-          </ion-tab-button>
-          <ion-tab-button tab="browse-location">
-            <ion-icon name="location" aria-hidden="true" />
-            <ion-label>发现</ion-label>
-          </ion-tab-button>
-          <!-- The raised record button is the bar's highest point: toasts stand above it. -->
-          <ion-tab-button tab="record" class="record-tab" data-toast-anchor>
-            <ion-icon name="mic" aria-hidden="true" />
-            <ion-label>录音</ion-label>
-          </ion-tab-button>
-          <ion-tab-button tab="guess">
-            <ion-icon name="game-controller" aria-hidden="true" />
-            <ion-label>挑战</ion-label>
-          </ion-tab-button>
-          <ion-tab-button tab="misc">
-            <ion-icon name="menu" aria-hidden="true" />
-            <ion-label>更多</ion-label>
-          </ion-tab-button>
-        </ion-tab-bar>
-      </nav>
-    </ion-tabs>
+    </nav>
   `,
   styleUrl: './tabs.scss',
 })
 export class Tabs {
   private readonly connectivity = inject(Connectivity);
   private readonly queue = inject(UploadQueue);
+  private readonly nav = inject(Navigation);
+  protected readonly tabs = TABS;
+  private readonly outlet = viewChild(PageOutlet);
+  protected readonly selected = computed(() => this.outlet()?.tab() ?? null);
   protected readonly status = computed(() =>
     networkStatusText(this.connectivity.online(), this.queue.count(), this.queue.progress()),
   );
 
-  constructor() {
-    addIcons({ library, location, mic, gameController, menu });
+  /** Another tab shows its top page as it was left; the shown tab's own button goes back to its root. */
+  protected select(event: MouseEvent, tab: string): void {
+    if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey)
+      return;
+    event.preventDefault();
+    const outlet = this.outlet();
+    if (!outlet) return;
+    if (tab === this.selected()) {
+      if (!outlet.atRoot(tab)) void this.nav.navigateRoot(outlet.tabRoot(tab));
+      return;
+    }
+    void this.nav.navigateBack(outlet.top(tab) ?? outlet.tabRoot(tab));
   }
 }

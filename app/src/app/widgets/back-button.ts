@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { type Address, Navigation } from '../services/navigation';
 import { backButtonIcon } from './back-icon';
+import { iconMask } from './icon-mask';
 
 /** "返回": to the page below in the tab's stack, else to `defaultHref`. */
 @Component({
@@ -42,7 +43,7 @@ import { backButtonIcon } from './back-icon';
 export class BackButton {
   private readonly nav = inject(Navigation);
   readonly defaultHref = input.required<Address>();
-  protected readonly icon = `url("${backButtonIcon()}")`;
+  protected readonly icon = iconMask(backButtonIcon());
 
   protected goBack(): void {
     void this.nav.back(this.defaultHref());

@@ -48,6 +48,7 @@ import { Dialogs } from '../../services/dialogs';
 import { screenShortcuts } from '../../services/shortcuts';
 import { ShowStaticMapPipe } from '../../widgets/static-map';
 import { VoiceWavePlayer } from '../../widgets/voice-wave-player';
+import type { PageLifecycle } from '../../services/page-lifecycle';
 
 export interface RatingForm {
   quality: QualityCode | null;
@@ -169,7 +170,7 @@ export const DIALECT_CHOICES: Choice<DialectConsistenceCode>[] = [
   templateUrl: './validate.html',
   styleUrl: './validate.scss',
 })
-export class Validate {
+export class Validate implements PageLifecycle {
   private readonly voices = inject(VoicesApi);
   private readonly account = inject(AccountService);
   private readonly accountNav = inject(AccountNav);
@@ -272,11 +273,11 @@ export class Validate {
     void this.fetchTask(event.target as HTMLIonRefresherElement);
   }
 
-  ionViewWillEnter(): void {
+  pageWillEnter(): void {
     this.keys.enter();
   }
 
-  ionViewWillLeave(): void {
+  pageWillLeave(): void {
     this.keys.leave();
   }
 

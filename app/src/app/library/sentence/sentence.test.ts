@@ -187,12 +187,12 @@ describe('SentencePage', () => {
     await settle();
     const sound = fakes.audio.last;
     sound.start(3);
-    screen.ionViewWillLeave();
+    screen.pageWillLeave();
     expect(sound.paused && sound.released).toBe(true);
     screen.onVoicePlayEnded(first);
     await settle();
     expect(fakes.audio.opened).toHaveLength(1);
-    screen.ionViewWillEnter();
+    screen.pageWillEnter();
     screen.onVoicePlayEnded(first);
     await settle();
     expect(fakes.audio.last.url).toBe('/v2.wav');

@@ -65,6 +65,7 @@ import {
 import { backButtonIcon } from '../../widgets/back-icon';
 import { OfflineNotice } from '../../widgets/offline-notice';
 import { whenBackOnline } from '../../server/connectivity';
+import type { PageLifecycle } from '../../services/page-lifecycle';
 
 export const AUTO_PLAY_NOTICE = '自动播放已开启，如需关闭，请在“更多”中设置。';
 export const MAP_PATH = '/fq/browse-location/map';
@@ -100,7 +101,7 @@ export { nextVote, postFailureText };
   templateUrl: './sentence.html',
   styleUrl: './sentence.scss',
 })
-export class SentencePage {
+export class SentencePage implements PageLifecycle {
   private readonly sentencesApi = inject(SentencesApi);
   private readonly accountNav = inject(AccountNav);
   private readonly dialogs = inject(Dialogs);
@@ -198,15 +199,15 @@ export class SentencePage {
     whenBackOnline(() => void this.loadSentence());
   }
 
-  /** Ionic's page hook: a sign-in elsewhere shows up when the screen comes back. */
-  ionViewWillEnter(): void {
+  /** a sign-in elsewhere shows up when the screen comes back. */
+  pageWillEnter(): void {
     this.keys.enter();
     this.left = false;
     this.discussions.refreshSignIn();
   }
 
-  /** Ionic's page hook: the recordings stop when another screen (the recorder, another tab) comes up. */
-  ionViewWillLeave(): void {
+  /** the recordings stop when another screen (the recorder, another tab) comes up. */
+  pageWillLeave(): void {
     this.keys.leave();
     this.left = true;
     this.autoPlayedContinuous = 0;

@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { Modals } from '../../services/modals';
 import { Navigation } from '../../services/navigation';
+import { nextTask } from '../../services/next-task';
 import { FirstScreen } from '../../services/first-screen';
 import { whenBackOnline } from '../../server/connectivity';
 import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
@@ -28,7 +29,6 @@ import { CATEGORIES, Category, sentencesOfCategory, toRow } from './sentence-row
 const PAGE = 40;
 /** Cards drawn in the first task of a page (enough to fill a phone's screen), and in each task after. */
 const FIRST_ROWS = 6;
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /** The library tab: the sentences of one category as cards, paged on the device, with search and an add button. */
 @Component({

@@ -40,7 +40,7 @@ describe('Misc', () => {
     expect(screen.placeLabel()).toBe('广东 · 深圳');
     expect(screen.unread()).toBe(3);
 
-    screen.ionViewWillEnter();
+    screen.pageWillEnter();
     (await t.request('http://dev/json/my_profile/')).flush('', { status: 500, statusText: 'x' });
     t.http.expectOne('http://dev/json/notifications').flush('', { status: 500, statusText: 'x' });
     await settle();

@@ -37,6 +37,7 @@ import { ReviewAsker } from '../../services/review-asker';
 import { Browser } from '../../platform/browser';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { livingLabel } from '../place-labels';
+import type { PageLifecycle } from '../../services/page-lifecycle';
 
 const OWN_PROFILE = '/fq/misc/profile/me';
 
@@ -63,7 +64,7 @@ const OWN_PROFILE = '/fq/misc/profile/me';
   templateUrl: './misc.html',
   styleUrl: './misc.scss',
 })
-export class Misc {
+export class Misc implements PageLifecycle {
   private readonly account = inject(AccountService);
   private readonly inbox = inject(NotificationsService);
   private readonly accountNav = inject(AccountNav);
@@ -100,7 +101,7 @@ export class Misc {
     void this.load();
   }
 
-  ionViewWillEnter(): void {
+  pageWillEnter(): void {
     void this.measureKept();
     // The first entry is covered by the constructor's load.
     if (this.loggedIn() !== null) void this.load();

@@ -60,6 +60,7 @@ import {
   type RecorderForm,
   type VoiceCategoryOption,
 } from './voice-form';
+import type { PageLifecycle } from '../../services/page-lifecycle';
 
 export type RecorderMode = 'random' | 'free' | 'given';
 
@@ -128,7 +129,7 @@ function escapeText(text: string): string {
   templateUrl: './recorder.html',
   styleUrl: './recorder.scss',
 })
-export class Recorder {
+export class Recorder implements PageLifecycle {
   private readonly route = inject(ActivatedRoute);
   private readonly sentences = inject(SentencesApi);
   private readonly account = inject(AccountService);
@@ -226,11 +227,11 @@ export class Recorder {
     inject(DestroyRef).onDestroy(() => this.setPicture(null));
   }
 
-  ionViewWillEnter(): void {
+  pageWillEnter(): void {
     this.keys.enter();
   }
 
-  ionViewWillLeave(): void {
+  pageWillLeave(): void {
     this.keys.leave();
   }
 

@@ -1,0 +1,16 @@
+import { markIonicMode } from './ionic';
+
+describe('markIonicMode', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/130 Mobile', 0, 'md'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148', 5, 'ios'],
+    // an iPad asks for the desktop site and says Macintosh, but has a touch screen
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15', 0, 'md'],
+  ])('%s with %s touch points: %s', (agent, touch, mode) => {
+    const doc = document.implementation.createHTMLDocument();
+    markIonicMode(doc, agent, touch);
+    expect(doc.documentElement.getAttribute('mode')).toBe(mode);
+    expect(doc.documentElement.classList.contains(mode)).toBe(true);
+  });
+});

@@ -1,0 +1,72 @@
+import {
+  createEnvironmentInjector,
+  EnvironmentInjector,
+  inject,
+  Injectable,
+  type Type,
+} from '@angular/core';
+import type { IonicConfig } from '@ionic/core/components';
+
+/** The app's Ionic settings. The Android back button is the app's own (see the shell). */
+export const IONIC_CONFIG: IonicConfig = {
+  backButtonText: '返回',
+  swipeBackEnabled: false,
+  innerHTMLTemplatesEnabled: true,
+  hardwareBackButton: false,
+};
+
+/**
+ * Ionic, loaded with the first screen or overlay that uses it: its set-up runs once, and its controllers are
+ * created in one injector that holds what they need.
+ */
+@Injectable({ providedIn: 'root' })
+export class Ionic {
+  private readonly root = inject(EnvironmentInjector);
+  private injector?: Promise<EnvironmentInjector>;
+  private readonly controllers = new Map<Type<unknown>, unknown>();
+
+  /** Sets Ionic up, once; settles when its screens and overlays can be drawn. */
+  load(): Promise<EnvironmentInjector> {
+    this.injector ??= import('./ionic-start').then((m) => m.startIonic(IONIC_CONFIG, this.root));
+    return this.injector;
+  }
+
+  /** One of Ionic's overlay controllers, after the set-up. */
+  async controller<T>(load: Promise<Type<T>>): Promise<T> {
+    const [injector, type] = await Promise.all([this.load(), load]);
+    let controller = this.controllers.get(type) as T | undefined;
+    if (!controller) {
+      // Alerts, toasts and sheets are provided at the root; modals need the delegate of Ionic's injector.
+      controller =
+        injector.get(type, null) ?? createEnvironmentInjector([type], injector).get(type);
+      this.controllers.set(type, controller);
+    }
+    return controller;
+  }
+}
+
+/** A screen drawn with Ionic's components: its route loads Ionic with it. */
+export function ionicScreen<T>(load: () => Promise<Type<T>>): () => Promise<Type<T>> {
+  return () => {
+    const ionic = inject(Ionic);
+    return Promise.all([ionic.load(), load()]).then(([, screen]) => screen);
+  };
+}
+
+/** A guard that lets a screen drawn with Ionic's components wait for Ionic's set-up. */
+export const ionicReady = () =>
+  inject(Ionic)
+    .load()
+    .then(() => true);
+
+/**
+ * Ionic's mode (`md`, or `ios` on Apple's phones and tablets) on the page, as Ionic's set-up marks it, so that the
+ * first screen has Ionic's fonts before Ionic is loaded.
+ */
+export function markIonicMode(doc: Document, userAgent: string, touchPoints: number): void {
+  const apple =
+    /iPhone|iPod|iPad/i.test(userAgent) || (/Macintosh/i.test(userAgent) && touchPoints > 1);
+  const mode = apple ? 'ios' : 'md';
+  doc.documentElement.setAttribute('mode', mode);
+  doc.documentElement.classList.add(mode);
+}
