@@ -56,6 +56,9 @@ export class Sentences {
   private destroyed = false;
   private drawnOnce = false;
   private drawRuns = 0;
+  private panelDrawn!: () => void;
+  /** The panel is on the screen: the first cards come in a task after it, not in the same. */
+  private readonly panelShown = new Promise<void>((resolve) => (this.panelDrawn = resolve));
 
   readonly categories = CATEGORIES;
   readonly activeCat = signal<Category>('诗词');
@@ -94,9 +97,14 @@ export class Sentences {
     setTimeout(() => {
       if (this.destroyed) return;
       this.drawn.set(1);
-      afterNextRender(() => void nextTask().then(() => this.drawn.set(2)), {
-        injector: this.injector,
-      });
+      afterNextRender(
+        () =>
+          void nextTask().then(() => {
+            this.drawn.set(2);
+            afterNextRender(() => this.panelDrawn(), { injector: this.injector });
+          }),
+        { injector: this.injector },
+      );
     });
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     void this.loadSentences();
@@ -113,6 +121,7 @@ export class Sentences {
       this.error.set('加载失败，请稍后重试');
     }
     // The rows are drawn in a task of their own, apart from the screen's frame.
+    await this.panelShown;
     await nextTask();
     if (this.destroyed) return;
     void this.drawInSteps();
