@@ -146,6 +146,7 @@ export class PageOutlet implements RouterOutletContract, PageStack, OnInit, OnDe
       entering.ref.changeDetectorRef.detectChanges();
     }
     for (const page of this.pages) setShown(page, page === entering);
+    if (leaving && leaving !== entering && leaving.stack === stack) slideIn(entering, direction);
     entering.ref.instance.pageWillEnter?.();
     this.activateEvents.emit(entering.ref.instance);
   }
@@ -276,6 +277,21 @@ function setShown(page: Pick<Page, 'ref'>, shown: boolean): void {
   host.inert = !shown;
   // Over the page layout's own display.
   host.style.display = shown ? '' : 'none';
+}
+
+/** A short slide of the page coming to the front, from the side it comes from; none where motion is reduced. */
+function slideIn(page: Page, direction: Direction): void {
+  const host = page.ref.location.nativeElement as HTMLElement;
+  if (direction === 'root' || typeof host.animate !== 'function') return;
+  if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+  const offset = direction === 'forward' ? '24px' : '-24px';
+  host.animate(
+    [
+      { opacity: 0, transform: `translateX(${offset})` },
+      { opacity: 1, transform: 'none' },
+    ],
+    { duration: 150, easing: 'ease-out' },
+  );
 }
 
 /** The route's parameters, query and data as the screen's inputs, the way the router binds them. */
