@@ -183,25 +183,34 @@ async function audit(url: string): Promise<Figures> {
 
 /**
  * Requests a phone-sized Chromium makes from the navigation until the first sentence card is drawn, and the raw
- * bytes of the scripts it had loaded by then (evaluated before the first card can take a tap).
+ * bytes of the scripts it had loaded by then (evaluated before the first card can take a tap), taken when the first
+ * card enters the page, so that what loads after it is not counted.
  */
 async function beforeFirstCard(url: string): Promise<{ requests: number; scriptBytes: number }> {
   const browser = await chromium.launch({ executablePath: chromePath });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    let count = 0;
-    let counting = true;
-    page.on('request', () => counting && count++);
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('.sentence-card')) return;
+        observer.disconnect();
+        const loaded = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        (window as unknown as { firstCard: unknown }).firstCard = {
+          // The page itself and what it loaded.
+          requests: 1 + loaded.length,
+          scriptBytes: loaded
+            .filter((e) => /\.m?js(\?|$)/.test(e.name))
+            .reduce((sum, e) => sum + e.decodedBodySize, 0),
+        };
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.locator('.sentence-card').first().waitFor();
-    counting = false;
-    const scriptBytes = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => /\.m?js(\?|$)/.test(e.name))
-        .reduce((sum, e) => sum + (e as PerformanceResourceTiming).decodedBodySize, 0),
+    const first = await page.waitForFunction(
+      () => (window as unknown as { firstCard?: unknown }).firstCard,
     );
-    return { requests: count, scriptBytes };
+    return (await first.jsonValue()) as { requests: number; scriptBytes: number };
   } finally {
     await browser.close();
   }

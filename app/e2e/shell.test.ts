@@ -242,3 +242,62 @@ test('toasts stand above the raised record button, also after the record tab was
     })
     .toBe(true);
 });
+
+test('the tab bar takes over the frame with each tab, icon and label where the frame drew them', async ({
+  browser,
+}) => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 320, height: 640 },
+  ]) {
+    const boxes = async (page: Page) =>
+      page.getByRole('navigation', { name: '主导航' }).evaluate((bar) => {
+        const box = (el: Element | null) => {
+          const r = el!.getBoundingClientRect();
+          return [r.x, r.y, r.width, r.height].map(Math.round);
+        };
+        return [bar, ...Array.from(bar.querySelectorAll('a'))].map((el) => ({
+          box: box(el),
+          icon: el === bar ? null : box(el.querySelector('svg, .icon')),
+          label: el === bar ? null : box(el.querySelector('span:last-child')),
+        }));
+      });
+    const frame = await browser.newPage({ viewport, javaScriptEnabled: false });
+    await frame.goto('/fq/guess');
+    const drawn = await boxes(frame);
+    await frame.close();
+
+    const page = await browser.newPage({ viewport });
+    await consentGiven(page);
+    await page.goto('/fq/guess');
+    await expectAt(page, '/fq/guess', 'guess');
+    await expect(page.locator('#fq-shell')).toHaveCount(0);
+    expect(await boxes(page), `${viewport.width} px`).toEqual(drawn);
+    // the raised record button is drawn whole: its face shows above the bar's top edge, not the page
+    const bar = (await tabBar(page).boundingBox())!;
+    const record = (await tab(page, '录音').boundingBox())!;
+    expect(record.y).toBeLessThan(bar.y - 10);
+    const shot = await page.screenshot({
+      clip: { x: record.x + record.width / 2, y: bar.y - 6, width: 1, height: 1 },
+    });
+    const colour = await page.evaluate(
+      async (png) => {
+        const image = new Image();
+        image.src = png;
+        await image.decode();
+        const canvas = new OffscreenCanvas(1, 1);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return Array.from(context.getImageData(0, 0, 1, 1).data.slice(0, 3));
+      },
+      `data:image/png;base64,${shot.toString('base64')}`,
+    );
+    // the button's light blue (#e3edfe), not the page behind it
+    expect(colour.map((c, i) => Math.abs(c - [0xe3, 0xed, 0xfe][i]) <= 3)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    await page.close();
+  }
+});

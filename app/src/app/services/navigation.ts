@@ -74,10 +74,9 @@ export class Navigation {
   private async go(direction: Direction, address: Address, extras?: NavigationExtras) {
     this.direction = direction;
     try {
-      const done = await (Array.isArray(address)
+      return await (Array.isArray(address)
         ? this.router.navigate(address as unknown[], extras)
         : this.router.navigateByUrl(this.tree(address as string | UrlTree, extras), extras));
-      return done;
     } finally {
       // A cancelled or failed navigation leaves no direction for the next one.
       this.direction = null;

@@ -200,4 +200,24 @@ describe('PageOutlet', () => {
     await t.go(t.nav.navigateRoot('/fq/record/list'));
     expect(t.pages()).toEqual([{ text: 'list 0', shown: true }]);
   });
+
+  it('slides a pushed or popped page in, but not on a tab switch or where motion is reduced', async () => {
+    const t = await setup();
+    // The test DOM has no animations: a stand-in records which pages were slid in.
+    const animate = vi.fn();
+    Object.defineProperty(Element.prototype, 'animate', { value: animate, configurable: true });
+    const slid = () =>
+      animate.mock.contexts.map((host) => (host as HTMLElement).textContent!.trim());
+    await t.go(t.nav.navigateForward('/fq/sentences/item/1'));
+    await t.back();
+    await t.click(t.tab('guess'));
+    expect(slid().map((text) => text.split(' ')[0])).toEqual(['item/1', 'root']);
+
+    animate.mockClear();
+    vi.stubGlobal('matchMedia', () => ({ matches: true }));
+    await t.go(t.nav.navigateForward('/fq/guess/list'));
+    expect(animate).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+    delete (Element.prototype as Partial<Element>).animate;
+  });
 });

@@ -130,7 +130,10 @@ export class PageOutlet implements RouterOutletContract, PageStack, OnInit, OnDe
       found.url = url;
       found.route.next(route);
     }
-    const closed = this.closedBy(entering, !!found, leaving, this.rule(direction, leaving, stack));
+    // A tab switch never stacks a page on another tab: it shows that tab's page where the stack has it, else the
+    // page becomes the stack's root.
+    const tabSwitch = !!leaving && leaving.stack !== stack;
+    const closed = this.closedBy(entering, !!found, leaving, tabSwitch ? 'back' : direction);
     this.shown = entering;
     this.activated = true;
     this.tab.set(stack);
@@ -146,6 +149,7 @@ export class PageOutlet implements RouterOutletContract, PageStack, OnInit, OnDe
       entering.ref.changeDetectorRef.detectChanges();
     }
     for (const page of this.pages) setShown(page, page === entering);
+    if (leaving && leaving !== entering && !tabSwitch) slideIn(entering, direction);
     entering.ref.instance.pageWillEnter?.();
     this.activateEvents.emit(entering.ref.instance);
   }
@@ -172,15 +176,6 @@ export class PageOutlet implements RouterOutletContract, PageStack, OnInit, OnDe
   /** The address of a tab's first page. */
   tabRoot(tab: string): string {
     return this.router.serializeUrl(this.router.createUrlTree([...this.basePath(), tab]));
-  }
-
-  /**
-   * How the entering page joins its stack. A tab switch never stacks a page on another tab: it shows that tab's
-   * page where the stack has it, else the page becomes the stack's root.
-   */
-  private rule(direction: Direction, leaving: Page | null, stack: string): Direction {
-    if (leaving && leaving.stack !== stack) return 'back';
-    return direction;
   }
 
   /** The pages that the entering page closes in its stack. */
@@ -276,6 +271,21 @@ function setShown(page: Pick<Page, 'ref'>, shown: boolean): void {
   host.inert = !shown;
   // Over the page layout's own display.
   host.style.display = shown ? '' : 'none';
+}
+
+/** A short slide of the page coming to the front, from the side it comes from; none where motion is reduced. */
+function slideIn(page: Page, direction: Direction): void {
+  const host = page.ref.location.nativeElement as HTMLElement;
+  if (direction === 'root' || typeof host.animate !== 'function') return;
+  if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+  const offset = direction === 'forward' ? '24px' : '-24px';
+  host.animate(
+    [
+      { opacity: 0, transform: `translateX(${offset})` },
+      { opacity: 1, transform: 'none' },
+    ],
+    { duration: 150, easing: 'ease-out' },
+  );
 }
 
 /** The route's parameters, query and data as the screen's inputs, the way the router binds them. */

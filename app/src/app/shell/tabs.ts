@@ -24,7 +24,7 @@ interface Tab {
   icon: string;
 }
 
-export const TABS: readonly Tab[] = [
+const TABS: readonly Tab[] = [
   { id: 'sentences', label: '文库', icon: iconMask(library) },
   { id: 'browse-location', label: '发现', icon: iconMask(location) },
   { id: 'record', label: '录音', icon: iconMask(mic) },

@@ -319,6 +319,46 @@ describe('VoiceCard', () => {
     expect(audio.last.released).toBe(true);
   });
 
+  it('draws another voice in place: the focused control stays, and parts come and go in their order', () => {
+    const { fixture, $, el } = setup(full);
+    const up = $('.up')!;
+    up.focus();
+    fixture.componentInstance.voice.set({
+      ...base,
+      id: 2,
+      votes: 9,
+      uploader: { username: 'bob' },
+    });
+    fixture.detectChanges();
+    expect($('.up')).toBe(up);
+    expect(document.activeElement).toBe(up);
+    expect(up.getAttribute('aria-label')).toBe('顶 9');
+    expect([$('.picture'), $('.extra-text'), $('.delete'), $('.gender'), $('.meta')]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+
+    fixture.componentInstance.voice.set(full);
+    fixture.detectChanges();
+    const names = (parent: Element) =>
+      [...parent.children].map((e) =>
+        e.tagName === 'APP-VOICE-WAVE-PLAYER' ? 'player' : e.classList[0],
+      );
+    expect(names(el.querySelector('.body')!)).toEqual([
+      'header',
+      'read-text',
+      'extra-text',
+      'picture',
+      'player',
+      'actions',
+    ]);
+    expect(names($('.name-line')!)).toEqual(['name', 'icon', 'level']);
+    expect(names($('.actions')!)).toEqual(['up', 'down', 'comments', 'delete', 'report']);
+  });
+
   it('raises profileClick with the uploader name only, also from the keyboard', () => {
     const anonymous = setup({ ...base });
     expect(anonymous.text('.name')).toBe('用户');
@@ -429,6 +469,7 @@ describe('VoiceCard far from the viewport', () => {
     // The speed is the session's: chosen on the stand-in, without drawing the player.
     $('.stand-in .speed-button')!.click();
     await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
     expect(text('.stand-in .speed-button')).toBe('0.75×');
     expect($('app-voice-wave-player')).toBeNull();
 
@@ -442,6 +483,15 @@ describe('VoiceCard far from the viewport', () => {
       '0.75×',
     ]);
     expect(StubObserver.last.targets.size).toBe(0);
+  });
+
+  it('draws a change of its voice in the next task, after the cards near the viewport', async () => {
+    const { fixture, text } = setup(full);
+    fixture.componentInstance.voice.set({ ...full, votes: 7 });
+    fixture.detectChanges();
+    expect(text('.up')).toBe('4');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(text('.up')).toBe('7');
   });
 
   type Setup = ReturnType<typeof setup>;

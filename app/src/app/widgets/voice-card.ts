@@ -3,13 +3,15 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
+  effect,
   ElementRef,
   inject,
   Injector,
   input,
   output,
-  signal,
   type Type,
+  untracked,
   viewChild,
   ViewEncapsulation,
 } from '@angular/core';
@@ -22,6 +24,7 @@ import { FullscreenImageModal } from './fullscreen-image-modal';
 import { nearViewport } from './near-viewport';
 import { speedLabel } from './playback-speed-button';
 import { formatTimeAgo } from './time-ago';
+import { type BodyModel, CardBody } from './voice-card-body';
 import { avatarLetter } from './user-avatar';
 import { PlayerVoice, soundLengthLabel, VoiceWavePlayer, waveOf } from './voice-wave-player';
 
@@ -154,10 +157,30 @@ const sameSound = (a: PlayerVoice | null, b: PlayerVoice | null) =>
 const NO_LOOK: VoiceCardLook = {};
 
 /**
+ * Cards far from the viewport draw a change in the next task, all together: a new province changes every card
+ * of the list, and the cards in view show theirs first.
+ */
+const waiting = new Map<CardBody, BodyModel>();
+
+function drawSoon(body: CardBody, model: BodyModel): void {
+  if (!waiting.size)
+    setTimeout(() => {
+      for (const [waitingBody, waitingModel] of waiting) waitingBody.draw(waitingModel);
+      waiting.clear();
+    });
+  waiting.set(body, model);
+}
+
+function drawNow(body: CardBody, model: BodyModel): void {
+  waiting.delete(body);
+  body.draw(model);
+}
+
+/**
  * One recording with its speaker, place, texts, picture, player and actions, and its discussion when shown.
- * Lists draw many at once, so the card is one component: the avatar is its own markup, its controls are handled
- * by two listeners of the card, and until the card comes near the viewport (or is focused, or asked to play) a
- * stand-in of the player's markup takes the player's place.
+ * Lists draw many at once, so the card is one component whose body is plain elements (CardBody), its controls
+ * are answered by the card's listeners, and until the card comes near the viewport (or is focused, or asked to
+ * play) a stand-in of the player's markup takes the player's place.
  */
 @Component({
   selector: 'app-voice-card',
@@ -189,38 +212,62 @@ export class VoiceCard {
   /** The card's recording played to its end (continuous playback plays the next card). */
   readonly playEnded = output<VoiceCard>();
 
-  protected readonly values = computed(() => {
-    const voice = this.voice();
-    const values = cardValues(voice, this.look());
-    const { place, sameText, sound, userName } = values;
-    return {
-      ...values,
-      avatarLetter: avatarLetter(userName),
-      avatarColour: colorForName(userName),
-      placeText: place && sameText ? `${place} · ${sameText}` : place || sameText,
-      wave: waveOf(sound?.sound_url),
-      soundLength: soundLengthLabel(sound?.sound_length),
-      date: voice.date === undefined || voice.date === null ? '' : formatTimeAgo(voice.date),
-    };
-  });
+  protected readonly values = computed(() => cardValues(this.voice(), this.look()));
   protected readonly commentsShown = computed(
     () => this.discussions()?.shows(this.voice(), this.pinned()) ?? false,
   );
-  /** The avatar picture that loaded, and the one that failed to. */
-  protected readonly avatarLoaded = signal<string | null>(null);
-  protected readonly avatarFailed = signal<string | null>(null);
 
   /**
    * The player keeps its record (and so its account) while the sound stays the same; it starts again from
    * nothing when given another sound, so a card reused for another voice keeps its player.
    */
   protected readonly sound = computed(() => soundOf(this.voice()), { equal: sameSound });
-  protected readonly speedLabel = computed(() => speedLabel(this.speed.rate()));
-  protected readonly levelColours = LEVEL_COLOURS;
-
   private readonly player = viewChild(VoiceWavePlayer);
-  /** The real player and not its stand-in: once the card is near the viewport, focused or asked to play. */
-  protected readonly near = nearViewport(this.element.nativeElement);
+  /** The real player, not its stand-in: once the card is near the viewport, focused or asked to play. */
+  private readonly near = nearViewport(this.element.nativeElement);
+  protected readonly standIn = computed(() => !this.near() && this.sound() !== null);
+
+  private body: CardBody | null = null;
+
+  constructor() {
+    effect(() => {
+      const model = this.bodyModel();
+      const body = this.body;
+      if (!body) {
+        const element =
+          this.element.nativeElement.querySelector<HTMLElement>(':scope > .card > .body');
+        this.body = new CardBody(element!);
+        this.body.draw(model);
+      } else if (untracked(this.near)) drawNow(body, model);
+      else drawSoon(body, model);
+    });
+    inject(DestroyRef).onDestroy(() => this.body && waiting.delete(this.body));
+  }
+
+  private bodyModel(): BodyModel {
+    const voice = this.voice();
+    const v = this.values();
+    const rate = this.speed.rate();
+    return {
+      ...v,
+      avatarLetter: avatarLetter(v.userName),
+      avatarColour: colorForName(v.userName),
+      levelColour: v.level === null ? null : (LEVEL_COLOURS[v.level] ?? null),
+      placeText: v.place && v.sameText ? `${v.place} · ${v.sameText}` : v.place || v.sameText,
+      picture: v.picture?.thumbnail ?? null,
+      date: voice.date === undefined || voice.date === null ? '' : formatTimeAgo(voice.date),
+      look: this.look(),
+      commentsShown: this.commentsShown(),
+      standIn: this.standIn()
+        ? {
+            wave: waveOf(v.sound?.sound_url),
+            length: soundLengthLabel(v.sound?.sound_length),
+            speed: { ...speedLabel(rate), slow: rate !== 1 },
+          }
+        : null,
+      canShare: !!v.shareLink && !!v.shareText,
+    };
+  }
 
   /** Starts the card's player. */
   play(): void {
@@ -249,11 +296,6 @@ export class VoiceCard {
   hasFocus(): boolean {
     const host = this.element.nativeElement;
     return host.contains(host.ownerDocument.activeElement);
-  }
-
-  protected avatarShown(event: Event, loaded: boolean): void {
-    const url = (event.target as HTMLImageElement).getAttribute('src');
-    (loaded ? this.avatarLoaded : this.avatarFailed).set(url);
   }
 
   /** Focus inside the card brings its player, except on the stand-in, whose buttons do that when pressed. */

@@ -56,6 +56,9 @@ export class Sentences {
   private destroyed = false;
   private drawnOnce = false;
   private drawRuns = 0;
+  private panelDrawn!: () => void;
+  /** The panel is on the screen: the first cards come in a task after it, not in the same. */
+  private readonly panelShown = new Promise<void>((resolve) => (this.panelDrawn = resolve));
 
   readonly categories = CATEGORIES;
   readonly activeCat = signal<Category>('诗词');
@@ -66,8 +69,8 @@ export class Sentences {
   readonly displayCount = signal(PAGE);
   /** Rows drawn at most: a first few when a page comes, the rest of it a few more a task. */
   private readonly rowLimit = signal(Infinity);
-  /** The screen's content, drawn one task after the screen itself. */
-  readonly drawn = signal(false);
+  /** The parts of the screen drawn: 0 none, 1 the header, 2 the panel and the add button too; each in a task of its own. */
+  readonly drawn = signal(0);
 
   /** The category's sentences; rows are made only for the ones shown. */
   readonly sentencesList = computed(() =>
@@ -91,7 +94,18 @@ export class Sentences {
   private searchOpen = false;
 
   constructor() {
-    setTimeout(() => this.drawn.set(true));
+    setTimeout(() => {
+      if (this.destroyed) return;
+      this.drawn.set(1);
+      afterNextRender(
+        () =>
+          void nextTask().then(() => {
+            this.drawn.set(2);
+            afterNextRender(() => this.panelDrawn(), { injector: this.injector });
+          }),
+        { injector: this.injector },
+      );
+    });
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     void this.loadSentences();
     whenBackOnline(() => void this.loadSentences());
@@ -107,6 +121,7 @@ export class Sentences {
       this.error.set('加载失败，请稍后重试');
     }
     // The rows are drawn in a task of their own, apart from the screen's frame.
+    await this.panelShown;
     await nextTask();
     if (this.destroyed) return;
     void this.drawInSteps();
@@ -130,6 +145,9 @@ export class Sentences {
   }
 
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+  private readonly segments = viewChild(SegmentTabs);
+  /** The panel is named by the chosen category's tab. */
+  protected readonly panelLabel = computed(() => this.segments()?.tabId(this.activeCat()) ?? null);
 
   /** A switch starts at the top with one page, so that the old scroll position asks for no more. */
   segmentChanged(value: Category | ''): void {
