@@ -64,8 +64,6 @@ export class PageOutlet implements RouterOutletContract, PageStack, OnInit, OnDe
 
   readonly activateEvents = new EventEmitter<unknown>();
   readonly deactivateEvents = new EventEmitter<unknown>();
-  readonly attachEvents = new EventEmitter<unknown>();
-  readonly detachEvents = new EventEmitter<unknown>();
   readonly supportsBindingToComponentInputs = true;
 
   ngOnInit(): void {
