@@ -301,3 +301,34 @@ test('the tab bar takes over the frame with each tab, icon and label where the f
     await page.close();
   }
 });
+
+test('a page below keeps its scroll while a page stands on it, and shows it again on "返回"', async ({
+  page,
+}) => {
+  await consentGiven(page);
+  await page.goto('/fq/sentences');
+  await expect(page.locator('app-sentences .sentence-card').nth(5)).toBeVisible();
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 700);
+  /** How far the library's scrolling panel is scrolled. */
+  const scrolled = () =>
+    page.evaluate(() =>
+      Math.max(...Array.from(document.querySelectorAll('app-sentences *'), (el) => el.scrollTop)),
+    );
+  await expect.poll(scrolled).toBeGreaterThan(300);
+  const before = await scrolled();
+  // a card in the middle of the screen, as a finger would open it
+  const middle = page.locator('app-sentences .sentence-card .text').filter({ visible: true });
+  const boxes = await middle.evaluateAll((texts) =>
+    texts.map((t) => t.getBoundingClientRect()).map((r) => r.y + r.height / 2),
+  );
+  await page.mouse.click(
+    195,
+    boxes.find((y) => y > 250 && y < 600)!,
+  );
+  await expect(page).toHaveURL(/\/fq\/sentences\/sentence\/\d+$/);
+  await expect(shownScreen(page)).toHaveCount(1);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expectAt(page, '/fq/sentences', 'sentences');
+  expect(await scrolled()).toBe(before);
+});

@@ -64,8 +64,6 @@ export class PageOutlet implements RouterOutletContract, PageStack, OnInit, OnDe
 
   readonly activateEvents = new EventEmitter<unknown>();
   readonly deactivateEvents = new EventEmitter<unknown>();
-  readonly attachEvents = new EventEmitter<unknown>();
-  readonly detachEvents = new EventEmitter<unknown>();
   readonly supportsBindingToComponentInputs = true;
 
   ngOnInit(): void {
@@ -264,13 +262,16 @@ export class PageOutlet implements RouterOutletContract, PageStack, OnInit, OnDe
   }
 }
 
-/** Only the page in front can be seen, focused or read out; a hidden page keeps its scroll. */
+/**
+ * Only the page in front can be seen, focused or read out. A hidden page keeps its box, so that nothing in it sees
+ * a resize, and skips its rendering; its scroll and state stay as they were.
+ */
 function setShown(page: Pick<Page, 'ref'>, shown: boolean): void {
   const host = page.ref.location.nativeElement as HTMLElement;
   host.hidden = !shown;
   host.inert = !shown;
-  // Over the page layout's own display.
-  host.style.display = shown ? '' : 'none';
+  host.style.visibility = shown ? '' : 'hidden';
+  host.style.contentVisibility = shown ? '' : 'hidden';
 }
 
 /** A short slide of the page coming to the front, from the side it comes from; none where motion is reduced. */
