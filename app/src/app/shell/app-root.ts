@@ -4,6 +4,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   inject,
+  Injector,
   OnInit,
 } from '@angular/core';
 import {
@@ -59,8 +60,8 @@ export class AppRoot implements OnInit {
   private readonly dialogs = inject(Dialogs);
   private readonly privacy = inject(PrivacyPrompt);
   private readonly account = inject(AccountService);
-  private readonly inbox = inject(NotificationsService);
-  private readonly updates = inject(AppUpdates);
+  // Created when their timers fire, not while the app starts.
+  private readonly injector = inject(Injector);
   private readonly firstScreen = inject(FirstScreen);
   private readonly uploadQueue = inject(UploadQueue);
   private readonly swUpdate = inject(SwUpdate, { optional: true });
@@ -100,14 +101,16 @@ export class AppRoot implements OnInit {
     await delay(0);
     await this.privacy.ask().catch((e) => console.log('Privacy prompt failed', e));
     this.dialogs.patchLinks();
-    await delay(0);
-    void this.dialogs.preload().catch((e) => console.log('Overlays not loaded', e));
+    // Overlays load when the page has nothing else to do.
+    void whenIdle()
+      .then(() => this.dialogs.preload())
+      .catch((e) => console.log('Overlays not loaded', e));
     await delay(0);
     // Recordings queued on an earlier run go up now.
     void this.uploadQueue.start().catch((e) => console.log('Upload queue failed', e));
     await delay(0);
     void this.keepProfile().catch((e) => console.log('Profile not read', e));
-    this.later(UPDATE_CHECK_DELAY, () => void this.updates.checkUpdate());
+    this.later(UPDATE_CHECK_DELAY, () => void this.injector.get(AppUpdates).checkUpdate());
     this.later(NOTIFICATION_FETCH_DELAY, () => void this.fetchNotifications());
     await this.device.setupStatusBar().catch(() => undefined);
     await this.device.setupNavigationBar().catch(() => undefined);
@@ -164,7 +167,7 @@ export class AppRoot implements OnInit {
   private async fetchNotifications(): Promise<void> {
     if (!(await this.account.loggedIn())) return;
     try {
-      await this.inbox.getNotifications();
+      await this.injector.get(NotificationsService).getNotifications();
     } catch (e) {
       console.log('Get notification error', e);
       void this.analytics
@@ -237,6 +240,15 @@ function jsonText(value: unknown): string {
   } catch {
     return String(value);
   }
+}
+
+/** When the browser is idle, or after a second where it cannot tell. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 5000 });
+    else setTimeout(resolve, 1000);
+  });
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
