@@ -57,10 +57,8 @@ export class AppRoot implements OnInit {
   private readonly hardwareBack = inject(HardwareBack);
   private readonly router = inject(Router);
   private readonly analytics = inject(AnalyticsService);
-  private readonly dialogs = inject(Dialogs);
-  private readonly privacy = inject(PrivacyPrompt);
   private readonly account = inject(AccountService);
-  // Created when their timers fire, not while the app starts.
+  /** Gives the services that the first screen does not need once they are used, not while the app starts. */
   private readonly injector = inject(Injector);
   private readonly firstScreen = inject(FirstScreen);
   private readonly uploadQueue = inject(UploadQueue);
@@ -117,6 +115,14 @@ export class AppRoot implements OnInit {
     await this.device.hideSplash().catch(() => undefined);
     if (this.env.inApp) await this.setupSafeAreaInsets();
     await this.analytics.setEnabled(true).catch((e) => console.log('Analytics failed', e));
+  }
+
+  private get dialogs(): Dialogs {
+    return this.injector.get(Dialogs);
+  }
+
+  private get privacy(): PrivacyPrompt {
+    return this.injector.get(PrivacyPrompt);
   }
 
   /** Shows the route of an old hash link, then drops the fragment from the address bar. */
