@@ -34,12 +34,14 @@ export class Ionic {
 
   /**
    * Each piece is evaluated and run in a task of its own, so that no step holds the page for long: Ionic's core
-   * and its set-up, then the Angular side that its overlay controllers need.
+   * and its set-up, its <ion-app>, then the Angular side that its overlay controllers need.
    */
   private async start(): Promise<EnvironmentInjector> {
-    const { startIonic } = await import('./ionic-start');
+    const { startIonic, defineIonicApp } = await import('./ionic-start');
     await nextTask();
     startIonic(IONIC_CONFIG);
+    await nextTask();
+    defineIonicApp();
     await nextTask();
     const { ionicInjector } = await import('./ionic-injector');
     await nextTask();

@@ -92,13 +92,13 @@ function setup(
       { provide: Browser, useValue: fakes.browser },
       { provide: Device, useValue: fakes.device },
       { provide: Router, useValue: fakes.router },
-      { provide: AnalyticsService, useValue: fakes.analytics },
+      { provide: AnalyticsService, useFactory: () => (created.push('analytics'), fakes.analytics) },
       { provide: PrivacyPrompt, useFactory: () => (created.push('privacy'), fakes.privacy) },
       { provide: Dialogs, useFactory: () => (created.push('dialogs'), fakes.dialogs) },
-      { provide: AccountService, useValue: fakes.account },
+      { provide: AccountService, useFactory: () => (created.push('account'), fakes.account) },
       { provide: AppUpdates, useFactory: () => (created.push('updates'), fakes.updates) },
       { provide: NotificationsService, useFactory: () => (created.push('inbox'), fakes.inbox) },
-      { provide: UploadQueue, useValue: fakes.uploadQueue },
+      { provide: UploadQueue, useFactory: () => (created.push('uploads'), fakes.uploadQueue) },
       { provide: HardwareBack, useValue: fakes.hardwareBack },
     ],
   });
@@ -146,7 +146,7 @@ describe('AppRoot start-up', () => {
     expect(fakes.dialogs.preload).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1000);
     expect(fakes.dialogs.preload).toHaveBeenCalledTimes(1);
-    expect(created).toEqual(['privacy', 'dialogs']);
+    expect(created).toEqual(['analytics', 'privacy', 'dialogs', 'uploads', 'account']);
 
     // The timers start within the frame that `start` waited for.
     await vi.advanceTimersByTimeAsync(4000 - FRAME);
@@ -156,7 +156,7 @@ describe('AppRoot start-up', () => {
     expect(fakes.updates.checkUpdate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(5000);
     expect(fakes.updates.checkUpdate).toHaveBeenCalledTimes(1);
-    expect(created).toEqual(['privacy', 'dialogs', 'inbox', 'updates']);
+    expect(created.slice(-2)).toEqual(['inbox', 'updates']);
   });
 
   it('leaves the address alone without an old link and fetches no notifications when signed out', async () => {

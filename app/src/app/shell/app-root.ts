@@ -56,12 +56,9 @@ export class AppRoot implements OnInit {
   private readonly device = inject(Device);
   private readonly hardwareBack = inject(HardwareBack);
   private readonly router = inject(Router);
-  private readonly analytics = inject(AnalyticsService);
-  private readonly account = inject(AccountService);
   /** Gives the services that the first screen does not need once they are used, not while the app starts. */
   private readonly injector = inject(Injector);
   private readonly firstScreen = inject(FirstScreen);
-  private readonly uploadQueue = inject(UploadQueue);
   private readonly swUpdate = inject(SwUpdate, { optional: true });
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private insetProvider: InsetProvider | null = null;
@@ -115,6 +112,18 @@ export class AppRoot implements OnInit {
     await this.device.hideSplash().catch(() => undefined);
     if (this.env.inApp) await this.setupSafeAreaInsets();
     await this.analytics.setEnabled(true).catch((e) => console.log('Analytics failed', e));
+  }
+
+  private get analytics(): AnalyticsService {
+    return this.injector.get(AnalyticsService);
+  }
+
+  private get account(): AccountService {
+    return this.injector.get(AccountService);
+  }
+
+  private get uploadQueue(): UploadQueue {
+    return this.injector.get(UploadQueue);
   }
 
   private get dialogs(): Dialogs {
