@@ -1,17 +1,17 @@
 // Past one process: a mixed read/write workload at 64 connections against one backend instance and against two
-// instances behind a small loopback round-robin proxy, all over the same PostgreSQL server and S3 stand-in. Each
+// instances behind a round-robin balancer on loopback (nginx when installed, else a small Node proxy), all over the same PostgreSQL server and S3 stand-in. Each
 // connection loops over: the sentence list, the newest recordings, one recording, a comment, a vote, and a game
 // step (a game started, then its questions answered one per round). Measured: one instance direct, one instance behind the
-// proxy (the proxy's own cost), two instances behind the proxy. Then the same load on two instances while one is
+// balancer (the balancer's own cost), two instances behind the same balancer. Then the same load on two instances while one is
 // killed (SIGKILL): every acknowledged comment must be in the database afterwards, and the other instance keeps
 // serving. PostgreSQL runs with fsync on, as in service. Beside each run, the CPU it took, in cores: each instance,
-// the proxy, the load generator and PostgreSQL (all its processes), to show which of them limits the figure; and
-// the share of the run that the main threads of the instances, the proxy and the load generator waited for a core,
+// the balancer (with nginx's workers), the load generator and PostgreSQL (all its processes), to show which of them
+// limits the figure; and the share of the run that the main threads of the instances, the balancer (nginx's workers
+// together) and the load generator waited for a core,
 // which shows a machine too busy to give them one.
 // Run: `npm run bench -- scale` (ports from SCALE_BENCH_PORT_BASE, default 21900). With SCALE_PROFILE=DIR, CPU
-// profiles of every process in each measured run go to DIR (bench/scale/profile-top.mjs reads them); the profiler
+// profiles of every Node process in each measured run go to DIR (bench/scale/profile-top.mjs reads them); the profiler
 // slows the processes, so such a run's figures are not comparable with others.
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import pgClient from 'pg';
@@ -20,11 +20,11 @@ import {
   json,
   runBenchmark,
   startCluster,
-  startProxy,
   workload,
   type Session,
   type Voice,
 } from './lib/cluster.js';
+import { startBalancer, type Balancer } from './lib/balancer.js';
 import { profileInto } from './lib/profile.js';
 import { autocannon, type Result } from './lib/server.js';
 
@@ -93,12 +93,10 @@ runBenchmark(async (stops) => {
     stops,
     !!PROFILE,
   );
-  const one = await startProxy(BASE + 20, [BASE + 10], !!PROFILE);
-  const two = await startProxy(BASE + 21, [BASE + 10, BASE + 11], !!PROFILE);
-  stops.push(
-    async () => one.kill(),
-    async () => two.kill(),
-  );
+  const one = await startBalancer(services, BASE + 20, [BASE + 10], !!PROFILE);
+  stops.push(() => one.stop());
+  const two = await startBalancer(services, BASE + 21, [BASE + 10, BASE + 11], !!PROFILE);
+  stops.push(() => two.stop());
   const at = (port: number) => port + INSPECTOR_OFFSET;
   const profiling =
     PROFILE === undefined
@@ -106,18 +104,17 @@ runBenchmark(async (stops) => {
       : await profileInto(PROFILE, {
           A: at(BASE + 10),
           B: at(BASE + 11),
-          'proxy-one': at(BASE + 20),
-          'proxy-two': at(BASE + 21),
+          ...(one.inspectable ? { 'proxy-one': at(BASE + 20), 'proxy-two': at(BASE + 21) } : {}),
           load: 'self',
         });
 
   /**
-   * Per run: the CPU used, in cores (each instance, the proxy, the load generator, PostgreSQL), then the share of the
-   * run that the main threads of the instances, the proxy and the load generator spent ready to run but waiting for
+   * Per run: the CPU used, in cores (each instance, the balancer, the load generator, PostgreSQL), then the share of
+   * the run that the main threads of the instances, the balancer's serving processes and the load generator spent ready to run but waiting for
    * a core (taken by other processes of the machine or of the benchmark).
    */
   const cpu = new Map<Result, number[]>();
-  const load = async (base: string, proxy?: ChildProcess, seconds = SECONDS, window?: string) => {
+  const load = async (base: string, proxy?: Balancer, seconds = SECONDS, window?: string) => {
     const requests = workload(sessions, voices);
     const sample = () => [
       services.cpuSeconds(a.child.pid!),
@@ -125,7 +122,10 @@ runBenchmark(async (stops) => {
       proxy ? services.cpuSeconds(proxy.pid!) : 0,
       process.cpuUsage().user / 1e6 + process.cpuUsage().system / 1e6,
       services.cpuSeconds(pg.serverPid()),
-      ...[a.child.pid!, b.child.pid!, proxy?.pid ?? 0, process.pid].map(waitingSeconds),
+      waitingSeconds(a.child.pid!),
+      waitingSeconds(b.child.pid!),
+      (proxy?.servingPids() ?? []).map(waitingSeconds).reduce((x, y) => x + y, 0),
+      waitingSeconds(process.pid),
     ];
     if (profiling && window) await profiling.start();
     const before = sample();
@@ -144,12 +144,12 @@ runBenchmark(async (stops) => {
     );
     return r;
   };
-  // Each instance and each proxy warmed up alike before any measured run: a colder instance, slower per request,
-  // would hold the round-robin proxy's requests longer and leave the other one waiting.
+  // Each instance and each balancer warmed up alike before any measured run: a colder instance, slower per request,
+  // would hold the round-robin balancer's requests longer and leave the other one waiting.
   await load(a.url, undefined, WARM_UP_SECONDS);
   await load(b.url, undefined, WARM_UP_SECONDS);
-  await load(`http://127.0.0.1:${BASE + 20}`, one, 2);
-  await load(`http://127.0.0.1:${BASE + 21}`, two, 2);
+  await load(one.url, one, 2);
+  await load(two.url, two, 2);
   const statements = new pgClient.Client({ connectionString: pg.url });
   await statements.connect();
   stops.push(() => statements.end());
@@ -165,9 +165,9 @@ runBenchmark(async (stops) => {
   };
   const direct = await load(a.url, undefined, SECONDS, 'direct');
   await statementsSince();
-  const proxiedOne = await load(`http://127.0.0.1:${BASE + 20}`, one, SECONDS, 'one');
+  const proxiedOne = await load(one.url, one, SECONDS, 'one');
   const oneStatements = await statementsSince();
-  const proxiedTwo = await load(`http://127.0.0.1:${BASE + 21}`, two, SECONDS, 'two');
+  const proxiedTwo = await load(two.url, two, SECONDS, 'two');
   profiling?.close();
   const top = await statements.query<{ calls: string; ms: number; query: string }>(
     `SELECT calls, total_exec_time AS ms, query FROM pg_stat_statements
@@ -178,7 +178,7 @@ runBenchmark(async (stops) => {
   const served = servedBy(proxiedTwo);
 
   // Two instances under load, one of them killed midway; comments posted alongside are checked afterwards.
-  const writers = commentWriters(`http://127.0.0.1:${BASE + 21}`, sessions, voices, 8);
+  const writers = commentWriters(two.url, sessions, voices, 8);
   const killAt = Date.now() + (SECONDS * 1000) / 2;
   const killer = new Promise<void>((resolve) =>
     setTimeout(() => {
@@ -186,7 +186,7 @@ runBenchmark(async (stops) => {
       resolve();
     }, killAt - Date.now()),
   );
-  const killed = await load(`http://127.0.0.1:${BASE + 21}`, two);
+  const killed = await load(two.url, two);
   await killer;
   await writers.stop();
   const texts = writers.acknowledged.map((w) => w.text);
@@ -205,17 +205,18 @@ runBenchmark(async (stops) => {
 
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s per run, ${os.cpus().length} cores; mixed loop per connection: sentence list, ` +
-      `newest 50 recordings, one recording, a comment, a vote, a game step; PostgreSQL (fsync on) and s3rver on loopback`,
+      `newest 50 recordings, one recording, a comment, a vote, a game step; PostgreSQL (fsync on) and s3rver on loopback; ` +
+      `balancer: ${two.kind}`,
   );
   console.log(
-    'setup                                req/s  p99 ms   non2xx  errors  ×direct  p99×dir | CPU cores:  A     B proxy  load    PG | waiting:  A     B proxy  load',
+    'setup                                req/s  p99 ms   non2xx  errors  ×direct  p99×dir | CPU cores:  A     B   bal  load    PG | waiting:  A     B   bal  load',
   );
   const line = (label: string, r: Result, ref?: Result) => row(label, r, cpu.get(r)!, ref);
   console.log(line('one instance, direct', direct));
-  console.log(line('one instance behind the proxy', proxiedOne, direct));
-  console.log(line('two instances behind the proxy', proxiedTwo, direct));
+  console.log(line('one instance behind the balancer', proxiedOne, direct));
+  console.log(line('two instances behind the balancer', proxiedTwo, direct));
   // A killed process takes its CPU figures with it: none for this run.
-  console.log(row('two behind the proxy, one killed', killed, [], direct));
+  console.log(row('two behind the balancer, one killed', killed, [], direct));
   console.log(
     `\nPostgreSQL statements during the two-instance run (pg_stat_statements), per request served (${served}):`,
   );
@@ -234,7 +235,7 @@ runBenchmark(async (stops) => {
     `PostgreSQL CPU per request: one instance ${((cpu.get(proxiedOne)![4]! * 1000) / proxiedOne.requests.average).toFixed(2)} ms, two instances ${((cpu.get(proxiedTwo)![4]! * 1000) / proxiedTwo.requests.average).toFixed(2)} ms`,
   );
   console.log(
-    `two instances ÷ one instance (both behind the proxy): req/s ×${(proxiedTwo.requests.average / proxiedOne.requests.average).toFixed(2)}, p99 ×${(proxiedTwo.latency.p99 / Math.max(1, proxiedOne.latency.p99)).toFixed(2)}`,
+    `two instances ÷ one instance (both behind the balancer): req/s ×${(proxiedTwo.requests.average / proxiedOne.requests.average).toFixed(2)}, p99 ×${(proxiedTwo.latency.p99 / Math.max(1, proxiedOne.latency.p99)).toFixed(2)}`,
   );
   console.log(
     `SIGKILL mid-load: ${texts.length} comments acknowledged, ${lost} of them missing from the database; ` +

@@ -1,6 +1,7 @@
-// A long run of the scale benchmark's mixed read/write loop on two instances behind the loopback proxy, over one
-// PostgreSQL server (fsync on) and the S3 stand-in: per minute, the requests served, the p99 latency, and each
-// instance's resident memory at the minute's end, PostgreSQL's statement time per request and the machine's load.
+// A long run of the scale benchmark's mixed read/write loop on two instances behind the loopback balancer (nginx
+// when installed, else a small Node proxy), over one PostgreSQL server (fsync on) and the S3 stand-in: per minute,
+// the requests served, the p99 latency, and each instance's resident memory at the minute's end, PostgreSQL's
+// statement time per request and the machine's load.
 // A leak or a slowing query shows as a column that keeps rising (statement time rising with the data, load rising
 // with other work on the machine); the last lines compare the last minute with the first, and name the statements
 // whose time per request grew the most.
@@ -8,7 +9,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import pgClient from 'pg';
-import { runBenchmark, startCluster, startProxy, workload } from './lib/cluster.js';
+import { startBalancer } from './lib/balancer.js';
+import { runBenchmark, startCluster, workload } from './lib/cluster.js';
 import { autocannon } from './lib/server.js';
 
 const BASE = Number(process.env['SCALE_BENCH_PORT_BASE'] ?? 21900);
@@ -40,9 +42,9 @@ function since(before: Totals, after: Totals): Map<string, number> {
 const sum = (m: Map<string, number>) => [...m.values()].reduce((x, y) => x + y, 0);
 
 runBenchmark(async (stops) => {
-  const { a, b, pg, sessions, voices } = await startCluster(BASE, stops);
-  const proxy = await startProxy(BASE + 21, [BASE + 10, BASE + 11]);
-  stops.push(async () => proxy.kill());
+  const { services, a, b, pg, sessions, voices } = await startCluster(BASE, stops);
+  const balancer = await startBalancer(services, BASE + 21, [BASE + 10, BASE + 11]);
+  stops.push(() => balancer.stop());
   const statements = new pgClient.Client({ connectionString: pg.url });
   await statements.connect();
   stops.push(() => statements.end());
@@ -59,12 +61,12 @@ runBenchmark(async (stops) => {
     pgMs: number;
   }[] = [];
   console.log(
-    `${CONNECTIONS} connections, ${MINUTES} minutes, mixed loop (sentence list, newest 50 recordings, one recording, a comment, a vote, a game step)`,
+    `${CONNECTIONS} connections, ${MINUTES} minutes, mixed loop (sentence list, newest 50 recordings, one recording, a comment, a vote, a game step), balancer: ${balancer.kind}`,
   );
   console.log('minute   req/s  p99 ms  non2xx  RSS A MB  RSS B MB  PG ms/req  load');
   for (let minute = 1; minute <= MINUTES; minute++) {
     const r = await autocannon({
-      url: `http://127.0.0.1:${BASE + 21}`,
+      url: balancer.url,
       connections: CONNECTIONS,
       duration: 60,
       requests: workload(sessions, voices),

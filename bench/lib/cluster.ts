@@ -1,5 +1,5 @@
 // The two-instance set-up of the scale and soak benchmarks, and the mixed read/write loop they drive through it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createSession } from '../../backend/src/accounts/auth.js';
 import { openPostgres } from '../../backend/src/db/postgres.js';
@@ -17,6 +17,7 @@ export interface Services {
     o?: { fsync?: boolean; statements?: boolean },
   ): Promise<{ url: string; serverPid(): number; stop(): Promise<void> }>;
   cpuSeconds(pid: number): number;
+  waitForPort(port: number): Promise<void>;
   startBucket(port: number): Promise<{ env: Record<string, string>; stop(): Promise<void> }>;
   startInstances(
     ports: number[],
@@ -113,29 +114,8 @@ export function workload(sessions: Session[], voices: Voice[]): Request[] {
 
 /** Inspector port of a started process (see `inspect` below): its own port plus this. */
 export const INSPECTOR_OFFSET = 20;
-const inspectorArgs = (inspect: boolean, port: number) =>
+export const inspectorArgs = (inspect: boolean, port: number) =>
   inspect ? [`--inspect=127.0.0.1:${port + INSPECTOR_OFFSET}`] : [];
-
-export function startProxy(
-  port: number,
-  targets: number[],
-  inspect = false,
-): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    [
-      ...inspectorArgs(inspect, port),
-      path.join(import.meta.dirname, '..', 'scale', 'proxy.mjs'),
-      String(port),
-      ...targets.map(String),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    child.stdout!.once('data', () => resolve(child));
-    child.once('exit', (code) => reject(new Error(`proxy exited with ${code}`)));
-  });
-}
 
 export type Stops = (() => Promise<unknown>)[];
 

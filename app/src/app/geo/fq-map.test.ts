@@ -122,6 +122,18 @@ describe('FqMap', () => {
     expect(picked).toEqual([beijing]);
   });
 
+  it('pins the picked place after the next paint, only the one still picked', async () => {
+    const lib = fakeLibraries();
+    const { fixture } = await setup(async () => lib.loaded);
+    const pins = () => lib.log.filter((l) => l.startsWith('marker'));
+    fixture.componentRef.setInput('selected', beijing);
+    fixture.detectChanges();
+    fixture.componentRef.setInput('selected', tianjin);
+    fixture.detectChanges();
+    expect(pins()).toEqual([]);
+    await vi.waitFor(() => expect(pins()).toEqual(['marker 117.2,39.1']));
+  });
+
   it('reports ready without a map when the library fails, and without the heat library has taps only', async () => {
     const failed = await setup(async () => {
       throw new Error('offline');

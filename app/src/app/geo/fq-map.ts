@@ -25,6 +25,7 @@ import {
   type MapClickEvent,
   type MapMarker,
 } from '../platform/amap/amap';
+import { nextPaint } from '../services/next-task';
 import { heatData, pickPlace, placePoint } from './map-pick';
 
 /** The heat map's colour stops over the summed weights 0 to 10. */
@@ -108,14 +109,16 @@ export class FqMap {
         if (this.initialized && this.map && this.dialects().length) this.drawHeat();
       });
     });
+    // The pin follows the paint of whatever answers the pick.
     effect(() => {
       const place = this.selected();
-      untracked(() => this.mark(place));
+      void nextPaint().then(() => untracked(this.selected) === place && this.mark(place));
     });
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(this.renderTimer);
       this.loca?.destroy();
       this.map?.destroy();
+      this.map = null;
     });
   }
 

@@ -127,6 +127,20 @@ describe('MapPage', () => {
     expect(nav.navigateForward).not.toHaveBeenCalled();
   });
 
+  it('asks for a recording only after the pick is painted, and only for the last of quick taps', async () => {
+    const { page, dialects, el, fixture } = await setup(null);
+    page.onDialectSelected(beijing);
+    page.onDialectSelected(chengdu);
+    fixture.detectChanges();
+    expect(el.querySelector('.place .name')?.textContent).toBe('成都');
+    expect(el.querySelector('.panel .loading')).not.toBeNull();
+    expect(dialects.randomVoice).not.toHaveBeenCalled();
+    await fixture.whenStable();
+    expect(dialects.randomVoice).toHaveBeenCalledTimes(1);
+    expect(dialects.randomVoice).toHaveBeenCalledWith(chengdu);
+    expect(page.selectedVoice()?.id).toBe(300);
+  });
+
   it('opens the recording with fromMap and the profile only with a user name', async () => {
     const { page, fixture, nav } = await setup(null);
     page.onDialectSelected(tianjin);

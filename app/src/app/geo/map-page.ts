@@ -3,6 +3,7 @@ import {
   Component,
   computed,
   inject,
+  PendingTasks,
   signal,
   viewChild,
 } from '@angular/core';
@@ -21,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward, playForwardOutline, volumeMediumOutline } from 'ionicons/icons';
 import type { Dialect, Sentence, Voice } from '@fq/contract/records';
 import { DialectsApi } from '../server/dialects-api';
+import { nextPaint } from '../services/next-task';
 import { UserAvatar } from '../widgets/user-avatar';
 import { VoiceWavePlayer } from '../widgets/voice-wave-player';
 import { FqMap } from './fq-map';
@@ -104,6 +106,7 @@ export function voiceLink(voice: Voice): string {
 export class MapPage {
   private readonly dialectsApi = inject(DialectsApi);
   private readonly nav = inject(Navigation);
+  private readonly pendingTasks = inject(PendingTasks);
   private readonly mapWidget = viewChild(FqMap);
 
   readonly dialects = signal<Dialect[]>([]);
@@ -177,7 +180,11 @@ export class MapPage {
       return;
     }
     this.voiceLoading.set(true);
+    const done = this.pendingTasks.add();
     try {
+      // The place and the spinner are painted first; a later tap meanwhile asks in its place.
+      await nextPaint();
+      if (this.selectedDialect() !== place) return;
       const reply = await this.dialectsApi.randomVoice(place);
       // A later tap has replaced this place meanwhile.
       if (this.selectedDialect() !== place) return;
@@ -186,6 +193,7 @@ export class MapPage {
       console.error('Random recording failed to load', error);
     } finally {
       if (this.selectedDialect() === place) this.voiceLoading.set(false);
+      done();
     }
   }
 

@@ -142,6 +142,19 @@ describe('MultiColumnList', () => {
     expect(card('3')).toBe(three);
   });
 
+  it('moves the drawings of reordered items and drops those of removed ones', async () => {
+    const { fixture } = await setup(400);
+    const cards = () => [...fixture.nativeElement.querySelectorAll('.card')] as HTMLElement[];
+    const [one, two, three, , five] = cards();
+    fixture.componentInstance.items.set([5, 3, 1, 2]);
+    await fixture.whenStable();
+    expect(cards()).toEqual([five, three, one, two]);
+    expect(cards().map((c) => c.textContent)).toEqual(['5', '3', '1', '2']);
+    fixture.componentInstance.items.set([]);
+    await fixture.whenStable();
+    expect(cards()).toEqual([]);
+  });
+
   it('tracking by position reuses drawn cards for new items, whose events speak for the new items', async () => {
     const fixture = TestBed.createComponent(PositionHost);
     await fixture.whenStable();

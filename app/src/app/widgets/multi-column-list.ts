@@ -5,18 +5,21 @@ import {
   computed,
   contentChild,
   DestroyRef,
+  Directive,
   effect,
   ElementRef,
+  type EmbeddedViewRef,
   inject,
   Injector,
   input,
   linkedSignal,
+  type OnChanges,
   output,
   signal,
   TemplateRef,
   viewChild,
+  ViewContainerRef,
 } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { Spinner } from './spinner';
 
 /** Minimum width in pixels and the number of columns from that width on. */
@@ -53,6 +56,68 @@ export function distribute<T>(items: readonly T[], cols: number): T[][] {
 
 const byPosition = (index: number) => index;
 
+interface ItemContext<T> {
+  $implicit: T;
+}
+
+/**
+ * One column's items, each drawn by the list's item template as one view of its own. A view is kept by its
+ * item's key: moved when the key moves, given the new item when the key stays and the item changes.
+ */
+@Directive({ selector: '[fqColumnItems]' })
+export class ColumnItems<T> implements OnChanges {
+  readonly items = input.required<readonly T[]>({ alias: 'fqColumnItems' });
+  readonly template = input<TemplateRef<ItemContext<T>> | undefined>(undefined, {
+    alias: 'fqColumnItemsTemplate',
+  });
+  readonly track = input.required<(index: number, item: T) => unknown>({
+    alias: 'fqColumnItemsTrack',
+  });
+
+  private readonly container = inject(ViewContainerRef);
+  /** The key of each drawn view, in the container's order. */
+  private keys: unknown[] = [];
+  private drawnTemplate: TemplateRef<ItemContext<T>> | undefined;
+
+  ngOnChanges(): void {
+    const template = this.template();
+    if (template !== this.drawnTemplate) {
+      this.container.clear();
+      this.keys = [];
+      this.drawnTemplate = template;
+    }
+    if (template) this.draw(template, this.items(), this.track());
+  }
+
+  private draw(
+    template: TemplateRef<ItemContext<T>>,
+    items: readonly T[],
+    track: (index: number, item: T) => unknown,
+  ): void {
+    const container = this.container;
+    const drawn = new Map<unknown, EmbeddedViewRef<ItemContext<T>>>();
+    this.keys.forEach((key, i) => drawn.set(key, container.get(i) as EmbeddedViewRef<ItemContext<T>>));
+    const keys = items.map((item, i) => track(i, item));
+    keys.forEach((key, i) => {
+      const item = items[i];
+      const view = drawn.get(key);
+      if (!view) {
+        container.createEmbeddedView(template, { $implicit: item }, i);
+        return;
+      }
+      drawn.delete(key);
+      if (container.get(i) !== view) container.move(view, i);
+      if (view.context.$implicit !== item) {
+        view.context.$implicit = item;
+        view.markForCheck();
+      }
+    });
+    // The views left over now follow the drawn ones.
+    while (container.length > keys.length) container.remove();
+    this.keys = keys;
+  }
+}
+
 /**
  * How far below the viewport the end of the list asks for more: half a screen, given to scroll containers too
  * (they clip their content before the root's margin applies).
@@ -63,17 +128,17 @@ const SENTINEL_OPTIONS = { rootMargin: AHEAD, scrollMargin: AHEAD } as Intersect
 /** Cards spread over as many columns as the widget's width allows, asking for more at the bottom. */
 @Component({
   selector: 'app-multi-column-list',
-  imports: [NgTemplateOutlet, Spinner],
+  imports: [ColumnItems, Spinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="columns">
       @for (c of cachedColumnIndices(); track c) {
         <div class="column">
-          @for (item of column(c); track track()($index, item)) {
-            <ng-container
-              *ngTemplateOutlet="itemTemplate() ?? null; context: { $implicit: item }"
-            />
-          }
+          <ng-container
+            [fqColumnItems]="column(c)"
+            [fqColumnItemsTemplate]="itemTemplate()"
+            [fqColumnItemsTrack]="track()"
+          />
         </div>
       }
     </div>
