@@ -45,12 +45,12 @@ const BODY = /<body>([\s\S]*?)<script>/.exec(INDEX)![1];
 const SCRIPT = /<script>([\s\S]*?)<\/script>/.exec(INDEX)![1];
 
 interface Frame {
+  /** The frame's window as its script sees it (the phone app's bridge absent). */
+  window: { fqFirstReply?: { path: string; reply: Promise<unknown> } };
   cards: HTMLAnchorElement[];
   placeholders: number;
   asked: string[];
 }
-
-const holder = globalThis as { fqFirstReply?: { path: string; reply: Promise<unknown> } };
 
 /** The frame's script run at `address` and `width`, the library's request answered by `answer`. */
 async function frameAt(
@@ -61,10 +61,17 @@ async function frameAt(
   const asked: string[] = [];
   document.body.innerHTML = BODY;
   const fetch = (url: string) => (asked.push(url), answer());
-  new Function('location', 'innerWidth', 'fetch', SCRIPT)({ pathname: address }, width, fetch);
-  await holder.fqFirstReply?.reply.catch(() => undefined);
+  const window: Frame['window'] = {};
+  new Function('window', 'location', 'innerWidth', 'fetch', SCRIPT)(
+    window,
+    { pathname: address },
+    width,
+    fetch,
+  );
+  await window.fqFirstReply?.reply.catch(() => undefined);
   await new Promise((resolve) => setTimeout(resolve));
   return {
+    window,
     cards: [...document.querySelectorAll<HTMLAnchorElement>('#fq-shell .sentence-card')],
     placeholders: document.querySelectorAll('#fq-shell .fq-shell-cards i').length,
     asked,
@@ -81,10 +88,7 @@ const served =
     ({ ok: status < 300, status, text: async () => body }) as Partial<Response>;
 
 describe('the first cards the HTML frame draws', () => {
-  afterEach(() => {
-    delete holder.fqFirstReply;
-    document.body.replaceChildren();
-  });
+  afterEach(() => document.body.replaceChildren());
 
   it('are the first page of the first category, with the texts and colours of the app’s cards', async () => {
     const frame = await frameAt('/fq/sentences', served(JSON.stringify(LIBRARY)));
@@ -115,7 +119,7 @@ describe('the first cards the HTML frame draws', () => {
   it('hands the same reply over to the app', async () => {
     const frame = await frameAt('/fq/sentences', served(JSON.stringify({ sentences: LIBRARY })));
     expect(frame.cards).toHaveLength(PAGE);
-    expect(await holder.fqFirstReply!.reply).toEqual({
+    expect(await frame.window.fqFirstReply!.reply).toEqual({
       text: JSON.stringify({ sentences: LIBRARY }),
       reply: { sentences: LIBRARY },
     });
@@ -142,6 +146,6 @@ describe('the first cards the HTML frame draws', () => {
   it('are not asked for at any other first address', async () => {
     const frame = await frameAt('/fq/guess', served(JSON.stringify(LIBRARY)));
     expect(frame.asked).toEqual([]);
-    expect(holder.fqFirstReply).toBeUndefined();
+    expect(frame.window.fqFirstReply).toBeUndefined();
   });
 });
