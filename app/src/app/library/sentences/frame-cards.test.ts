@@ -62,6 +62,7 @@ async function frameAt(
   document.body.innerHTML = BODY;
   const fetch = (url: string) => (asked.push(url), answer());
   const window: Frame['window'] = {};
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own inline script, as the page runs it
   new Function('window', 'location', 'innerWidth', 'fetch', SCRIPT)(
     window,
     { pathname: address },
