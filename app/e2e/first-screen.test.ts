@@ -213,7 +213,11 @@ test('from the frame’s first cards to the app’s, the first card stays in sig
     const seen = window as unknown as { shown?: string[] };
     seen.shown = [];
     const look = () => {
-      if (!document.getElementById('fq-shell')) return;
+      if (
+        !document.getElementById('fq-shell') &&
+        document.querySelector('app-sentences .sentence-card')
+      )
+        return;
       if (document.querySelector('#fq-shell .sentence-card')) {
         const painted = document
           .elementsFromPoint(innerWidth / 2, 200)
