@@ -5,6 +5,7 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import { Browser } from '../platform/browser';
 import { Ionic } from './ionic';
+import { nextTask } from './next-task';
 
 /** Marks the element that toasts stand above (an attribute: Ionic's tab buttons reset their own ids). */
 export const TOAST_ANCHOR = 'data-toast-anchor';
@@ -80,9 +81,16 @@ export class Dialogs {
     for (let top = await toasts.getTop(); top; top = await toasts.getTop()) await top.dismiss();
   }
 
-  /** Loads and readies the overlays ahead of their first use, once the first screen no longer waits. */
+  /**
+   * Loads and readies the overlays ahead of their first use, one piece a task: Ionic's set-up, then alerts, then
+   * toasts. A dialog asked for meanwhile shares the same loads.
+   */
   async preload(): Promise<void> {
-    await Promise.all([this.alerts(), this.toasts()]);
+    await this.ionic.load();
+    await nextTask();
+    await this.alerts();
+    await nextTask();
+    await this.toasts();
   }
 
   /** Makes every web link now in the page open in a new browser view instead of navigating the app. */

@@ -1,17 +1,14 @@
-import { createEnvironmentInjector, type EnvironmentInjector } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 
-/** Ionic's global set-up; gives the injector that its overlay controllers need. */
-export function startIonic(config: IonicConfig, root: EnvironmentInjector): EnvironmentInjector {
+/** Ionic's global set-up: its config, the platform and the mode. */
+export function startIonic(config: IonicConfig): void {
   // The custom-elements build has no hydration, so nothing waits to be hydrated.
   document.documentElement.classList.add('ion-ce');
   initialize(config);
-  // The root's <ion-app> becomes Ionic's: tap and keyboard-focus states for Ionic's controls.
+}
+
+/** The root's <ion-app> becomes Ionic's: tap and keyboard-focus states for Ionic's controls. */
+export function defineIonicApp(): void {
   defineApp();
-  return createEnvironmentInjector(
-    [{ provide: ConfigToken, useValue: config }, AngularDelegate],
-    root,
-  );
 }

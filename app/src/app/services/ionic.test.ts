@@ -1,4 +1,6 @@
-import { markIonicMode } from './ionic';
+import { TestBed } from '@angular/core/testing';
+import { ConfigToken } from '@ionic/angular/common';
+import { Ionic, IONIC_CONFIG, markIonicMode } from './ionic';
 
 describe('markIonicMode', () => {
   it.each([
@@ -12,5 +14,18 @@ describe('markIonicMode', () => {
     markIonicMode(doc, agent, touch);
     expect(doc.documentElement.getAttribute('mode')).toBe(mode);
     expect(doc.documentElement.classList.contains(mode)).toBe(true);
+  });
+});
+
+describe('Ionic', () => {
+  it('sets Ionic up once, in steps, when a dialog and the preload ask for it together', async () => {
+    const ionic = TestBed.inject(Ionic);
+    const alerts = import('@ionic/angular/alert-controller').then((m) => m.AlertController);
+    const [tapped, preloaded] = await Promise.all([ionic.load(), ionic.load()]);
+    expect(tapped).toBe(preloaded);
+    expect(tapped.get(ConfigToken)).toBe(IONIC_CONFIG);
+    expect(customElements.get('ion-app')).toBeDefined();
+    expect(document.documentElement.classList).toContain('ion-ce');
+    expect(await ionic.controller(alerts)).toBe(await ionic.controller(alerts));
   });
 });

@@ -6,6 +6,7 @@ import {
   type Type,
 } from '@angular/core';
 import type { IonicConfig } from '@ionic/core/components';
+import { nextTask } from './next-task';
 
 /** The app's Ionic settings. The Android back button is the app's own (see the shell). */
 export const IONIC_CONFIG: IonicConfig = {
@@ -27,8 +28,24 @@ export class Ionic {
 
   /** Sets Ionic up, once; settles when its screens and overlays can be drawn. */
   load(): Promise<EnvironmentInjector> {
-    this.injector ??= import('./ionic-start').then((m) => m.startIonic(IONIC_CONFIG, this.root));
+    this.injector ??= this.start();
     return this.injector;
+  }
+
+  /**
+   * Each piece is evaluated and run in a task of its own, so that no step holds the page for long: Ionic's core
+   * and its set-up, its <ion-app>, then the Angular side that its overlay controllers need.
+   */
+  private async start(): Promise<EnvironmentInjector> {
+    const { startIonic, defineIonicApp } = await import('./ionic-start');
+    await nextTask();
+    startIonic(IONIC_CONFIG);
+    await nextTask();
+    defineIonicApp();
+    await nextTask();
+    const { ionicInjector } = await import('./ionic-injector');
+    await nextTask();
+    return ionicInjector(IONIC_CONFIG, this.root);
   }
 
   /** One of Ionic's overlay controllers, after the set-up. */

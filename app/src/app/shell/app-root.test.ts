@@ -24,6 +24,8 @@ function setup(
   } = {},
 ) {
   const calls: string[] = [];
+  /** Services that the start-up leaves to later, in the order they were created. */
+  const created: string[] = [];
   const step = (name: string, result?: () => unknown) =>
     vi.fn(async (...args: unknown[]) => {
       calls.push(args.length ? `${name} ${JSON.stringify(args)}` : name);
@@ -90,13 +92,13 @@ function setup(
       { provide: Browser, useValue: fakes.browser },
       { provide: Device, useValue: fakes.device },
       { provide: Router, useValue: fakes.router },
-      { provide: AnalyticsService, useValue: fakes.analytics },
-      { provide: PrivacyPrompt, useValue: fakes.privacy },
-      { provide: Dialogs, useValue: fakes.dialogs },
-      { provide: AccountService, useValue: fakes.account },
-      { provide: AppUpdates, useValue: fakes.updates },
-      { provide: NotificationsService, useValue: fakes.inbox },
-      { provide: UploadQueue, useValue: fakes.uploadQueue },
+      { provide: AnalyticsService, useFactory: () => (created.push('analytics'), fakes.analytics) },
+      { provide: PrivacyPrompt, useFactory: () => (created.push('privacy'), fakes.privacy) },
+      { provide: Dialogs, useFactory: () => (created.push('dialogs'), fakes.dialogs) },
+      { provide: AccountService, useFactory: () => (created.push('account'), fakes.account) },
+      { provide: AppUpdates, useFactory: () => (created.push('updates'), fakes.updates) },
+      { provide: NotificationsService, useFactory: () => (created.push('inbox'), fakes.inbox) },
+      { provide: UploadQueue, useFactory: () => (created.push('uploads'), fakes.uploadQueue) },
       { provide: HardwareBack, useValue: fakes.hardwareBack },
     ],
   });
@@ -107,7 +109,7 @@ function setup(
     for (let t = 0; t < FRAME; t++) await vi.advanceTimersByTimeAsync(1);
     await root.started;
   };
-  return { root, calls, fakes, start, insetListeners };
+  return { root, calls, created, fakes, start, insetListeners };
 }
 
 /** Enough fake time for one animation frame and the start-up steps' tasks after it. */
@@ -118,8 +120,9 @@ describe('AppRoot start-up', () => {
   afterEach(() => vi.useRealTimers());
 
   it('rewrites an old link at once, then runs the ready steps in order and starts the two timers', async () => {
-    const { calls, fakes, start } = setup({ hash: '#/tab/sentence/5', loggedIn: true });
+    const { calls, created, fakes, start } = setup({ hash: '#/tab/sentence/5', loggedIn: true });
     expect(calls).toEqual(['replaceHash #/fq/sentence/5']);
+    expect(created).toEqual([]);
 
     fakes.browser.hash = '#/fq/sentence/5';
     await start();
@@ -139,15 +142,21 @@ describe('AppRoot start-up', () => {
     // queued recordings go up, and the profile's copy gives the recorder its places offline
     expect(fakes.uploadQueue.start).toHaveBeenCalledTimes(1);
     expect(fakes.account.my_profile).toHaveBeenCalledTimes(1);
+    // the overlays load once the page is idle, not as part of the start-up
+    expect(fakes.dialogs.preload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.dialogs.preload).toHaveBeenCalledTimes(1);
+    expect(created).toEqual(['analytics', 'privacy', 'dialogs', 'uploads', 'account']);
 
     // The timers start within the frame that `start` waited for.
-    await vi.advanceTimersByTimeAsync(5000 - FRAME);
+    await vi.advanceTimersByTimeAsync(4000 - FRAME);
     expect(fakes.inbox.getNotifications).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(FRAME);
     expect(fakes.inbox.getNotifications).toHaveBeenCalledTimes(1);
     expect(fakes.updates.checkUpdate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(5000);
     expect(fakes.updates.checkUpdate).toHaveBeenCalledTimes(1);
+    expect(created.slice(-2)).toEqual(['inbox', 'updates']);
   });
 
   it('leaves the address alone without an old link and fetches no notifications when signed out', async () => {

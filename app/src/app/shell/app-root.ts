@@ -4,6 +4,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   inject,
+  Injector,
   OnInit,
 } from '@angular/core';
 import {
@@ -55,14 +56,9 @@ export class AppRoot implements OnInit {
   private readonly device = inject(Device);
   private readonly hardwareBack = inject(HardwareBack);
   private readonly router = inject(Router);
-  private readonly analytics = inject(AnalyticsService);
-  private readonly dialogs = inject(Dialogs);
-  private readonly privacy = inject(PrivacyPrompt);
-  private readonly account = inject(AccountService);
-  private readonly inbox = inject(NotificationsService);
-  private readonly updates = inject(AppUpdates);
+  /** Gives the services that the first screen does not need once they are used, not while the app starts. */
+  private readonly injector = inject(Injector);
   private readonly firstScreen = inject(FirstScreen);
-  private readonly uploadQueue = inject(UploadQueue);
   private readonly swUpdate = inject(SwUpdate, { optional: true });
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
   private insetProvider: InsetProvider | null = null;
@@ -100,20 +96,42 @@ export class AppRoot implements OnInit {
     await delay(0);
     await this.privacy.ask().catch((e) => console.log('Privacy prompt failed', e));
     this.dialogs.patchLinks();
-    await delay(0);
-    void this.dialogs.preload().catch((e) => console.log('Overlays not loaded', e));
+    // Overlays load when the page has nothing else to do.
+    void whenIdle()
+      .then(() => this.dialogs.preload())
+      .catch((e) => console.log('Overlays not loaded', e));
     await delay(0);
     // Recordings queued on an earlier run go up now.
     void this.uploadQueue.start().catch((e) => console.log('Upload queue failed', e));
     await delay(0);
     void this.keepProfile().catch((e) => console.log('Profile not read', e));
-    this.later(UPDATE_CHECK_DELAY, () => void this.updates.checkUpdate());
+    this.later(UPDATE_CHECK_DELAY, () => void this.injector.get(AppUpdates).checkUpdate());
     this.later(NOTIFICATION_FETCH_DELAY, () => void this.fetchNotifications());
     await this.device.setupStatusBar().catch(() => undefined);
     await this.device.setupNavigationBar().catch(() => undefined);
     await this.device.hideSplash().catch(() => undefined);
     if (this.env.inApp) await this.setupSafeAreaInsets();
     await this.analytics.setEnabled(true).catch((e) => console.log('Analytics failed', e));
+  }
+
+  private get analytics(): AnalyticsService {
+    return this.injector.get(AnalyticsService);
+  }
+
+  private get account(): AccountService {
+    return this.injector.get(AccountService);
+  }
+
+  private get uploadQueue(): UploadQueue {
+    return this.injector.get(UploadQueue);
+  }
+
+  private get dialogs(): Dialogs {
+    return this.injector.get(Dialogs);
+  }
+
+  private get privacy(): PrivacyPrompt {
+    return this.injector.get(PrivacyPrompt);
   }
 
   /** Shows the route of an old hash link, then drops the fragment from the address bar. */
@@ -164,7 +182,7 @@ export class AppRoot implements OnInit {
   private async fetchNotifications(): Promise<void> {
     if (!(await this.account.loggedIn())) return;
     try {
-      await this.inbox.getNotifications();
+      await this.injector.get(NotificationsService).getNotifications();
     } catch (e) {
       console.log('Get notification error', e);
       void this.analytics
@@ -237,6 +255,15 @@ function jsonText(value: unknown): string {
   } catch {
     return String(value);
   }
+}
+
+/** When the browser is idle, or after a second where it cannot tell. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 5000 });
+    else setTimeout(resolve, 1000);
+  });
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
