@@ -4,7 +4,7 @@ import type { ValidationRating, ValidationTask } from '@fq/contract/records';
 import type { SignedInContext } from '../core/context.js';
 import type { DB } from '../db/tables.js';
 import { badRequest, notFound } from '../core/errors.js';
-import { voiceQuery, voiceRecords } from '../library/views.js';
+import { voiceRecords, voiceRowById } from '../library/views.js';
 import type { GameTables } from '../db/game-tables.js';
 import { storedPlayInfo } from './play-info.js';
 
@@ -53,7 +53,7 @@ export async function validationTask(ctx: SignedInContext): Promise<ValidationTa
     .limit(1)
     .executeTakeFirst();
   if (!pick) return { no_hometown: false };
-  const rows = await voiceQuery(ctx).where('v.id', '=', pick.id).execute();
+  const rows = await voiceRowById(ctx, pick.id);
   const [voice] = await voiceRecords(ctx, rows);
   return { no_hometown: false, voice: voice! };
 }

@@ -5,6 +5,8 @@ import { notFound } from '../core/errors.js';
 import { fileUrl } from '../uploads/file-store.js';
 import { levelsOf } from '../accounts/levels.js';
 import { dialectRecord } from '../accounts/places.js';
+import { compiledOnce } from '../db/compiled.js';
+import type { DB } from '../db/tables.js';
 
 /** Short labels of the voice category codes, as shown beside the place. */
 export const SAME_TEXT_LABELS: Readonly<Record<string, string>> = {
@@ -31,7 +33,7 @@ export function sentenceRef(
 }
 
 /** Recordings with everything a voice card reads, as the viewer sees them. */
-export function voiceQuery({ db, viewer }: RequestContext) {
+export function voiceQuery({ db, viewer }: Pick<RequestContext, 'db' | 'viewer'>) {
   return db
     .selectFrom('voices as v')
     .innerJoin('users as u', 'u.id', 'v.user_id')
@@ -73,6 +75,13 @@ export function voiceQuery({ db, viewer }: RequestContext) {
 }
 
 type VoiceRow = Awaited<ReturnType<ReturnType<typeof voiceQuery>['execute']>>[number];
+
+const voiceRow = compiledOnce(2, (db, viewer: number, id: number) =>
+  voiceQuery({ db, viewer }).where('v.id', '=', id),
+);
+/** The row of one recording as the viewer sees it, none when there is no such recording. */
+export const voiceRowById = (ctx: RequestContext, id: number): Promise<VoiceRow[]> =>
+  voiceRow(ctx.db, ctx.viewer ?? -1, id);
 
 export async function voiceRecords(
   { db, origin, viewer }: RequestContext,
@@ -122,6 +131,40 @@ export async function voiceRecords(
 /** Comments a reply carries: the newest of a discussion, or the next older ones. */
 export const COMMENT_PAGE = 20;
 
+/** A recording's comments, newest first, one page, each with the recording's comment count. */
+const commentPage = (db: DB, voiceId: number) =>
+  db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select([
+      'c.id',
+      'c.user_id',
+      'c.text',
+      'c.sound_key',
+      'c.sound_length',
+      'c.created_at',
+      'u.username',
+      'u.avatar_url',
+      'u.gender',
+    ])
+    .select((eb) =>
+      eb.selectFrom('voices').select('comments_count').where('voices.id', '=', voiceId).as('total'),
+    )
+    .where('c.voice_id', '=', voiceId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(COMMENT_PAGE);
+const latestComments = compiledOnce(1, (db, voiceId: number) => commentPage(db, voiceId));
+/** The page before the comment posted at `createdAt` with `id`. */
+const commentsBefore = compiledOnce(3, (db, voiceId: number, createdAt: number, id: number) =>
+  commentPage(db, voiceId).where((eb) =>
+    eb.or([
+      eb('c.created_at', '<', createdAt),
+      eb.and([eb('c.created_at', '=', createdAt), eb('c.id', '<', id)]),
+    ]),
+  ),
+);
+
 /**
  * A page of the recording's comments, oldest first: the newest `COMMENT_PAGE`, or those just older than the comment
  * `before`; with the number of all of them.
@@ -141,36 +184,9 @@ export async function commentRecords(
           .where('voice_id', '=', voiceId)
           .executeTakeFirst();
   if (before !== undefined && !cursor) throw notFound('评论不存在');
-  const rows = await db
-    .selectFrom('comments as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select([
-      'c.id',
-      'c.user_id',
-      'c.text',
-      'c.sound_key',
-      'c.sound_length',
-      'c.created_at',
-      'u.username',
-      'u.avatar_url',
-      'u.gender',
-    ])
-    .select((eb) =>
-      eb.selectFrom('voices').select('comments_count').where('voices.id', '=', voiceId).as('total'),
-    )
-    .where('c.voice_id', '=', voiceId)
-    .$if(!!cursor, (q) =>
-      q.where((eb) =>
-        eb.or([
-          eb('c.created_at', '<', cursor!.created_at),
-          eb.and([eb('c.created_at', '=', cursor!.created_at), eb('c.id', '<', cursor!.id)]),
-        ]),
-      ),
-    )
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(COMMENT_PAGE)
-    .execute();
+  const rows = cursor
+    ? await commentsBefore(db, voiceId, cursor.created_at, cursor.id)
+    : await latestComments(db, voiceId);
   // The recording's count (kept by a trigger) comes with the page; an empty page reads it alone.
   const total = rows.length
     ? rows[0]!.total

@@ -10,7 +10,7 @@ import type { FileStore } from '../uploads/file-store.js';
 import { likeNotice, likeWithdrawal, notifyLike, withdrawLike } from './notifications.js';
 import { invalidateVoiceLists } from './recent-voices.js';
 import { invalidateSentenceList } from './sentences.js';
-import { voiceQuery, voiceRecords } from './views.js';
+import { voiceQuery, voiceRecords, voiceRowById } from './views.js';
 
 /** Number of up-votes. */
 export async function likes(db: DB, voiceId: number): Promise<number> {
@@ -172,7 +172,7 @@ export async function deleteVoice(db: DB, files: FileStore, voiceId: number): Pr
 
 /** One recording as `viewer` sees it. */
 export async function voiceCard(ctx: RequestContext, voiceId: number): Promise<Voice | undefined> {
-  const rows = await voiceQuery(ctx).where('v.id', '=', voiceId).execute();
+  const rows = await voiceRowById(ctx, voiceId);
   return (await voiceRecords(ctx, rows))[0];
 }
 
