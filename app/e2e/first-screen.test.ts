@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 /** Consent stored as the app stores it, so that the privacy prompt stays away. */
 const consentGiven = (page: Page) =>
@@ -87,20 +87,58 @@ test('"接受" before the app runs is kept', async ({ page }) => {
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 
-test('the app draws its header, first card and add button where the frame drew them', async ({
+/** Holds the library's reply back until the returned function is called. */
+async function holdReply(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/json/sentences/', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Where the first cards are and what they read. */
+const drawnCards = (cards: Locator) =>
+  cards.evaluateAll((els) =>
+    els.slice(0, 3).map((el) => {
+      const { x, y, width, height } = el.getBoundingClientRect();
+      const part = (name: string) => el.querySelector(name)!.textContent!.trim();
+      return {
+        box: { x, y, width, height },
+        texts: ['.source', '.time', '.text', '.readers'].map(part),
+        label: getComputedStyle(el.querySelector('.source')!).backgroundColor,
+      };
+    }),
+  );
+
+test('the frame draws the first cards from the reply, and the app draws its header, cards and add button where the frame drew them', async ({
   page,
 }) => {
   await consentGiven(page);
-  const release = await holdAppCode(page);
+  const releaseApp = await holdAppCode(page);
+  const releaseReply = await holdReply(page);
   await page.goto('/fq/sentences', { waitUntil: 'commit' });
   const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
   const frame = {
     search: await box('#fq-shell .fq-shell-search'),
     chosen: await box('#fq-shell .fq-shell-segments .on'),
-    card: await box('#fq-shell .fq-shell-cards i'),
+    placeholder: await box('#fq-shell .fq-shell-cards i'),
     add: await box('#fq-shell .fq-shell-add'),
   };
-  release();
+  releaseReply();
+  const frameCards = page.locator('#fq-shell .sentence-card');
+  await expect(frameCards).toHaveCount(40);
+  const framed = await drawnCards(frameCards);
+  expect([framed[0].box.x, framed[0].box.y, framed[0].box.width]).toEqual([
+    frame.placeholder.x,
+    frame.placeholder.y,
+    frame.placeholder.width,
+  ]);
+  // Before the app runs, a card is a link to its sentence.
+  expect(await frameCards.first().getAttribute('href')).toMatch(/^\/fq\/sentences\/sentence\/\d+$/);
+
+  releaseApp();
   await expect(cards(page).first()).toBeVisible();
   await expect(page.locator('#fq-shell')).toHaveCount(0);
   const screen = page.locator('app-sentences');
@@ -109,8 +147,36 @@ test('the app draws its header, first card and add button where the frame drew t
   );
   expect(await screen.getByRole('tab', { name: '诗词' }).boundingBox()).toEqual(frame.chosen);
   expect(await screen.getByRole('button', { name: '添加句子' }).boundingBox()).toEqual(frame.add);
-  const card = (await cards(page).first().boundingBox())!;
-  expect([card.x, card.y, card.width]).toEqual([frame.card.x, frame.card.y, frame.card.width]);
+  expect(await drawnCards(cards(page))).toEqual(framed);
+});
+
+test('a frame card opens its sentence before the app runs', async ({ page }) => {
+  await consentGiven(page);
+  const release = await holdAppCode(page);
+  await page.goto('/fq/sentences', { waitUntil: 'commit' });
+  const card = page.locator('#fq-shell .sentence-card').first();
+  const href = (await card.getAttribute('href'))!;
+  const text = (await card.locator('.text').textContent())!.trim();
+  await card.click();
+  await expect(page).toHaveURL(new RegExp(href + '$'));
+  release();
+  await expect(page.locator('app-sentence').getByText(text).first()).toBeVisible();
+});
+
+test('when the frame’s request fails, the frame keeps its placeholders and the app asks again', async ({
+  page,
+}) => {
+  await consentGiven(page);
+  const releaseApp = await holdAppCode(page);
+  let failed = false;
+  await page.route('**/json/sentences/', (route) =>
+    failed ? route.continue() : ((failed = true), route.abort()),
+  );
+  await page.goto('/fq/sentences', { waitUntil: 'commit' });
+  await expect.poll(() => failed).toBe(true);
+  await expect(page.locator('#fq-shell .fq-shell-cards i')).toHaveCount(5);
+  releaseApp();
+  await expect(cards(page).first()).toBeVisible();
 });
 
 test('until the library draws its screen, nothing of the app hides the frame', async ({ page }) => {
@@ -136,6 +202,45 @@ test('until the library draws its screen, nothing of the app hides the frame', a
   expect(
     await page.evaluate(() => (window as unknown as { covering?: string[] }).covering),
   ).toEqual([]);
+});
+
+test('from the frame’s first cards to the app’s, the first card stays in sight', async ({
+  page,
+}) => {
+  await consentGiven(page);
+  // Each frame from the frame's cards on: what is painted over the middle of the first card.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { shown?: string[] };
+    seen.shown = [];
+    const look = () => {
+      if (
+        !document.getElementById('fq-shell') &&
+        document.querySelector('app-sentences .sentence-card')
+      )
+        return;
+      if (document.querySelector('#fq-shell .sentence-card')) {
+        const painted = document
+          .elementsFromPoint(innerWidth / 2, 200)
+          .find(
+            (el) =>
+              el.closest('.sentence-card') ||
+              getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)',
+          );
+        seen.shown!.push(painted?.closest('.sentence-card') ? 'card' : (painted?.className ?? ''));
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  const release = await holdAppCode(page);
+  await page.goto('/fq/sentences', { waitUntil: 'commit' });
+  await expect(page.locator('#fq-shell .sentence-card').first()).toBeVisible();
+  release();
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.locator('#fq-shell')).toHaveCount(0);
+  const shown = await page.evaluate(() => (window as unknown as { shown: string[] }).shown);
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.filter((what) => what !== 'card')).toEqual([]);
 });
 
 test('sentence cards open from the keyboard', async ({ page }) => {

@@ -152,6 +152,16 @@ describe('Discover', () => {
     expect(voicesApi.recentVoices).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a chosen province in the same task', async () => {
+    const { screen, el } = await setup();
+    screen.toggleProvincePicker();
+    await Promise.resolve();
+    screen.onProvinceFromSelector('广东省');
+    await Promise.resolve();
+    expect(el.querySelector('.province-button span')?.textContent).toBe('广东省');
+    expect(el.querySelector('.province-layer')).toBeNull();
+  });
+
   it("narrows the speaker strip by province and shows a speaker's recordings; a second tap opens the profile", async () => {
     const { screen, nav, users } = await setup();
     expect(screen.users().map((u) => u.id)).toEqual(['京城老李', '粤语阿明']);

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -70,6 +77,7 @@ export class Discover implements PageLifecycle {
   private readonly abuse = inject(AbuseReport);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(Navigation);
+  private readonly app = inject(ApplicationRef);
 
   readonly selectedProvinceName = signal<string | null>(null);
   readonly allDialects = signal<Dialect[]>([]);
@@ -209,6 +217,8 @@ export class Discover implements PageLifecycle {
     this.displayCount.set(DISCOVER_PAGE);
     this.clearSpeaker();
     this.users.set(speakerStrip(this.allDialects(), province));
+    // Drawn in the tap's own task, once its handlers are done, rather than at the scheduler's next frame.
+    queueMicrotask(() => this.app.tick());
   }
 
   more(request: MoreRequest): void {

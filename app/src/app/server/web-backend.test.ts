@@ -137,3 +137,42 @@ describe('WebBackend requests', () => {
     expect((await failureOf(reply)).status).toBe(0);
   });
 });
+
+describe('WebBackend and the reply the HTML frame asked for', () => {
+  const PATH = '/json/sentences/';
+  const holder = globalThis as { fqFirstReply?: unknown };
+  const WEB = { debug: true, debugApiHost: '' };
+  afterEach(() => delete holder.fqFirstReply);
+
+  it('takes it over once instead of asking again; the next read asks the server', async () => {
+    const t = configureServerTesting({ settings: WEB });
+    const backend = TestBed.inject(WebBackend);
+    const early = { text: '[{"id":1}]', reply: [{ id: 1 }] };
+    holder.fqFirstReply = { path: PATH, reply: Promise.resolve(early) };
+    expect(await backend.getWithText(PATH)).toEqual(early);
+    t.http.expectNone(PATH);
+
+    const next = backend.getWithText(PATH);
+    (await t.request(PATH, 'GET')).flush('[]');
+    expect((await next).reply).toEqual([]);
+  });
+
+  it('asks the server itself when the early request failed', async () => {
+    const t = configureServerTesting({ settings: WEB });
+    const backend = TestBed.inject(WebBackend);
+    holder.fqFirstReply = { path: PATH, reply: Promise.reject(new Error('offline')) };
+    const read = backend.getWithText(PATH);
+    (await t.request(PATH, 'GET')).flush('[{"id":2}]');
+    expect(await read).toEqual({ reply: [{ id: 2 }], text: '[{"id":2}]' });
+  });
+
+  it('leaves it to the address it was asked of: another host or path asks the server', async () => {
+    const t = configureServerTesting({ settings: { debug: true, debugApiHost: 'http://dev' } });
+    const backend = TestBed.inject(WebBackend);
+    holder.fqFirstReply = { path: PATH, reply: Promise.resolve({ text: '[]', reply: [] }) };
+    const read = backend.getWithText(PATH);
+    (await t.request('http://dev' + PATH, 'GET')).flush('[{"id":3}]');
+    expect((await read).reply).toEqual([{ id: 3 }]);
+    expect(holder.fqFirstReply).toBeDefined();
+  });
+});

@@ -4,6 +4,7 @@ import { firstValueFrom, Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import type { Environment } from '../../environments/environment.model';
 import { AnalyticsService } from '../services/analytics.service';
+import { takeFrameReply } from '../services/first-screen';
 import type { HttpFailure, WhereAmIReply } from '@fq/contract/records';
 
 export type ServerSettings = Pick<
@@ -62,7 +63,10 @@ export class WebBackend {
   /** A GET's parsed reply with its text as it came ('' for an empty reply), for a copy kept as text. */
   getWithText<T>(path: string): Promise<ReplyWithText<T>> {
     const url = this.serverHost + path;
-    return this.parsed<T>(url, this.http.get(url, TEXT_RESPONSE));
+    const ask = () => this.parsed<T>(url, this.http.get(url, TEXT_RESPONSE));
+    // The first screen's reply may be on its way already; without it (failed, or none) the app asks itself.
+    const early = url === path ? takeFrameReply(path) : null;
+    return early ? early.then((got) => got as ReplyWithText<T>, ask) : ask();
   }
 
   /** `context` marks what the interceptors add, such as the session fields (`signedIn()`). */

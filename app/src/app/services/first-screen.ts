@@ -24,3 +24,29 @@ export class FirstScreen {
     this.settle();
   }
 }
+
+/** A GET reply as it came: its text and its parsed value. */
+export interface EarlyReply {
+  text: string;
+  reply: unknown;
+}
+
+/** What the HTML frame asked for before the app ran (index.html). */
+interface FrameRequest {
+  path: string;
+  reply: Promise<EarlyReply>;
+}
+
+/** The reply the HTML frame asked for on the way to the first screen, if it asked for `path`; given once. */
+export function takeFrameReply(path: string): Promise<EarlyReply> | null {
+  const holder = globalThis as { fqFirstReply?: FrameRequest };
+  const request = holder.fqFirstReply;
+  if (request?.path !== path) return null;
+  delete holder.fqFirstReply;
+  return request.reply;
+}
+
+/** The HTML frame shows the library's first cards, drawn from that reply. */
+export function frameShowsCards(): boolean {
+  return document.querySelector('#fq-shell .sentence-card') !== null;
+}

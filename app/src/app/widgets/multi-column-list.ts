@@ -96,7 +96,9 @@ export class ColumnItems<T> implements OnChanges {
   ): void {
     const container = this.container;
     const drawn = new Map<unknown, EmbeddedViewRef<ItemContext<T>>>();
-    this.keys.forEach((key, i) => drawn.set(key, container.get(i) as EmbeddedViewRef<ItemContext<T>>));
+    this.keys.forEach((key, i) =>
+      drawn.set(key, container.get(i) as EmbeddedViewRef<ItemContext<T>>),
+    );
     const keys = items.map((item, i) => track(i, item));
     keys.forEach((key, i) => {
       const item = items[i];

@@ -158,14 +158,14 @@ const NO_LOOK: VoiceCardLook = {};
 
 /**
  * Cards far from the viewport draw a change in the next task, all together: a new province changes every card
- * of the list, and the cards in view show theirs first.
+ * of the list, and the cards in view show theirs first. What a waiting card draws is worked out when it draws.
  */
-const waiting = new Map<CardBody, BodyModel>();
+const waiting = new Map<CardBody, () => BodyModel>();
 
-function drawSoon(body: CardBody, model: BodyModel): void {
+function drawSoon(body: CardBody, model: () => BodyModel): void {
   if (!waiting.size)
     setTimeout(() => {
-      for (const [waitingBody, waitingModel] of waiting) waitingBody.draw(waitingModel);
+      for (const [waitingBody, waitingModel] of waiting) waitingBody.draw(waitingModel());
       waiting.clear();
     });
   waiting.set(body, model);
@@ -231,15 +231,22 @@ export class VoiceCard {
 
   constructor() {
     effect(() => {
-      const model = this.bodyModel();
       const body = this.body;
       if (!body) {
         const element =
           this.element.nativeElement.querySelector<HTMLElement>(':scope > .card > .body');
         this.body = new CardBody(element!);
-        this.body.draw(model);
-      } else if (untracked(this.near)) drawNow(body, model);
-      else drawSoon(body, model);
+        this.body.draw(this.bodyModel());
+      } else if (untracked(this.near)) drawNow(body, this.bodyModel());
+      else {
+        // The sources of the drawing, read here so that a change of any of them draws again.
+        this.voice();
+        this.look();
+        this.speed.rate();
+        this.commentsShown();
+        this.standIn();
+        drawSoon(body, () => untracked(() => this.bodyModel()));
+      }
     });
     inject(DestroyRef).onDestroy(() => this.body && waiting.delete(this.body));
   }

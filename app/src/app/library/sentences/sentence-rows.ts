@@ -2,7 +2,11 @@ import type { Sentence, SourceType, Time } from '@fq/contract/records';
 
 export type Category = '诗词' | '日常' | '影视' | '段子';
 
+/** The first category is the one shown first; the HTML frame draws its first page too (index.html). */
 export const CATEGORIES: readonly Category[] = ['诗词', '日常', '影视', '段子'];
+
+/** Cards of a page of the list. */
+export const PAGE = 40;
 
 /** The server's source type behind each segment; jokes are stored as "趣事". */
 export const CATEGORY_SOURCE_TYPE: Readonly<Record<Category, SourceType>> = {

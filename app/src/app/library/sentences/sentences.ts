@@ -13,7 +13,7 @@ import {
 import { Modals } from '../../services/modals';
 import { Navigation } from '../../services/navigation';
 import { nextTask } from '../../services/next-task';
-import { FirstScreen } from '../../services/first-screen';
+import { FirstScreen, frameShowsCards } from '../../services/first-screen';
 import { whenBackOnline } from '../../server/connectivity';
 import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
 import { Icon } from '../../widgets/first-screen-icons';
@@ -24,9 +24,8 @@ import { SegmentTabs } from '../../widgets/segment-tabs';
 import { Spinner } from '../../widgets/spinner';
 import { SentenceLibrary } from '../sentence-library';
 import type { SentenceSearchResult } from './sentence-search-modal';
-import { CATEGORIES, Category, sentencesOfCategory, toRow } from './sentence-rows';
+import { CATEGORIES, Category, PAGE, sentencesOfCategory, toRow } from './sentence-rows';
 
-const PAGE = 40;
 /** Cards drawn in the first task of a page (enough to fill a phone's screen), and in each task after. */
 const FIRST_ROWS = 6;
 
@@ -71,6 +70,8 @@ export class Sentences {
   private readonly rowLimit = signal(Infinity);
   /** The parts of the screen drawn: 0 none, 1 the header, 2 the panel and the add button too; each in a task of its own. */
   readonly drawn = signal(0);
+  /** The HTML frame drew the first cards: the panel stays out of sight over them until its own are drawn. */
+  readonly overFrame = signal(false);
 
   /** The category's sentences; rows are made only for the ones shown. */
   readonly sentencesList = computed(() =>
@@ -100,6 +101,7 @@ export class Sentences {
       afterNextRender(
         () =>
           void nextTask().then(() => {
+            this.overFrame.set(frameShowsCards());
             this.drawn.set(2);
             afterNextRender(() => this.panelDrawn(), { injector: this.injector });
           }),
