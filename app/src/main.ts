@@ -2,9 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { appConfig } from './app/shell/app.config';
 import { AppRoot } from './app/shell/app-root';
-
-/** After the browser has had a turn to paint and take input. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+import { nextTask } from './app/services/next-task';
 
 // Evaluating the code, starting the app and drawing the first screen are three tasks, none of them long.
 async function start(): Promise<void> {

@@ -5,6 +5,7 @@ import { environment } from '../../environments/environment';
 import type { Environment } from '../../environments/environment.model';
 import { AnalyticsService } from '../services/analytics.service';
 import { takeFrameReply } from '../services/first-screen';
+import { nextTask } from '../services/next-task';
 import type { HttpFailure, WhereAmIReply } from '@fq/contract/records';
 
 export type ServerSettings = Pick<
@@ -54,7 +55,7 @@ export class WebBackend {
    */
   readonly lineProbe: Promise<void> = this.debug
     ? Promise.resolve()
-    : new Promise((resolve) => setTimeout(resolve)).then(() => this.findLine());
+    : nextTask().then(() => this.findLine());
 
   get<T>(path: string): Promise<T> {
     return this.getJson<T>(this.serverHost + path);

@@ -27,6 +27,7 @@ import { Dialogs } from '../services/dialogs';
 import { markIonicMode } from '../services/ionic';
 import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
 import { legacyHashToPath } from '../services/links';
+import { nextPaint } from '../services/next-task';
 import { PrivacyPrompt } from '../services/privacy-prompt';
 import { HardwareBack } from './hardware-back';
 import { LEGACY_LINK_STATE } from './legacy-links';
@@ -161,7 +162,7 @@ export class AppRoot implements OnInit {
     if (LIBRARY_ADDRESS.test(this.router.url.split(/[?#]/)[0])) {
       await Promise.race([this.firstScreen.cards, delay(FIRST_CARDS_LIMIT)]);
     }
-    await nextFrame();
+    await nextPaint();
     document.getElementById(HTML_SHELL_ID)?.remove();
     this.firstScreen.markSettled();
   }
@@ -267,11 +268,3 @@ function whenIdle(): Promise<void> {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** After the next frame has been painted. */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') return resolve();
-    requestAnimationFrame(() => setTimeout(resolve));
-  });
-}
