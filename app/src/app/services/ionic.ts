@@ -70,12 +70,6 @@ export function ionicScreen<T>(load: () => Promise<Type<T>>): () => Promise<Type
   };
 }
 
-/** A guard that lets a screen drawn with Ionic's components wait for Ionic's set-up. */
-export const ionicReady = () =>
-  inject(Ionic)
-    .load()
-    .then(() => true);
-
 /**
  * Ionic's mode (`md`, or `ios` on Apple's phones and tablets) on the page, as Ionic's set-up marks it, so that the
  * first screen has Ionic's fonts before Ionic is loaded.
