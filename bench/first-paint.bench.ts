@@ -65,6 +65,8 @@ interface Figures {
   longestTask: number;
   /** The page's main-thread tasks that take 50 ms or more at the 4x slow-down, with what ran in them. */
   longTasks: string[];
+  /** The longest task after the first cards, with what ran in it. */
+  longestAfterCards: string;
 }
 
 interface TraceEvent {
@@ -103,44 +105,63 @@ const TASK_PARTS = new Set([
   'MinorGC',
 ]);
 
+/** Set by the app when the library's first cards are drawn (services/first-screen.ts). */
+const FIRST_CARDS_MARK = 'fq-first-cards';
+
+interface Tasks {
+  /** Tasks of 50 ms and more at 4x: start after the first task (ms, at full speed), length at 4x, and parts. */
+  long: string[];
+  /** The longest task after the first cards, whatever its length; '' when the mark is not in the trace. */
+  longestAfterCards: string;
+}
+
 /**
  * The tasks of the page's main thread that would last 50 ms or more at 4x, from Lighthouse's trace: start after
- * the first task (ms, at full speed), length at 4x, and the parts that took at least a tenth of it.
+ * the first task (ms, at full speed), length at 4x, and the parts that took at least a tenth of it; those after
+ * the app's first-cards mark are marked so, and the longest of them is given whatever its length.
  */
-function longTasksOf(events: TraceEvent[]): string[] {
+function tasksOf(events: TraceEvent[]): Tasks {
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const tasksOf = (m: TraceEvent) =>
+  const runTasks = (m: TraceEvent) =>
     events.filter((e) => e.name === 'RunTask' && e.pid === m.pid && e.tid === m.tid && e.dur);
-  const busiest = (m: TraceEvent) => tasksOf(m).reduce((sum, e) => sum + e.dur!, 0);
+  const busiest = (m: TraceEvent) => runTasks(m).reduce((sum, e) => sum + e.dur!, 0);
   const main = [...mains].sort((a, b) => busiest(b) - busiest(a))[0];
-  if (!main) return [];
-  const tasks = tasksOf(main);
+  if (!main) return { long: [], longestAfterCards: '' };
+  const tasks = runTasks(main);
   const t0 = tasks.find((t) => t.dur! > 1000)?.ts ?? 0;
   const threshold = 50_000 / CPU_SLOWDOWN;
+  const cardsAt = events.find((e) => e.name === FIRST_CARDS_MARK && e.pid === main.pid)?.ts;
+  const after = (task: TraceEvent) => cardsAt !== undefined && task.ts >= cardsAt;
   const onThread = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
-  return tasks
-    .filter((t) => t.dur! >= threshold)
-    .map((task) => {
-      const end = task.ts + task.dur!;
-      const parts = onThread
-        .filter(
-          (e) =>
-            TASK_PARTS.has(e.name) &&
-            e.ts >= task.ts &&
-            e.ts + (e.dur ?? 0) <= end &&
-            (e.dur ?? 0) >= task.dur! / 10,
-        )
-        .map((e) => {
-          const d = e.args?.data;
-          const where = d?.url
-            ? ` ${d.url.split('/').pop()}${d.functionName ? ` ${d.functionName}` : ''}`
-            : '';
-          const what = d?.type ? ` ${d.type}` : '';
-          return `${e.name}${what}${where} ${Math.round((e.dur! * CPU_SLOWDOWN) / 1000)}`;
-        });
-      const at = Math.round((task.ts - t0) / 1000);
-      return `at ${at} ms: ${Math.round((task.dur! * CPU_SLOWDOWN) / 1000)} ms — ${parts.join(' › ') || 'no named part'}`;
-    });
+  const describe = (task: TraceEvent) => {
+    const end = task.ts + task.dur!;
+    const parts = onThread
+      .filter(
+        (e) =>
+          TASK_PARTS.has(e.name) &&
+          e.ts >= task.ts &&
+          e.ts + (e.dur ?? 0) <= end &&
+          (e.dur ?? 0) >= task.dur! / 10,
+      )
+      .map((e) => {
+        const d = e.args?.data;
+        const where = d?.url
+          ? ` ${d.url.split('/').pop()}${d.functionName ? ` ${d.functionName}` : ''}`
+          : '';
+        const what = d?.type ? ` ${d.type}` : '';
+        return `${e.name}${what}${where} ${Math.round((e.dur! * CPU_SLOWDOWN) / 1000)}`;
+      });
+    const at = Math.round((task.ts - t0) / 1000);
+    return (
+      `at ${at} ms${after(task) ? ' (after the first cards)' : ''}: ` +
+      `${Math.round((task.dur! * CPU_SLOWDOWN) / 1000)} ms — ${parts.join(' › ') || 'no named part'}`
+    );
+  };
+  const longestAfter = tasks.filter(after).sort((a, b) => b.dur! - a.dur!)[0];
+  return {
+    long: tasks.filter((t) => t.dur! >= threshold).map(describe),
+    longestAfterCards: longestAfter ? describe(longestAfter) : '',
+  };
 }
 
 async function audit(url: string): Promise<Figures> {
@@ -162,9 +183,10 @@ async function audit(url: string): Promise<Figures> {
     const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const items = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)
       ?.items;
-    const tasks =
+    const listed =
       (lhr.audits['long-tasks']?.details as { items?: { duration: number }[] } | undefined)
         ?.items ?? [];
+    const tasks = tasksOf((result!.artifacts.Trace.traceEvents ?? []) as TraceEvent[]);
     return {
       performance: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
       accessibility: Math.round((lhr.categories['accessibility']?.score ?? 0) * 100),
@@ -173,8 +195,9 @@ async function audit(url: string): Promise<Figures> {
       tbt: num('total-blocking-time'),
       requests: items?.length ?? 0,
       bytes: num('total-byte-weight'),
-      longestTask: Math.max(0, ...tasks.map((t) => t.duration)),
-      longTasks: longTasksOf((result!.artifacts.Trace.traceEvents ?? []) as TraceEvent[]),
+      longestTask: Math.max(0, ...listed.map((t) => t.duration)),
+      longTasks: tasks.long,
+      longestAfterCards: tasks.longestAfterCards,
     };
   } finally {
     chrome.kill();
@@ -216,6 +239,9 @@ async function beforeFirstCard(url: string): Promise<{ requests: number; scriptB
   }
 }
 
+/** The figures that have a median. */
+type Figure = Exclude<keyof Figures, 'longTasks' | 'longestAfterCards'>;
+
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -250,10 +276,12 @@ async function main(): Promise<void> {
       console.log(`方腔 run ${i + 1}:`);
       for (const task of r.longTasks) console.log(`  ${task}`);
       if (!r.longTasks.length) console.log('  none');
+      console.log(
+        `  longest after the first cards: ${r.longestAfterCards || 'no first-cards mark'}`,
+      );
     });
-    const med = (side: 'product' | 'floor', key: Exclude<keyof Figures, 'longTasks'>) =>
-      median(runs[side].map((r) => r[key]));
-    const rows: [string, Exclude<keyof Figures, 'longTasks'>, (v: number) => string][] = [
+    const med = (side: 'product' | 'floor', key: Figure) => median(runs[side].map((r) => r[key]));
+    const rows: [string, Figure, (v: number) => string][] = [
       ['performance score', 'performance', (v) => String(v)],
       ['accessibility score', 'accessibility', (v) => String(v)],
       ['first contentful paint', 'fcp', (v) => `${(v / 1000).toFixed(2)} s`],

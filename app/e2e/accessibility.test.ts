@@ -12,11 +12,11 @@ import {
   type Account,
 } from './profile-helpers';
 
-/** Serious and critical findings, but the viewport's required no-zoom setting. */
+/** Serious and critical findings. */
 async function violations(page: Page, include?: string) {
   // Ionic's page transitions and overlays fade in; colours are measured once they stand still.
   await page.waitForTimeout(700);
-  let builder = new AxeBuilder({ page }).disableRules(['meta-viewport']);
+  let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
   return violations
@@ -260,4 +260,10 @@ test.describe('open sheets, dialogs and states', () => {
     await expect(page.getByRole('alertdialog', { name: '提示' })).toContainText('登录失败');
     expect(await violations(page, 'ion-alert')).toEqual([]);
   });
+});
+
+test('the page can be zoomed', async ({ page }) => {
+  await openAs(page, null, '/fq/sentences');
+  const { violations } = await new AxeBuilder({ page }).withRules(['meta-viewport']).analyze();
+  expect(violations.flatMap((v) => v.nodes.map((n) => n.html))).toEqual([]);
 });

@@ -8,6 +8,7 @@ import {
   register,
   setHometown,
   snapshot,
+  unique,
   weiboAccount,
 } from './profile-helpers';
 
@@ -93,6 +94,29 @@ test("another user's profile shows their data without editing", async ({ page })
   await expect(screen.getByRole('button', { name: '编辑昵称' })).toHaveCount(0);
   await expect(screen.getByText('家乡')).toBeVisible();
   await snapshot(page, 'profile-other-basic');
+});
+
+test('a long e-mail address wraps under its name on a small phone', async ({ page, request }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const name = unique('em');
+  const email = `${name}.with.a.rather.long.local.part@example-mail-provider.com`;
+  const reply = await (
+    await request.post('/json/register/', {
+      data: { email, username: name, password1: PASSWORD, password2: PASSWORD },
+    })
+  ).json();
+  await openAs(page, { name, email, pk: reply.user, token: reply.token }, '/fq/misc/profile/me');
+  const row = profileScreen(page).locator('ion-item', { hasText: '电子邮箱' });
+  await expect(row.getByText(email)).toBeVisible();
+  const [label, address, note] = await Promise.all([
+    row.locator('ion-label').boundingBox(),
+    row.getByText(email).boundingBox(),
+    row.getByText('仅自己可见').boundingBox(),
+  ]);
+  // The name keeps its room beside the note, and the address fits on the screen.
+  expect(label!.width).toBeGreaterThan(120);
+  expect(address!.x + address!.width).toBeLessThanOrEqual(note!.x);
+  expect(note!.x + note!.width).toBeLessThanOrEqual(320);
 });
 
 test('the own profile signed out says so, with a retry', async ({ page }) => {

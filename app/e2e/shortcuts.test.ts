@@ -49,6 +49,8 @@ test('a whole game by keys: options locked until Space plays, 1–4 answer, S as
       // S skips after its confirmation; cancelling keeps the question.
       await page.keyboard.press('s');
       const ask = page.locator('ion-alert');
+      // Shown, not only created: an alert is in the page before it is presented.
+      await expect(ask).toBeVisible();
       await expect(ask).toContainText('音质太差？');
       await page.keyboard.press('2'); // an open confirmation takes no option key
       await ask.getByRole('button', { name: '好' }).press('Enter');

@@ -55,9 +55,9 @@ describe('Dialogs', () => {
     expect(await settled(shown)).toEqual({ value: undefined });
   });
 
-  it('patchLinks opens the web links of the page in a new view with their own target', () => {
+  it('patchLinks opens the web links of the page in a new view with their own target, and logs nothing', () => {
     const { dialogs, openView } = setup();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'log');
     document.body.innerHTML =
       '<a href="https://a.test/x">a</a><a href="http://b.test/" target="_system">b</a><a href="#/fq/misc">c</a>';
 
@@ -68,5 +68,6 @@ describe('Dialogs', () => {
       ['https://a.test/x', '_blank'],
       ['http://b.test/', '_system'],
     ]);
+    expect(log).not.toHaveBeenCalled();
   });
 });

@@ -96,7 +96,6 @@ export class Dialogs {
   /** Makes every web link now in the page open in a new browser view instead of navigating the app. */
   patchLinks(): void {
     document.querySelectorAll<HTMLAnchorElement>('a[href^="http"]').forEach((link) => {
-      console.log('Patching', link);
       link.onclick = (event) => {
         event.preventDefault();
         this.browser.openView(link.href, link.target || '_blank');

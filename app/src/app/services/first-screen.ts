@@ -3,6 +3,9 @@ import { Injectable } from '@angular/core';
 /** Longest wait for the library's first cards before the deferred start-up work runs anyway. */
 export const FIRST_CARDS_LIMIT = 8000;
 
+/** The performance mark set when the library's first cards are drawn (read by the first-paint benchmark). */
+export const FIRST_CARDS_MARK = 'fq-first-cards';
+
 /**
  * The first screen of a run: the library reports when its first cards are drawn, and the root reports
  * when the work that waits for the first screen (offline cache worker, usage tracking, prompts) may start.
@@ -16,7 +19,12 @@ export class FirstScreen {
   /** The first screen is on display; deferred work may start. */
   readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
 
+  private drawn = false;
+
   markCardsDrawn(): void {
+    if (this.drawn) return;
+    this.drawn = true;
+    performance.mark(FIRST_CARDS_MARK);
     this.cardsDrawn();
   }
 

@@ -2,6 +2,7 @@ import {
   ApplicationConfig,
   inject,
   isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -21,6 +22,7 @@ import { KeptAudioPlayer } from '../server/kept-sounds';
 import { sessionInterceptor } from '../server/session.interceptor';
 import { WebBackend } from '../server/web-backend';
 import { FirstScreen } from '../services/first-screen';
+import { nextTask } from '../services/next-task';
 import { routes } from './app.routes';
 import { PageReuse } from './page-reuse';
 import { testProviders } from './test-providers';
@@ -29,6 +31,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
+    // The root component is created a task after the app's injector and router, so that neither start is long.
+    provideAppInitializer(() => nextTask()),
     provideHttpClient(withFetch(), withInterceptors([sessionInterceptor])),
     { provide: RouteReuseStrategy, useClass: PageReuse },
     // main.ts starts the first navigation in a task of its own, after the app has started.

@@ -1,7 +1,8 @@
-import type { Route, Routes } from '@angular/router';
+import type { CanActivateFn, Route, Routes } from '@angular/router';
 import { loginGuard, loginMatchGuard } from '../server/login.guard';
 import { Sentences } from '../library/sentences/sentences';
 import { ionicScreen } from '../services/ionic';
+import { nextTask } from '../services/next-task';
 import { notFoundMatch } from './legacy-links';
 import { Tabs } from './tabs';
 import { testRoutes } from './test-routes';
@@ -95,6 +96,9 @@ const notFound: Route = {
   loadComponent: ionicScreen(() => import('./not-found').then((m) => m.NotFound)),
 };
 
+/** The tabs and their first screen are created a task after the first address is matched, not in the same. */
+const inTaskAfterMatching: CanActivateFn = () => nextTask().then(() => true);
+
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'fq' },
   // Before /fq, whose not-found screen takes every address under it.
@@ -102,6 +106,7 @@ export const routes: Routes = [
   {
     path: 'fq',
     component: Tabs,
+    canActivate: [inTaskAfterMatching],
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'sentences' },
       ...shortAddresses,

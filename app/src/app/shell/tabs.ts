@@ -1,6 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Connectivity } from '../server/connectivity';
 import { UploadQueue } from '../server/upload-queue';
+import { FirstScreen } from '../services/first-screen';
 import { Navigation } from '../services/navigation';
 import { gameController, library, location, menu, mic } from '../widgets/first-screen-icons';
 import { iconMask } from '../widgets/icon-mask';
@@ -62,14 +71,25 @@ const TABS: readonly Tab[] = [
 })
 export class Tabs {
   private readonly connectivity = inject(Connectivity);
-  private readonly queue = inject(UploadQueue);
   private readonly nav = inject(Navigation);
+  /** The upload queue (and the device database under it) is read once the first screen is shown. */
+  private readonly queue = signal<UploadQueue | null>(null);
   protected readonly tabs = TABS;
   private readonly outlet = viewChild(PageOutlet);
   protected readonly selected = computed(() => this.outlet()?.tab() ?? null);
-  protected readonly status = computed(() =>
-    networkStatusText(this.connectivity.online(), this.queue.count(), this.queue.progress()),
-  );
+  protected readonly status = computed(() => {
+    const queue = this.queue();
+    return networkStatusText(
+      this.connectivity.online(),
+      queue?.count() ?? 0,
+      queue?.progress() ?? null,
+    );
+  });
+
+  constructor() {
+    const injector = inject(Injector);
+    void inject(FirstScreen).settled.then(() => this.queue.set(injector.get(UploadQueue)));
+  }
 
   /** Another tab shows its top page as it was left; the shown tab's own button goes back to its root. */
   protected select(event: MouseEvent, tab: string): void {

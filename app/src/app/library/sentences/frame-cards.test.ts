@@ -48,6 +48,8 @@ interface Frame {
   /** The frame's window as its script sees it (the phone app's bridge absent). */
   window: { fqFirstReply?: { path: string; reply: Promise<unknown> } };
   cards: HTMLAnchorElement[];
+  /** Cards drawn by the task that got the reply. */
+  drawnAtOnce: number;
   placeholders: number;
   asked: string[];
 }
@@ -62,18 +64,26 @@ async function frameAt(
   document.body.innerHTML = BODY;
   const fetch = (url: string) => (asked.push(url), answer());
   const window: Frame['window'] = {};
+  const matchMedia = (query: string) => {
+    const min = /^\(min-width: (\d+)px\)$/.exec(query);
+    if (!min) throw new Error(`unexpected media query ${query}`);
+    return { matches: width >= Number(min[1]) };
+  };
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own inline script, as the page runs it
-  new Function('window', 'location', 'innerWidth', 'fetch', SCRIPT)(
+  new Function('window', 'location', 'matchMedia', 'fetch', SCRIPT)(
     window,
     { pathname: address },
-    width,
+    matchMedia,
     fetch,
   );
+  const drawn = () => document.querySelectorAll<HTMLAnchorElement>('#fq-shell .sentence-card');
   await window.fqFirstReply?.reply.catch(() => undefined);
+  const drawnAtOnce = drawn().length;
   await new Promise((resolve) => setTimeout(resolve));
   return {
     window,
-    cards: [...document.querySelectorAll<HTMLAnchorElement>('#fq-shell .sentence-card')],
+    cards: [...drawn()],
+    drawnAtOnce,
     placeholders: document.querySelectorAll('#fq-shell .fq-shell-cards i').length,
     asked,
   };
@@ -118,6 +128,14 @@ describe('the first cards the HTML frame draws', () => {
     expect(frame.cards[1].querySelector('.text')!.innerHTML).toBe('&lt;b&gt;春眠&lt;/b&gt;不觉晓');
   });
 
+  it('come a screenful in the reply’s task and the rest in a task after it', async () => {
+    const frame = await frameAt('/fq/sentences', served(JSON.stringify(LIBRARY)));
+    expect(frame.drawnAtOnce).toBe(6);
+    expect(frame.cards).toHaveLength(PAGE);
+    const few = await frameAt('/fq/sentences', served(JSON.stringify(LIBRARY.slice(0, 3))));
+    expect([few.drawnAtOnce, few.cards.length]).toEqual([2, 2]);
+  });
+
   it('hands the same reply over to the app', async () => {
     const frame = await frameAt('/fq/sentences', served(JSON.stringify({ sentences: LIBRARY })));
     expect(frame.cards).toHaveLength(PAGE);
@@ -138,12 +156,19 @@ describe('the first cards the HTML frame draws', () => {
     expect(frame.placeholders).toBe(5);
   });
 
-  it('leave a screen wide enough for columns to the app', async () => {
-    const frame = await frameAt('/', served(JSON.stringify(LIBRARY)), 1024);
-    expect(frame.asked).toHaveLength(1);
-    expect(frame.cards).toHaveLength(0);
-    expect(frame.placeholders).toBe(5);
-  });
+  it.each([
+    [663, PAGE],
+    [664, 0],
+    [1024, 0],
+  ])(
+    'at a width of %i px draw %i cards (wider screens are left to the app’s columns)',
+    async (width, n) => {
+      const frame = await frameAt('/', served(JSON.stringify(LIBRARY)), width);
+      expect(frame.asked).toHaveLength(1);
+      expect(frame.cards).toHaveLength(n);
+      expect(frame.placeholders).toBe(n ? 0 : 5);
+    },
+  );
 
   it('are not asked for at any other first address', async () => {
     const frame = await frameAt('/fq/guess', served(JSON.stringify(LIBRARY)));
