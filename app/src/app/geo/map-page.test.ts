@@ -136,7 +136,8 @@ describe('MapPage', () => {
 
     page.onDialectSelected(beijing);
     page.onDialectSelected(chengdu);
-    fixture.detectChanges();
+    // Drawn in the tap's own task.
+    await Promise.resolve();
     expect(el.querySelector('.place .name')?.textContent).toBe('成都');
     expect(el.querySelector('.panel .loading app-spinner')).not.toBeNull();
     // The tap's own drawing only hides the previous recording's row; it goes once the pick is painted.

@@ -1,4 +1,5 @@
 import {
+  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -107,6 +108,7 @@ export class MapPage {
   private readonly dialectsApi = inject(DialectsApi);
   private readonly nav = inject(Navigation);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly app = inject(ApplicationRef);
   private readonly mapWidget = viewChild(FqMap);
 
   readonly dialects = signal<Dialect[]>([]);
@@ -161,6 +163,8 @@ export class MapPage {
   onDialectSelected(place: Dialect): void {
     this.visited.set(new Set([place.id]));
     void this.show(place);
+    // The map's own handlers are outside the template: drawn in the tap's task, not at the scheduler's next frame.
+    queueMicrotask(() => this.app.tick());
   }
 
   /** "下一个": the same sentence from the nearest place not heard yet in this walk. */
