@@ -175,7 +175,7 @@ async function mapTaps(page: Page, count: number): Promise<number[]> {
         async ({ x, y }) => {
           const probe = window as unknown as Probe;
           const target = document.elementFromPoint(x, y)!;
-          // Each pick empties the recording row and shows the spinner while a recording is fetched.
+          // Each pick hides the recording row, then lets it go, and shows the spinner while a recording is fetched.
           await probe.benchUntil(() => !!document.querySelector('.panel .voice'));
           const init = { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0 };
           const start = performance.now();

@@ -8,7 +8,9 @@
 // the balancer (with nginx's workers), the load generator and PostgreSQL (all its processes), to show which of them
 // limits the figure; and the share of the run that the main threads of the instances, the balancer (nginx's workers
 // together) and the load generator waited for a core,
-// which shows a machine too busy to give them one.
+// which shows a machine too busy to give them one. Also per run: each instance's event-loop utilisation and the
+// mean number of its queries waiting for a pooled database connection (from its metrics), and for the two-instance
+// run what PostgreSQL's sessions were doing (pg_stat_activity and ungranted locks, sampled).
 // Run: `npm run bench -- scale` (ports from SCALE_BENCH_PORT_BASE, default 21900). With SCALE_PROFILE=DIR, CPU
 // profiles of every Node process in each measured run go to DIR (bench/scale/profile-top.mjs reads them); the profiler
 // slows the processes, so such a run's figures are not comparable with others.
@@ -19,6 +21,7 @@ import {
   INSPECTOR_OFFSET,
   json,
   runBenchmark,
+  scrape,
   startCluster,
   workload,
   type Session,
@@ -33,6 +36,8 @@ const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 64);
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
 const PROFILE = process.env['SCALE_PROFILE'] || undefined;
 const WARM_UP_SECONDS = 5;
+/** How often the instances' pools and PostgreSQL's sessions are sampled during a run. */
+const SAMPLE_MS = 200;
 
 /**
  * Comments posted by `writers` concurrent clients until `stop()`; each text is unique. Gives the texts whose
@@ -74,9 +79,10 @@ function commentWriters(base: string, sessions: Session[], voices: Voice[], writ
   };
 }
 
-const figures = (values: number[]) => values.map((c) => c.toFixed(2).padStart(5)).join(' ');
-const row = (label: string, r: Result, cpu: number[], ref?: Result) =>
-  `${label.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p99).padStart(7)} ${String(r.non2xx).padStart(7)} ${String(r.errors).padStart(7)} ${(ref ? (r.requests.average / ref.requests.average).toFixed(2) : '').padStart(8)} ${(ref ? (r.latency.p99 / Math.max(1, ref.latency.p99)).toFixed(2) : '').padStart(8)} | ${figures(cpu.slice(0, 5))} | ${figures(cpu.slice(5))}`;
+const figures = (values: number[]) =>
+  values.map((c) => (Number.isNaN(c) ? '–' : c.toFixed(2)).padStart(5)).join(' ');
+const row = (label: string, r: Result, cpu: number[], loops: number[], ref?: Result) =>
+  `${label.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p99).padStart(7)} ${String(r.non2xx).padStart(7)} ${String(r.errors).padStart(7)} ${(ref ? (r.requests.average / ref.requests.average).toFixed(2) : '').padStart(8)} ${(ref ? (r.latency.p99 / Math.max(1, ref.latency.p99)).toFixed(2) : '').padStart(8)} | ${figures(cpu.slice(0, 5))} | ${figures(cpu.slice(5))} | ${figures(loops)}`;
 
 /** Time the main thread of `pid` has spent ready to run but waiting for a core, in seconds (Linux /proc). */
 function waitingSeconds(pid: number): number {
@@ -114,7 +120,34 @@ runBenchmark(async (stops) => {
    * a core (taken by other processes of the machine or of the benchmark).
    */
   const cpu = new Map<Result, number[]>();
-  const load = async (base: string, proxy?: Balancer, seconds = SECONDS, window?: string) => {
+  /** Per run: each instance's event-loop utilisation, then the mean number of its queries waiting for the pool. */
+  const loops = new Map<Result, number[]>();
+  const sessionsOf = new pgClient.Client({ connectionString: pg.url });
+  await sessionsOf.connect();
+  stops.push(() => sessionsOf.end());
+  /** PostgreSQL's client sessions by what they were doing, summed over the samples of the last sampled run. */
+  let activity = new Map<string, number>();
+  let ungranted = 0;
+  let samples = 0;
+  const sampleDatabase = async () => {
+    const [{ rows }, locks] = await Promise.all([
+      sessionsOf.query<{ what: string; n: string }>(
+        `SELECT concat_ws(' ', state, wait_event_type || '/' || wait_event) AS what, count(*) AS n
+           FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()
+          GROUP BY 1`,
+      ),
+      sessionsOf.query<{ n: string }>('SELECT count(*) AS n FROM pg_locks WHERE NOT granted'),
+    ]);
+    for (const r of rows) activity.set(r.what, (activity.get(r.what) ?? 0) + Number(r.n));
+    ungranted += Number(locks.rows[0]!.n);
+  };
+  const load = async (
+    base: string,
+    proxy?: Balancer,
+    seconds = SECONDS,
+    window?: string,
+    watchDatabase = false,
+  ) => {
     const requests = workload(sessions, voices);
     const sample = () => [
       services.cpuSeconds(a.child.pid!),
@@ -128,6 +161,18 @@ runBenchmark(async (stops) => {
       waitingSeconds(process.pid),
     ];
     if (profiling && window) await profiling.start();
+    if (watchDatabase) [activity, ungranted, samples] = [new Map(), 0, 0];
+    const waiting = [0, 0];
+    let polls = 0;
+    const poll = setInterval(() => {
+      polls++;
+      [a, b].forEach((instance, i) =>
+        scrape(instance).then((m) => (waiting[i]! += m?.poolWaiting ?? NaN)),
+      );
+      if (watchDatabase) sampleDatabase().then(() => samples++);
+    }, SAMPLE_MS);
+    const busy = () => Promise.all([a, b].map(async (i) => (await scrape(i))?.busySeconds ?? NaN));
+    const busyBefore = await busy();
     const before = sample();
     const started = Date.now();
     const r = await autocannon({
@@ -137,11 +182,18 @@ runBenchmark(async (stops) => {
       requests,
     });
     const wall = (Date.now() - started) / 1000;
+    const after = sample();
+    const busyAfter = await busy();
+    clearInterval(poll);
     if (profiling && window) await profiling.stop(window);
     cpu.set(
       r,
-      sample().map((v, i) => (v - before[i]!) / wall),
+      after.map((v, i) => (v - before[i]!) / wall),
     );
+    loops.set(r, [
+      ...busyAfter.map((v, i) => (v - busyBefore[i]!) / wall),
+      ...waiting.map((w) => w / Math.max(1, polls)),
+    ]);
     return r;
   };
   // Each instance and each balancer warmed up alike before any measured run: a colder instance, slower per request,
@@ -167,7 +219,7 @@ runBenchmark(async (stops) => {
   await statementsSince();
   const proxiedOne = await load(one.url, one, SECONDS, 'one');
   const oneStatements = await statementsSince();
-  const proxiedTwo = await load(two.url, two, SECONDS, 'two');
+  const proxiedTwo = await load(two.url, two, SECONDS, 'two', true);
   profiling?.close();
   const top = await statements.query<{ calls: string; ms: number; query: string }>(
     `SELECT calls, total_exec_time AS ms, query FROM pg_stat_statements
@@ -209,14 +261,23 @@ runBenchmark(async (stops) => {
       `balancer: ${two.kind}`,
   );
   console.log(
-    'setup                                req/s  p99 ms   non2xx  errors  ×direct  p99×dir | CPU cores:  A     B   bal  load    PG | waiting:  A     B   bal  load',
+    'setup                                req/s  p99 ms   non2xx  errors  ×direct  p99×dir | CPU cores:  A     B   bal  load    PG | waiting:  A     B   bal  load | loop busy: A  B, pool queue: A  B',
   );
-  const line = (label: string, r: Result, ref?: Result) => row(label, r, cpu.get(r)!, ref);
+  const line = (label: string, r: Result, ref?: Result) =>
+    row(label, r, cpu.get(r)!, loops.get(r)!, ref);
   console.log(line('one instance, direct', direct));
   console.log(line('one instance behind the balancer', proxiedOne, direct));
   console.log(line('two instances behind the balancer', proxiedTwo, direct));
   // A killed process takes its CPU figures with it: none for this run.
-  console.log(row('two behind the balancer, one killed', killed, [], direct));
+  console.log(row('two behind the balancer, one killed', killed, [], [], direct));
+  console.log(
+    `\nPostgreSQL's client sessions during the two-instance run, mean of ${samples} samples: ` +
+      [...activity]
+        .sort((x, y) => y[1] - x[1])
+        .map(([what, n]) => `${what} ${(n / Math.max(1, samples)).toFixed(2)}`)
+        .join(', ') +
+      `; ungranted locks ${(ungranted / Math.max(1, samples)).toFixed(2)}`,
+  );
   console.log(
     `\nPostgreSQL statements during the two-instance run (pg_stat_statements), per request served (${served}):`,
   );

@@ -238,7 +238,11 @@ export async function startInstance(port, env, { nodeArgs = () => [] } = {}) {
   };
 }
 
-/** CPU seconds used so far by the process `pid` and all its descendants (Linux /proc; 0 elsewhere). */
+/**
+ * CPU seconds used so far by the process `pid` and all its descendants, with those that have ended and been waited
+ * for (Linux /proc; 0 elsewhere). Without them, a short-lived child (PostgreSQL's autovacuum workers) that ended
+ * between two samples would make the difference negative.
+ */
 export function cpuSeconds(pid) {
   if (!pid || !fs.existsSync('/proc/self/stat')) return 0;
   const parents = new Map();
@@ -250,7 +254,7 @@ export function cpuSeconds(pid) {
       // Fields after the command name, which is in parentheses and may hold spaces.
       const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       parents.set(Number(entry), Number(f[1]));
-      used.set(Number(entry), Number(f[11]) + Number(f[12]));
+      used.set(Number(entry), Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]));
     } catch {
       // the process ended meanwhile
     }

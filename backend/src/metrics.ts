@@ -1,7 +1,7 @@
 // Figures for a Prometheus scraper, in its text format: requests and their latency by route, server errors,
-// event-loop delay and the database pool.
+// event-loop delay and busy time, and the database pool.
 import http from 'node:http';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import type { PoolStats } from './db/database.js';
 
@@ -80,6 +80,14 @@ export class Metrics {
     ] as const)
       out.push(`fq_event_loop_delay_seconds{quantile="${q}"} ${(v / 1e9).toFixed(6)}`);
     this.loop.reset();
+    head(
+      'fq_event_loop_busy_seconds_total',
+      'counter',
+      'Time the event loop spent running code rather than waiting for events.',
+    );
+    out.push(
+      `fq_event_loop_busy_seconds_total ${(performance.eventLoopUtilization().active / 1000).toFixed(6)}`,
+    );
     if (this.pool) {
       const p = this.pool();
       head('fq_db_pool_connections', 'gauge', 'Database connections of this server.');

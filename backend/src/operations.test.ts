@@ -150,6 +150,7 @@ describe('metrics', () => {
     expect(text).toContain('fq_http_errors_total{route="/json/sentences/"} 1');
     expect(text).not.toContain('fq_http_errors_total{route="/json/voice/:id/"}');
     expect(text).toMatch(/fq_event_loop_delay_seconds\{quantile="0.99"\} \d/);
+    expect(Number(/^fq_event_loop_busy_seconds_total (\S+)$/m.exec(text)?.[1])).toBeGreaterThan(0);
     expect(text).toContain('fq_db_pool_waiting 1');
   });
 

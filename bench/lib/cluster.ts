@@ -11,6 +11,11 @@ export interface Instance {
   child: ChildProcess;
   stop(signal?: string): Promise<void>;
 }
+
+/** An instance of the cluster, with the address of its metrics. */
+export interface Measured extends Instance {
+  metrics: string;
+}
 export interface Services {
   startPostgres(
     port: number,
@@ -112,6 +117,25 @@ export function workload(sessions: Session[], voices: Voice[]): Request[] {
   return Array.from({ length: ROUNDS }, round).flat();
 }
 
+/** Metrics port of a started instance: its own port plus this. */
+export const METRICS_OFFSET = 40;
+
+/** What an instance's metrics say now: its event loop's busy seconds so far, and queries waiting for its pool. */
+export async function scrape(
+  instance: Measured,
+): Promise<{ busySeconds: number; poolWaiting: number } | undefined> {
+  try {
+    const text = await (await fetch(instance.metrics)).text();
+    const value = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1]);
+    const busySeconds = value('fq_event_loop_busy_seconds_total');
+    return Number.isNaN(busySeconds)
+      ? undefined
+      : { busySeconds, poolWaiting: value('fq_db_pool_waiting') };
+  } catch {
+    return undefined;
+  }
+}
+
 /** Inspector port of a started process (see `inspect` below): its own port plus this. */
 export const INSPECTOR_OFFSET = 20;
 export const inspectorArgs = (inspect: boolean, port: number) =>
@@ -142,8 +166,8 @@ export function runBenchmark(main: (stops: Stops) => Promise<void>): void {
 export interface Cluster {
   services: Services;
   pg: Awaited<ReturnType<Services['startPostgres']>>;
-  a: Instance;
-  b: Instance;
+  a: Measured;
+  b: Measured;
   database: Database;
   sessions: Session[];
   voices: Voice[];
@@ -174,13 +198,28 @@ export async function startCluster(base: number, stops: Stops, inspect = false):
     GAME_START_RATE_LIMIT: '1000000000',
     LOG_LEVEL: 'silent',
   };
-  const [a, b] = (await services.startInstances([base + 10, base + 11], env, {
-    nodeArgs: (port) => inspectorArgs(inspect, port),
-  })) as [Instance, Instance];
-  stops.push(
-    () => a.stop(),
-    () => b.stop(),
+  // Started one by one, each with its own metrics port; one that started is stopped when the other does not.
+  const started = await Promise.allSettled(
+    [base + 10, base + 11].map(async (port) => {
+      const [instance] = await services.startInstances(
+        [port],
+        { ...env, METRICS_PORT: String(port + METRICS_OFFSET) },
+        { nodeArgs: (p) => inspectorArgs(inspect, p) },
+      );
+      const measured: Measured = {
+        ...instance!,
+        metrics: `http://127.0.0.1:${port + METRICS_OFFSET}/metrics`,
+      };
+      stops.push(() => measured.stop());
+      return measured;
+    }),
   );
+  const failure = started.find((s) => s.status === 'rejected');
+  if (failure) throw failure.reason;
+  const [a, b] = started.map((s) => (s as PromiseFulfilledResult<Measured>).value) as [
+    Measured,
+    Measured,
+  ];
   const database = openPostgres(pg.url, SCHEMA, 2);
   stops.push(() => database.close());
   const users = await database.db.selectFrom('users').select('id').orderBy('id').execute();

@@ -1,5 +1,6 @@
 // Counters of @fastify/rate-limit in the database, so that every server process over it counts the same requests.
 import { sql } from 'kysely';
+import { compiledOnce } from './compiled.js';
 import { isPostgres } from './database.js';
 import type { DB } from './tables.js';
 
@@ -18,6 +19,14 @@ function nextCount(now: number, resetAt: number) {
   };
 }
 
+const counted = compiledOnce(3, (db, key: string, now: number, resetAt: number) =>
+  db
+    .insertInto('rate_limits')
+    .values({ key, count: 1, reset_at: resetAt })
+    .onConflict((oc) => oc.column('key').doUpdateSet(nextCount(now, resetAt)))
+    .returning(['count', 'reset_at']),
+);
+
 /** Counts one request of `key`: a fixed window of `windowMs` from the window's first request. */
 export async function countRequest(
   db: DB,
@@ -26,12 +35,8 @@ export async function countRequest(
   now = Date.now(),
 ): Promise<Hit> {
   const resetAt = now + windowMs;
-  const row = await db
-    .insertInto('rate_limits')
-    .values({ key, count: 1, reset_at: resetAt })
-    .onConflict((oc) => oc.column('key').doUpdateSet(nextCount(now, resetAt)))
-    .returning(['count', 'reset_at'])
-    .executeTakeFirstOrThrow();
+  const [row] = await counted(db, key, now, resetAt);
+  if (!row) throw new Error('the rate counter was not written');
   return { current: row.count, ttl: Math.max(0, row.reset_at - now) };
 }
 
@@ -59,21 +64,50 @@ export async function countWithinLimits(
     }
     return counts;
   }
-  const resetAt = now + windowMs;
-  const { count, reset_at } = nextCount(now, resetAt);
-  const name = (i: number) => sql.raw(`c${i}`);
-  const steps = limits.map(({ key }, i) => {
-    const row =
-      i === 0
-        ? sql`VALUES (${key}, 1, CAST(${resetAt} AS BIGINT))`
-        : sql`SELECT ${key}, 1, CAST(${resetAt} AS BIGINT) WHERE (SELECT count FROM ${name(i - 1)}) <= ${limits[i - 1]!.max}`;
-    return sql`${name(i)} AS (INSERT INTO rate_limits (key, count, reset_at) ${row}
-      ON CONFLICT (key) DO UPDATE SET count = ${count}, reset_at = ${reset_at} RETURNING count)`;
+  const [row] = await chainOf(limits.length)(
+    db,
+    now,
+    now + windowMs,
+    ...limits.flatMap(({ key, max }) => [key, max]),
+  );
+  return limits.map((_, i) => row![`c${i}`]).filter((c): c is number => c != null);
+}
+
+const chains = new Map<number, ReturnType<typeof buildChain>>();
+const chainOf = (n: number) => {
+  let chain = chains.get(n);
+  if (!chain) chains.set(n, (chain = buildChain(n)));
+  return chain;
+};
+
+/**
+ * The PostgreSQL statement that counts against `n` limits in turn, each step only when the one before stayed within
+ * its maximum. Its arguments: the time, the end of a new window, then each limit's key and maximum.
+ */
+function buildChain(n: number) {
+  return compiledOnce(2 + 2 * n, (db, now: unknown, resetAt: unknown, ...limits: unknown[]) => {
+    const { count, reset_at } = nextCount(now as number, resetAt as number);
+    const name = (i: number) => sql.raw(`c${i}`);
+    const steps = Array.from({ length: n }, (_, i) => {
+      const key = limits[2 * i];
+      const row =
+        i === 0
+          ? sql`VALUES (${key}, 1, CAST(${resetAt} AS BIGINT))`
+          : sql`SELECT ${key}, 1, CAST(${resetAt} AS BIGINT) WHERE (SELECT count FROM ${name(i - 1)}) <= ${limits[2 * i - 1]}`;
+      return sql`${name(i)} AS (INSERT INTO rate_limits (key, count, reset_at) ${row}
+        ON CONFLICT (key) DO UPDATE SET count = ${count}, reset_at = ${reset_at} RETURNING count)`;
+    });
+    const counts = Array.from(
+      { length: n },
+      (_, i) => sql`(SELECT count FROM ${name(i)}) AS ${name(i)}`,
+    );
+    return {
+      compile: () =>
+        sql<
+          Record<string, number | null>
+        >`WITH ${sql.join(steps)} SELECT ${sql.join(counts)}`.compile(db),
+    };
   });
-  const counts = limits.map((_, i) => sql`(SELECT count FROM ${name(i)}) AS ${name(i)}`);
-  const { rows } = await sql<Record<string, number | null>>`
-    WITH ${sql.join(steps)} SELECT ${sql.join(counts)}`.execute(db);
-  return limits.map((_, i) => rows[0]![`c${i}`]).filter((c): c is number => c != null);
 }
 
 /** Removes the counters whose window has ended. */

@@ -4,13 +4,15 @@ import type { LatLng } from '@fq/contract/records';
 import { badRequest } from '../core/errors.js';
 import type { RequestContext } from '../core/context.js';
 import { games } from '../db/game-tables.js';
+import { compiledOnce } from '../db/compiled.js';
 import type { DB } from '../db/tables.js';
 import { closenessChanged, tallyGames } from './closeness.js';
 import { samePoint } from './geo.js';
 import { storedPlayInfo } from './play-info.js';
 import { questionOf, questionRows } from './problem-sets.js';
 import { gameScore, judge, type Option } from './scoring.js';
-import { goneVoice, summaries, voicesById } from './summaries.js';
+import { goneVoice, summaries } from './summaries.js';
+import { voiceCard } from '../library/voices.js';
 
 export interface Answer {
   guess_id: number;
@@ -19,10 +21,9 @@ export interface Answer {
   play_info?: object;
 }
 
-/** Judges one answer and stores it; the reply carries the next question, or the summary after the last. */
-export async function checkAnswer(ctx: RequestContext, answer: Answer): Promise<CheckGuessResult> {
-  // With the question come the game's length and whether an earlier question is still open: one statement.
-  const row = await questionRows(ctx)
+/** A question with its game's length and whether an earlier question is still open: one statement. */
+const questionToJudge = compiledOnce(1, (db, guessId: number) =>
+  questionRows(db)
     .select(['gg.user_id', 'g.answered_at'])
     .select((eb) => [
       eb
@@ -41,8 +42,42 @@ export async function checkAnswer(ctx: RequestContext, answer: Answer): Promise<
         )
         .as('earlier_open'),
     ])
-    .where('g.id', '=', answer.guess_id)
-    .executeTakeFirst();
+    .where('g.id', '=', guessId),
+);
+
+/** Stores the answer of a question not answered yet; gives the question's id when it was stored. */
+const storeAnswer = compiledOnce(
+  8,
+  (
+    db,
+    id: number,
+    answeredAt: number,
+    skipped: number,
+    choice: number | null,
+    distanceKm: number | null,
+    sameProvince: number,
+    score: number,
+    playInfo: string | null,
+  ) =>
+    games(db)
+      .updateTable('guesses')
+      .set({
+        answered_at: answeredAt,
+        skipped,
+        choice,
+        distance_km: distanceKm,
+        same_province: sameProvince,
+        score,
+        play_info: playInfo,
+      })
+      .where('id', '=', id)
+      .where('answered_at', 'is', null)
+      .returning('id'),
+);
+
+/** Judges one answer and stores it; the reply carries the next question, or the summary after the last. */
+export async function checkAnswer(ctx: RequestContext, answer: Answer): Promise<CheckGuessResult> {
+  const [row] = await questionToJudge(ctx.db, answer.guess_id);
   if (!row || row.user_id !== ctx.viewer) throw badRequest('没有这道题');
   if (row.answered_at !== null) throw badRequest('这道题已经答过了');
   if (answer.skipped !== (answer.guess === null))
@@ -60,21 +95,18 @@ export async function checkAnswer(ctx: RequestContext, answer: Answer): Promise<
   const total = Number(row.total);
   const last = row.seq + 1 >= total;
   const store = async (trx: DB) => {
-    const done = await games(trx)
-      .updateTable('guesses')
-      .set({
-        answered_at: Date.now(),
-        skipped: result.skipped ? 1 : 0,
-        choice: chosen,
-        distance_km: result.distance_km,
-        same_province: result.same_province ? 1 : 0,
-        score,
-        play_info: storedPlayInfo(answer.play_info),
-      })
-      .where('id', '=', row.id)
-      .where('answered_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw badRequest('这道题已经答过了');
+    const done = await storeAnswer(
+      trx,
+      row.id,
+      Date.now(),
+      result.skipped ? 1 : 0,
+      chosen,
+      result.distance_km,
+      result.same_province ? 1 : 0,
+      score,
+      storedPlayInfo(answer.play_info),
+    );
+    if (done.length !== 1) throw badRequest('这道题已经答过了');
   };
   // The last answer, the game's score and its closeness counts are stored together, so that a failure leaves the
   // question open to answer again rather than a game that can never finish.
@@ -101,8 +133,7 @@ export async function checkAnswer(ctx: RequestContext, answer: Answer): Promise<
   if (finished) await closenessChanged(ctx.db);
 
   const voice =
-    (await voicesById(ctx, [row.voice_id])).get(row.voice_id) ??
-    goneVoice(row.voice_id, options, row.answer);
+    (await voiceCard(ctx, row.voice_id)) ?? goneVoice(row.voice_id, options, row.answer);
   const data: CheckGuessResult = { result, voice, total_guesses: total };
   if (!last) {
     data.next_guess = await questionOf(ctx, row.game_id, row.seq + 1);

@@ -4,6 +4,7 @@ import { disguisedLength, disguiseOf } from './question-sound.js';
 import type { GuessQuestion } from '@fq/contract/game-records';
 import type { RequestContext } from '../core/context.js';
 import { type GameDB, games } from '../db/game-tables.js';
+import { compiledOnce } from '../db/compiled.js';
 import type { DB } from '../db/tables.js';
 import type { Candidate, DrawnQuestion } from './draw.js';
 import { questionSoundUrl } from './links.js';
@@ -140,8 +141,8 @@ export async function playableQuestions(
 }
 
 /** The questions of a game joined with their problem-set questions, in game order. */
-export function questionRows(ctx: RequestContext) {
-  return games(ctx.db)
+export function questionRows(db: DB) {
+  return games(db)
     .selectFrom('guesses as g')
     .innerJoin('guess_games as gg', 'gg.id', 'g.game_id')
     .innerJoin('problem_set_questions as q', (j) =>
@@ -151,17 +152,20 @@ export function questionRows(ctx: RequestContext) {
     .orderBy('g.seq');
 }
 
+const questionAt = compiledOnce(2, (db, gameId: number, seq: number) =>
+  questionRows(db)
+    .leftJoin('voices as v', 'v.id', 'q.voice_id')
+    .select(['v.sound_key', 'v.sound_length'])
+    .where('g.game_id', '=', gameId)
+    .where('g.seq', '=', seq),
+);
+
 export async function questionOf(
   ctx: RequestContext,
   gameId: number,
   seq: number,
 ): Promise<GuessQuestion | null> {
-  const row = await questionRows(ctx)
-    .leftJoin('voices as v', 'v.id', 'q.voice_id')
-    .select(['v.sound_key', 'v.sound_length'])
-    .where('g.game_id', '=', gameId)
-    .where('g.seq', '=', seq)
-    .executeTakeFirst();
+  const [row] = await questionAt(ctx.db, gameId, seq);
   if (!row) return null;
   // Only what playing needs: the recording's id, address, length, place, speaker and sentence would give the answer
   // away.
@@ -184,7 +188,7 @@ export async function questionSoundKey(
   ctx: RequestContext,
   guessId: number,
 ): Promise<string | null> {
-  const row = await questionRows(ctx)
+  const row = await questionRows(ctx.db)
     .innerJoin('voices as v', 'v.id', 'q.voice_id')
     .select('v.sound_key')
     .where('g.id', '=', guessId)

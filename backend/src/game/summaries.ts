@@ -68,7 +68,7 @@ export async function detailsOf(
 ): Promise<Map<number, GuessDetail[]>> {
   const details = new Map<number, GuessDetail[]>(gameIds.map((id) => [id, []]));
   if (gameIds.length === 0) return details;
-  const rows = await questionRows(ctx)
+  const rows = await questionRows(ctx.db)
     .select(['g.choice', 'g.skipped', 'g.distance_km', 'g.same_province'])
     .where('g.game_id', 'in', gameIds)
     .where('g.answered_at', 'is not', null)

@@ -1,10 +1,11 @@
 // Queries of comments: text and spoken comments on a recording, and their deletion.
 import type { StorageReply } from '@fq/contract/records';
 import type { SignedInContext } from '../core/context.js';
+import { isPostgres } from '../db/database.js';
 import type { DB } from '../db/tables.js';
 import { claimFile, discardFiles } from '../uploads/claim.js';
 import type { FileStore } from '../uploads/file-store.js';
-import { notifyComment } from './notifications.js';
+import { addTextComment, notifyComment } from './notifications.js';
 
 /** Stores a comment (its spoken part claimed from the user's uploads) and notifies whom it concerns. */
 export async function addComment(
@@ -15,6 +16,10 @@ export async function addComment(
   recorderResponse: StorageReply | undefined,
 ): Promise<void> {
   const userId = ctx.viewer;
+  if (!recorderResponse && isPostgres(ctx.db)) {
+    await addTextComment(ctx.db, voiceId, userId, uploader, text, Date.now());
+    return;
+  }
   await ctx.db.transaction().execute(async (trx) => {
     const sound = recorderResponse ? await claimFile(trx, userId, recorderResponse, 'audio') : null;
     const comment = await trx

@@ -1,6 +1,7 @@
 import { type QueryCreator, sql } from 'kysely';
 import type { Notification } from '@fq/contract/records';
 import type { SignedInContext } from '../core/context.js';
+import { compiledOnce } from '../db/compiled.js';
 import type { DB, Tables } from '../db/tables.js';
 import { sentenceRef } from './views.js';
 
@@ -49,6 +50,39 @@ export async function notifyComment(
     .execute();
 }
 
+/**
+ * A text comment and the notices `notifyComment` gives for it, in one statement (PostgreSQL): atomic by itself,
+ * with no transaction to open and commit. The earlier commenters are read in the statement's snapshot, which holds
+ * every comment committed before it and not the one it adds.
+ */
+export const addTextComment = compiledOnce(
+  5,
+  (db, voice: number, user: number, uploader: number, text: string, now: number) => ({
+    compile: () =>
+      sql<{ id: number }>`
+        WITH RECURSIVE added AS (
+          INSERT INTO comments (voice_id, user_id, text, created_at)
+          VALUES (${voice}, ${user}, ${text}, ${now}) RETURNING id
+        ), earlier(user_id) AS (
+          SELECT (SELECT min(user_id) FROM comments WHERE voice_id = ${voice})
+          UNION ALL
+          SELECT (SELECT min(c.user_id) FROM comments c
+                   WHERE c.voice_id = ${voice} AND c.user_id > earlier.user_id)
+            FROM earlier WHERE earlier.user_id IS NOT NULL
+        ), told(user_id, kind) AS (
+          SELECT CAST(${uploader} AS BIGINT), 'C'
+          UNION ALL
+          SELECT user_id, 'R' FROM earlier
+           WHERE user_id IS NOT NULL AND user_id <> CAST(${uploader} AS BIGINT)
+        ), notified AS (
+          INSERT INTO notifications (user_id, notification_type, comment_id, voice_id, actor_id, added_date)
+          SELECT told.user_id, told.kind, added.id, ${voice}, ${user}, ${now} FROM told, added
+           WHERE told.user_id <> CAST(${user} AS BIGINT)
+        )
+        SELECT id FROM added`.compile(db),
+  }),
+);
+
 /** After an up-vote: an "L" for the uploader, unless it is their own recording; one per voter and recording. */
 export async function notifyLike(
   { db, viewer: actorId }: SignedInContext,
@@ -65,6 +99,7 @@ export function likeNotice(
   voiceId: number,
   uploader: number,
   actorId: number,
+  now = Date.now(),
 ) {
   return (
     db
@@ -74,7 +109,7 @@ export function likeNotice(
         notification_type: 'L',
         voice_id: voiceId,
         actor_id: actorId,
-        added_date: Date.now(),
+        added_date: now,
       })
       // the predicate of the unique index, written out as the index states it
       .onConflict((oc) =>

@@ -3,8 +3,11 @@
 // levels may have moved. Likes and comment counts, which every vote and comment changes, are read with each reply
 // together with the viewer's votes (one statement over the listed recordings), so that votes and comments leave the
 // cached list alone.
+import { sql } from 'kysely';
 import { LEVEL_TTL_MS } from '../accounts/levels.js';
 import { listChanged, listVersion } from '../db/cache-versions.js';
+import { compiledOnce } from '../db/compiled.js';
+import { isPostgres } from '../db/database.js';
 import type { RequestContext } from '../core/context.js';
 import type { DB } from '../db/tables.js';
 import { voiceQuery, voiceRecords } from './views.js';
@@ -61,6 +64,24 @@ const endings = new Map(
 );
 const COMMA = Buffer.from(',');
 
+/**
+ * Likes and comment counts of the listed recordings as they are now, with the viewer's vote on each. The list goes
+ * as one value (an array on PostgreSQL, a JSON text on SQLite), so that the statement is the same for every list.
+ */
+const liveRows = compiledOnce(2, (db, ids: unknown, viewer: number) =>
+  db
+    .selectFrom('voices as v')
+    .leftJoin('voice_votes as vv', (j) =>
+      j.onRef('vv.voice_id', '=', 'v.id').on('vv.user_id', '=', viewer),
+    )
+    .select(['v.id', 'v.likes', 'v.comments_count', 'vv.vote'])
+    .where((eb) =>
+      isPostgres(db)
+        ? eb('v.id', '=', sql<number>`any(${ids})`)
+        : eb('v.id', 'in', sql<number>`(SELECT value FROM json_each(${ids}))`),
+    ),
+);
+
 /** Likes and comment counts of the recordings as they are now, with the viewer's vote on each (one statement). */
 async function liveFieldsOf(
   db: DB,
@@ -69,15 +90,8 @@ async function liveFieldsOf(
 ): Promise<Map<number, { counts: string; vote: string }>> {
   const fields = new Map<number, { counts: string; vote: string }>();
   if (!ids.length) return fields;
-  const rows = await db
-    .selectFrom('voices as v')
-    // Nobody's vote when signed out: no account has the id -1.
-    .leftJoin('voice_votes as vv', (j) =>
-      j.onRef('vv.voice_id', '=', 'v.id').on('vv.user_id', '=', viewer ?? -1),
-    )
-    .select(['v.id', 'v.likes', 'v.comments_count', 'vv.vote'])
-    .where('v.id', 'in', ids)
-    .execute();
+  // Nobody's vote when signed out: no account has the id -1.
+  const rows = await liveRows(db, isPostgres(db) ? ids : JSON.stringify(ids), viewer ?? -1);
   for (const r of rows)
     fields.set(r.id, {
       counts: `,"votes":${r.likes},"comments_count":${r.comments_count}`,

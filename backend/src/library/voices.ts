@@ -11,9 +11,10 @@ import { likeNotice, likeWithdrawal, notifyLike, withdrawLike } from './notifica
 import { invalidateVoiceLists } from './recent-voices.js';
 import { invalidateSentenceList } from './sentences.js';
 import { voiceQuery, voiceRecords, voiceRowById } from './views.js';
+import { compiledOnce } from '../db/compiled.js';
 
 /** Number of up-votes. */
-export async function likes(db: DB, voiceId: number): Promise<number> {
+async function likes(db: DB, voiceId: number): Promise<number> {
   const row = await db
     .selectFrom('voice_votes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -23,13 +24,13 @@ export async function likes(db: DB, voiceId: number): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
+const ownerOf = compiledOnce(1, (db, voiceId: number) =>
+  db.selectFrom('voices').select('user_id').where('id', '=', voiceId),
+);
+
 /** The uploader of a recording; HTTP 404 when there is none. */
 export async function voiceOwner(db: DB, voiceId: number): Promise<number> {
-  const voice = await db
-    .selectFrom('voices')
-    .select('user_id')
-    .where('id', '=', voiceId)
-    .executeTakeFirst();
+  const [voice] = await ownerOf(db, voiceId);
   if (!voice) throw notFound('录音不存在');
   return voice.user_id;
 }
@@ -107,41 +108,91 @@ async function voiceByUploadId(
   return row?.id;
 }
 
-/** Sets or (with '') withdraws the user's vote; an up-vote notifies the uploader, taking it back withdraws the notice. */
+/**
+ * Sets or (with '') withdraws the user's vote; an up-vote notifies the uploader, taking it back withdraws the notice.
+ * Gives the recording's number of up-votes after the vote.
+ */
 export async function setVoiceVote(
   ctx: SignedInContext,
   voiceId: number,
   uploader: number,
   vote: 'U' | 'D' | '',
-): Promise<void> {
+): Promise<number> {
   const userId = ctx.viewer;
-  const store = (db: QueryCreator<Tables>) =>
-    vote === ''
-      ? db.deleteFrom('voice_votes').where('voice_id', '=', voiceId).where('user_id', '=', userId)
-      : db
-          .insertInto('voice_votes')
-          .values({ voice_id: voiceId, user_id: userId, vote, created_at: Date.now() })
-          .onConflict((oc) => oc.columns(['voice_id', 'user_id']).doUpdateSet({ vote }));
   if (isPostgres(ctx.db)) {
-    // The vote and its notice in one statement, atomic by itself: no transaction to open and commit.
-    if (vote === 'U' && uploader === userId) await store(ctx.db).execute();
-    else {
-      // The notice's statement reads no table of the vote's: the added name changes nothing it builds.
-      const withVote = ctx.db.with('vote', store) as unknown as QueryCreator<Tables>;
-      await (
-        vote === 'U'
-          ? likeNotice(withVote, voiceId, uploader, userId)
-          : likeWithdrawal(withVote, voiceId, userId)
-      ).execute();
-    }
-    return;
+    const voting = vote === 'U' && uploader === userId ? 'own U' : vote;
+    const [row] = await votingStatements[voting](ctx.db, voiceId, userId, uploader, Date.now());
+    return Number(row!.likes);
   }
   await ctx.db.transaction().execute(async (trx) => {
-    await store(trx).execute();
+    await storeVote(trx, voiceId, userId, vote, Date.now()).execute();
     if (vote === 'U') await notifyLike(within(ctx, trx), voiceId, uploader);
     else await withdrawLike(within(ctx, trx), voiceId);
   });
+  return likes(ctx.db, voiceId);
 }
+
+function storeVote(
+  db: QueryCreator<Tables>,
+  voiceId: number,
+  userId: number,
+  vote: 'U' | 'D' | '',
+  now: number,
+) {
+  return vote === ''
+    ? db.deleteFrom('voice_votes').where('voice_id', '=', voiceId).where('user_id', '=', userId)
+    : db
+        .insertInto('voice_votes')
+        .values({ voice_id: voiceId, user_id: userId, vote, created_at: now })
+        .onConflict((oc) => oc.columns(['voice_id', 'user_id']).doUpdateSet({ vote }));
+}
+
+type Voting = 'U' | 'D' | '' | 'own U';
+
+/**
+ * By vote, the PostgreSQL statement that stores it with its notice and gives the up-votes after it: atomic by
+ * itself, with no transaction to open and commit. The count is read in the statement's snapshot, from before the
+ * vote: the others' up-votes, and this one when it is one. An up-vote on one's own recording has no notice.
+ */
+const votingStatements = Object.fromEntries(
+  (['U', 'D', '', 'own U'] as const).map((voting: Voting) => {
+    const vote = voting === 'own U' ? 'U' : voting;
+    return [
+      voting,
+      compiledOnce(4, (db, voiceId: number, userId: number, uploader: number, now: number) => {
+        // The notice's statement reads no table of the vote's: the added names change nothing it builds.
+        const stored = db.with('vote', (d) =>
+          storeVote(d, voiceId, userId, vote, now),
+        ) as unknown as QueryCreator<Tables>;
+        const noticed =
+          voting === 'own U'
+            ? stored
+            : (stored.with('notice', (d) =>
+                vote === 'U'
+                  ? likeNotice(d, voiceId, uploader, userId, now)
+                  : likeWithdrawal(d, voiceId, userId),
+              ) as unknown as QueryCreator<Tables>);
+        return noticed.selectNoFrom((eb) =>
+          sql<number>`(${eb
+            .selectFrom('voice_votes')
+            .select(eb.fn.countAll().as('n'))
+            .where('voice_id', '=', voiceId)
+            .where('vote', '=', 'U')
+            .where('user_id', '!=', userId)}) + ${sql.lit(vote === 'U' ? 1 : 0)}`.as('likes'),
+        );
+      }),
+    ];
+  }),
+) as Record<
+  Voting,
+  (
+    db: DB,
+    voiceId: number,
+    userId: number,
+    uploader: number,
+    now: number,
+  ) => Promise<{ likes: number }[]>
+>;
 
 /** Deletes a recording with its comments, then the sound, picture and spoken comments it used. */
 export async function deleteVoice(db: DB, files: FileStore, voiceId: number): Promise<void> {

@@ -182,7 +182,7 @@ describe('recordings, comments, votes and notifications', () => {
     expect(await kinds(bob)).toEqual([]);
   });
 
-  it('tells each earlier commenter of a discussion once, howhalr many comments they wrote', async () => {
+  it('tells each earlier commenter of a discussion once, however many comments they wrote', async () => {
     const voice = await t.recording(ann);
     const [gus, hal, ivy] = [await t.user('gus'), await t.user('hal'), await t.user('ivy')];
     for (const who of [hal, gus, hal, ann, gus, hal, ivy])

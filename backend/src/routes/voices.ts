@@ -22,14 +22,7 @@ import { addReport } from '../library/reports.js';
 import { checkVote } from '../library/vote-rules.js';
 import { refuseOverLimits } from '../core/limits.js';
 import { sentenceExists } from '../library/sentences.js';
-import {
-  addVoice,
-  deleteVoice,
-  likes,
-  setVoiceVote,
-  voiceCard,
-  voiceOwner,
-} from '../library/voices.js';
+import { addVoice, deleteVoice, setVoiceVote, voiceCard, voiceOwner } from '../library/voices.js';
 import { issueWithinQuota } from '../uploads/quota.js';
 import type { UploadKind } from '../uploads/tokens.js';
 import { commentRecords } from '../library/views.js';
@@ -170,8 +163,7 @@ export async function voiceRoutes(app: Api, api: ApiContext): Promise<void> {
       const voiceId = req.params.id;
       const uploader = await voiceOwner(db, voiceId);
       await checkVote(ctx, uploader, req.body.vote, api.config.voteRateLimit);
-      await setVoiceVote(ctx, voiceId, uploader, req.body.vote);
-      return { votes: await likes(db, voiceId) };
+      return { votes: await setVoiceVote(ctx, voiceId, uploader, req.body.vote) };
     },
   );
 

@@ -129,16 +129,28 @@ describe('MapPage', () => {
 
   it('asks for a recording only after the pick is painted, and only for the last of quick taps', async () => {
     const { page, dialects, el, fixture } = await setup(null);
+    page.onDialectSelected(tianjin);
+    await fixture.whenStable();
+    const row = el.querySelector('.panel .voice');
+    expect(row).not.toBeNull();
+
     page.onDialectSelected(beijing);
     page.onDialectSelected(chengdu);
-    fixture.detectChanges();
+    // Drawn in the tap's own task.
+    await Promise.resolve();
     expect(el.querySelector('.place .name')?.textContent).toBe('成都');
-    expect(el.querySelector('.panel .loading')).not.toBeNull();
-    expect(dialects.randomVoice).not.toHaveBeenCalled();
-    await fixture.whenStable();
+    expect(el.querySelector('.panel .loading app-spinner')).not.toBeNull();
+    // The tap's own drawing only hides the previous recording's row; it goes once the pick is painted.
+    expect(el.querySelector('.panel .voice')).toBe(row);
+    expect(row?.classList).toContain('stale');
+    expect(el.querySelector('.panel')?.classList).not.toContain('open');
     expect(dialects.randomVoice).toHaveBeenCalledTimes(1);
-    expect(dialects.randomVoice).toHaveBeenCalledWith(chengdu);
+    await fixture.whenStable();
+    expect(dialects.randomVoice).toHaveBeenCalledTimes(2);
+    expect(dialects.randomVoice).toHaveBeenLastCalledWith(chengdu);
     expect(page.selectedVoice()?.id).toBe(300);
+    expect(el.querySelector('.panel .loading')).toBeNull();
+    expect(el.querySelector('.panel .voice')?.classList).not.toContain('stale');
   });
 
   it('opens the recording with fromMap and the profile only with a user name', async () => {

@@ -1,4 +1,5 @@
 import {
+  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -14,7 +15,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../services/navigation';
@@ -23,6 +23,7 @@ import { chevronForward, playForwardOutline, volumeMediumOutline } from 'ionicon
 import type { Dialect, Sentence, Voice } from '@fq/contract/records';
 import { DialectsApi } from '../server/dialects-api';
 import { nextPaint } from '../services/next-task';
+import { Spinner } from '../widgets/spinner';
 import { UserAvatar } from '../widgets/user-avatar';
 import { VoiceWavePlayer } from '../widgets/voice-wave-player';
 import { FqMap } from './fq-map';
@@ -93,9 +94,9 @@ export function voiceLink(voice: Voice): string {
     IonButton,
     IonTitle,
     IonContent,
-    IonSpinner,
     IonIcon,
     FqMap,
+    Spinner,
     UserAvatar,
     VoiceWavePlayer,
   ],
@@ -107,6 +108,7 @@ export class MapPage {
   private readonly dialectsApi = inject(DialectsApi);
   private readonly nav = inject(Navigation);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly app = inject(ApplicationRef);
   private readonly mapWidget = viewChild(FqMap);
 
   readonly dialects = signal<Dialect[]>([]);
@@ -161,6 +163,8 @@ export class MapPage {
   onDialectSelected(place: Dialect): void {
     this.visited.set(new Set([place.id]));
     void this.show(place);
+    // The map's own handlers are outside the template: drawn in the tap's task, not at the scheduler's next frame.
+    queueMicrotask(() => this.app.tick());
   }
 
   /** "下一个": the same sentence from the nearest place not heard yet in this walk. */
@@ -174,7 +178,6 @@ export class MapPage {
 
   private async show(place: Dialect): Promise<void> {
     this.selectedDialect.set(place);
-    this.selectedVoice.set(null);
     if (this.sentenceContext?.sentence?.voices?.length) {
       this.selectedVoice.set(sentenceVoiceAt(this.sentenceContext, place));
       return;
@@ -182,9 +185,11 @@ export class MapPage {
     this.voiceLoading.set(true);
     const done = this.pendingTasks.add();
     try {
-      // The place and the spinner are painted first; a later tap meanwhile asks in its place.
+      // The place and the spinner are painted first, the previous recording's row let go of after; a later tap
+      // meanwhile asks in its place.
       await nextPaint();
       if (this.selectedDialect() !== place) return;
+      this.selectedVoice.set(null);
       const reply = await this.dialectsApi.randomVoice(place);
       // A later tap has replaced this place meanwhile.
       if (this.selectedDialect() !== place) return;

@@ -271,6 +271,51 @@ describe('MultiColumnList paging', () => {
   });
 });
 
+describe('MultiColumnList kept by position, out of view', () => {
+  beforeEach(() => {
+    FakeIntersectionObserver.all = [];
+    FakeIntersectionObserver.near = false;
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('gives cards out of view their new items a task later; cards in view, focused or in a shorter list at once', async () => {
+    const fixture = TestBed.createComponent(PositionHost);
+    const host = fixture.componentInstance;
+    const texts = () =>
+      [...fixture.nativeElement.querySelectorAll('.card')].map((c: Element) => c.textContent);
+    const cards = () => [...fixture.nativeElement.querySelectorAll('.card')] as HTMLElement[];
+    fixture.detectChanges();
+    // Every card is reported out of view.
+    await fixture.whenStable();
+
+    cards()[1].focus();
+    host.items.set(['x', 'y', 'z']);
+    fixture.detectChanges();
+    expect(texts()).toEqual(['a', 'y', 'c']);
+    await fixture.whenStable();
+    expect(texts()).toEqual(['x', 'y', 'z']);
+
+    // Focus coming into a waiting card draws the waiting cards first.
+    host.items.set(['1', '2', '3']);
+    fixture.detectChanges();
+    expect(texts()).toEqual(['x', '2', 'z']);
+    cards()[2].focus();
+    expect(texts()).toEqual(['1', '2', '3']);
+    cards()[2].click();
+    expect(host.tapped).toEqual(['3']);
+
+    host.items.set(['s', 't']);
+    fixture.detectChanges();
+    expect(texts()).toEqual(['s', 't']);
+
+    FakeIntersectionObserver.set(true);
+    host.items.set(['p', 'q']);
+    fixture.detectChanges();
+    expect(texts()).toEqual(['p', 'q']);
+  });
+});
+
 describe('distribute', () => {
   it('keeps every column in list order', () => {
     expect(distribute(['a', 'b', 'c', 'd', 'e', 'f', 'g'], 3)).toEqual([

@@ -15,11 +15,14 @@ import {
   linkedSignal,
   type OnChanges,
   output,
+  PendingTasks,
   signal,
   TemplateRef,
   viewChild,
+  viewChildren,
   ViewContainerRef,
 } from '@angular/core';
+import { nextTask } from '../services/next-task';
 import { Spinner } from './spinner';
 
 /** Minimum width in pixels and the number of columns from that width on. */
@@ -60,9 +63,51 @@ interface ItemContext<T> {
   $implicit: T;
 }
 
+type ItemView<T> = EmbeddedViewRef<ItemContext<T>>;
+
+/** The first element a view draws, which stands for the view on screen. */
+function elementOf(view: EmbeddedViewRef<unknown>): Element | null {
+  return (view.rootNodes.find((node) => node instanceof Element) as Element | undefined) ?? null;
+}
+
+/**
+ * Which elements are in the viewport, as the last frame laid them out; an element not reported yet counts as in
+ * view.
+ */
+class InViewport {
+  private readonly outside = new WeakSet<Element>();
+  private readonly observer =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver((entries) => {
+          for (const { target, isIntersecting } of entries)
+            if (isIntersecting) this.outside.delete(target);
+            else this.outside.add(target);
+        })
+      : null;
+
+  observe(element: Element): void {
+    this.observer?.observe(element);
+  }
+
+  unobserve(element: Element): void {
+    this.observer?.unobserve(element);
+    this.outside.delete(element);
+  }
+
+  has(element: Element): boolean {
+    return !this.outside.has(element);
+  }
+
+  disconnect(): void {
+    this.observer?.disconnect();
+  }
+}
+
 /**
  * One column's items, each drawn by the list's item template as one view of its own. A view is kept by its
- * item's key: moved when the key moves, given the new item when the key stays and the item changes.
+ * item's key: moved when the key moves, given the new item when the key stays and the item changes. A view out
+ * of the viewport (and without the focus) gets its new item a task later, so that a change of every item, such
+ * as another filter over a list kept by position, draws what is in view first and at once.
  */
 @Directive({ selector: '[fqColumnItems]' })
 export class ColumnItems<T> implements OnChanges {
@@ -75,18 +120,44 @@ export class ColumnItems<T> implements OnChanges {
   });
 
   private readonly container = inject(ViewContainerRef);
+  private readonly pendingTasks = inject(PendingTasks);
+  private readonly inViewport = new InViewport();
   /** The key of each drawn view, in the container's order. */
   private keys: unknown[] = [];
   private drawnTemplate: TemplateRef<ItemContext<T>> | undefined;
+  /** Views out of view and the items they get in the next task. */
+  private readonly later = new Map<ItemView<T>, T>();
+  private laterDone: (() => void) | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.inViewport.disconnect();
+      this.later.clear();
+      this.laterDone?.();
+      this.laterDone = null;
+    });
+  }
 
   ngOnChanges(): void {
     const template = this.template();
     if (template !== this.drawnTemplate) {
       this.container.clear();
       this.keys = [];
+      this.later.clear();
       this.drawnTemplate = template;
     }
     if (template) this.draw(template, this.items(), this.track());
+  }
+
+  /** Gives the views waiting for the next task their items now. */
+  drawWaiting(): void {
+    const waiting = [...this.later];
+    this.later.clear();
+    for (const [view, item] of waiting) {
+      if (view.destroyed) continue;
+      view.context.$implicit = item;
+      view.detectChanges();
+    }
   }
 
   private draw(
@@ -95,28 +166,60 @@ export class ColumnItems<T> implements OnChanges {
     track: (index: number, item: T) => unknown,
   ): void {
     const container = this.container;
-    const drawn = new Map<unknown, EmbeddedViewRef<ItemContext<T>>>();
-    this.keys.forEach((key, i) =>
-      drawn.set(key, container.get(i) as EmbeddedViewRef<ItemContext<T>>),
-    );
+    const drawn = new Map<unknown, ItemView<T>>();
+    this.keys.forEach((key, i) => drawn.set(key, container.get(i) as ItemView<T>));
     const keys = items.map((item, i) => track(i, item));
+    // A shorter list may scroll other views into sight: every view gets its item at once.
+    const shrinks = keys.length < this.keys.length;
     keys.forEach((key, i) => {
       const item = items[i];
       const view = drawn.get(key);
       if (!view) {
-        container.createEmbeddedView(template, { $implicit: item }, i);
+        const made = container.createEmbeddedView(template, { $implicit: item }, i);
+        const element = elementOf(made);
+        if (element) this.inViewport.observe(element);
         return;
       }
       drawn.delete(key);
       if (container.get(i) !== view) container.move(view, i);
-      if (view.context.$implicit !== item) {
-        view.context.$implicit = item;
-        view.markForCheck();
-      }
+      this.give(view, item, shrinks);
     });
     // The views left over now follow the drawn ones.
-    while (container.length > keys.length) container.remove();
+    while (container.length > keys.length) {
+      const view = container.get(container.length - 1) as ItemView<T>;
+      const element = elementOf(view);
+      if (element) this.inViewport.unobserve(element);
+      this.later.delete(view);
+      container.remove();
+    }
     this.keys = keys;
+  }
+
+  /** Gives a kept view its item: now when it is in view or holds the focus, else in the next task. */
+  private give(view: ItemView<T>, item: T, now: boolean): void {
+    if (view.context.$implicit === item) {
+      this.later.delete(view);
+      return;
+    }
+    const element = elementOf(view);
+    now ||=
+      !element ||
+      this.inViewport.has(element) ||
+      element.contains(element.ownerDocument.activeElement);
+    if (now) {
+      this.later.delete(view);
+      view.context.$implicit = item;
+      view.markForCheck();
+      return;
+    }
+    this.later.set(view, item);
+    if (this.laterDone) return;
+    this.laterDone = this.pendingTasks.add();
+    void nextTask().then(() => {
+      this.drawWaiting();
+      this.laterDone?.();
+      this.laterDone = null;
+    });
   }
 }
 
@@ -132,6 +235,8 @@ const SENTINEL_OPTIONS = { rootMargin: AHEAD, scrollMargin: AHEAD } as Intersect
   selector: 'app-multi-column-list',
   imports: [ColumnItems, Spinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Focus moving into a card waiting for its item (keys, a screen reader) draws the waiting cards first.
+  host: { '(focusin)': 'drawWaiting()' },
   template: `
     <div class="columns">
       @for (c of cachedColumnIndices(); track c) {
@@ -221,6 +326,7 @@ export class MultiColumnList<T = unknown> {
   /** A request for more is out and not yet completed. */
   protected readonly asking = signal(false);
   private readonly sentinel = viewChild<ElementRef<HTMLElement>>('sentinel');
+  private readonly columnItems = viewChildren(ColumnItems);
   private readonly injector = inject(Injector);
   /** Watches the end of the list, which asks for more when it comes near the viewport. */
   private readonly ends =
@@ -251,6 +357,10 @@ export class MultiColumnList<T = unknown> {
       observer?.disconnect();
       this.ends?.disconnect();
     });
+  }
+
+  protected drawWaiting(): void {
+    for (const column of this.columnItems()) column.drawWaiting();
   }
 
   protected column(index: number): readonly T[] {
