@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Sentence } from '@fq/contract/records';
 import { colorForName, textColorOn } from '../../widgets/colours';
-import { CATEGORIES, PAGE, sentencesOfCategory, toRow } from './sentence-rows';
+import { CATEGORIES, PAGE, sentencesByCategory, toRow } from './sentence-rows';
 
 const INDEX = readFileSync(path.join(process.cwd(), 'src/index.html'), 'utf8');
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60000).toISOString();
@@ -98,7 +98,8 @@ describe('the first cards the HTML frame draws', () => {
 
   it('are the first page of the first category, with the texts and colours of the app’s cards', async () => {
     const frame = await frameAt('/fq/sentences', served(JSON.stringify(LIBRARY)));
-    const rows = sentencesOfCategory(LIBRARY, CATEGORIES[0])
+    const rows = sentencesByCategory(LIBRARY)
+      .get(CATEGORIES[0])!
       .slice(0, PAGE)
       .map((s) => toRow(s));
     expect(frame.asked).toEqual(['/json/sentences/']);
