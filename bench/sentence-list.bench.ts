@@ -71,27 +71,42 @@ function makeLibrary(count: number) {
   });
 }
 
+/** A page's segment buttons and the text of the first card in sight. */
+interface Segments {
+  button: string;
+  firstText: string;
+}
+
+const APP_SEGMENTS: Segments = {
+  button: 'app-sentences [role="tab"]',
+  // Categories drawn before stay in the page out of sight.
+  firstText: 'app-sentences .page:not(.resting) .sentence-card .text',
+};
+const BASE_SEGMENTS: Segments = { button: 'button', firstText: '.sentence-card .text' };
+
 /** Milliseconds from a tap on a segment to its first card laid out. */
 async function switchCategory(
   page: Page,
   segment: string,
-  firstText: string,
-  button: string,
+  text: string,
+  selectors: Segments,
 ): Promise<number> {
   return page.evaluate(
-    async ({ segment, firstText, button }) => {
+    async ({ segment, text, selectors }) => {
       const probe = window as unknown as Probe;
-      const target = [...document.querySelectorAll<HTMLElement>(button)].find(
+      const target = [...document.querySelectorAll<HTMLElement>(selectors.button)].find(
         (el) => el.textContent?.trim() === segment,
       )!;
       const start = performance.now();
       target.click();
+      // A category drawn before may come back by a change of attributes alone.
       const end = await probe.benchUntil(
-        () => document.querySelector('.sentence-card .text')?.textContent?.trim() === firstText,
+        () => document.querySelector(selectors.firstText)?.textContent?.trim() === text,
+        { attributes: true },
       );
       return end - start;
     },
-    { segment, firstText, button },
+    { segment, text, selectors },
   );
 }
 
@@ -212,8 +227,8 @@ async function main() {
     switch: [] as number[],
     keys: [] as Keystroke[],
   };
-  const slowApp = { switch: [] as number[], keys: [] as number[] };
-  const slowBase = { switch: [] as number[], keys: [] as number[] };
+  const slowApp = { switch: [] as number[], firstVisits: [] as number[], keys: [] as number[] };
+  const slowBase = { switch: [] as number[], firstVisits: [] as number[], keys: [] as number[] };
   try {
     for (let i = 0; i < LOADS; i++) {
       for (const [target, url] of [
@@ -227,25 +242,50 @@ async function main() {
       }
     }
 
-    const appPage = await openPhonePage(browser, `${origin}/fq/sentences`, '.sentence-card');
-    await appPage.locator('.sentence-card').first().waitFor();
-    await appPage.waitForTimeout(500);
+    const openApp = async () => {
+      const page = await openPhonePage(browser, `${origin}/fq/sentences`, '.sentence-card');
+      await page.locator('.sentence-card').first().waitFor();
+      await page.waitForTimeout(500);
+      return page;
+    };
+    let appPage = await openApp();
     const basePage = await openPhonePage(browser, `${origin}/baseline`, '.sentence-card');
     await basePage.locator('.sentence-card').first().waitFor();
-    const switchRounds = async (rounds: number, a: number[], b: number[]) => {
+    /** Switch rounds; the first round's switches to a category not yet shown are first visits as well. */
+    const switchRounds = async (
+      rounds: number,
+      a: number[],
+      b: number[],
+      firstA: number[] = [],
+      firstB: number[] = [],
+    ) => {
+      const seen = new Set(['诗词']);
       for (let round = 0; round < rounds; round++) {
         for (const segment of SWITCHES) {
-          a.push(
-            await switchCategory(appPage, segment, firstOf(segment), 'app-sentences [role="tab"]'),
-          );
+          const ms = await switchCategory(appPage, segment, firstOf(segment), APP_SEGMENTS);
           await appPage.waitForTimeout(100);
-          b.push(await switchCategory(basePage, segment, firstOf(segment), 'button'));
+          const baseMs = await switchCategory(basePage, segment, firstOf(segment), BASE_SEGMENTS);
+          a.push(ms);
+          b.push(baseMs);
+          if (seen.has(segment)) continue;
+          seen.add(segment);
+          firstA.push(ms);
+          firstB.push(baseMs);
         }
       }
     };
     await switchRounds(SWITCH_ROUNDS, app.switch, base.switch);
+    // A fresh screen, so that the slow rounds include the first visits of each category.
+    await appPage.context().close();
+    appPage = await openApp();
     for (const page of [appPage, basePage]) await slowDown(page, SLOW_CPU);
-    await switchRounds(SLOW_SWITCH_ROUNDS, slowApp.switch, slowBase.switch);
+    await switchRounds(
+      SLOW_SWITCH_ROUNDS,
+      slowApp.switch,
+      slowBase.switch,
+      slowApp.firstVisits,
+      slowBase.firstVisits,
+    );
     for (const page of [appPage, basePage]) await slowDown(page, 1);
 
     await appPage.locator('.search-bar').click();
@@ -305,6 +345,12 @@ async function main() {
     slowApp.switch,
     slowBase.switch,
     `(every one < 16 ms: max ${fmt(max(slowApp.switch))})`,
+  );
+  row(
+    '  of them first visits',
+    slowApp.firstVisits,
+    slowBase.firstVisits,
+    `(every one < 16 ms: max ${fmt(max(slowApp.firstVisits))})`,
   );
   row(
     'search keystroke',

@@ -91,6 +91,38 @@ test.describe('sentence list', () => {
     expect(await scrollTop(page)).toBe(0);
   });
 
+  test('a category drawn before comes back with the same cards; only the chosen one is in sight and reachable', async ({
+    page,
+  }) => {
+    await open(page, '/fq/sentences');
+    await expect(cards(page)).toHaveCount(40);
+    await cards(page)
+      .last()
+      .evaluate((el) => ((el as HTMLElement & { mark?: 1 }).mark = 1));
+    await segment(page, '日常').focus();
+    await page.keyboard.press('Enter');
+    await expect(cards(page).first().locator('.text')).toHaveText(ofType('日常')[0].text.trim());
+    await expect(cards(page)).toHaveCount(40);
+    // One panel for the screen reader too, the one the chosen tab controls.
+    await expect(panel(page)).toHaveCount(1);
+    const controlled = await segment(page, '日常').getAttribute('aria-controls');
+    expect(await panel(page).getAttribute('id')).toBe(controlled);
+    // The panel left out of sight takes no focus.
+    await panel(page).focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(segment(page, '日常')).toBeFocused();
+
+    await page.keyboard.press('ArrowLeft');
+    await expect(segment(page, '诗词')).toBeFocused();
+    await expect(cards(page)).toHaveCount(40);
+    expect(
+      await cards(page)
+        .last()
+        .evaluate((el) => (el as HTMLElement & { mark?: 1 }).mark),
+    ).toBe(1);
+    await expect(cards(page).first().locator('.text')).toHaveText(ofType('诗词')[0].text.trim());
+  });
+
   test('at the end of the list the add button covers no microphone and not the last card', async ({
     page,
   }) => {

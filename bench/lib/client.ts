@@ -61,7 +61,7 @@ export function serveClient(
 
 /**
  * Page script: `benchUntil(check)` resolves with the time at which `check` first holds after a DOM change (after
- * a forced layout); `benchFirstCards` is that time for the first 40 elements matching `cards`. The forced layout
+ * a forced layout), a change of attributes too with `{ attributes: true }`; `benchFirstCards` is that time for the first 40 elements matching `cards`. The forced layout
  * includes the content of the `cards` in view, which `content-visibility: auto` would otherwise leave to the frame.
  */
 function installProbe(cards: string) {
@@ -75,7 +75,7 @@ function installProbe(cards: string) {
       void inside[inside.length - 1]?.getBoundingClientRect();
     }
   };
-  const until = (check: () => boolean) =>
+  const until = (check: () => boolean, { attributes = false } = {}) =>
     new Promise<number>((resolve) => {
       const done = () => {
         if (!check()) return false;
@@ -85,7 +85,12 @@ function installProbe(cards: string) {
       };
       if (done()) return;
       const observer = new MutationObserver(() => done() && observer.disconnect());
-      observer.observe(document, { subtree: true, childList: true, characterData: true });
+      observer.observe(document, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes,
+      });
     });
   const w = window as unknown as Record<string, unknown>;
   w['benchUntil'] = until;
@@ -94,7 +99,7 @@ function installProbe(cards: string) {
 }
 
 export type Probe = {
-  benchUntil: (check: () => boolean) => Promise<number>;
+  benchUntil: (check: () => boolean, options?: { attributes?: boolean }) => Promise<number>;
   benchFirstCards: Promise<number>;
 };
 

@@ -6,7 +6,7 @@ import { SegmentTabs } from './segment-tabs';
   imports: [SegmentTabs],
   template: `<app-segment-tabs
     label="类别"
-    controls="panel"
+    [controls]="controls()"
     [options]="options"
     [value]="value()"
     (valueChange)="chosen.push($event); value.set($event)"
@@ -15,6 +15,7 @@ import { SegmentTabs } from './segment-tabs';
 class Host {
   readonly options = ['诗词', '日常', '影视', '段子'];
   readonly value = signal('诗词');
+  readonly controls = signal<string | ((option: string) => string | null)>('panel');
   readonly chosen: string[] = [];
 }
 
@@ -77,5 +78,17 @@ describe('SegmentTabs', () => {
     expect(fixture.componentInstance.chosen).toEqual([]);
     tabs()[3].click();
     expect(fixture.componentInstance.chosen).toEqual(['段子']);
+  });
+
+  it('names each tab’s own panel, and none for an option without one', async () => {
+    const { fixture, tabs } = await setup('诗词');
+    fixture.componentInstance.controls.set((option) => (option === '影视' ? null : `p-${option}`));
+    await fixture.whenStable();
+    expect(tabs().map((t) => t.getAttribute('aria-controls'))).toEqual([
+      'p-诗词',
+      'p-日常',
+      null,
+      'p-段子',
+    ]);
   });
 });

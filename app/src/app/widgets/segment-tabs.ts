@@ -25,7 +25,7 @@ let nextId = 0;
         [id]="id + '-' + $index"
         [class.on]="option === value()"
         [attr.aria-selected]="option === value()"
-        [attr.aria-controls]="controls()"
+        [attr.aria-controls]="panelOf(option)"
         [tabIndex]="option === value() ? 0 : -1"
         (click)="choose(option)"
       >
@@ -67,8 +67,8 @@ export class SegmentTabs<T extends string = string> {
   readonly value = input.required<T>();
   /** The list's accessible name. */
   readonly label = input('');
-  /** The id of the panel the tabs switch. */
-  readonly controls = input<string | null>(null);
+  /** The id of the panel the tabs switch, or of each option's own panel (null while it has none). */
+  readonly controls = input<string | ((option: T) => string | null) | null>(null);
   readonly valueChange = output<T>();
 
   protected readonly id = `fq-segments-${nextId++}`;
@@ -77,6 +77,11 @@ export class SegmentTabs<T extends string = string> {
   /** The id of an option's tab, for a panel labelled by the chosen tab. */
   tabId(option: T): string {
     return `${this.id}-${this.options().indexOf(option)}`;
+  }
+
+  protected panelOf(option: T): string | null {
+    const controls = this.controls();
+    return typeof controls === 'function' ? controls(option) : controls;
   }
 
   protected choose(option: T): void {

@@ -1,5 +1,5 @@
 import type { Sentence } from '@fq/contract/records';
-import { sentencesOfCategory, shortTimeAgo, toRow } from './sentence-rows';
+import { type Category, rowMaker, sentencesByCategory, shortTimeAgo, toRow } from './sentence-rows';
 
 const now = new Date(2024, 5, 15, 12, 0, 0).getTime();
 const minutesAgo = (m: number) => new Date(now - m * 60000).toISOString();
@@ -34,8 +34,34 @@ describe('rows of a category', () => {
     { id: 5, text: '又一则', source: { name: '笑林', type: '趣事' }, num_voices: 3 },
   ];
 
-  it('lists "趣事" under "段子" and never a sentence typed "段子"', () => {
-    expect(sentencesOfCategory(library, '段子').map((s) => s.id)).toEqual([2, 5]);
+  it('lists "趣事" under "段子" and never a sentence typed "段子"; each category in library order', () => {
+    const ids = (category: Category) =>
+      sentencesByCategory(library)
+        .get(category)!
+        .map((s) => s.id);
+    expect(ids('段子')).toEqual([2, 5]);
+    expect(ids('诗词')).toEqual([1]);
+    expect(ids('日常')).toEqual([]);
+  });
+
+  it('gives the same row again while its time text stays, and a new one as soon as it changes', () => {
+    const row = rowMaker();
+    const sentences = [0.2, 5.5, 59.5, 90, 1439.5, 3 * 1440, 43199.5].map((m, i) => ({
+      id: i,
+      text: '句',
+      latest_upload: minutesAgo(m),
+    }));
+    // Every 20 seconds over two hours: the text is always the one of that moment.
+    for (let t = now; t < now + 2 * 3600_000; t += 20_000) {
+      for (const sentence of sentences) {
+        const before = row(sentence, t - 20_000);
+        const after = row(sentence, t);
+        expect(after.time).toBe(shortTimeAgo(sentence.latest_upload, t));
+        expect(after === before).toBe(after.time === before.time);
+      }
+    }
+    // Another record of the same sentence, as a library loaded again gives, has a row of its own.
+    expect(row({ ...sentences[1] }, now)).not.toBe(row(sentences[1], now));
   });
 
   it('fills a row with its defaults', () => {

@@ -67,6 +67,31 @@ describe('SentenceSearchModal', () => {
     expect(rowOf('第11句')).toBe(row);
   });
 
+  it('draws the rows of new matches in the elements of rows gone, with nothing left of the old ones', async () => {
+    const { el, type, rows } = await setup();
+    await type('第1');
+    const before = [...el.querySelectorAll('.match')];
+    expect(rows()).toHaveLength(11);
+    await type('第2');
+    expect(rows()).toEqual(
+      Array.from({ length: 11 }, (_, i) => `《日常》|第${i ? 20 + i - 1 : 2}句|0 人读过`),
+    );
+    expect([...el.querySelectorAll('.match')]).toEqual(before);
+  });
+
+  it('offers more while matches are left, and draws them a page at a time', async () => {
+    const { el, type, rows } = await setup();
+    await type('句');
+    expect(rows()).toHaveLength(40);
+    const more = el.querySelector<HTMLElement & { complete?: () => void }>('ion-infinite-scroll')!;
+    more.complete = vi.fn();
+    more.dispatchEvent(new CustomEvent('ionInfinite'));
+    await type('句');
+    expect(rows()).toHaveLength(60);
+    expect(more.complete).toHaveBeenCalled();
+    expect(el.querySelector('ion-infinite-scroll')).toBeNull();
+  });
+
   it('closes with the id of the tapped sentence, or with nothing', async () => {
     const { el, modals, fixture } = await setup();
     el.querySelector<HTMLElement>('.match')!.click();

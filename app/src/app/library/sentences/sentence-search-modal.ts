@@ -1,6 +1,7 @@
 import {
   afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   ElementRef,
@@ -23,6 +24,7 @@ import { addIcons } from 'ionicons';
 import { close, searchOutline } from 'ionicons/icons';
 import type { Sentence } from '@fq/contract/records';
 import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
+import { RecycledRows } from './recycled-rows';
 import { searchIndex, searchTerm, typingSearch } from './sentence-search';
 
 /** What the sheet closes with when a match is tapped. */
@@ -46,6 +48,7 @@ export const SEARCH_PAGE = 40;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ColorForNamePipe,
+    RecycledRows,
     TextColorOnPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -54,6 +57,7 @@ export const SEARCH_PAGE = 40;
 })
 export class SentenceSearchModal {
   private readonly modals = inject(Modals);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** The whole library, in library order. */
   protected readonly library = signal<readonly Sentence[]>([]);
@@ -68,7 +72,11 @@ export class SentenceSearchModal {
   readonly matches = computed(() => this.search()(this.term()));
   /** How many matches are drawn; back to one page whenever the matches change. */
   private readonly drawn = linkedSignal({ source: this.matches, computation: () => SEARCH_PAGE });
-  protected readonly shown = computed(() => this.matches().slice(0, this.drawn()));
+  /** The matches drawn and one more if there is one: the search looks no further. */
+  private readonly page = computed(() => this.matches().first(this.drawn() + 1));
+  protected readonly shown = computed(() => this.page().slice(0, this.drawn()));
+  protected readonly more = computed(() => this.page().length > this.drawn());
+  protected readonly byId = (sentence: Sentence) => sentence.id;
 
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
 
@@ -83,8 +91,10 @@ export class SentenceSearchModal {
     });
   }
 
+  /** The matches of a keystroke are drawn in its own task, not in the next frame's. */
   protected onInput(event: Event): void {
     this.searchText.set((event.target as HTMLInputElement).value);
+    this.changes.detectChanges();
   }
 
   protected drawMore(event: Event): void {

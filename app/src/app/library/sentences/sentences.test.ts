@@ -30,7 +30,7 @@ function setup(all: () => Promise<Sentence[]>) {
       { provide: Modals, useValue: modals },
     ],
   });
-  const screen = TestBed.runInInjectionContext(() => new Sentences());
+  const screen = TestBed.createComponent(Sentences).componentInstance;
   const ids = () => screen.displayedSentences().map((r) => r.id);
   const more = () => screen.loadMore({ complete: vi.fn() });
   return { screen, api, nav, modals, ids, more, closeWith: (data: unknown) => (dismissed = data) };
@@ -109,6 +109,37 @@ describe('Sentences', () => {
     expect(screen.hasMore()).toBe(false);
   });
 
+  it('keeps a category drawn before: a switch back shows its whole first page at once', async () => {
+    const { screen, ids, more } = setup(async () => library);
+    await settle();
+    more();
+    screen.segmentChanged('日常');
+    await settle();
+    const daily = screen.displayedSentences();
+    screen.segmentChanged('诗词');
+    expect(ids()).toEqual(library.slice(0, 40).map((s) => s.id));
+    expect(screen.hasMore()).toBe(true);
+    // Both stay drawn, the one left with its first page, row for row the same.
+    expect(screen.panels().map((p) => [p.category, p.rows.length])).toEqual([
+      ['诗词', 40],
+      ['日常', 40],
+    ]);
+    expect(screen.panels()[1].rows).toEqual(daily);
+    expect(screen.panels()[1].rows.every((row, i) => row === daily[i])).toBe(true);
+  });
+
+  it('draws only the chosen category again when the library comes again', async () => {
+    const { screen } = setup(async () => library);
+    await settle();
+    screen.segmentChanged('日常');
+    await settle();
+    screen.refresh();
+    await settle();
+    expect(screen.panels().map((p) => p.category)).toEqual(['日常']);
+    screen.segmentChanged('诗词');
+    expect(screen.displayedSentences()).toHaveLength(6);
+  });
+
   it('shows the error and no rows when loading fails, and loads again on retry', async () => {
     let fail = true;
     const { screen, ids } = setup(async () => {
@@ -132,15 +163,6 @@ describe('Sentences', () => {
     screen.refresh();
     expect(screen.loading()).toBe(true);
     expect(api.all).toHaveBeenCalledTimes(2);
-  });
-
-  it('opens the recorder from the microphone without opening the sentence', async () => {
-    const { screen, nav } = setup(async () => library);
-    const event = new Event('click');
-    const stop = vi.spyOn(event, 'stopPropagation');
-    screen.record(7, event);
-    expect(stop).toHaveBeenCalled();
-    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['/fq/record/recorder', 7]);
   });
 
   it('opens the search sheet over the whole library and the sentence it closes with', async () => {

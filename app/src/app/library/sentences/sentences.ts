@@ -1,6 +1,7 @@
 import {
   afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
@@ -9,13 +10,13 @@ import {
   Injector,
   signal,
   viewChild,
+  viewChildren,
 } from '@angular/core';
 import { Modals } from '../../services/modals';
 import { Navigation } from '../../services/navigation';
-import { nextTask } from '../../services/next-task';
+import { nextPaint, nextTask } from '../../services/next-task';
 import { FirstScreen, frameShowsCards } from '../../services/first-screen';
 import { whenBackOnline } from '../../server/connectivity';
-import { ColorForNamePipe, TextColorOnPipe } from '../../widgets/colours';
 import { Icon } from '../../widgets/first-screen-icons';
 import { MoreRequest, MultiColumnList } from '../../widgets/multi-column-list';
 import { OfflineNotice } from '../../widgets/offline-notice';
@@ -23,24 +24,35 @@ import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { SegmentTabs } from '../../widgets/segment-tabs';
 import { Spinner } from '../../widgets/spinner';
 import { SentenceLibrary } from '../sentence-library';
+import { SentenceCard } from './sentence-card';
 import type { SentenceSearchResult } from './sentence-search-modal';
-import { CATEGORIES, Category, PAGE, sentencesOfCategory, toRow } from './sentence-rows';
+import {
+  CATEGORIES,
+  Category,
+  PAGE,
+  rowMaker,
+  sentencesByCategory,
+  type SentenceRow,
+} from './sentence-rows';
 
 /** Cards drawn in the first task of a page (enough to fill a phone's screen), and in each task after. */
 const FIRST_ROWS = 6;
 
-/** The library tab: the sentences of one category as cards, paged on the device, with search and an add button. */
+/**
+ * The library tab: the sentences of one category as cards, paged on the device, with search and an add button. Each
+ * category drawn stays in a panel of its own, out of sight while another is chosen, so that a switch back only
+ * shows it again.
+ */
 @Component({
   selector: 'app-sentences',
   imports: [
-    ColorForNamePipe,
     Icon,
     MultiColumnList,
     OfflineNotice,
     PullToRefresh,
     SegmentTabs,
+    SentenceCard,
     Spinner,
-    TextColorOnPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sentences.html',
@@ -52,9 +64,11 @@ export class Sentences {
   private readonly nav = inject(Navigation);
   private readonly modals = inject(Modals);
   private readonly injector = inject(Injector);
+  private readonly changes = inject(ChangeDetectorRef);
   private destroyed = false;
   private drawnOnce = false;
-  private drawRuns = 0;
+  /** The latest drawing run of each category: a newer one stops an older one. */
+  private readonly drawRuns = new Map<Category, number>();
   private panelDrawn!: () => void;
   /** The panel is on the screen: the first cards come in a task after it, not in the same. */
   private readonly panelShown = new Promise<void>((resolve) => (this.panelDrawn = resolve));
@@ -66,29 +80,39 @@ export class Sentences {
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
   readonly displayCount = signal(PAGE);
-  /** Rows drawn at most: a first few when a page comes, the rest of it a few more a task. */
-  private readonly rowLimit = signal(Infinity);
+  /** The categories drawn since the library came, in the order first chosen. */
+  readonly opened = signal<readonly Category[]>([this.activeCat()]);
+  /** Rows drawn at most of each category: a first few when its page comes, the rest of it a few more a task. */
+  private readonly rowLimits = new Map(CATEGORIES.map((c) => [c, signal(Infinity)]));
   /** The parts of the screen drawn: 0 none, 1 the header, 2 the panel and the add button too; each in a task of its own. */
   readonly drawn = signal(0);
   /** The HTML frame drew the first cards: the panel stays out of sight over them until its own are drawn. */
   readonly overFrame = signal(false);
 
-  /** The category's sentences; rows are made only for the ones shown. */
-  readonly sentencesList = computed(() =>
-    sentencesOfCategory(this.rawSentences(), this.activeCat()),
+  private readonly byCategory = computed(() => sentencesByCategory(this.rawSentences()));
+  private readonly row = rowMaker();
+  /**
+   * Each category's rows as drawn, the chosen one's pages and the first page of any other; the same list again while
+   * its rows stay the same, so that a switch redraws nothing of a category it does not change.
+   */
+  private readonly rows = new Map(
+    CATEGORIES.map((c) => [c, computed(() => this.rowsOf(c), { equal: sameRows })]),
   );
-  readonly displayedSentences = computed(() => {
-    const now = Date.now();
-    return this.sentencesList()
-      .slice(0, Math.min(this.displayCount(), this.rowLimit()))
-      .map((s) => toRow(s, now));
-  });
+  /** The category's sentences; rows are made only for the ones shown. */
+  readonly sentencesList = computed(() => this.byCategory().get(this.activeCat()) ?? []);
+  readonly displayedSentences = computed(() => this.rows.get(this.activeCat())!());
   /** More is offered once the page is drawn whole, so that the rows still to come ask for no next page. */
   readonly hasMore = computed(
-    () => this.rowLimit() === Infinity && this.displayCount() < this.sentencesList().length,
+    () =>
+      this.rowLimits.get(this.activeCat())!() === Infinity &&
+      this.displayCount() < this.sentencesList().length,
+  );
+  /** The panels of the categories drawn, with their rows. */
+  readonly panels = computed(() =>
+    this.opened().map((category) => ({ category, rows: this.rows.get(category)!() })),
   );
 
-  /** Cards hold no state of their own, so a category switch redraws the cards in place. */
+  /** Cards hold no state of their own, so a row that changes is drawn in place. */
   protected readonly byPosition = (index: number) => index;
 
   /** A second tap while the sheet is opening or open does nothing. */
@@ -126,38 +150,89 @@ export class Sentences {
     await this.panelShown;
     await nextTask();
     if (this.destroyed) return;
-    void this.drawInSteps();
+    // The library drawn anew: the chosen category's panel only, the others when chosen again.
+    this.drawRuns.clear();
+    this.opened.set([this.activeCat()]);
+    void this.drawInSteps(this.activeCat());
     this.loading.set(false);
     if (this.drawnOnce) return;
     this.drawnOnce = true;
     afterNextRender(() => this.firstScreen.markCardsDrawn(), { injector: this.injector });
   }
 
-  /** The page from its first few cards on, a few more a task, so that no task draws many; a new run stops an older one. */
-  private async drawInSteps(): Promise<void> {
-    const run = ++this.drawRuns;
-    this.rowLimit.set(FIRST_ROWS);
-    for (let limit = 2 * FIRST_ROWS; limit < PAGE; limit += FIRST_ROWS) {
-      await nextTask();
-      if (this.destroyed || run !== this.drawRuns) return;
-      this.rowLimit.set(limit);
-    }
-    await nextTask();
-    if (run === this.drawRuns) this.rowLimit.set(Infinity);
+  private rowsOf(category: Category): SentenceRow[] {
+    const count = category === this.activeCat() ? this.displayCount() : PAGE;
+    const now = Date.now();
+    return (this.byCategory().get(category) ?? [])
+      .slice(0, Math.min(count, this.rowLimits.get(category)!()))
+      .map((s) => this.row(s, now));
   }
 
-  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
-  private readonly segments = viewChild(SegmentTabs);
-  /** The panel is named by the chosen category's tab. */
-  protected readonly panelLabel = computed(() => this.segments()?.tabId(this.activeCat()) ?? null);
+  /** A category's page from its first few cards on, a few more a task, so that no task draws many. */
+  private async drawInSteps(category: Category): Promise<void> {
+    const run = (this.drawRuns.get(category) ?? 0) + 1;
+    this.drawRuns.set(category, run);
+    const limit = (rows: number) => this.rowLimits.get(category)!.set(rows);
+    limit(FIRST_ROWS);
+    for (let rows = 2 * FIRST_ROWS; rows < PAGE; rows += FIRST_ROWS) {
+      await nextTask();
+      if (this.destroyed || this.drawRuns.get(category) !== run) return;
+      limit(rows);
+    }
+    await nextTask();
+    if (this.drawRuns.get(category) === run) limit(Infinity);
+  }
 
-  /** A switch starts at the top with one page, so that the old scroll position asks for no more. */
+  private readonly scrollers = viewChildren<ElementRef<HTMLElement>>('scroller');
+  private readonly segments = viewChild(SegmentTabs);
+
+  protected panelId(category: Category): string {
+    return `sentences-panel-${CATEGORIES.indexOf(category)}`;
+  }
+
+  /** Each tab controls its category's panel, once drawn. */
+  protected readonly controls = (category: Category) =>
+    this.opened().includes(category) ? this.panelId(category) : null;
+
+  /** A panel is named by its category's tab. */
+  protected tabOf(category: Category): string | null {
+    return this.segments()?.tabId(category) ?? null;
+  }
+
+  /** Panels left that go back to their top once the switch away from them is painted. */
+  private readonly toTop = new Set<HTMLElement>();
+
+  private scrollerOf(category: Category): HTMLElement | undefined {
+    const id = this.panelId(category);
+    return this.scrollers().find((s) => s.nativeElement.id === id)?.nativeElement;
+  }
+
+  /**
+   * A switch shows the category's first page at the top: the category left goes back to its first page and top, so
+   * that a switch back to it shows it as it is, and one not drawn yet is drawn a few cards a task.
+   */
   segmentChanged(value: Category | ''): void {
     if (!value || value === this.activeCat()) return;
-    this.scroller()?.nativeElement.scrollTo({ top: 0 });
+    // Scrolled out of sight, so that the switch itself waits for no layout.
+    const left = this.scrollerOf(this.activeCat());
+    if (left && !this.toTop.has(left)) {
+      this.toTop.add(left);
+      void nextPaint().then(() => this.backToTop(left));
+    }
+    const shown = this.scrollerOf(value);
+    if (shown) this.backToTop(shown);
     this.activeCat.set(value);
     this.displayCount.set(PAGE);
-    void this.drawInSteps();
+    if (!this.opened().includes(value)) {
+      void this.drawInSteps(value);
+      this.opened.update((list) => [...list, value]);
+    }
+    // Drawn in the tap's own task, not in the next frame's.
+    this.changes.detectChanges();
+  }
+
+  private backToTop(scroller: HTMLElement): void {
+    if (this.toTop.delete(scroller)) scroller.scrollTop = 0;
   }
 
   loadMore(request: MoreRequest): void {
@@ -195,8 +270,7 @@ export class Sentences {
     void this.nav.navigateForward(['/fq/sentences/sentence', id]);
   }
 
-  record(id: number, event: Event): void {
-    event.stopPropagation();
+  record(id: number): void {
     void this.nav.navigateForward(['/fq/record/recorder', id]);
   }
 
@@ -204,3 +278,6 @@ export class Sentences {
     void this.nav.navigateForward('/fq/sentences/sentence-new');
   }
 }
+
+const sameRows = (a: readonly SentenceRow[], b: readonly SentenceRow[]) =>
+  a.length === b.length && a.every((row, i) => row === b[i]);
