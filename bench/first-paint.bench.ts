@@ -65,8 +65,8 @@ interface Figures {
   longestTask: number;
   /** The page's main-thread tasks that take 50 ms or more at the 4x slow-down, with what ran in them. */
   longTasks: string[];
-  /** The longest task after the first cards, with what ran in it. */
-  longestAfterCards: string;
+  /** The longest task after the first screen is shown, with what ran in it. */
+  longestAfterScreen: string;
 }
 
 interface TraceEvent {
@@ -105,20 +105,21 @@ const TASK_PARTS = new Set([
   'MinorGC',
 ]);
 
-/** Set by the app when the library's first cards are drawn (services/first-screen.ts). */
-const FIRST_CARDS_MARK = 'fq-first-cards';
+/** Set by the app once the first screen, with the library's first cards, is on display (services/first-screen.ts). */
+const FIRST_SCREEN_MARK = 'fq-first-screen';
 
 interface Tasks {
   /** Tasks of 50 ms and more at 4x: start after the first task (ms, at full speed), length at 4x, and parts. */
   long: string[];
-  /** The longest task after the first cards, whatever its length; '' when the mark is not in the trace. */
-  longestAfterCards: string;
+  /** The longest task after the first screen, whatever its length; '' when the mark is not in the trace. */
+  longestAfterScreen: string;
 }
 
 /**
  * The tasks of the page's main thread that would last 50 ms or more at 4x, from Lighthouse's trace: start after
- * the first task (ms, at full speed), length at 4x, and the parts that took at least a tenth of it; those after
- * the app's first-cards mark are marked so, and the longest of them is given whatever its length.
+ * the first task (ms, at full speed), length at 4x, and the parts that took at least a tenth of it (else its three
+ * longest events, whatever their names); those after the app's first-screen mark are marked so, and the longest of
+ * them is given whatever its length.
  */
 function tasksOf(events: TraceEvent[]): Tasks {
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
@@ -126,41 +127,38 @@ function tasksOf(events: TraceEvent[]): Tasks {
     events.filter((e) => e.name === 'RunTask' && e.pid === m.pid && e.tid === m.tid && e.dur);
   const busiest = (m: TraceEvent) => runTasks(m).reduce((sum, e) => sum + e.dur!, 0);
   const main = [...mains].sort((a, b) => busiest(b) - busiest(a))[0];
-  if (!main) return { long: [], longestAfterCards: '' };
+  if (!main) return { long: [], longestAfterScreen: '' };
   const tasks = runTasks(main);
   const t0 = tasks.find((t) => t.dur! > 1000)?.ts ?? 0;
   const threshold = 50_000 / CPU_SLOWDOWN;
-  const cardsAt = events.find((e) => e.name === FIRST_CARDS_MARK && e.pid === main.pid)?.ts;
-  const after = (task: TraceEvent) => cardsAt !== undefined && task.ts >= cardsAt;
+  const shownAt = events.find((e) => e.name === FIRST_SCREEN_MARK && e.pid === main.pid)?.ts;
+  const after = (task: TraceEvent) => shownAt !== undefined && task.ts >= shownAt;
   const onThread = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
   const describe = (task: TraceEvent) => {
     const end = task.ts + task.dur!;
-    const parts = onThread
-      .filter(
-        (e) =>
-          TASK_PARTS.has(e.name) &&
-          e.ts >= task.ts &&
-          e.ts + (e.dur ?? 0) <= end &&
-          (e.dur ?? 0) >= task.dur! / 10,
-      )
-      .map((e) => {
-        const d = e.args?.data;
-        const where = d?.url
-          ? ` ${d.url.split('/').pop()}${d.functionName ? ` ${d.functionName}` : ''}`
-          : '';
-        const what = d?.type ? ` ${d.type}` : '';
-        return `${e.name}${what}${where} ${Math.round((e.dur! * CPU_SLOWDOWN) / 1000)}`;
-      });
+    const inside = onThread.filter(
+      (e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end,
+    );
+    const named = inside.filter((e) => TASK_PARTS.has(e.name) && (e.dur ?? 0) >= task.dur! / 10);
+    const longest = [...inside].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3);
+    const parts = (named.length ? named : longest).map((e) => {
+      const d = e.args?.data;
+      const where = d?.url
+        ? ` ${d.url.split('/').pop()}${d.functionName ? ` ${d.functionName}` : ''}`
+        : '';
+      const what = d?.type ? ` ${d.type}` : '';
+      return `${e.name}${what}${where} ${Math.round(((e.dur ?? 0) * CPU_SLOWDOWN) / 1000)}`;
+    });
     const at = Math.round((task.ts - t0) / 1000);
     return (
-      `at ${at} ms${after(task) ? ' (after the first cards)' : ''}: ` +
+      `at ${at} ms${after(task) ? ' (after the first screen)' : ''}: ` +
       `${Math.round((task.dur! * CPU_SLOWDOWN) / 1000)} ms — ${parts.join(' › ') || 'no named part'}`
     );
   };
   const longestAfter = tasks.filter(after).sort((a, b) => b.dur! - a.dur!)[0];
   return {
     long: tasks.filter((t) => t.dur! >= threshold).map(describe),
-    longestAfterCards: longestAfter ? describe(longestAfter) : '',
+    longestAfterScreen: longestAfter ? describe(longestAfter) : '',
   };
 }
 
@@ -197,7 +195,7 @@ async function audit(url: string): Promise<Figures> {
       bytes: num('total-byte-weight'),
       longestTask: Math.max(0, ...listed.map((t) => t.duration)),
       longTasks: tasks.long,
-      longestAfterCards: tasks.longestAfterCards,
+      longestAfterScreen: tasks.longestAfterScreen,
     };
   } finally {
     chrome.kill();
@@ -216,7 +214,8 @@ async function beforeFirstCard(url: string): Promise<{ requests: number; scriptB
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.addInitScript(() => {
       const observer = new MutationObserver(() => {
-        if (!document.querySelector('.sentence-card')) return;
+        // The app's card: the frame's cards are plain links drawn before any of the app's code runs.
+        if (!document.querySelector('app-sentences .sentence-card')) return;
         observer.disconnect();
         const loaded = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
         (window as unknown as { firstCard: unknown }).firstCard = {
@@ -240,7 +239,7 @@ async function beforeFirstCard(url: string): Promise<{ requests: number; scriptB
 }
 
 /** The figures that have a median. */
-type Figure = Exclude<keyof Figures, 'longTasks' | 'longestAfterCards'>;
+type Figure = Exclude<keyof Figures, 'longTasks' | 'longestAfterScreen'>;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -277,7 +276,7 @@ async function main(): Promise<void> {
       for (const task of r.longTasks) console.log(`  ${task}`);
       if (!r.longTasks.length) console.log('  none');
       console.log(
-        `  longest after the first cards: ${r.longestAfterCards || 'no first-cards mark'}`,
+        `  longest after the first screen: ${r.longestAfterScreen || 'no first-screen mark'}`,
       );
     });
     const med = (side: 'product' | 'floor', key: Figure) => median(runs[side].map((r) => r[key]));

@@ -3,8 +3,8 @@ import { Injectable } from '@angular/core';
 /** Longest wait for the library's first cards before the deferred start-up work runs anyway. */
 export const FIRST_CARDS_LIMIT = 8000;
 
-/** The performance mark set when the library's first cards are drawn (read by the first-paint benchmark). */
-export const FIRST_CARDS_MARK = 'fq-first-cards';
+/** The performance mark set once the first screen is on display (read by the first-paint benchmark). */
+export const FIRST_SCREEN_MARK = 'fq-first-screen';
 
 /**
  * The first screen of a run: the library reports when its first cards are drawn, and the root reports
@@ -19,16 +19,12 @@ export class FirstScreen {
   /** The first screen is on display; deferred work may start. */
   readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
 
-  private drawn = false;
-
   markCardsDrawn(): void {
-    if (this.drawn) return;
-    this.drawn = true;
-    performance.mark(FIRST_CARDS_MARK);
     this.cardsDrawn();
   }
 
   markSettled(): void {
+    performance.mark(FIRST_SCREEN_MARK);
     this.settle();
   }
 }

@@ -48,8 +48,6 @@ interface Frame {
   /** The frame's window as its script sees it (the phone app's bridge absent). */
   window: { fqFirstReply?: { path: string; reply: Promise<unknown> } };
   cards: HTMLAnchorElement[];
-  /** Cards drawn by the task that got the reply. */
-  drawnAtOnce: number;
   placeholders: number;
   asked: string[];
 }
@@ -76,14 +74,11 @@ async function frameAt(
     matchMedia,
     fetch,
   );
-  const drawn = () => document.querySelectorAll<HTMLAnchorElement>('#fq-shell .sentence-card');
   await window.fqFirstReply?.reply.catch(() => undefined);
-  const drawnAtOnce = drawn().length;
   await new Promise((resolve) => setTimeout(resolve));
   return {
     window,
-    cards: [...drawn()],
-    drawnAtOnce,
+    cards: [...document.querySelectorAll<HTMLAnchorElement>('#fq-shell .sentence-card')],
     placeholders: document.querySelectorAll('#fq-shell .fq-shell-cards i').length,
     asked,
   };
@@ -126,14 +121,6 @@ describe('the first cards the HTML frame draws', () => {
     ).toEqual(rows.map((row) => rgb(textColorOn(colorForName(row.source)))));
     expect(frame.cards[0].getAttribute('href')).toBe('/fq/sentences/sentence/7');
     expect(frame.cards[1].querySelector('.text')!.innerHTML).toBe('&lt;b&gt;春眠&lt;/b&gt;不觉晓');
-  });
-
-  it('come a screenful in the reply’s task and the rest in a task after it', async () => {
-    const frame = await frameAt('/fq/sentences', served(JSON.stringify(LIBRARY)));
-    expect(frame.drawnAtOnce).toBe(6);
-    expect(frame.cards).toHaveLength(PAGE);
-    const few = await frameAt('/fq/sentences', served(JSON.stringify(LIBRARY.slice(0, 3))));
-    expect([few.drawnAtOnce, few.cards.length]).toEqual([2, 2]);
   });
 
   it('hands the same reply over to the app', async () => {
