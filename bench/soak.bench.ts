@@ -25,13 +25,16 @@ function rssMb(pid: number): number {
 
 type Totals = Map<string, { calls: number; ms: number; query: string }>;
 
-/** Statement time so far by statement (pg_stat_statements). */
+/**
+ * Statement time so far by statement text (pg_stat_statements). One text can have more than one entry there (one
+ * per query id), and an entry can end while another goes on: summed by text, a statement's figures are whole.
+ */
 async function statementTotals(client: pgClient.Client): Promise<Totals> {
-  const { rows } = await client.query<{ id: string; calls: string; ms: number; query: string }>(
-    `SELECT queryid::text AS id, calls, total_exec_time AS ms, query FROM pg_stat_statements
-      WHERE query NOT LIKE '%pg_stat_statements%'`,
+  const { rows } = await client.query<{ calls: string; ms: number; query: string }>(
+    `SELECT sum(calls) AS calls, sum(total_exec_time) AS ms, query FROM pg_stat_statements
+      WHERE query NOT LIKE '%pg_stat_statements%' GROUP BY query`,
   );
-  return new Map(rows.map((r) => [r.id, { calls: Number(r.calls), ms: r.ms, query: r.query }]));
+  return new Map(rows.map((r) => [r.query, { calls: Number(r.calls), ms: r.ms, query: r.query }]));
 }
 
 /** Statement time per statement between two totals. */
@@ -103,6 +106,16 @@ runBenchmark(async (stops) => {
     .map((id) => ({ id, first: perRequest(0, id), last: perRequest(rows.length - 1, id) }))
     .sort((x, y) => y.last - y.first - (x.last - x.first))
     .slice(0, 5);
+  for (const [label, i] of [
+    ['first', 0],
+    ['last', rows.length - 1],
+  ] as const) {
+    console.log(`statement ms/req, the five costliest of the ${label} minute:`);
+    for (const [id, ms] of [...minutes[i]!].sort((x, y) => y[1] - x[1]).slice(0, 5))
+      console.log(
+        `${(ms / Math.max(1, rows[i]!.served)).toFixed(4).padStart(8)}  ${totals.get(id)!.query.replace(/\s+/g, ' ').slice(0, 140)}`,
+      );
+  }
   console.log('statement ms/req, first minute → last, the five that grew most:');
   for (const g of grown)
     console.log(
