@@ -56,8 +56,8 @@ const button = (className: string, attributes: Record<string, string> = {}, ...c
 const text = (tag: 'p' | 'span', className: string) => element(tag, className, {}, new Text());
 
 /**
- * Every element a card's body may hold, each optional one included; a card clones it (one call, without script
- * per element) and takes out what it does not show.
+ * The elements every card's body holds, with the optional ones most cards show; a card clones it (one call,
+ * without script per element) and takes out what it does not show. The parts few cards show are made on demand.
  */
 function bodyMarkup(): DocumentFragment {
   const markup = new DocumentFragment();
@@ -66,13 +66,7 @@ function bodyMarkup(): DocumentFragment {
       'div',
       'header',
       { role: 'button', tabindex: '0', 'data-act': 'profile' },
-      element(
-        'span',
-        'avatar',
-        {},
-        new Text(),
-        element('img', '', { loading: 'lazy', width: '40', height: '40' }),
-      ),
+      element('span', 'avatar', {}, new Text()),
       element(
         'div',
         'who',
@@ -89,21 +83,6 @@ function bodyMarkup(): DocumentFragment {
       ),
     ),
     text('p', 'read-text'),
-    text('p', 'extra-text'),
-    element('p', 'asr-text', {}, element('span', 'asr-header', {}, '自动识别'), ' ', new Text()),
-    element(
-      'div',
-      'picture',
-      {},
-      element('img', '', {
-        loading: 'lazy',
-        alt: '查看大图',
-        role: 'button',
-        tabindex: '0',
-        'aria-label': '查看大图',
-        'data-act': 'picture',
-      }),
-    ),
     element(
       'div',
       'player wave-player stand-in',
@@ -121,13 +100,30 @@ function bodyMarkup(): DocumentFragment {
       button('up', {}, text('span', 'count')),
       button('down', { 'aria-label': '踩' }),
       button('comments', {}, text('span', 'count')),
-      button('delete', { 'aria-label': '删除' }),
       button('report', { 'aria-label': '举报' }),
       text('span', 'date'),
     ),
   );
   return markup;
 }
+
+const asrText = (): HTMLElement =>
+  element('p', 'asr-text', {}, element('span', 'asr-header', {}, '自动识别'), ' ', new Text());
+
+const pictureFrame = (): HTMLElement =>
+  element(
+    'div',
+    'picture',
+    {},
+    element('img', '', {
+      loading: 'lazy',
+      alt: '查看大图',
+      role: 'button',
+      tabindex: '0',
+      'aria-label': '查看大图',
+      'data-act': 'picture',
+    }),
+  );
 
 let markup: DocumentFragment | null = null;
 
@@ -139,21 +135,31 @@ function setAttribute(target: Element, name: string, value: string): void {
   if (target.getAttribute(name) !== value) target.setAttribute(name, value);
 }
 
-/** An element the body holds only while it is shown, put back in its place by `put`. */
+/**
+ * An element the body holds only while it is shown, put back in its place by `put`; one given by a function is
+ * made the first time it is shown.
+ */
 class Optional<E extends Element = HTMLElement> {
-  private shown = true;
+  private node: E | null;
+  private readonly make: (() => E) | null;
+  private shown: boolean;
 
   constructor(
-    readonly node: E,
+    node: E | (() => E),
     private readonly put: (node: E) => void,
-  ) {}
+  ) {
+    const made = typeof node !== 'function';
+    this.node = made ? node : null;
+    this.make = made ? null : node;
+    this.shown = made;
+  }
 
   /** The element when shown (put back in place if it was out), else null (taken out). */
   show(shown: boolean): E | null {
     if (shown !== this.shown) {
       this.shown = shown;
-      if (shown) this.put(this.node);
-      else this.node.remove();
+      if (shown) this.put((this.node ??= this.make!()));
+      else this.node?.remove();
     }
     return shown ? this.node : null;
   }
@@ -212,57 +218,70 @@ export class CardBody {
 
   constructor(body: HTMLElement) {
     const parts = (markup ??= bodyMarkup()).cloneNode(true) as DocumentFragment;
-    const [header, read, extra, asr, image, standIn, actions] = [
-      ...parts.children,
-    ] as HTMLElement[];
-    const get = (from: Element, selector: string) => from.querySelector<HTMLElement>(selector)!;
+    const child = (parent: Element, index: number) => parent.children[index] as HTMLElement;
+    const header = parts.firstElementChild as HTMLElement;
+    const read = header.nextElementSibling as HTMLElement;
+    const standIn = read.nextElementSibling as HTMLElement;
+    const actions = standIn.nextElementSibling as HTMLElement;
     this.header = header;
-    this.avatar = get(header, '.avatar');
-    this.name = get(header, '.name');
-    const nameLine = get(header, '.name-line');
-    const who = get(header, '.who');
+    this.avatar = child(header, 0);
+    const who = child(header, 1);
+    const nameLine = child(who, 0);
+    const meta = child(who, 1);
+    this.name = child(nameLine, 0);
     const always = (node: Element) => ({ present: node });
 
-    const picture = get(this.avatar, 'img') as HTMLImageElement;
-    picture.addEventListener('load', () => picture.classList.add('loaded'));
-    picture.addEventListener('error', () => {
-      this.failedAvatar = picture.getAttribute('src');
-      this.picture.show(false);
-    });
-    this.picture = new Optional(picture, (node) => this.avatar.append(node));
-    this.gender = new Optional(get(nameLine, '.gender'), (node) => this.name.after(node));
-    this.level = new Optional(
-      get(nameLine, '.level'),
-      after(nameLine, this.gender, always(this.name)),
+    this.picture = new Optional(
+      () => {
+        const picture = element('img', '', { loading: 'lazy', width: '40', height: '40' });
+        picture.addEventListener('load', () => picture.classList.add('loaded'));
+        picture.addEventListener('error', () => {
+          this.failedAvatar = picture.getAttribute('src');
+          this.picture.show(false);
+        });
+        return picture;
+      },
+      (node) => this.avatar.append(node),
     );
-    this.meta = new Optional(get(who, '.meta'), (node) => who.append(node));
-    this.place = new Optional(get(who, '.place'), (node) => this.meta.node.prepend(node));
-    this.voiceType = new Optional(get(who, '.voice-type'), (node) => this.meta.node.append(node));
+    this.gender = new Optional(child(nameLine, 1), (node) => this.name.after(node));
+    this.level = new Optional(child(nameLine, 2), after(nameLine, this.gender, always(this.name)));
+    this.meta = new Optional(meta, (node) => who.append(node));
+    this.place = new Optional(child(meta, 0), (node) => meta.prepend(node));
+    this.voiceType = new Optional(child(meta, 1), (node) => meta.append(node));
 
     const top = always(header);
     this.readText = new Optional(read, after(body, top));
-    this.extraText = new Optional(extra, after(body, this.readText, top));
-    this.asr = new Optional(asr, after(body, this.extraText, this.readText, top));
-    this.image = new Optional(image, after(body, this.asr, this.extraText, this.readText, top));
+    this.extraText = new Optional(
+      (): HTMLElement => text('p', 'extra-text'),
+      after(body, this.readText, top),
+    );
+    this.asr = new Optional(asrText, after(body, this.extraText, this.readText, top));
+    this.image = new Optional(
+      pictureFrame,
+      after(body, this.asr, this.extraText, this.readText, top),
+    );
 
-    this.wave = get(standIn, '.bars');
-    this.length = get(standIn, '.length');
-    this.speed = get(standIn, '.speed-button');
-    this.share = new Optional(get(standIn, '.share'), (node) => standIn.append(node));
+    this.wave = child(standIn, 1);
+    this.length = child(standIn, 2);
+    this.speed = child(standIn, 3);
+    this.share = new Optional(child(standIn, 4), (node) => standIn.append(node));
     this.standIn = new Optional(standIn, (node) => actions.before(node));
 
-    this.up = get(actions, '.up') as HTMLButtonElement;
-    this.down = get(actions, '.down') as HTMLButtonElement;
-    this.comments = get(actions, '.comments') as HTMLButtonElement;
-    this.remove = new Optional(get(actions, '.delete'), (node) => this.comments.after(node));
+    this.up = child(actions, 0) as HTMLButtonElement;
+    this.down = child(actions, 1) as HTMLButtonElement;
+    this.comments = child(actions, 2) as HTMLButtonElement;
+    this.remove = new Optional(
+      (): HTMLElement => button('delete', { 'aria-label': '删除' }),
+      (node) => this.comments.after(node),
+    );
     this.report = new Optional(
-      get(actions, '.report'),
+      child(actions, 3),
       after(actions, this.remove, always(this.comments)),
     );
-    this.date = new Optional(get(actions, '.date'), (node) => actions.append(node));
+    this.date = new Optional(child(actions, 4), (node) => actions.append(node));
 
     // The texts go before the player, which Angular puts before its place in the body; the rest after.
-    body.prepend(header, read, extra, asr, image);
+    body.prepend(header, read);
     body.append(standIn, actions);
   }
 
