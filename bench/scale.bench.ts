@@ -166,10 +166,14 @@ runBenchmark(async (stops) => {
     let polls = 0;
     const poll = setInterval(() => {
       polls++;
-      [a, b].forEach((instance, i) =>
-        scrape(instance).then((m) => (waiting[i]! += m?.poolWaiting ?? NaN)),
-      );
-      if (watchDatabase) sampleDatabase().then(() => samples++);
+      for (const [i, instance] of [a, b].entries())
+        void scrape(instance).then((m) => (waiting[i]! += m?.poolWaiting ?? NaN));
+      // A failed sample is left out of the means.
+      if (watchDatabase)
+        void sampleDatabase().then(
+          () => samples++,
+          () => undefined,
+        );
     }, SAMPLE_MS);
     const busy = () => Promise.all([a, b].map(async (i) => (await scrape(i))?.busySeconds ?? NaN));
     const busyBefore = await busy();

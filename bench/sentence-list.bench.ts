@@ -71,18 +71,18 @@ function makeLibrary(count: number) {
   });
 }
 
-/** A page's segment buttons and the text of the first card in sight. */
+/** A page's segment buttons and its cards in sight. */
 interface Segments {
   button: string;
-  firstText: string;
+  cards: string;
 }
 
 const APP_SEGMENTS: Segments = {
   button: 'app-sentences [role="tab"]',
   // Categories drawn before stay in the page out of sight.
-  firstText: 'app-sentences .page:not(.resting) .sentence-card .text',
+  cards: 'app-sentences .page:not(.resting) .sentence-card',
 };
-const BASE_SEGMENTS: Segments = { button: 'button', firstText: '.sentence-card .text' };
+const BASE_SEGMENTS: Segments = { button: 'button', cards: '.sentence-card' };
 
 /** Milliseconds from a tap on a segment to its first card laid out. */
 async function switchCategory(
@@ -101,8 +101,8 @@ async function switchCategory(
       target.click();
       // A category drawn before may come back by a change of attributes alone.
       const end = await probe.benchUntil(
-        () => document.querySelector(selectors.firstText)?.textContent?.trim() === text,
-        { attributes: true },
+        () => document.querySelector(`${selectors.cards} .text`)?.textContent?.trim() === text,
+        { attributes: true, inView: selectors.cards },
       );
       return end - start;
     },
@@ -144,13 +144,16 @@ async function keystroke(
       const start = performance.now();
       input.value = term;
       input.dispatchEvent(new Event('input', { bubbles: true }));
-      const end = await probe.benchUntil(() => {
-        const now = shown();
-        return (
-          now.length === rows.length &&
-          (!first || now[0].querySelector('.text')?.textContent?.trim() === first)
-        );
-      });
+      const end = await probe.benchUntil(
+        () => {
+          const now = shown();
+          return (
+            now.length === rows.length &&
+            (!first || now[0].querySelector('.text')?.textContent?.trim() === first)
+          );
+        },
+        { inView: '.match' },
+      );
       const after = shown();
       const stayed = after.filter((el) =>
         before.has(el.querySelector('.text')!.textContent!.trim()),

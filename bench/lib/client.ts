@@ -61,13 +61,15 @@ export function serveClient(
 
 /**
  * Page script: `benchUntil(check)` resolves with the time at which `check` first holds after a DOM change (after
- * a forced layout), a change of attributes too with `{ attributes: true }`; `benchFirstCards` is that time for the first 40 elements matching `cards`. The forced layout
- * includes the content of the `cards` in view, which `content-visibility: auto` would otherwise leave to the frame.
+ * a forced layout), a change of attributes too with `{ attributes: true }`; `benchFirstCards` is that time for the
+ * first 40 elements matching `cards`. The forced layout includes the content of the `cards` in view (or of the
+ * elements matching `inView`, such as those of the part of the page in sight), which `content-visibility: auto`
+ * would otherwise leave to the frame.
  */
 function installProbe(cards: string) {
-  const layOutInView = () => {
+  const layOutInView = (selector: string) => {
     void document.documentElement.offsetHeight;
-    for (const card of document.querySelectorAll(cards)) {
+    for (const card of document.querySelectorAll(selector)) {
       const box = card.getBoundingClientRect();
       if (box.bottom <= 0) continue;
       if (box.top >= innerHeight) break;
@@ -75,11 +77,11 @@ function installProbe(cards: string) {
       void inside[inside.length - 1]?.getBoundingClientRect();
     }
   };
-  const until = (check: () => boolean, { attributes = false } = {}) =>
+  const until = (check: () => boolean, { attributes = false, inView = cards } = {}) =>
     new Promise<number>((resolve) => {
       const done = () => {
         if (!check()) return false;
-        layOutInView();
+        layOutInView(inView);
         resolve(performance.now());
         return true;
       };
@@ -99,7 +101,10 @@ function installProbe(cards: string) {
 }
 
 export type Probe = {
-  benchUntil: (check: () => boolean, options?: { attributes?: boolean }) => Promise<number>;
+  benchUntil: (
+    check: () => boolean,
+    options?: { attributes?: boolean; inView?: string },
+  ) => Promise<number>;
   benchFirstCards: Promise<number>;
 };
 

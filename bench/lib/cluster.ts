@@ -1,5 +1,6 @@
 // The two-instance set-up of the scale and soak benchmarks, and the mixed read/write loop they drive through it.
 import type { ChildProcess } from 'node:child_process';
+import { sql } from 'kysely';
 import path from 'node:path';
 import { createSession } from '../../backend/src/accounts/auth.js';
 import { openPostgres } from '../../backend/src/db/postgres.js';
@@ -222,6 +223,13 @@ export async function startCluster(base: number, stops: Stops, inspect = false):
   ];
   const database = openPostgres(pg.url, SCHEMA, 2);
   stops.push(() => database.close());
+  // Every user has commented once on every recording before the load, as in a community that has run for a while:
+  // each comment of the load then tells all the other users, and a run's statements cost the same however many
+  // comments the runs before it made (faster code would otherwise meet a larger fan-out in its later runs).
+  await sql`INSERT INTO comments (voice_id, user_id, text, created_at)
+    SELECT v.id, u.id, '早先的评论', ${Date.now() - 86_400_000} FROM voices v CROSS JOIN users u`.execute(
+    database.db,
+  );
   const users = await database.db.selectFrom('users').select('id').orderBy('id').execute();
   const sessions = await Promise.all(
     users.map(async (u) => ({ pk: u.id, token: await createSession(database.db, u.id) })),

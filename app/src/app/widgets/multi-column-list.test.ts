@@ -30,13 +30,19 @@ class Host {
 
 @Component({
   imports: [MultiColumnList],
-  template: `<app-multi-column-list [items]="items()" [columnCount]="1" trackBy="position">
+  template: `<app-multi-column-list
+    [items]="items()"
+    [columnCount]="1"
+    trackBy="position"
+    [deferOutOfView]="defer"
+  >
     <ng-template let-item
       ><button class="card" (click)="tapped.push(item)">{{ item }}</button></ng-template
     >
   </app-multi-column-list>`,
 })
 class PositionHost {
+  defer = false;
   readonly items = signal<string[]>(['a', 'b', 'c']);
   readonly tapped: string[] = [];
 }
@@ -279,9 +285,20 @@ describe('MultiColumnList kept by position, out of view', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('gives cards out of view their new items a task later; cards in view, focused or in a shorter list at once', async () => {
+  it('without deferring, gives every card its new item at once', async () => {
+    const fixture = TestBed.createComponent(PositionHost);
+    await fixture.whenStable();
+    fixture.componentInstance.items.set(['x', 'y', 'z']);
+    fixture.detectChanges();
+    expect(
+      [...fixture.nativeElement.querySelectorAll('.card')].map((c: Element) => c.textContent),
+    ).toEqual(['x', 'y', 'z']);
+  });
+
+  it('deferring, gives cards out of view their new items a task later; cards in view, focused or in a shorter list at once', async () => {
     const fixture = TestBed.createComponent(PositionHost);
     const host = fixture.componentInstance;
+    host.defer = true;
     const texts = () =>
       [...fixture.nativeElement.querySelectorAll('.card')].map((c: Element) => c.textContent);
     const cards = () => [...fixture.nativeElement.querySelectorAll('.card')] as HTMLElement[];

@@ -105,9 +105,9 @@ class InViewport {
 
 /**
  * One column's items, each drawn by the list's item template as one view of its own. A view is kept by its
- * item's key: moved when the key moves, given the new item when the key stays and the item changes. A view out
- * of the viewport (and without the focus) gets its new item a task later, so that a change of every item, such
- * as another filter over a list kept by position, draws what is in view first and at once.
+ * item's key: moved when the key moves, given the new item when the key stays and the item changes. With `defer`,
+ * a view out of the viewport (and without the focus) gets its new item a task later, so that a change of every
+ * item, such as another filter over a list kept by position, draws what is in view first and at once.
  */
 @Directive({ selector: '[fqColumnItems]' })
 export class ColumnItems<T> implements OnChanges {
@@ -118,10 +118,12 @@ export class ColumnItems<T> implements OnChanges {
   readonly track = input.required<(index: number, item: T) => unknown>({
     alias: 'fqColumnItemsTrack',
   });
+  readonly defer = input(false, { alias: 'fqColumnItemsDefer' });
 
   private readonly container = inject(ViewContainerRef);
   private readonly pendingTasks = inject(PendingTasks);
-  private readonly inViewport = new InViewport();
+  /** Watches the views' elements while deferring. */
+  private inViewport: InViewport | null = null;
   /** The key of each drawn view, in the container's order. */
   private keys: unknown[] = [];
   private drawnTemplate: TemplateRef<ItemContext<T>> | undefined;
@@ -131,7 +133,7 @@ export class ColumnItems<T> implements OnChanges {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
-      this.inViewport.disconnect();
+      this.inViewport?.disconnect();
       this.later.clear();
       this.laterDone?.();
       this.laterDone = null;
@@ -146,6 +148,7 @@ export class ColumnItems<T> implements OnChanges {
       this.later.clear();
       this.drawnTemplate = template;
     }
+    if (this.defer()) this.inViewport ??= new InViewport();
     if (template) this.draw(template, this.items(), this.track());
   }
 
@@ -176,8 +179,8 @@ export class ColumnItems<T> implements OnChanges {
       const view = drawn.get(key);
       if (!view) {
         const made = container.createEmbeddedView(template, { $implicit: item }, i);
-        const element = elementOf(made);
-        if (element) this.inViewport.observe(element);
+        const element = this.inViewport && elementOf(made);
+        if (element) this.inViewport!.observe(element);
         return;
       }
       drawn.delete(key);
@@ -187,8 +190,8 @@ export class ColumnItems<T> implements OnChanges {
     // The views left over now follow the drawn ones.
     while (container.length > keys.length) {
       const view = container.get(container.length - 1) as ItemView<T>;
-      const element = elementOf(view);
-      if (element) this.inViewport.unobserve(element);
+      const element = this.inViewport && elementOf(view);
+      if (element) this.inViewport!.unobserve(element);
       this.later.delete(view);
       container.remove();
     }
@@ -201,11 +204,10 @@ export class ColumnItems<T> implements OnChanges {
       this.later.delete(view);
       return;
     }
-    const element = elementOf(view);
+    const inViewport = this.defer() ? this.inViewport : null;
+    const element = inViewport && elementOf(view);
     now ||=
-      !element ||
-      this.inViewport.has(element) ||
-      element.contains(element.ownerDocument.activeElement);
+      !element || inViewport!.has(element) || element.contains(element.ownerDocument.activeElement);
     if (now) {
       this.later.delete(view);
       view.context.$implicit = item;
@@ -235,8 +237,6 @@ const SENTINEL_OPTIONS = { rootMargin: AHEAD, scrollMargin: AHEAD } as Intersect
   selector: 'app-multi-column-list',
   imports: [ColumnItems, Spinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // Focus moving into a card waiting for its item (keys, a screen reader) draws the waiting cards first.
-  host: { '(focusin)': 'drawWaiting()' },
   template: `
     <div class="columns">
       @for (c of cachedColumnIndices(); track c) {
@@ -245,6 +245,7 @@ const SENTINEL_OPTIONS = { rootMargin: AHEAD, scrollMargin: AHEAD } as Intersect
             [fqColumnItems]="column(c)"
             [fqColumnItemsTemplate]="itemTemplate()"
             [fqColumnItemsTrack]="track()"
+            [fqColumnItemsDefer]="deferOutOfView()"
           />
         </div>
       }
@@ -300,6 +301,11 @@ export class MultiColumnList<T = unknown> {
     const trackBy = this.trackBy();
     return trackBy === 'position' ? byPosition : trackBy;
   });
+  /**
+   * Items that change in place reach the cards out of the viewport a task later, after those in view: for a
+   * list kept by position whose items all change at once.
+   */
+  readonly deferOutOfView = input(false);
   readonly needMore = output<MoreRequest>();
 
   protected readonly itemTemplate = contentChild(TemplateRef<{ $implicit: T }>);
@@ -348,6 +354,8 @@ export class MultiColumnList<T = unknown> {
           })
         : null;
     afterNextRender(() => observer?.observe(host));
+    // Focus moving into a card waiting for its item (keys, a screen reader) draws the waiting cards first.
+    host.addEventListener('focusin', () => this.drawWaiting());
     effect(() => {
       const sentinel = this.sentinel()?.nativeElement;
       this.ends?.disconnect();
@@ -359,7 +367,7 @@ export class MultiColumnList<T = unknown> {
     });
   }
 
-  protected drawWaiting(): void {
+  private drawWaiting(): void {
     for (const column of this.columnItems()) column.drawWaiting();
   }
 
