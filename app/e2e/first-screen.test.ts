@@ -243,6 +243,41 @@ test('from the frame’s first cards to the app’s, the first card stays in sig
   expect(shown.filter((what) => what !== 'card')).toEqual([]);
 });
 
+test('on a touch screen the app is as unselectable before Ionic comes as after, so Ionic’s arrival restyles nothing', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  await consentGiven(page);
+  // When the app's first card appears, before Ionic is loaded.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      const app = document.querySelector('ion-app');
+      if (!app || !document.querySelector('app-sentences .sentence-card')) return;
+      observer.disconnect();
+      (window as unknown as { atFirstCard: unknown }).atFirstCard = {
+        ionic: customElements.get('ion-app') !== undefined,
+        userSelect: getComputedStyle(app).userSelect,
+      };
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/fq/sentences');
+  const atFirstCard = await page.waitForFunction(
+    () => (window as unknown as { atFirstCard?: unknown }).atFirstCard,
+  );
+  expect(await atFirstCard.jsonValue()).toEqual({ ionic: false, userSelect: 'none' });
+  await page.waitForFunction(
+    () =>
+      customElements.get('ion-app') !== undefined &&
+      document.documentElement.classList.contains('plt-mobile'),
+  );
+  expect(await page.locator('ion-app').evaluate((app) => getComputedStyle(app).userSelect)).toBe(
+    'none',
+  );
+  await context.close();
+});
+
 test('sentence cards open from the keyboard', async ({ page }) => {
   await consentGiven(page);
   await page.goto('/fq/sentences');
