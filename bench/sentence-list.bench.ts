@@ -251,9 +251,13 @@ async function main() {
       await page.waitForTimeout(500);
       return page;
     };
+    const openBase = async () => {
+      const page = await openPhonePage(browser, `${origin}/baseline`, '.sentence-card');
+      await page.locator('.sentence-card').first().waitFor();
+      return page;
+    };
     let appPage = await openApp();
-    const basePage = await openPhonePage(browser, `${origin}/baseline`, '.sentence-card');
-    await basePage.locator('.sentence-card').first().waitFor();
+    let basePage = await openBase();
     /** Switch rounds; the first round's switches to a category not yet shown are first visits as well. */
     const switchRounds = async (
       rounds: number,
@@ -278,9 +282,10 @@ async function main() {
       }
     };
     await switchRounds(SWITCH_ROUNDS, app.switch, base.switch);
-    // A fresh screen, so that the slow rounds include the first visits of each category.
-    await appPage.context().close();
+    // Fresh pages, so that the slow rounds include the first visits of each category on both.
+    for (const page of [appPage, basePage]) await page.context().close();
     appPage = await openApp();
+    basePage = await openBase();
     for (const page of [appPage, basePage]) await slowDown(page, SLOW_CPU);
     await switchRounds(
       SLOW_SWITCH_ROUNDS,
