@@ -2,8 +2,11 @@ import { DestroyRef, effect, inject, Injectable, signal, untracked } from '@angu
 import { isNoReply } from './api-helpers';
 import { WebBackend } from './web-backend';
 
-/** While the server is out of reach though the device reports a network, how often it is asked again. */
-export const PROBE_INTERVAL_MS = 15_000;
+/**
+ * While the server is out of reach though the device reports a network, when it is asked again: soon at first (a
+ * request sent as the network came back can fail before the line is up), then less often.
+ */
+export const PROBE_DELAYS_MS = [2_000, 4_000, 8_000, 15_000] as const;
 
 /**
  * Whether the server can be reached: the device's own network reports, and the outcome of requests (a network
@@ -15,7 +18,8 @@ export class Connectivity {
   private readonly backend = inject(WebBackend);
   private readonly state = signal(typeof navigator === 'undefined' ? true : navigator.onLine);
   private readonly returnCount = signal(0);
-  private probe: ReturnType<typeof setInterval> | null = null;
+  private probe: ReturnType<typeof setTimeout> | null = null;
+  private probes = 0;
 
   readonly online = this.state.asReadonly();
   readonly returns = this.returnCount.asReadonly();
@@ -42,22 +46,31 @@ export class Connectivity {
   /** A request got no answer, or the device lost its network. */
   lost(): void {
     this.state.set(false);
-    this.probe ??= setInterval(() => void this.ask(), PROBE_INTERVAL_MS);
+    if (this.probe === null) this.probeLater();
+  }
+
+  private probeLater(): void {
+    const delay = PROBE_DELAYS_MS[Math.min(this.probes++, PROBE_DELAYS_MS.length - 1)];
+    this.probe = setTimeout(() => void this.ask(), delay);
   }
 
   private async ask(): Promise<void> {
-    if (typeof navigator !== 'undefined' && !navigator.onLine) return;
-    try {
-      await this.backend.get('/get_latest_apk_version');
-    } catch (e) {
-      if (isNoReply(e)) return;
+    if (typeof navigator === 'undefined' || navigator.onLine) {
+      try {
+        await this.backend.get('/get_latest_apk_version');
+        return this.reached();
+      } catch (e) {
+        if (!isNoReply(e)) return this.reached();
+      }
     }
-    this.reached();
+    // Not stopped meanwhile by an answer elsewhere.
+    if (this.probe !== null) this.probeLater();
   }
 
   private stopProbe(): void {
-    if (this.probe !== null) clearInterval(this.probe);
+    if (this.probe !== null) clearTimeout(this.probe);
     this.probe = null;
+    this.probes = 0;
   }
 }
 
