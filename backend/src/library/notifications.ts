@@ -8,6 +8,22 @@ import { sentenceRef } from './views.js';
 const LIST_LIMIT = 200;
 
 /**
+ * The recursive `earlier(user_id)`: each user who commented on the recording (before comment `before`, when given)
+ * once, by stepping from one user id to the next in the index (voice_id, user_id, id): as many lookups as there are
+ * commenters, however many comments they wrote. Its last row is NULL.
+ */
+function earlierCommenters(voice: number, before?: number) {
+  const bound = before === undefined ? sql`` : sql` AND c.id < ${before}`;
+  return sql`earlier(user_id) AS (
+      SELECT (SELECT min(c.user_id) FROM comments c WHERE c.voice_id = ${voice}${bound})
+      UNION ALL
+      SELECT (SELECT min(c.user_id) FROM comments c
+               WHERE c.voice_id = ${voice}${bound} AND c.user_id > earlier.user_id)
+        FROM earlier WHERE earlier.user_id IS NOT NULL
+    )`;
+}
+
+/**
  * After a comment: a "C" for the recording's uploader, an "R" for every other earlier commenter;
  * nobody is told of their own action.
  */
@@ -16,17 +32,8 @@ export async function notifyComment(
   comment: { id: number; voice_id: number; user_id: number },
   uploader: number,
 ): Promise<void> {
-  // Each earlier commenter once, by stepping from one user id to the next in the index (voice_id, user_id, id):
-  // as many lookups as there are commenters, however many comments they wrote.
-  const { voice_id: voice, id } = comment;
   const { rows: earlier } = await sql<{ user_id: number }>`
-    WITH RECURSIVE earlier(user_id) AS (
-      SELECT (SELECT min(user_id) FROM comments WHERE voice_id = ${voice} AND id < ${id})
-      UNION ALL
-      SELECT (SELECT min(c.user_id) FROM comments c
-               WHERE c.voice_id = ${voice} AND c.id < ${id} AND c.user_id > earlier.user_id)
-        FROM earlier WHERE earlier.user_id IS NOT NULL
-    )
+    WITH RECURSIVE ${earlierCommenters(comment.voice_id, comment.id)}
     SELECT user_id FROM earlier WHERE user_id IS NOT NULL`.execute(db);
   const now = Date.now();
   const rows: { user_id: number; notification_type: 'C' | 'R' }[] = [];
@@ -63,13 +70,7 @@ export const addTextComment = compiledOnce(
         WITH RECURSIVE added AS (
           INSERT INTO comments (voice_id, user_id, text, created_at)
           VALUES (${voice}, ${user}, ${text}, ${now}) RETURNING id
-        ), earlier(user_id) AS (
-          SELECT (SELECT min(user_id) FROM comments WHERE voice_id = ${voice})
-          UNION ALL
-          SELECT (SELECT min(c.user_id) FROM comments c
-                   WHERE c.voice_id = ${voice} AND c.user_id > earlier.user_id)
-            FROM earlier WHERE earlier.user_id IS NOT NULL
-        ), told(user_id, kind) AS (
+        ), ${earlierCommenters(voice)}, told(user_id, kind) AS (
           SELECT CAST(${uploader} AS BIGINT), 'C'
           UNION ALL
           SELECT user_id, 'R' FROM earlier
