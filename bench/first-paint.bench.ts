@@ -5,7 +5,8 @@
 // Each side is measured RUNS times, alternating; every run is printed, with the long tasks of each run's trace and
 // what ran in them, then a table of the medians. Also the requests a real Chromium makes before the first sentence
 // card is drawn, and the JavaScript it has evaluated by then.
-// Run: `npm run bench -- first-paint` (CHROMIUM_PATH overrides /usr/bin/chromium).
+// Run: `npm run bench -- first-paint` (CHROMIUM_PATH overrides /usr/bin/chromium; the two servers listen on
+// FIRST_PAINT_PORT_BASE and the port after it, default 21610).
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,7 +17,8 @@ const root = process.cwd();
 const RUNS = 3;
 const ADDRESS = '/fq/sentences';
 const chromePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-const PORTS = { product: 21610, floor: 21611 };
+const PORT_BASE = Number(process.env['FIRST_PAINT_PORT_BASE'] ?? 21610);
+const PORTS = { product: PORT_BASE, floor: PORT_BASE + 1 };
 
 function build(): { out: string; product: string; floor: string } {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'fq-first-paint-'));

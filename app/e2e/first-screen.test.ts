@@ -278,6 +278,39 @@ test('on a touch screen the app is as unselectable before Ionic comes as after, 
   await context.close();
 });
 
+test('the app’s start changes nothing the whole page is styled by, and its tab bar loads no pictures', async ({
+  page,
+}) => {
+  await consentGiven(page);
+  const release = await holdAppCode(page);
+  await page.goto('/fq/sentences', { waitUntil: 'commit' });
+  await expect(page.locator('#fq-shell .sentence-card').first()).toBeVisible();
+  // Ionic's mode on the root, which its fonts and colours hang on, is there before any of the app's code.
+  const root = () =>
+    page.evaluate(() => ({
+      mode: document.documentElement.getAttribute('mode'),
+      classes: document.documentElement.className,
+    }));
+  const before = await root();
+  expect(before).toEqual({ mode: 'md', classes: 'md' });
+
+  release();
+  await expect(cards(page).first()).toBeVisible();
+  expect(await root()).toEqual(before);
+  // Each icon drawn as a mask image is a picture document of its own to set up.
+  const pictures = await page
+    .locator('app-tabs .tab-bar')
+    .evaluate(
+      (bar) =>
+        [bar, ...Array.from(bar.querySelectorAll('*'))].filter(
+          (el) =>
+            getComputedStyle(el).maskImage !== 'none' ||
+            getComputedStyle(el).backgroundImage !== 'none',
+        ).length,
+    );
+  expect(pictures).toBe(0);
+});
+
 test('sentence cards open from the keyboard', async ({ page }) => {
   await consentGiven(page);
   await page.goto('/fq/sentences');

@@ -69,15 +69,3 @@ export function ionicScreen<T>(load: () => Promise<Type<T>>): () => Promise<Type
     return Promise.all([ionic.load(), load()]).then(([, screen]) => screen);
   };
 }
-
-/**
- * Ionic's mode (`md`, or `ios` on Apple's phones and tablets) on the page, as Ionic's set-up marks it, so that the
- * first screen has Ionic's fonts before Ionic is loaded.
- */
-export function markIonicMode(doc: Document, userAgent: string, touchPoints: number): void {
-  const apple =
-    /iPhone|iPod|iPad/i.test(userAgent) || (/Macintosh/i.test(userAgent) && touchPoints > 1);
-  const mode = apple ? 'ios' : 'md';
-  doc.documentElement.setAttribute('mode', mode);
-  doc.documentElement.classList.add(mode);
-}

@@ -24,7 +24,6 @@ import { NotificationsService } from '../server/notifications.service';
 import { AnalyticsService } from '../services/analytics.service';
 import { EnvironmentService } from '../services/environment.service';
 import { Dialogs } from '../services/dialogs';
-import { markIonicMode } from '../services/ionic';
 import { FIRST_CARDS_LIMIT, FirstScreen } from '../services/first-screen';
 import { legacyHashToPath } from '../services/links';
 import { nextPaint } from '../services/next-task';
@@ -83,7 +82,6 @@ export class AppRoot implements OnInit {
       this.browser.replaceHash('#/' + legacyHashToPath(hash));
     }
     const firstAddress = location.pathname + location.search;
-    markIonicMode(document, navigator.userAgent, navigator.maxTouchPoints);
 
     this.followLegacyLink();
     if (this.env.inApp) {

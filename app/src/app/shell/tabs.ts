@@ -11,8 +11,7 @@ import { Connectivity } from '../server/connectivity';
 import { UploadQueue } from '../server/upload-queue';
 import { FirstScreen } from '../services/first-screen';
 import { Navigation } from '../services/navigation';
-import { gameController, library, location, menu, mic } from '../widgets/first-screen-icons';
-import { iconMask } from '../widgets/icon-mask';
+import { Icon, type IconName } from '../widgets/first-screen-icons';
 import { PageOutlet } from './page-outlet';
 
 /** The line over the tab bar: the upload run's progress, else the lost network (with what waits); '' = none. */
@@ -30,21 +29,21 @@ export function networkStatusText(
 interface Tab {
   id: string;
   label: string;
-  icon: string;
+  icon: IconName;
 }
 
 const TABS: readonly Tab[] = [
-  { id: 'sentences', label: '文库', icon: iconMask(library) },
-  { id: 'browse-location', label: '发现', icon: iconMask(location) },
-  { id: 'record', label: '录音', icon: iconMask(mic) },
-  { id: 'guess', label: '挑战', icon: iconMask(gameController) },
-  { id: 'misc', label: '更多', icon: iconMask(menu) },
+  { id: 'sentences', label: '文库', icon: 'library' },
+  { id: 'browse-location', label: '发现', icon: 'location' },
+  { id: 'record', label: '录音', icon: 'mic' },
+  { id: 'guess', label: '挑战', icon: 'gameController' },
+  { id: 'misc', label: '更多', icon: 'menu' },
 ];
 
 /** The five sections of the app, each with its own stack of pages, and the bar that switches between them. */
 @Component({
   selector: 'app-tabs',
-  imports: [PageOutlet],
+  imports: [Icon, PageOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (status(); as text) {
@@ -61,7 +60,7 @@ const TABS: readonly Tab[] = [
           [attr.data-toast-anchor]="tab.id === 'record' ? '' : null"
           (click)="select($event, tab.id)"
         >
-          <span class="icon" aria-hidden="true" [style.--icon]="tab.icon"></span>
+          <svg class="icon" [appIcon]="tab.icon"></svg>
           <span class="label">{{ tab.label }}</span>
         </a>
       }

@@ -42,7 +42,7 @@ const LIBRARY: Sentence[] = [
 
 /** The frame's markup and the script that draws it, as index.html holds them. */
 const BODY = /<body>([\s\S]*?)<script>/.exec(INDEX)![1];
-const SCRIPT = /<script>([\s\S]*?)<\/script>/.exec(INDEX)![1];
+const SCRIPT = /<body>[\s\S]*?<script>([\s\S]*?)<\/script>/.exec(INDEX)![1];
 
 interface Frame {
   /** The frame's window as its script sees it (the phone app's bridge absent). */
