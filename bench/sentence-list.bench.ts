@@ -354,6 +354,7 @@ async function main() {
     slowBase.switch,
     `(every one < 16 ms: max ${fmt(max(slowApp.switch))})`,
   );
+  console.log(`  one by one, in order: ${slowApp.switch.map((ms) => ms.toFixed(1)).join(' ')} ms`);
   row(
     '  of them first visits',
     slowApp.firstVisits,

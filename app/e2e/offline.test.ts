@@ -72,9 +72,10 @@ test('offline: the library and a heard recording come from the device, and a rec
   await playFirst(page);
   await page.goto('/fq/sentences');
   await expect(page.locator('app-sentences:visible .sentence-card').first()).toBeVisible();
-  await expect(page.locator('app-sentences:visible app-offline-notice')).toHaveText(
-    '离线模式：显示的是上次同步的内容',
-  );
+  // The chosen category's panel: the others rest, out of sight.
+  await expect(
+    page.locator('app-sentences:visible').getByRole('tabpanel').locator('app-offline-notice'),
+  ).toHaveText('离线模式：显示的是上次同步的内容');
 
   // A recording of that sentence, made offline: kept in the queue.
   await page.goto(`/fq/record/recorder/${heard.id}`);

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { FirstScreen } from '../../services/first-screen';
 import { Modals } from '../../services/modals';
 import { Navigation } from '../../services/navigation';
 import type { Sentence } from '@fq/contract/records';
@@ -30,10 +31,22 @@ function setup(all: () => Promise<Sentence[]>) {
       { provide: Modals, useValue: modals },
     ],
   });
-  const screen = TestBed.createComponent(Sentences).componentInstance;
+  const fixture = TestBed.createComponent(Sentences);
+  const screen = fixture.componentInstance;
   const ids = () => screen.displayedSentences().map((r) => r.id);
   const more = () => screen.loadMore({ complete: vi.fn() });
-  return { screen, api, nav, modals, ids, more, closeWith: (data: unknown) => (dismissed = data) };
+  const firstScreen = TestBed.inject(FirstScreen);
+  return {
+    fixture,
+    screen,
+    api,
+    nav,
+    modals,
+    ids,
+    more,
+    firstScreen,
+    closeWith: (data: unknown) => (dismissed = data),
+  };
 }
 
 const nextTask = () => new Promise((r) => setTimeout(r));
@@ -126,6 +139,32 @@ describe('Sentences', () => {
     ]);
     expect(screen.panels()[1].rows).toEqual(daily);
     expect(screen.panels()[1].rows.every((row, i) => row === daily[i])).toBe(true);
+  });
+
+  it('draws the first page of the other categories ahead, resting, once the first screen is on display', async () => {
+    const { fixture, screen, ids, firstScreen } = setup(async () => library);
+    await settle();
+    expect(screen.panels().map((p) => p.category)).toEqual(['诗词']);
+    firstScreen.markSettled();
+    await vi.waitFor(() =>
+      expect(screen.panels().map((p) => [p.category, p.rows.length])).toEqual([
+        ['诗词', 40],
+        ['日常', 40],
+        ['影视', 0],
+        ['段子', 3],
+      ]),
+    );
+    fixture.detectChanges();
+    const pages = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.page')];
+    expect(pages.map((p) => p.classList.contains('resting'))).toEqual([false, true, true, true]);
+    // A first visit shows the page drawn ahead whole; a resting panel's end asks for no page.
+    screen.segmentChanged('日常');
+    expect(ids()).toEqual(library.slice(95, 135).map((s) => s.id));
+    const request = { complete: vi.fn() };
+    screen.loadMore(request, '诗词');
+    expect(request.complete).toHaveBeenCalled();
+    expect(ids()).toHaveLength(40);
+    expect(screen.panels()[0].rows).toHaveLength(40);
   });
 
   it('draws only the chosen category again when the library comes again', async () => {

@@ -18,13 +18,13 @@ import { nextPaint, nextTask } from '../../services/next-task';
 import { FirstScreen, frameShowsCards } from '../../services/first-screen';
 import { whenBackOnline } from '../../server/connectivity';
 import { Icon } from '../../widgets/first-screen-icons';
-import { MoreRequest, MultiColumnList } from '../../widgets/multi-column-list';
+import type { MoreRequest } from '../../widgets/multi-column-list';
 import { OfflineNotice } from '../../widgets/offline-notice';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { SegmentTabs } from '../../widgets/segment-tabs';
 import { Spinner } from '../../widgets/spinner';
 import { SentenceLibrary } from '../sentence-library';
-import { SentenceCard } from './sentence-card';
+import { SentenceCards } from './sentence-cards';
 import type { SentenceSearchResult } from './sentence-search-modal';
 import {
   CATEGORIES,
@@ -41,19 +41,12 @@ const FIRST_ROWS = 6;
 /**
  * The library tab: the sentences of one category as cards, paged on the device, with search and an add button. Each
  * category drawn stays in a panel of its own, out of sight while another is chosen, so that a switch back only
- * shows it again.
+ * shows it again. Once the first screen is on display, the other categories are drawn ahead, one after another,
+ * under the chosen one, so that a first visit only shows its panel too.
  */
 @Component({
   selector: 'app-sentences',
-  imports: [
-    Icon,
-    MultiColumnList,
-    OfflineNotice,
-    PullToRefresh,
-    SegmentTabs,
-    SentenceCard,
-    Spinner,
-  ],
+  imports: [Icon, OfflineNotice, PullToRefresh, SegmentTabs, SentenceCards, Spinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sentences.html',
   styleUrl: './sentences.scss',
@@ -88,6 +81,8 @@ export class Sentences {
   readonly drawn = signal(0);
   /** The HTML frame drew the first cards: the panel stays out of sight over them until its own are drawn. */
   readonly overFrame = signal(false);
+  /** Counts the library's drawings: drawing ahead stops when the library is drawn anew. */
+  private drawing = 0;
 
   private readonly byCategory = computed(() => sentencesByCategory(this.rawSentences()));
   private readonly row = rowMaker();
@@ -98,22 +93,30 @@ export class Sentences {
   private readonly rows = new Map(
     CATEGORIES.map((c) => [c, computed(() => this.rowsOf(c), { equal: sameRows })]),
   );
-  /** The category's sentences; rows are made only for the ones shown. */
-  readonly sentencesList = computed(() => this.byCategory().get(this.activeCat()) ?? []);
   readonly displayedSentences = computed(() => this.rows.get(this.activeCat())!());
-  /** More is offered once the page is drawn whole, so that the rows still to come ask for no next page. */
-  readonly hasMore = computed(
-    () =>
-      this.rowLimits.get(this.activeCat())!() === Infinity &&
-      this.displayCount() < this.sentencesList().length,
+  /**
+   * More is offered once a category's page is drawn whole, so that the rows still to come ask for no next page. It
+   * does not depend on the choice, so that a switch changes nothing in the panels' cards.
+   */
+  private readonly more = new Map(
+    CATEGORIES.map((c) => [
+      c,
+      computed(
+        () =>
+          this.rowLimits.get(c)!() === Infinity &&
+          this.rows.get(c)!().length < (this.byCategory().get(c)?.length ?? 0),
+      ),
+    ]),
   );
+  readonly hasMore = computed(() => this.more.get(this.activeCat())!());
   /** The panels of the categories drawn, with their rows. */
   readonly panels = computed(() =>
-    this.opened().map((category) => ({ category, rows: this.rows.get(category)!() })),
+    this.opened().map((category) => ({
+      category,
+      rows: this.rows.get(category)!(),
+      hasMore: this.more.get(category)!(),
+    })),
   );
-
-  /** Cards hold no state of their own, so a row that changes is drawn in place. */
-  protected readonly byPosition = (index: number) => index;
 
   /** A second tap while the sheet is opening or open does nothing. */
   private searchOpen = false;
@@ -150,14 +153,40 @@ export class Sentences {
     await this.panelShown;
     await nextTask();
     if (this.destroyed) return;
-    // The library drawn anew: the chosen category's panel only, the others when chosen again.
+    // The library drawn anew: the chosen category's panel first, the others after it.
+    const drawing = ++this.drawing;
     this.drawRuns.clear();
     this.opened.set([this.activeCat()]);
-    void this.drawInSteps(this.activeCat());
+    const drawn = this.drawInSteps(this.activeCat());
     this.loading.set(false);
+    if (!this.error()) void this.drawAhead(drawing, drawn);
     if (this.drawnOnce) return;
     this.drawnOnce = true;
     afterNextRender(() => this.firstScreen.markCardsDrawn(), { injector: this.injector });
+  }
+
+  /**
+   * Draws the first page of each category not drawn yet, one after another, in a resting panel, and lays out the
+   * cards at its top, so that a first visit only shows it. Starts once the chosen category's page is drawn and the
+   * first screen is on display; a category chosen meanwhile is simply shown; a new drawing of the library stops
+   * this one.
+   */
+  private async drawAhead(drawing: number, after: Promise<void>): Promise<void> {
+    await after;
+    await this.firstScreen.settled;
+    const current = () => !this.destroyed && drawing === this.drawing;
+    for (const category of CATEGORIES) {
+      if (!current()) return;
+      if (this.opened().includes(category)) continue;
+      this.opened.update((list) => [...list, category]);
+      await this.drawInSteps(category);
+      if (!current()) return;
+      await new Promise<void>((drawn) => afterNextRender(drawn, { injector: this.injector }));
+      if (!current() || category === this.activeCat()) continue;
+      const scroller = this.scrollerOf(category);
+      if (scroller) layOutTop(scroller);
+      await nextTask();
+    }
   }
 
   private rowsOf(category: Category): SentenceRow[] {
@@ -235,8 +264,9 @@ export class Sentences {
     if (this.toTop.delete(scroller)) scroller.scrollTop = 0;
   }
 
-  loadMore(request: MoreRequest): void {
-    this.displayCount.update((n) => n + PAGE);
+  /** A next page of the chosen category; a resting panel's end asks for nothing. */
+  loadMore(request: MoreRequest, category: Category = this.activeCat()): void {
+    if (category === this.activeCat()) this.displayCount.update((n) => n + PAGE);
     request.complete();
   }
 
@@ -276,6 +306,18 @@ export class Sentences {
 
   addSentence(): void {
     void this.nav.navigateForward('/fq/sentences/sentence-new');
+  }
+}
+
+/**
+ * Lays out a resting panel's cards in its first screen, which the panel keeps while it rests (a forced layout of
+ * each card's content, which `content-visibility: auto` leaves to the frame otherwise).
+ */
+function layOutTop(scroller: HTMLElement): void {
+  const bottom = scroller.getBoundingClientRect().bottom;
+  for (const card of scroller.querySelectorAll('.sentence-card')) {
+    if (card.getBoundingClientRect().top >= bottom) break;
+    card.lastElementChild?.getBoundingClientRect();
   }
 }
 
