@@ -5,7 +5,8 @@
 //   - a province switch (tap on a pill to the province's first card laid out),
 //   - the heat map's first drawing of the 500 places (its user-timing entry),
 //   - a tap on the map to the picked place's name in the panel,
-//   - the two interactions (province switch, map tap) again at 4× CPU slow-down, where each must stay under 16 ms.
+//   - the two interactions (province switch, map tap) again at 4× CPU slow-down, where each must stay under 16 ms;
+//     the province switch also on the plain page at the same slow-down, for what a page without a framework takes.
 // Build: the client's production build into a temporary folder. Run: `npm run bench -- discover`.
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -248,7 +249,7 @@ async function main() {
   const base = { first: [] as number[], switch: [] as number[] };
   const heat: number[] = [];
   const taps: number[] = [];
-  const slow = { switch: [] as number[], taps: [] as number[] };
+  const slow = { switch: [] as number[], baseSwitch: [] as number[], taps: [] as number[] };
   try {
     for (let i = 0; i < LOADS; i++) {
       for (const [target, url] of [
@@ -305,12 +306,25 @@ async function main() {
     await fullSpeedMap.context().close();
 
     const slowDiscover = await discoverPage(browser, origin, SLOW_DOWN);
+    const slowBase = await openPhonePage(browser, `${origin}/baseline`, '.voice-card');
+    await slowBase.locator('.voice-card').first().waitFor();
+    await throttle(slowBase, SLOW_DOWN);
     for (let round = 0; round < SLOW_ROUNDS; round++)
       for (const province of SWITCHES) {
         slow.switch.push(await appSwitch(slowDiscover, province, firstOf(province)));
         await slowDiscover.waitForTimeout(200);
+        slow.baseSwitch.push(
+          await switchProvince(
+            slowBase,
+            `button[data-province="${province}"]`,
+            firstOf(province),
+            '.voice-card',
+          ),
+        );
+        await slowBase.waitForTimeout(200);
       }
     await slowDiscover.context().close();
+    await slowBase.context().close();
     const slowMap = await mapPage(browser, origin, SLOW_DOWN);
     slow.taps.push(...(await mapTaps(slowMap, TAPS)));
     await slowMap.context().close();
@@ -338,7 +352,7 @@ async function main() {
     `| tap → picked place shown | ${fmt(median(taps))} (max ${fmt(max(taps))}) | | | < 16 ms |`,
   );
   console.log(
-    `| province switch, ${SLOW_DOWN}× CPU slow-down | ${fmt(median(slow.switch))} (max ${fmt(max(slow.switch))}) | | | < 16 ms |`,
+    `| province switch, ${SLOW_DOWN}× CPU slow-down | ${fmt(median(slow.switch))} (max ${fmt(max(slow.switch))}) | ${fmt(median(slow.baseSwitch))} (max ${fmt(max(slow.baseSwitch))}) | ${(median(slow.switch) / median(slow.baseSwitch)).toFixed(2)} | < 16 ms |`,
   );
   console.log(
     `| tap → picked place shown, ${SLOW_DOWN}× CPU slow-down | ${fmt(median(slow.taps))} (max ${fmt(max(slow.taps))}) | | | < 16 ms |`,

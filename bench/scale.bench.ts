@@ -299,6 +299,13 @@ runBenchmark(async (stops) => {
   console.log(
     `PostgreSQL CPU per request: one instance ${((cpu.get(proxiedOne)![4]! * 1000) / proxiedOne.requests.average).toFixed(2)} ms, two instances ${((cpu.get(proxiedTwo)![4]! * 1000) / proxiedTwo.requests.average).toFixed(2)} ms`,
   );
+  // Both instances' CPU over the requests they served: a figure that grows with two instances is work that does not
+  // share out (or a machine that runs each process slower when more of them are busy).
+  const instanceCpu = (r: Result) =>
+    ((cpu.get(r)![0]! + cpu.get(r)![1]!) * 1e6) / r.requests.average;
+  console.log(
+    `instance CPU per request: one instance ${instanceCpu(proxiedOne).toFixed(0)} µs, two instances ${instanceCpu(proxiedTwo).toFixed(0)} µs (×${(instanceCpu(proxiedTwo) / instanceCpu(proxiedOne)).toFixed(2)})`,
+  );
   console.log(
     `two instances ÷ one instance (both behind the balancer): req/s ×${(proxiedTwo.requests.average / proxiedOne.requests.average).toFixed(2)}, p99 ×${(proxiedTwo.latency.p99 / Math.max(1, proxiedOne.latency.p99)).toFixed(2)}`,
   );

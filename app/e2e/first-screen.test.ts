@@ -311,6 +311,28 @@ test('the app’s start changes nothing the whole page is styled by, and its tab
   expect(pictures).toBe(0);
 });
 
+test('when the frame goes, the app’s tab bar is there with its five tabs', async ({ browser }) => {
+  for (const address of ['/fq/sentences', '/fq/guess']) {
+    const page = await browser.newPage();
+    await consentGiven(page);
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (document.getElementById('fq-shell') || !document.querySelector('app-root')) return;
+        observer.disconnect();
+        (window as unknown as { tabsAtTakeover: number }).tabsAtTakeover =
+          document.querySelectorAll('app-tabs .tab-bar a').length;
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(address);
+    const tabs = await page.waitForFunction(
+      () => (window as unknown as { tabsAtTakeover?: number }).tabsAtTakeover,
+    );
+    expect(await tabs.jsonValue(), address).toBe(5);
+    await page.close();
+  }
+});
+
 test('sentence cards open from the keyboard', async ({ page }) => {
   await consentGiven(page);
   await page.goto('/fq/sentences');

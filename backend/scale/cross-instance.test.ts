@@ -1,5 +1,5 @@
 // Two backend instances over one PostgreSQL database and one bucket (started by `npm run test:scale`): what one
-// of them writes, the other reads at once.
+// of them writes, the other reads at once, or for a cached list once the list's change is notified to it.
 import { describe, expect, it } from 'vitest';
 import type { StartGuessesReply } from '@fq/contract/game-records';
 import { SESSION_CACHE_MS } from '../src/accounts/session-cache.js';
@@ -89,7 +89,7 @@ describe('two instances over one database and bucket', () => {
     expect(Date.now() - out).toBeLessThanOrEqual(SESSION_CACHE_MS + 500);
   });
 
-  it('takes a session made on one instance on the other, and lists a new sentence there at once', async () => {
+  it('takes a session made on one instance on the other, and lists a new sentence there', async () => {
     const ann = await register(A);
     expect((await post(B, '/json/my_profile/', {}, ann)).status).toBe(200);
     const before = (await (await fetch(`${B}/json/sentences/`)).json()) as { id: number }[];
@@ -100,9 +100,10 @@ describe('two instances over one database and bucket', () => {
       ann,
     );
     expect(made.status).toBe(200);
-    const after = (await (await fetch(`${B}/json/sentences/`)).json()) as { text: string }[];
-    expect(after.length).toBe(before.length + 1);
-    expect(after.map((s) => s.text)).toContain('两台服务器读同一个库');
+    const after = () =>
+      fetch(`${B}/json/sentences/`).then((r) => r.json() as Promise<{ text: string }[]>);
+    await expect.poll(async () => (await after()).length).toBe(before.length + 1);
+    expect((await after()).map((s) => s.text)).toContain('两台服务器读同一个库');
   });
 
   it('claims on one instance an upload taken by the other, serves it from the bucket with ranges, and shows comments and votes at once', async () => {
@@ -134,7 +135,9 @@ describe('two instances over one database and bucket', () => {
     const voiceId: number = made.json.voice;
 
     // Both lists are cached before the writes below.
-    expect((await recentOn(A)).find((v) => v.id === voiceId)).toMatchObject({ votes: 0 });
+    await expect
+      .poll(async () => (await recentOn(A)).find((v) => v.id === voiceId))
+      .toMatchObject({ votes: 0 });
     expect((await recentOn(B)).find((v) => v.id === voiceId)).toMatchObject({ comments_count: 0 });
 
     expect(

@@ -97,6 +97,14 @@ export class Metrics {
       );
       head('fq_db_pool_waiting', 'gauge', 'Queries waiting for a free database connection.');
       out.push(`fq_db_pool_waiting ${p.waiting}`);
+      if (p.versionsLive !== undefined) {
+        head(
+          'fq_db_versions_live',
+          'gauge',
+          "1 while the cached lists' versions come from notifications, 0 while each request reads them.",
+        );
+        out.push(`fq_db_versions_live ${p.versionsLive ? 1 : 0}`);
+      }
     }
     return out.join('\n') + '\n';
   }

@@ -131,7 +131,7 @@ describe('request log', () => {
 
 describe('metrics', () => {
   it('counts requests by route pattern, latency buckets, server errors and the pool', () => {
-    const m = new Metrics(() => ({ total: 5, idle: 3, waiting: 1 }));
+    const m = new Metrics(() => ({ total: 5, idle: 3, waiting: 1, versionsLive: false }));
     m.observe('POST', '/json/voice/:id/', 200, 0.003);
     m.observe('POST', '/json/voice/:id/', 200, 0.2);
     m.observe('GET', '/json/sentences/', 500, 0.02);
@@ -152,6 +152,7 @@ describe('metrics', () => {
     expect(text).toMatch(/fq_event_loop_delay_seconds\{quantile="0.99"\} \d/);
     expect(Number(/^fq_event_loop_busy_seconds_total (\S+)$/m.exec(text)?.[1])).toBeGreaterThan(0);
     expect(text).toContain('fq_db_pool_waiting 1');
+    expect(text).toContain('fq_db_versions_live 0');
   });
 
   it('are served on their own port only when METRICS_PORT is set', async () => {

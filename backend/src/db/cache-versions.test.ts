@@ -1,7 +1,13 @@
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type Session, type TestApp } from '../../test/test-app.js';
-import { listVersion } from './cache-versions.js';
+import { listChanged, listVersion } from './cache-versions.js';
+import type { Database } from './database.js';
+import { openPostgres } from './postgres.js';
 import type { DB } from './tables.js';
+
+const url = process.env['DATABASE_URL'];
 
 describe('cached lists shared by two servers over one database', () => {
   let a: TestApp;
@@ -29,7 +35,8 @@ describe('cached lists shared by two servers over one database', () => {
       comments_count: number;
     }[];
 
-  it("reads the other server's writes at once, though both lists were cached before them", async () => {
+  // On PostgreSQL the other server learns of a write by a notification, which may come a moment after the reply.
+  it("reads the other server's writes, though both lists were cached before them", async () => {
     const voice = await a.recording(ann);
     expect(await sentences(b)).toEqual([]);
     expect((await recent(b)).map((v) => [v.id, v.votes, v.comments_count])).toEqual([
@@ -45,7 +52,7 @@ describe('cached lists shared by two servers over one database', () => {
     await a.post(`/json/voice/${voice}/vote/`, { vote: 'U' }, bob);
     await a.post(`/json/voice/${voice}/comment/add/`, { text: '好' }, bob);
 
-    expect((await sentences(b)).map((s) => s.text)).toEqual(['一句新话']);
+    await expect.poll(async () => (await sentences(b)).map((s) => s.text)).toEqual(['一句新话']);
     expect((await recent(b)).map((v) => [v.id, v.votes, v.comments_count])).toEqual([
       [voice, 1, 1],
     ]);
@@ -77,5 +84,38 @@ describe('list version reads', () => {
     expect(started).toHaveLength(3);
     started[2]!([]);
     expect(await fourth).toBe(0);
+  });
+});
+
+describe.skipIf(!url)('list versions on PostgreSQL', () => {
+  const schema = `t_${randomBytes(8).toString('hex')}`;
+  let a: Database;
+  let b: Database;
+  beforeAll(async () => {
+    a = openPostgres(url!, schema, 2);
+    await a.migrate();
+    b = openPostgres(url!, schema, 2);
+  });
+  afterAll(async () => {
+    await sql`DROP SCHEMA IF EXISTS ${sql.raw(schema)} CASCADE`.execute(a.db);
+    await Promise.all([a.close(), b.close()]);
+  });
+  const live = (d: Database) => d.pool!().versionsLive;
+
+  it("take the other server's raise from its notification, and read each time while the listener is down", async () => {
+    await expect.poll(() => live(b)).toBe(true);
+    await listChanged(a.db, 'sentences');
+    expect(await listVersion(a.db, 'sentences')).toBe(1);
+    await expect.poll(() => listVersion(b.db, 'sentences')).toBe(1);
+
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE application_name = 'fq-versions' AND pid <> pg_backend_pid()`.execute(a.db);
+    await expect.poll(() => live(b)).toBe(false);
+    await listChanged(a.db, 'sentences');
+    expect(await listVersion(b.db, 'sentences')).toBe(2);
+
+    await expect.poll(() => live(b), { timeout: 5000 }).toBe(true);
+    await listChanged(a.db, 'sentences');
+    await expect.poll(() => listVersion(b.db, 'sentences')).toBe(3);
   });
 });

@@ -29,6 +29,8 @@ export interface PoolStats {
   total: number;
   idle: number;
   waiting: number;
+  /** Whether the cached lists' versions come from notifications rather than a read per request (PostgreSQL). */
+  versionsLive?: boolean;
 }
 
 /** Whether queries of this handle go to PostgreSQL (for the few queries written in each dialect). */

@@ -1,8 +1,10 @@
 import pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
+import { feedVersions } from './cache-versions.js';
 import type { Database } from './database.js';
 import { migratePostgres } from './migrations.js';
 import type { Tables } from './tables.js';
+import { VersionFeed } from './version-feed.js';
 
 /** 64-bit integers and sums (`bigint`, `numeric`) arrive as numbers: every such value of ours is below 2^53. */
 const PG_NUMBERS = new Set([20, 1700]);
@@ -76,6 +78,20 @@ export function openPostgres(url: string, schema = 'public', poolSize = 20): Dat
   // An idle client that loses its server must not end the process; the next query reconnects.
   pool.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const feed = new VersionFeed(
+    schema,
+    () =>
+      new pg.Client({
+        connectionString: url,
+        options: `-c search_path=${schema}`,
+        types: pgTypes,
+        keepAlive: true,
+        connectionTimeoutMillis: 10_000,
+        application_name: 'fq-versions',
+      }),
+  );
+  feedVersions(db, feed);
+  feed.start();
   const withClient = async <T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
     try {
@@ -101,7 +117,15 @@ export function openPostgres(url: string, schema = 'public', poolSize = 20): Dat
           await c.query('SELECT pg_advisory_unlock($1)', [START_LOCK]);
         }
       }),
-    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
-    close: () => db.destroy(),
+    pool: () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      versionsLive: feed.live,
+    }),
+    close: async () => {
+      await feed.close();
+      await db.destroy();
+    },
   };
 }

@@ -28,7 +28,7 @@ import { AbuseReport } from '../shared/abuse-report';
 import { FocusTrap } from '../widgets/focus-trap';
 import { MultiColumnList, type MoreRequest } from '../widgets/multi-column-list';
 import { UserAvatar } from '../widgets/user-avatar';
-import { VoiceCard, type VoiceCardLook } from '../widgets/voice-card';
+import { VoiceCard, voiceCardDrafts, type VoiceCardLook } from '../widgets/voice-card';
 import {
   countLabel,
   DISCOVER_PAGE,
@@ -99,6 +99,8 @@ export class Discover implements PageLifecycle {
     showLevel: true,
     showReportButton: true,
   };
+  /** The cards of a page of recordings drawn plain first, taken over by their components in the tasks after. */
+  readonly cardDraft = voiceCardDrafts(this.cardLook, this.discussions);
 
   // What the server gave; the block list narrows it as it changes (a block from a report takes effect at once).
   private readonly fetchedVoices = signal<Voice[]>([]);

@@ -7,6 +7,7 @@ import { Device } from '../platform/device';
 import { KeyValueStore, MemoryStore } from '../platform/key-value-store';
 import { AnalyticsService } from './analytics.service';
 import { FakeAlerts } from './testing/fake-alerts';
+import { Dialogs } from './dialogs';
 import { DRAWN_PROMPT_ID, PRIVACY_KEY, PrivacyPrompt } from './privacy-prompt';
 import { ionicFromTestProviders } from './testing/fake-ionic';
 
@@ -114,7 +115,10 @@ describe('PrivacyPrompt.ask with the prompt the page drew', () => {
     const { prompt, alerts, store } = setup();
     const { drawn, press, behind } = drawPrompt('h', '<p>m</p>');
     const paragraph = drawn.querySelector('p');
+    const markup = vi.spyOn(TestBed.inject(Dialogs), 'markup');
     await prompt.ask('h', '<p>m</p>');
+    // Nothing to clean when nothing is drawn anew.
+    expect(markup).not.toHaveBeenCalled();
     expect(alerts.open).toEqual([]);
     expect(drawn.dataset['owner']).toBe('app');
     // The same text stays as drawn: no redraw.
@@ -141,6 +145,10 @@ describe('PrivacyPrompt.ask with the prompt the page drew', () => {
     await prompt.ask('新标题', '<p>新</p>');
     expect(drawn.querySelector('[data-part=header]')!.textContent).toBe('新标题');
     expect(drawn.querySelector('[data-part=message]')!.innerHTML).toBe('<p>新</p>');
+
+    // What is drawn anew is cleaned first.
+    await prompt.ask('新标题', '<p onclick="bad()">更新</p><img src="x" onerror="bad()">');
+    expect(drawn.querySelector('[data-part=message]')!.innerHTML).toBe('<p>更新</p><img src="x">');
   });
 
   it('takes away a prompt answered before the app ran', async () => {

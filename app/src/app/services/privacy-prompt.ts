@@ -54,8 +54,8 @@ export class PrivacyPrompt {
     const heading = drawn.querySelector('[data-part=header]');
     if (heading && heading.textContent !== header) heading.textContent = header;
     const body = drawn.querySelector('[data-part=message]');
-    const markup = this.dialogs.markup(message);
-    if (body && body.textContent !== textOf(markup)) body.innerHTML = markup;
+    // Cleaned only when it is drawn: the page's own text is the same on nearly every visit.
+    if (body && body.textContent !== textOf(message)) body.innerHTML = this.dialogs.markup(message);
     drawn.querySelector<HTMLElement>('[data-answer=refuse]')!.onclick = () => void this.refuse();
     drawn.querySelector<HTMLElement>('[data-answer=accept]')!.onclick = () => {
       closeDrawn(drawn);
@@ -88,8 +88,9 @@ function closeDrawn(drawn: HTMLElement): void {
   });
 }
 
+/** The text of markup, parsed inert: nothing in it loads or runs. */
 function textOf(markup: string): string {
-  const holder = document.createElement('div');
+  const holder = document.createElement('template');
   holder.innerHTML = markup;
-  return holder.textContent ?? '';
+  return holder.content.textContent ?? '';
 }

@@ -1,4 +1,11 @@
-import type { CanActivateFn, Route, Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import {
+  type CanActivateFn,
+  type CanMatchFn,
+  type Route,
+  Router,
+  type Routes,
+} from '@angular/router';
 import { loginGuard, loginMatchGuard } from '../server/login.guard';
 import { Sentences } from '../library/sentences/sentences';
 import { ionicScreen } from '../services/ionic';
@@ -96,6 +103,10 @@ const notFound: Route = {
   loadComponent: ionicScreen(() => import('./not-found').then((m) => m.NotFound)),
 };
 
+/** The first address is matched below the tabs a task after the navigation starts, not in the same. */
+const firstMatchInTaskOfItsOwn: CanMatchFn = () =>
+  inject(Router).navigated ? true : nextTask().then(() => true);
+
 /** The tabs and their first screen are created a task after the first address is matched, not in the same. */
 const inTaskAfterMatching: CanActivateFn = () => nextTask().then(() => true);
 
@@ -106,6 +117,7 @@ export const routes: Routes = [
   {
     path: 'fq',
     component: Tabs,
+    canMatch: [firstMatchInTaskOfItsOwn],
     canActivate: [inTaskAfterMatching],
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'sentences' },

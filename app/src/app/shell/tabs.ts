@@ -1,7 +1,10 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
+  DestroyRef,
   inject,
   Injector,
   signal,
@@ -11,6 +14,7 @@ import { Connectivity } from '../server/connectivity';
 import { UploadQueue } from '../server/upload-queue';
 import { FirstScreen } from '../services/first-screen';
 import { Navigation } from '../services/navigation';
+import { nextTask } from '../services/next-task';
 import { Icon, type IconName } from '../widgets/first-screen-icons';
 import { PageOutlet } from './page-outlet';
 
@@ -51,7 +55,7 @@ const TABS: readonly Tab[] = [
     }
     <div class="pages"><fq-page-outlet /></div>
     <nav class="tab-bar" aria-label="主导航">
-      @for (tab of tabs; track tab.id) {
+      @for (tab of barDrawn() ? tabs : []; track tab.id) {
         <a
           [href]="'/fq/' + tab.id"
           [attr.data-tab]="tab.id"
@@ -85,8 +89,22 @@ export class Tabs {
     );
   });
 
+  /** The bar's tabs are drawn a task after the first page, so that neither is a long task; the frame's stand in. */
+  protected readonly barDrawn = signal(false);
+
   constructor() {
     const injector = inject(Injector);
+    const changes = inject(ChangeDetectorRef);
+    const destroyed = inject(DestroyRef);
+    afterNextRender(
+      () =>
+        void nextTask().then(() => {
+          if (destroyed.destroyed) return;
+          this.barDrawn.set(true);
+          // Drawn in this task, before the frame's bar can go.
+          changes.detectChanges();
+        }),
+    );
     void inject(FirstScreen).settled.then(() => this.queue.set(injector.get(UploadQueue)));
   }
 

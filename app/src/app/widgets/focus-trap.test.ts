@@ -61,7 +61,7 @@ describe('FocusTrap', () => {
     expect(document.activeElement).toBe($('.opener'));
   });
 
-  it('gives focus back after the rest of the closing update is drawn', async () => {
+  it('gives focus back in the frame after the closing update, not inside its task', async () => {
     const { fixture, $ } = setup();
     $('.opener')!.focus();
     $('.opener')!.click();
@@ -72,6 +72,11 @@ describe('FocusTrap', () => {
     );
     fixture.componentInstance.open.set(false);
     fixture.componentInstance.rows.set([1, 2, 3]);
+    fixture.detectChanges();
+    // Not in the closing task's microtasks, where focusing lays the page out a second time: in the next frame.
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(document.activeElement).not.toBe($('.opener'));
     await fixture.whenStable();
     expect(document.activeElement).toBe($('.opener'));
     expect(rowsAtFocus).toEqual([3]);

@@ -1,4 +1,12 @@
-import { afterNextRender, Directive, ElementRef, inject, OnDestroy, output } from '@angular/core';
+import {
+  afterNextRender,
+  Directive,
+  ElementRef,
+  inject,
+  type OnDestroy,
+  output,
+  PendingTasks,
+} from '@angular/core';
 
 // Ionic's buttons count by their host: the focus inside their shadow root reads as the host's.
 const FOCUSABLE = [
@@ -23,6 +31,7 @@ const FOCUSABLE = [
 export class FocusTrap implements OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly opener = this.host.ownerDocument.activeElement as HTMLElement | null;
+  private readonly pendingTasks = inject(PendingTasks);
 
   readonly escape = output<void>();
 
@@ -30,11 +39,19 @@ export class FocusTrap implements OnDestroy {
     afterNextRender(() => this.focusables()[0]?.focus());
   }
 
-  /** Gives focus back once the update that removes the dialog is drawn: a focus change in the middle of it would
-   * lay out a half-updated page. */
+  /**
+   * Gives focus back in the frame that draws the dialog's removal, before it is drawn: focusing lays out the page,
+   * which there is the frame's own layout instead of a second one inside the closing task.
+   */
   ngOnDestroy(): void {
     const opener = this.opener;
-    queueMicrotask(() => opener?.isConnected && opener.focus());
+    const done = this.pendingTasks.add();
+    const restore = () => {
+      if (opener?.isConnected) opener.focus();
+      done();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(restore);
+    else queueMicrotask(restore);
   }
 
   protected onKeydown(event: KeyboardEvent): void {

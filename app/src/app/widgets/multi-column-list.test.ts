@@ -1,4 +1,12 @@
-import { Component, signal } from '@angular/core';
+import {
+  Component,
+  Directive,
+  ElementRef,
+  inject,
+  input,
+  type OnInit,
+  signal,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   columnsForWidth,
@@ -45,6 +53,46 @@ class PositionHost {
   defer = false;
   readonly items = signal<string[]>(['a', 'b', 'c']);
   readonly tapped: string[] = [];
+}
+
+/** Takes over a draft's content, as a card takes over its draft's body. */
+@Directive({ selector: '[fqAdopt]' })
+class Adopt implements OnInit {
+  readonly draft = input<Element | null>(null, { alias: 'fqAdopt' });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  ngOnInit() {
+    const draft = this.draft();
+    if (draft) this.host.append(...draft.childNodes);
+    else this.host.append(Object.assign(document.createElement('button'), { className: 'own' }));
+  }
+}
+
+@Component({
+  imports: [MultiColumnList, Adopt],
+  template: `<app-multi-column-list
+    [items]="items()"
+    [columnCount]="1"
+    trackBy="position"
+    [draft]="draft"
+  >
+    <ng-template let-item let-draft="draft">
+      <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -- a tap on the button inside -->
+      <div class="card" [fqAdopt]="draft" [attr.data-item]="item" (click)="tapped.push(item)"></div>
+    </ng-template>
+  </app-multi-column-list>`,
+})
+class DraftHost {
+  readonly items = signal<string[]>(['a', 'b', 'c']);
+  readonly tapped: string[] = [];
+  /** Items without a draft. */
+  undrafted = new Set<string>();
+  readonly draft = (item: string) => {
+    if (this.undrafted.has(item)) return null;
+    const draft = document.createElement('div');
+    draft.className = 'draft';
+    draft.append(Object.assign(document.createElement('button'), { textContent: item }));
+    return draft;
+  };
 }
 
 /** Stands in for the browser's ResizeObserver: reports `width` when observing starts and on `resize`. */
@@ -330,6 +378,83 @@ describe('MultiColumnList kept by position, out of view', () => {
     host.items.set(['p', 'q']);
     fixture.detectChanges();
     expect(texts()).toEqual(['p', 'q']);
+  });
+});
+
+describe('MultiColumnList drafts', () => {
+  function setup() {
+    const fixture = TestBed.createComponent(DraftHost);
+    const el: HTMLElement = fixture.nativeElement;
+    document.body.append(el);
+    /** Each entry in order: a draft as "draft:x", a card as its item, with "*" when it took a draft over. */
+    const shown = () =>
+      [...el.querySelectorAll('.draft, .card')].map((e) =>
+        e.classList.contains('draft')
+          ? `draft:${e.textContent}`
+          : `${e.getAttribute('data-item')}${e.querySelector('.own') ? '' : '*'}`,
+      );
+    const button = (text: string) =>
+      [...el.querySelectorAll('button')].find((b) => b.textContent === text)!;
+    return { fixture, host: fixture.componentInstance, el, shown, button };
+  }
+
+  it('shows drafts at once and makes the cards in later tasks, each taking its draft over', async () => {
+    const { fixture, host, shown, button } = setup();
+    fixture.detectChanges();
+    expect(shown()).toEqual(['draft:a', 'draft:b', 'draft:c']);
+    const drafted = button('b');
+    await fixture.whenStable();
+    expect(shown()).toEqual(['a*', 'b*', 'c*']);
+    expect(button('b')).toBe(drafted);
+
+    // A next page: drafts for the new items only, after the cards.
+    host.items.set(['a', 'b', 'c', 'd', 'e']);
+    fixture.detectChanges();
+    expect(shown()).toEqual(['a*', 'b*', 'c*', 'draft:d', 'draft:e']);
+    await fixture.whenStable();
+    expect(shown()).toEqual(['a*', 'b*', 'c*', 'd*', 'e*']);
+  });
+
+  it('makes every card at once for new items while drafts wait, and for any item without a draft', async () => {
+    const { fixture, host, shown } = setup();
+    fixture.detectChanges();
+    host.items.set(['x', 'y']);
+    fixture.detectChanges();
+    expect(shown()).toEqual(['x*', 'y*']);
+
+    host.undrafted.add('w');
+    host.items.set(['x', 'y', 'v', 'w']);
+    fixture.detectChanges();
+    expect(shown()).toEqual(['x*', 'y*', 'v', 'w']);
+    await fixture.whenStable();
+    expect(shown()).toEqual(['x*', 'y*', 'v', 'w']);
+  });
+
+  it.each([
+    ['a tap', (b: HTMLElement) => b.click()],
+    [
+      'a pointer',
+      (b: HTMLElement) => {
+        b.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+        b.click();
+      },
+    ],
+  ])('makes the cards before %s on a draft reaches its card', (_, tap) => {
+    const { fixture, host, shown, button } = setup();
+    fixture.detectChanges();
+    tap(button('b'));
+    expect(shown()).toEqual(['a*', 'b*', 'c*']);
+    expect(host.tapped).toEqual(['b']);
+  });
+
+  it('makes the cards when focus comes into a draft, keeping the focus on the same control', () => {
+    const { fixture, shown, button } = setup();
+    fixture.detectChanges();
+    const focused = button('c');
+    focused.focus();
+    expect(shown()).toEqual(['a*', 'b*', 'c*']);
+    expect(document.activeElement).toBe(focused);
+    expect(focused.closest('.card')?.getAttribute('data-item')).toBe('c');
   });
 });
 

@@ -61,7 +61,22 @@ const byPosition = (index: number) => index;
 
 interface ItemContext<T> {
   $implicit: T;
+  /** The draft the view stands in for, which the view may take over; null when drawn without one. */
+  draft: Element | null;
 }
+
+/** A plain drawing of an item, shown until its view is made; null to make the view at once. */
+export type ItemDraft<T> = (item: T) => Element | null;
+
+/** An item shown by its draft, waiting for its view. */
+interface Drafted<T> {
+  key: unknown;
+  item: T;
+  element: Element;
+}
+
+/** Time spent in one task making views for drafts. */
+const DRAFT_BUDGET_MS = 8;
 
 type ItemView<T> = EmbeddedViewRef<ItemContext<T>>;
 
@@ -119,6 +134,7 @@ export class ColumnItems<T> implements OnChanges {
     alias: 'fqColumnItemsTrack',
   });
   readonly defer = input(false, { alias: 'fqColumnItemsDefer' });
+  readonly draft = input<ItemDraft<T> | null>(null, { alias: 'fqColumnItemsDraft' });
 
   private readonly container = inject(ViewContainerRef);
   private readonly pendingTasks = inject(PendingTasks);
@@ -130,6 +146,9 @@ export class ColumnItems<T> implements OnChanges {
   /** Views out of view and the items they get in the next task. */
   private readonly later = new Map<ItemView<T>, T>();
   private laterDone: (() => void) | null = null;
+  /** Items at the end shown by their drafts, in order, after the views. */
+  private drafted: Drafted<T>[] = [];
+  private draftsDone: (() => void) | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -137,19 +156,71 @@ export class ColumnItems<T> implements OnChanges {
       this.later.clear();
       this.laterDone?.();
       this.laterDone = null;
+      this.dropDrafts();
     });
   }
 
   ngOnChanges(): void {
     const template = this.template();
     if (template !== this.drawnTemplate) {
+      this.dropDrafts();
       this.container.clear();
       this.keys = [];
       this.later.clear();
       this.drawnTemplate = template;
     }
     if (this.defer()) this.inViewport ??= new InViewport();
-    if (template) this.draw(template, this.items(), this.track());
+    if (!template) return;
+    this.takeOverDrafts(Infinity);
+    this.draw(template, this.items(), this.track());
+  }
+
+  /** The draft holding `node`, if any. */
+  draftOf(node: Node): Element | null {
+    return this.drafted.find((d) => d.element.contains(node))?.element ?? null;
+  }
+
+  /** Makes the views of the drafts, in order, until `budget` milliseconds have passed. */
+  takeOverDrafts(budget: number): void {
+    const template = this.drawnTemplate;
+    const start = performance.now();
+    while (this.drafted.length && template && performance.now() - start < budget) {
+      const { key, item, element } = this.drafted.shift()!;
+      const view = this.container.createEmbeddedView(template, { $implicit: item, draft: element });
+      view.detectChanges();
+      element.replaceWith(...(view.rootNodes as Node[]));
+      this.keys.push(key);
+      this.watch(view);
+    }
+    if (!this.drafted.length) {
+      this.draftsDone?.();
+      this.draftsDone = null;
+    }
+  }
+
+  private dropDrafts(): void {
+    for (const { element } of this.drafted) element.remove();
+    this.drafted = [];
+    this.draftsDone?.();
+    this.draftsDone = null;
+  }
+
+  /** Makes the drafts' views in the tasks after this one, a few at a time. */
+  private takeOverLater(): void {
+    if (this.draftsDone) return;
+    this.draftsDone = this.pendingTasks.add();
+    const next = () =>
+      void nextTask().then(() => {
+        if (!this.draftsDone) return;
+        this.takeOverDrafts(DRAFT_BUDGET_MS);
+        if (this.drafted.length) next();
+      });
+    next();
+  }
+
+  private watch(view: ItemView<T>): void {
+    const element = this.inViewport && elementOf(view);
+    if (element) this.inViewport!.observe(element);
   }
 
   /** Gives the views waiting for the next task their items now. */
@@ -174,13 +245,13 @@ export class ColumnItems<T> implements OnChanges {
     const keys = items.map((item, i) => track(i, item));
     // A shorter list may scroll other views into sight: every view gets its item at once.
     const shrinks = keys.length < this.keys.length;
-    keys.forEach((key, i) => {
+    const drafts = this.drafts(items, keys, drawn);
+    const made = keys.length - drafts.length;
+    keys.slice(0, made).forEach((key, i) => {
       const item = items[i];
       const view = drawn.get(key);
       if (!view) {
-        const made = container.createEmbeddedView(template, { $implicit: item }, i);
-        const element = this.inViewport && elementOf(made);
-        if (element) this.inViewport!.observe(element);
+        this.watch(container.createEmbeddedView(template, { $implicit: item, draft: null }, i));
         return;
       }
       drawn.delete(key);
@@ -188,14 +259,42 @@ export class ColumnItems<T> implements OnChanges {
       this.give(view, item, shrinks);
     });
     // The views left over now follow the drawn ones.
-    while (container.length > keys.length) {
+    while (container.length > made) {
       const view = container.get(container.length - 1) as ItemView<T>;
       const element = this.inViewport && elementOf(view);
       if (element) this.inViewport!.unobserve(element);
       this.later.delete(view);
       container.remove();
     }
-    this.keys = keys;
+    this.keys = keys.slice(0, made);
+    const anchor = container.element.nativeElement as Node;
+    drafts.forEach((element, i) => {
+      anchor.parentNode!.insertBefore(element, anchor);
+      this.drafted.push({ key: keys[made + i], item: items[made + i], element });
+    });
+    if (drafts.length) this.takeOverLater();
+  }
+
+  /**
+   * The drafts of the new items after every kept one (views are made in order, so only those can wait for theirs),
+   * or none unless each of them has one.
+   */
+  private drafts(
+    items: readonly T[],
+    keys: readonly unknown[],
+    drawn: ReadonlyMap<unknown, ItemView<T>>,
+  ): Element[] {
+    const draft = this.draft();
+    if (!draft) return [];
+    let first = keys.length;
+    while (first > 0 && !drawn.has(keys[first - 1])) first--;
+    const drafts: Element[] = [];
+    for (let i = first; i < items.length; i++) {
+      const element = draft(items[i]);
+      if (!element) return [];
+      drafts.push(element);
+    }
+    return drafts;
   }
 
   /** Gives a kept view its item: now when it is in view or holds the focus, else in the next task. */
@@ -246,6 +345,7 @@ const SENTINEL_OPTIONS = { rootMargin: AHEAD, scrollMargin: AHEAD } as Intersect
             [fqColumnItemsTemplate]="itemTemplate()"
             [fqColumnItemsTrack]="track()"
             [fqColumnItemsDefer]="deferOutOfView()"
+            [fqColumnItemsDraft]="draft()"
           />
         </div>
       }
@@ -306,9 +406,15 @@ export class MultiColumnList<T = unknown> {
    * list kept by position whose items all change at once.
    */
   readonly deferOutOfView = input(false);
+  /**
+   * A plain drawing of an item, shown in place of its card when many come at once (a first page, the next page)
+   * until the card is made in the tasks after; the card gets it as the template's `draft` to take over. A tap, a
+   * click or the focus reaching a draft makes every card waiting at once.
+   */
+  readonly draft = input<ItemDraft<T> | null>(null);
   readonly needMore = output<MoreRequest>();
 
-  protected readonly itemTemplate = contentChild(TemplateRef<{ $implicit: T }>);
+  protected readonly itemTemplate = contentChild(TemplateRef<ItemContext<T>>);
 
   /** Laid-out width; null until the first layout. */
   private readonly width = signal<number | null>(null);
@@ -355,7 +461,27 @@ export class MultiColumnList<T = unknown> {
         : null;
     afterNextRender(() => observer?.observe(host));
     // Focus moving into a card waiting for its item (keys, a screen reader) draws the waiting cards first.
-    host.addEventListener('focusin', () => this.drawWaiting());
+    host.addEventListener('focusin', (event) => {
+      const target = event.target as Node;
+      if (this.takeOverDraftOf(target) && target instanceof HTMLElement && target.isConnected)
+        target.focus({ preventScroll: true });
+      this.drawWaiting();
+    });
+    // The card of a draft is made before a tap reaches it; a click alone (assistive technology, a script) is sent
+    // again to its target, which the card now holds.
+    host.addEventListener('pointerdown', (event) => this.takeOverDraftOf(event.target as Node), {
+      capture: true,
+    });
+    host.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target as Node;
+        if (!this.takeOverDraftOf(target) || !(event instanceof MouseEvent)) return;
+        event.stopImmediatePropagation();
+        target.dispatchEvent(new MouseEvent('click', event));
+      },
+      { capture: true },
+    );
     effect(() => {
       const sentinel = this.sentinel()?.nativeElement;
       this.ends?.disconnect();
@@ -369,6 +495,14 @@ export class MultiColumnList<T = unknown> {
 
   private drawWaiting(): void {
     for (const column of this.columnItems()) column.drawWaiting();
+  }
+
+  /** Makes the cards of every draft at once when `node` is inside one; tells whether it was. */
+  private takeOverDraftOf(node: Node): boolean {
+    const columns = this.columnItems();
+    if (!columns.some((column) => column.draftOf(node))) return false;
+    for (const column of columns) column.takeOverDrafts(Infinity);
+    return true;
   }
 
   protected column(index: number): readonly T[] {

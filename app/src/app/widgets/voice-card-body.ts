@@ -170,16 +170,9 @@ class Optional<E extends Element = HTMLElement> {
   }
 }
 
-/** Puts an element right after the first of `before` that is in the document, else first in `parent`. */
-function after(
-  parent: Element,
-  ...before: { readonly present: Element | null }[]
-): (node: Element) => void {
-  return (node) => {
-    const previous = before.find((part) => part.present)?.present;
-    if (previous) previous.after(node);
-    else parent.prepend(node);
-  };
+/** Puts an element right after the first of `before` that is in the document, the last of which always is. */
+function after(...before: { readonly present: Element | null }[]): (node: Element) => void {
+  return (node) => before.find((part) => part.present)!.present!.after(node);
 }
 
 /**
@@ -207,6 +200,7 @@ export class CardBody {
   private readonly length: HTMLElement;
   private readonly speed: HTMLElement;
   private readonly share: Optional;
+  private readonly actions: HTMLElement;
   private readonly up: HTMLButtonElement;
   private readonly down: HTMLButtonElement;
   private readonly comments: HTMLButtonElement;
@@ -244,22 +238,19 @@ export class CardBody {
       (node) => this.avatar.append(node),
     );
     this.gender = new Optional(child(nameLine, 1), (node) => this.name.after(node));
-    this.level = new Optional(child(nameLine, 2), after(nameLine, this.gender, always(this.name)));
+    this.level = new Optional(child(nameLine, 2), after(this.gender, always(this.name)));
     this.meta = new Optional(meta, (node) => who.append(node));
     this.place = new Optional(child(meta, 0), (node) => meta.prepend(node));
     this.voiceType = new Optional(child(meta, 1), (node) => meta.append(node));
 
     const top = always(header);
-    this.readText = new Optional(read, after(body, top));
+    this.readText = new Optional(read, after(top));
     this.extraText = new Optional(
       (): HTMLElement => text('p', 'extra-text'),
-      after(body, this.readText, top),
+      after(this.readText, top),
     );
-    this.asr = new Optional(asrText, after(body, this.extraText, this.readText, top));
-    this.image = new Optional(
-      pictureFrame,
-      after(body, this.asr, this.extraText, this.readText, top),
-    );
+    this.asr = new Optional(asrText, after(this.extraText, this.readText, top));
+    this.image = new Optional(pictureFrame, after(this.asr, this.extraText, this.readText, top));
 
     this.wave = child(standIn, 1);
     this.length = child(standIn, 2);
@@ -267,6 +258,7 @@ export class CardBody {
     this.share = new Optional(child(standIn, 4), (node) => standIn.append(node));
     this.standIn = new Optional(standIn, (node) => actions.before(node));
 
+    this.actions = actions;
     this.up = child(actions, 0) as HTMLButtonElement;
     this.down = child(actions, 1) as HTMLButtonElement;
     this.comments = child(actions, 2) as HTMLButtonElement;
@@ -274,15 +266,24 @@ export class CardBody {
       (): HTMLElement => button('delete', { 'aria-label': '删除' }),
       (node) => this.comments.after(node),
     );
-    this.report = new Optional(
-      child(actions, 3),
-      after(actions, this.remove, always(this.comments)),
-    );
+    this.report = new Optional(child(actions, 3), after(this.remove, always(this.comments)));
     this.date = new Optional(child(actions, 4), (node) => actions.append(node));
 
     // The texts go before the player, which Angular puts before its place in the body; the rest after.
     body.prepend(header, read);
     body.append(standIn, actions);
+  }
+
+  /**
+   * Moves the drawn parts into another card's body, the texts before what that body already holds (its player's
+   * place) and the stand-in and actions after, the same nodes, so that focus and the reading order stay with them.
+   */
+  moveTo(body: HTMLElement): void {
+    const from = this.header.parentElement!;
+    const nodes = [...from.childNodes];
+    const tail = nodes.indexOf(this.standIn.present ?? this.actions);
+    body.prepend(...nodes.slice(0, tail));
+    body.append(...nodes.slice(tail));
   }
 
   draw(m: BodyModel): void {

@@ -12,6 +12,7 @@ import {
   CardValues,
   cardValues,
   VoiceCard,
+  voiceCardDrafts,
   type VoiceCardLook,
 } from './voice-card';
 import { VoiceWavePlayer } from './voice-wave-player';
@@ -153,18 +154,23 @@ describe('cardValues', () => {
 
 @Component({
   imports: [VoiceCard],
-  template: `<app-voice-card
-    [voice]="voice()"
-    [look]="look()"
-    [discussions]="discussions"
-    [highlightLabel]="label()"
-    (cardClick)="events.push(['cardClick'])"
-    (profileClick)="events.push(['profileClick', $event])"
-    (playEnded)="events.push(['playEnded', $event])"
-    ><p class="hosted">评论区</p></app-voice-card
-  >`,
+  template: `@if (shown()) {
+    <app-voice-card
+      [voice]="voice()"
+      [look]="look()"
+      [discussions]="discussions"
+      [highlightLabel]="label()"
+      [draft]="draft()"
+      (cardClick)="events.push(['cardClick'])"
+      (profileClick)="events.push(['profileClick', $event])"
+      (playEnded)="events.push(['playEnded', $event])"
+      ><p class="hosted">评论区</p></app-voice-card
+    >
+  }`,
 })
 class Host {
+  readonly shown = signal(true);
+  readonly draft = signal<Element | null>(null);
   readonly voice = signal<Voice>(base);
   readonly look = signal<VoiceCardLook>({
     showGender: true,
@@ -508,6 +514,33 @@ describe('VoiceCard far from the viewport', () => {
     expect(f.audio.last.url).toBe('/v1.wav');
     expect(f.events).toEqual([]);
     expect(document.activeElement).toBe(f.$('app-voice-wave-player .play'));
+  });
+
+  it('takes over the body of its draft, which shows what the card shows', async () => {
+    const look: VoiceCardLook = { showDate: true, showGender: true, showReportButton: true };
+    const { fixture, el, $, events } = setup(full);
+    fixture.componentInstance.look.set(look);
+    fixture.detectChanges();
+    await new Promise((resolve) => setTimeout(resolve));
+    const discussions = { shows: (v: Voice) => v.id === 2 } as Partial<CardDiscussions>;
+    const drafts = TestBed.runInInjectionContext(() =>
+      voiceCardDrafts(look, discussions as CardDiscussions),
+    );
+    expect(drafts({ ...full, id: 2 })).toBeNull();
+    const draft = drafts(full)!;
+    const drafted = [...draft.querySelectorAll('.body *')];
+    const markup = (body: Element) => body.innerHTML.replace(/<!--.*?-->/g, '');
+    expect(markup(draft.querySelector('.body')!)).toBe(markup($('.body')!));
+
+    fixture.componentInstance.draft.set(draft);
+    fixture.componentInstance.shown.set(false);
+    fixture.detectChanges();
+    fixture.componentInstance.shown.set(true);
+    fixture.detectChanges();
+    expect([...el.querySelectorAll('.body *')]).toEqual(drafted);
+    expect(draft.querySelector('.body')!.childNodes.length).toBe(0);
+    $('.up')!.click();
+    expect(events).toEqual([['vote', 'U']]);
   });
 
   it('draws the player when focus comes into the card, but not on the stand-in', async () => {

@@ -151,6 +151,76 @@ export function cardValues(voice: Voice, options: CardOptions = {}): CardValues 
   };
 }
 
+/** What a card's body shows of a voice besides its values. */
+interface BodyState {
+  look: VoiceCardLook;
+  /** The playback speed. */
+  rate: number;
+  commentsShown: boolean;
+  /** The player's stand-in is shown in its place. */
+  standIn: boolean;
+}
+
+function bodyModel(voice: Voice, v: CardValues, state: BodyState): BodyModel {
+  const { rate } = state;
+  return {
+    ...v,
+    avatarLetter: avatarLetter(v.userName),
+    avatarColour: colorForName(v.userName),
+    levelColour: v.level === null ? null : (LEVEL_COLOURS[v.level] ?? null),
+    placeText: v.place && v.sameText ? `${v.place} · ${v.sameText}` : v.place || v.sameText,
+    picture: v.picture?.thumbnail ?? null,
+    date: voice.date === undefined || voice.date === null ? '' : formatTimeAgo(voice.date),
+    look: state.look,
+    commentsShown: state.commentsShown,
+    standIn:
+      state.standIn && v.sound
+        ? {
+            wave: waveOf(v.sound.sound_url),
+            length: soundLengthLabel(v.sound.sound_length),
+            speed: { ...speedLabel(rate), slow: rate !== 1 },
+          }
+        : null,
+    canShare: !!v.shareLink && !!v.shareText,
+  };
+}
+
+/** The bodies of card drafts, which the card given the draft takes over. */
+const draftBodies = new WeakMap<Element, CardBody>();
+
+/**
+ * Draws voices' cards as plain elements, the same as a card that has not come near the viewport yet, for a list
+ * to show at once and let `VoiceCard`s given them as `draft` take over later. A card that would show its
+ * discussion gets no draft. Made in an injection context.
+ */
+export function voiceCardDrafts(
+  look: VoiceCardLook,
+  discussions: CardDiscussions | null,
+): (voice: Voice) => HTMLElement | null {
+  const speed = inject(PlaybackSpeed);
+  return (voice) => {
+    if (discussions?.shows(voice, false)) return null;
+    const host = document.createElement('app-voice-card');
+    const card = document.createElement('article');
+    card.className = 'card';
+    const body = document.createElement('div');
+    body.className = 'body';
+    card.append(body);
+    host.append(card);
+    const drawn = new CardBody(body);
+    drawn.draw(
+      bodyModel(voice, cardValues(voice, look), {
+        look,
+        rate: speed.rate(),
+        commentsShown: false,
+        standIn: true,
+      }),
+    );
+    draftBodies.set(host, drawn);
+    return host;
+  };
+}
+
 const sameSound = (a: PlayerVoice | null, b: PlayerVoice | null) =>
   a?.sound_url === b?.sound_url && a?.sound_length === b?.sound_length;
 
@@ -206,6 +276,8 @@ export class VoiceCard {
   readonly discussions = input<CardDiscussions | null>(null);
   /** The discussion stays open (the own replies overview): the card neither toggles nor deletes it. */
   readonly pinned = input(false);
+  /** A plain drawing of this card (`voiceCardDrafts`) whose body the card takes over instead of drawing its own. */
+  readonly draft = input<Element | null>(null);
 
   readonly cardClick = output<void>();
   readonly profileClick = output<string>();
@@ -234,8 +306,14 @@ export class VoiceCard {
       const body = this.body;
       if (!body) {
         const element =
-          this.element.nativeElement.querySelector<HTMLElement>(':scope > .card > .body');
-        this.body = new CardBody(element!);
+          this.element.nativeElement.querySelector<HTMLElement>(':scope > .card > .body')!;
+        const draft = untracked(this.draft);
+        const drafted = draft && draftBodies.get(draft);
+        if (drafted) {
+          draftBodies.delete(draft);
+          drafted.moveTo(element);
+        }
+        this.body = drafted ?? new CardBody(element);
         this.body.draw(this.bodyModel());
       } else if (untracked(this.near)) drawNow(body, this.bodyModel());
       else {
@@ -252,28 +330,12 @@ export class VoiceCard {
   }
 
   private bodyModel(): BodyModel {
-    const voice = this.voice();
-    const v = this.values();
-    const rate = this.speed.rate();
-    return {
-      ...v,
-      avatarLetter: avatarLetter(v.userName),
-      avatarColour: colorForName(v.userName),
-      levelColour: v.level === null ? null : (LEVEL_COLOURS[v.level] ?? null),
-      placeText: v.place && v.sameText ? `${v.place} · ${v.sameText}` : v.place || v.sameText,
-      picture: v.picture?.thumbnail ?? null,
-      date: voice.date === undefined || voice.date === null ? '' : formatTimeAgo(voice.date),
+    return bodyModel(this.voice(), this.values(), {
       look: this.look(),
+      rate: this.speed.rate(),
       commentsShown: this.commentsShown(),
-      standIn: this.standIn()
-        ? {
-            wave: waveOf(v.sound?.sound_url),
-            length: soundLengthLabel(v.sound?.sound_length),
-            speed: { ...speedLabel(rate), slow: rate !== 1 },
-          }
-        : null,
-      canShare: !!v.shareLink && !!v.shareText,
-    };
+      standIn: this.standIn(),
+    });
   }
 
   /** Starts the card's player. */
