@@ -244,6 +244,9 @@ async function main() {
   });
   const firstOf = (province: string) =>
     `#${voices.find((v) => v.dialect.province === province)!.id}号`;
+  /** The same switch on the plain page: a tap on the province's button. */
+  const plainSwitch = (page: Page, province: string) =>
+    switchProvince(page, `button[data-province="${province}"]`, firstOf(province), '.voice-card');
 
   const app = { first: [] as number[], switch: [] as number[] };
   const base = { first: [] as number[], switch: [] as number[] };
@@ -273,14 +276,7 @@ async function main() {
       for (const province of SWITCHES) {
         app.switch.push(await appSwitch(appPage, province, firstOf(province)));
         await appPage.waitForTimeout(100);
-        base.switch.push(
-          await switchProvince(
-            basePage,
-            `button[data-province="${province}"]`,
-            firstOf(province),
-            '.voice-card',
-          ),
-        );
+        base.switch.push(await plainSwitch(basePage, province));
       }
     }
     await appPage.context().close();
@@ -313,14 +309,7 @@ async function main() {
       for (const province of SWITCHES) {
         slow.switch.push(await appSwitch(slowDiscover, province, firstOf(province)));
         await slowDiscover.waitForTimeout(200);
-        slow.baseSwitch.push(
-          await switchProvince(
-            slowBase,
-            `button[data-province="${province}"]`,
-            firstOf(province),
-            '.voice-card',
-          ),
-        );
+        slow.baseSwitch.push(await plainSwitch(slowBase, province));
         await slowBase.waitForTimeout(200);
       }
     await slowDiscover.context().close();
