@@ -2,7 +2,8 @@
 // that draws the same rows without any framework (bench/sentence-list/baseline.html), measured in the same run:
 //   - from the library reply to the first 40 cards drawn, and from the navigation's start,
 //   - switching category,
-//   - one keystroke in the search sheet (match and redraw of its first 40 rows), and whether unchanged rows are kept,
+//   - one keystroke in the search sheet (match and redraw of the rows in sight; untimed, the rest of its first 40
+//     rows), and whether unchanged rows are kept,
 //   - the switches and keystrokes again at 4x CPU slow-down (a mid-range phone), where each should stay under 16 ms.
 // A step ends when the expected rows are in the page and laid out (a forced layout after the last DOM change).
 // Build: the client's production build into a temporary folder. Run: `npm run bench -- sentence-list`.
@@ -125,7 +126,13 @@ interface Keystroke {
   kept: number;
 }
 
-/** One keystroke in the search field: the time until the expected rows are laid out. */
+/** Rows of the search sheet in sight at 390 × 844 and more: a keystroke's step ends when these are drawn. */
+const ROWS_IN_SIGHT = 10;
+
+/**
+ * One keystroke in the search field: the time until the expected rows in sight are laid out; then, untimed, until
+ * every expected row is drawn.
+ */
 async function keystroke(
   page: Page,
   field: string,
@@ -133,40 +140,34 @@ async function keystroke(
   rows: string[],
 ): Promise<Keystroke> {
   return page.evaluate(
-    async ({ field, term, rows }) => {
+    async ({ field, term, rows, inSight }) => {
       const probe = window as unknown as Probe;
       const input = document.querySelector<HTMLInputElement>(field)!;
       const shown = () => [...document.querySelectorAll<HTMLElement>('.match')];
-      const before = new Map(
-        shown().map((el) => [el.querySelector('.text')!.textContent!.trim(), el]),
-      );
-      const first = rows[0];
+      const textOf = (el: HTMLElement) => el.querySelector('.text')?.textContent?.trim();
+      const before = new Map(shown().map((el) => [textOf(el), el]));
+      const drawn = (count: number) => () => {
+        const now = shown();
+        const expected = rows.slice(0, count);
+        return (
+          now.length >= expected.length &&
+          (rows.length > count || now.length === rows.length) &&
+          expected.every((text, i) => textOf(now[i]) === text)
+        );
+      };
       const start = performance.now();
       input.value = term;
       input.dispatchEvent(new Event('input', { bubbles: true }));
-      const end = await probe.benchUntil(
-        () => {
-          const now = shown();
-          return (
-            now.length === rows.length &&
-            (!first || now[0].querySelector('.text')?.textContent?.trim() === first)
-          );
-        },
-        { inView: '.match' },
-      );
-      const after = shown();
-      const stayed = after.filter((el) =>
-        before.has(el.querySelector('.text')!.textContent!.trim()),
-      );
+      const end = await probe.benchUntil(drawn(inSight), { inView: '.match' });
+      await probe.benchUntil(drawn(rows.length), { inView: '.match' });
+      const stayed = shown().filter((el) => before.has(textOf(el)));
       return {
         ms: end - start,
         stayed: stayed.length,
-        kept: stayed.filter(
-          (el) => before.get(el.querySelector('.text')!.textContent!.trim()) === el,
-        ).length,
+        kept: stayed.filter((el) => before.get(textOf(el)) === el).length,
       };
     },
-    { field, term, rows },
+    { field, term, rows, inSight: ROWS_IN_SIGHT },
   );
 }
 

@@ -13,7 +13,7 @@ async function pickProvince(page: Page, short: string) {
   const screen = page.locator('app-discover');
   await screen.locator('.province-button').click();
   await screen.locator('app-province-selector .pill', { hasText: short }).click();
-  await expect(screen.locator('.province-panel')).toHaveCount(0);
+  await expect(screen.locator('.province-panel')).toBeHidden();
 }
 
 test('cards reused after a province switch stop the old sound, and their votes and comments go to the new recordings', async ({

@@ -21,7 +21,7 @@ test('the discover tab: recent recordings, a province narrows them and its speak
   await expect(panel.getByText('选择省份')).toBeVisible();
   await expect(panel.locator('.pill.all')).toHaveClass(/active/);
   await panel.locator('app-province-selector .pill', { hasText: '沪' }).click();
-  await expect(panel).toHaveCount(0);
+  await expect(panel).toBeHidden();
   await expect(screen.locator('.province-button')).toContainText('上海市');
   const count = await cards.count();
   for (let i = 0; i < count; i++) await expect(cards.nth(i)).toContainText('上海');

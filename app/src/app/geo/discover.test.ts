@@ -152,14 +152,21 @@ describe('Discover', () => {
     expect(voicesApi.recentVoices).toHaveBeenCalledTimes(1);
   });
 
-  it('draws a chosen province in the same task', async () => {
-    const { screen, el } = await setup();
+  it('draws a chosen province in the same task, hiding the panel it keeps', async () => {
+    const { screen, el, fixture } = await setup();
     screen.toggleProvincePicker();
     await Promise.resolve();
     screen.onProvinceFromSelector('广东省');
     await Promise.resolve();
     expect(el.querySelector('.province-button span')?.textContent).toBe('广东省');
-    expect(el.querySelector('.province-layer')).toBeNull();
+    const layer = el.querySelector<HTMLElement>('.province-layer')!;
+    expect(layer.hidden).toBe(true);
+    // Opened again, the same panel shows the choice.
+    screen.toggleProvincePicker();
+    fixture.detectChanges();
+    expect(el.querySelector('.province-layer')).toBe(layer);
+    expect(layer.hidden).toBe(false);
+    expect(layer.querySelector('.pill.active')?.textContent).toContain('粤');
   });
 
   it("narrows the speaker strip by province and shows a speaker's recordings; a second tap opens the profile", async () => {

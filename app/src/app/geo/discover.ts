@@ -82,6 +82,8 @@ export class Discover implements PageLifecycle {
   readonly selectedProvinceName = signal<string | null>(null);
   readonly allDialects = signal<Dialect[]>([]);
   readonly isProvincePickerOpen = signal(false);
+  /** The province panel has been opened once: it is kept from then on. */
+  readonly provincePanelMade = signal(false);
   readonly users = signal<DialectExpert[]>([]);
   readonly selectedUserId = signal<string | null>(null);
   readonly selectedUserLoading = signal(false);
@@ -197,6 +199,7 @@ export class Discover implements PageLifecycle {
   }
 
   toggleProvincePicker(): void {
+    this.provincePanelMade.set(true);
     this.isProvincePickerOpen.update((open) => !open);
   }
 

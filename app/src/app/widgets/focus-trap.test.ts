@@ -7,7 +7,7 @@ import { FocusTrap } from './focus-trap';
   template: `
     <button class="opener" (click)="open.set(true)">打开</button>
     @if (open()) {
-      <section fqFocusTrap (escape)="open.set(false)">
+      <section class="dialog" fqFocusTrap (escape)="open.set(false)">
         <button class="a">甲</button>
         <button disabled>停用</button>
         <span tabindex="-1">不在序列</span>
@@ -17,10 +17,15 @@ import { FocusTrap } from './focus-trap';
     @for (row of rows(); track row) {
       <p class="row">{{ row }}</p>
     }
+    <button class="kept-opener" (click)="kept.set(true)">常驻</button>
+    <section class="kept" [hidden]="!kept()" [fqFocusTrap]="kept()">
+      <button class="c">丙</button>
+    </section>
   `,
 })
 class Host {
   readonly open = signal(false);
+  readonly kept = signal(false);
   readonly rows = signal<number[]>([]);
 }
 
@@ -57,7 +62,7 @@ describe('FocusTrap', () => {
 
     press('Escape');
     await fixture.whenStable();
-    expect($('section')).toBeNull();
+    expect($('.dialog')).toBeNull();
     expect(document.activeElement).toBe($('.opener'));
   });
 
@@ -80,5 +85,20 @@ describe('FocusTrap', () => {
     await fixture.whenStable();
     expect(document.activeElement).toBe($('.opener'));
     expect(rowsAtFocus).toEqual([3]);
+  });
+
+  it('traps in a dialog kept while closed only while it is open, each time it opens', async () => {
+    const { fixture, $ } = setup();
+    await fixture.whenStable();
+    expect(document.activeElement).not.toBe($('.c'));
+    for (let time = 0; time < 2; time++) {
+      $('.kept-opener')!.focus();
+      $('.kept-opener')!.click();
+      await fixture.whenStable();
+      expect(document.activeElement).toBe($('.c'));
+      fixture.componentInstance.kept.set(false);
+      await fixture.whenStable();
+      expect(document.activeElement).toBe($('.kept-opener'));
+    }
   });
 });

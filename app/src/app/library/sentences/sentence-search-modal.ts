@@ -35,6 +35,9 @@ export interface SentenceSearchResult {
 /** Matches are drawn this many at a time as the user scrolls, so that a keystroke stays within a frame. */
 export const SEARCH_PAGE = 40;
 
+/** Pixels below the height of any match row: rows in sight are at most the height in sight over this. */
+const ROW_HEIGHT_AT_LEAST = 80;
+
 /** Search sheet over the whole library: text or source name, ignoring case. */
 @Component({
   selector: 'app-sentence-search-modal',
@@ -77,14 +80,26 @@ export class SentenceSearchModal {
   protected readonly shown = computed(() => this.page().slice(0, this.drawn()));
   protected readonly more = computed(() => this.page().length > this.drawn());
   protected readonly byId = (sentence: Sentence) => sentence.id;
+  /** Rows that may be in sight, drawn in the keystroke's own task; the rest of the page follows a task later. */
+  protected readonly inSight = signal(SEARCH_PAGE);
 
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
+  private readonly content = viewChild.required(IonContent);
+  /** How far the matches are scrolled, kept as they scroll, so that a keystroke reads no layout. */
+  private scrolled = 0;
 
   constructor() {
     addIcons({ close, searchOutline });
     // The sheet takes the focus itself once presented, so the field takes it back then.
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     afterNextRender(() => {
+      void this.content()
+        .getScrollElement()
+        .then((scroller) =>
+          scroller.addEventListener('scroll', () => (this.scrolled = scroller.scrollTop), {
+            passive: true,
+          }),
+        );
       const focus = () => this.field().nativeElement.focus();
       focus();
       host.closest('ion-modal')?.addEventListener('ionModalDidPresent', focus, { once: true });
@@ -93,6 +108,8 @@ export class SentenceSearchModal {
 
   /** The matches of a keystroke are drawn in its own task, not in the next frame's. */
   protected onInput(event: Event): void {
+    // The screen's height, not the window's, whose read would wait for a layout.
+    this.inSight.set(Math.ceil((this.scrolled + screen.height) / ROW_HEIGHT_AT_LEAST));
     this.searchText.set((event.target as HTMLInputElement).value);
     this.changes.detectChanges();
   }
