@@ -49,19 +49,6 @@ const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
-/** An icon as a standalone SVG document in the current colour (or black as a CSS mask image). */
-function svgOf(name: IconName): string {
-  const shapes = (ICONS[name] as Shape[]).map(({ d, stroke }) =>
-    stroke
-      ? `<path d='${d}' fill='none' stroke='currentColor' stroke-width='${stroke}' stroke-linecap='round' stroke-linejoin='round'/>`
-      : `<path d='${d}'/>`,
-  );
-  return `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' fill='currentColor'>${shapes.join('')}</svg>`;
-}
-
-/** The icon as a data address, for the tab bar's icon elements. */
-export const iconData = (name: IconName): string => `data:image/svg+xml;utf8,${svgOf(name)}`;
-
 /** An inline icon: `<svg appIcon="search" width="18" height="18"></svg>`, decorative, in the current colour. */
 @Component({
   selector: 'svg[appIcon]',
@@ -88,10 +75,3 @@ export class Icon {
   readonly name = input.required<IconName>({ alias: 'appIcon' });
   protected readonly shapes = computed((): readonly Shape[] => ICONS[this.name()]);
 }
-
-/** The tab bar's icons, registered with its icon elements. */
-export const library = iconData('library');
-export const location = iconData('location');
-export const mic = iconData('mic');
-export const gameController = iconData('gameController');
-export const menu = iconData('menu');
