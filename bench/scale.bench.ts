@@ -300,7 +300,8 @@ runBenchmark(async (stops) => {
     `PostgreSQL CPU per request: one instance ${((cpu.get(proxiedOne)![4]! * 1000) / proxiedOne.requests.average).toFixed(2)} ms, two instances ${((cpu.get(proxiedTwo)![4]! * 1000) / proxiedTwo.requests.average).toFixed(2)} ms`,
   );
   // Both instances' CPU over the requests they served: a figure that grows with two instances is work that does not
-  // share out (or a machine that runs each process slower when more of them are busy).
+  // share out, or an event loop that now idles between requests (on a shared machine, work after an idle moment
+  // runs slower).
   const instanceCpu = (r: Result) =>
     ((cpu.get(r)![0]! + cpu.get(r)![1]!) * 1e6) / r.requests.average;
   console.log(
