@@ -167,6 +167,35 @@ describe('Sentences', () => {
     expect(screen.panels()[0].rows).toHaveLength(40);
   });
 
+  it('draws ahead only in idle time, two rows an idle task; a category chosen meanwhile goes on from its rows', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    try {
+      const { screen, ids, firstScreen } = setup(async () => library);
+      await settle();
+      firstScreen.markSettled();
+      await settle();
+      const ahead = () => screen.panels().find((p) => p.category === '日常')?.rows.length ?? 0;
+      // Nothing is drawn ahead while the page is busy.
+      expect(ahead()).toBe(0);
+      const seen: number[] = [];
+      for (let i = 0; i < 40 && ahead() < 10; i++) {
+        idle.shift()?.();
+        await settle();
+        seen.push(ahead());
+      }
+      expect(Math.max(...seen.map((n, i) => n - (seen[i - 1] ?? 0)))).toBeLessThanOrEqual(2);
+      // Chosen half drawn: it keeps its rows and gets the rest without waiting for idle time.
+      const drawn = ahead();
+      screen.segmentChanged('日常');
+      expect(ids().length).toBeGreaterThanOrEqual(drawn);
+      await settle();
+      expect(ids()).toEqual(library.slice(95, 135).map((s) => s.id));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('draws only the chosen category again when the library comes again', async () => {
     const { screen } = setup(async () => library);
     await settle();

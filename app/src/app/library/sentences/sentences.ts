@@ -14,7 +14,7 @@ import {
 } from '@angular/core';
 import { Modals } from '../../services/modals';
 import { Navigation } from '../../services/navigation';
-import { nextPaint, nextTask } from '../../services/next-task';
+import { idleTask, nextPaint, nextTask } from '../../services/next-task';
 import { FirstScreen, frameShowsCards } from '../../services/first-screen';
 import { whenBackOnline } from '../../server/connectivity';
 import { Icon } from '../../widgets/first-screen-icons';
@@ -37,6 +37,8 @@ import {
 
 /** Cards drawn in the first task of a page (enough to fill a phone's screen), and in each task after. */
 const FIRST_ROWS = 6;
+/** Rows a task when a category is drawn ahead, in idle time. */
+const AHEAD_ROWS = 2;
 
 /**
  * The library tab: the sentences of one category as cards, paged on the device, with search and an add button. Each
@@ -176,16 +178,15 @@ export class Sentences {
     await this.firstScreen.settled;
     const current = () => !this.destroyed && drawing === this.drawing;
     for (const category of CATEGORIES) {
+      await idleTask();
       if (!current()) return;
       if (this.opened().includes(category)) continue;
       this.opened.update((list) => [...list, category]);
-      await this.drawInSteps(category);
+      await this.drawInSteps(category, AHEAD_ROWS, idleTask);
       if (!current()) return;
       await new Promise<void>((drawn) => afterNextRender(drawn, { injector: this.injector }));
-      if (!current() || category === this.activeCat()) continue;
       const scroller = this.scrollerOf(category);
-      if (scroller) layOutTop(scroller);
-      await nextTask();
+      if (scroller) await layOutTop(scroller, () => current() && category !== this.activeCat());
     }
   }
 
@@ -197,18 +198,26 @@ export class Sentences {
       .map((s) => this.row(s, now));
   }
 
-  /** A category's page from its first few cards on, a few more a task, so that no task draws many. */
-  private async drawInSteps(category: Category): Promise<void> {
+  /**
+   * A category's page from its first few cards on (or from the `from` rows it has), `step` more a task, so that no
+   * task draws many; drawing ahead takes smaller steps in idle time.
+   */
+  private async drawInSteps(
+    category: Category,
+    step = FIRST_ROWS,
+    next: () => Promise<void> = nextTask,
+    from = step,
+  ): Promise<void> {
     const run = (this.drawRuns.get(category) ?? 0) + 1;
     this.drawRuns.set(category, run);
     const limit = (rows: number) => this.rowLimits.get(category)!.set(rows);
-    limit(FIRST_ROWS);
-    for (let rows = 2 * FIRST_ROWS; rows < PAGE; rows += FIRST_ROWS) {
-      await nextTask();
+    limit(from);
+    for (let rows = from + step; rows < PAGE; rows += step) {
+      await next();
       if (this.destroyed || this.drawRuns.get(category) !== run) return;
       limit(rows);
     }
-    await nextTask();
+    await next();
     if (this.drawRuns.get(category) === run) limit(Infinity);
   }
 
@@ -252,9 +261,13 @@ export class Sentences {
     if (shown) this.backToTop(shown);
     this.activeCat.set(value);
     this.displayCount.set(PAGE);
+    const limit = this.rowLimits.get(value)!();
     if (!this.opened().includes(value)) {
       void this.drawInSteps(value);
       this.opened.update((list) => [...list, value]);
+    } else if (limit !== Infinity) {
+      // Still being drawn ahead: the rest comes at the pace of a chosen category.
+      void this.drawInSteps(value, FIRST_ROWS, nextTask, limit);
     }
     // Drawn in the tap's own task, not in the next frame's.
     this.changes.detectChanges();
@@ -310,13 +323,15 @@ export class Sentences {
 }
 
 /**
- * Lays out a resting panel's cards in its first screen, which the panel keeps while it rests (a forced layout of
- * each card's content, which `content-visibility: auto` leaves to the frame otherwise).
+ * Lays out a resting panel's cards in its first screen, one card per idle task while `wanted`; the panel keeps the
+ * layout while it rests (a forced layout of each card's content, which `content-visibility: auto` leaves to the
+ * frame otherwise).
  */
-function layOutTop(scroller: HTMLElement): void {
+async function layOutTop(scroller: HTMLElement, wanted: () => boolean): Promise<void> {
   const bottom = scroller.getBoundingClientRect().bottom;
   for (const card of scroller.querySelectorAll('.sentence-card')) {
-    if (card.getBoundingClientRect().top >= bottom) break;
+    await idleTask();
+    if (!wanted() || card.getBoundingClientRect().top >= bottom) return;
     card.lastElementChild?.getBoundingClientRect();
   }
 }
