@@ -123,31 +123,6 @@ test.describe('sentence list', () => {
     await expect(cards(page).first().locator('.text')).toHaveText(ofType('诗词')[0].text.trim());
   });
 
-  test('the other categories are drawn ahead out of sight, so that a first visit shows the cards already drawn', async ({
-    page,
-  }) => {
-    await open(page, '/fq/sentences');
-    await expect(cards(page)).toHaveCount(40);
-    // The second category's panel, resting.
-    const daily = page.locator('app-sentences .page.resting:has(#sentences-panel-1)');
-    await expect(daily.locator('.sentence-card')).toHaveCount(Math.min(40, ofType('日常').length));
-    await expect(page.locator('app-sentences .page.resting')).toHaveCount(3);
-    // Out of sight and out of reach meanwhile.
-    await expect(cards(page)).toHaveCount(40);
-    await expect(panel(page)).toHaveCount(1);
-    await daily
-      .locator('.sentence-card')
-      .first()
-      .evaluate((el) => ((el as HTMLElement & { mark?: 1 }).mark = 1));
-    await segment(page, '日常').click();
-    await expect(cards(page).first().locator('.text')).toHaveText(ofType('日常')[0].text.trim());
-    expect(
-      await cards(page)
-        .first()
-        .evaluate((el) => (el as HTMLElement & { mark?: 1 }).mark),
-    ).toBe(1);
-  });
-
   test('at the end of the list the add button covers no microphone and not the last card', async ({
     page,
   }) => {

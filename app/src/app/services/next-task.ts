@@ -18,12 +18,3 @@ export function nextPaint(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return nextTask();
   return new Promise((resolve) => requestAnimationFrame(() => resolve(nextTask())));
 }
-
-/**
- * Resolves in a task when the browser is idle (no input, no frame due), or after `timeout` ms at the latest;
- * in the next task where the browser has no idle callbacks.
- */
-export function idleTask(timeout = 1000): Promise<void> {
-  if (typeof requestIdleCallback !== 'function') return nextTask();
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout }));
-}

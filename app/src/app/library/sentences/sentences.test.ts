@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { FirstScreen } from '../../services/first-screen';
 import { Modals } from '../../services/modals';
 import { Navigation } from '../../services/navigation';
 import type { Sentence } from '@fq/contract/records';
@@ -35,7 +34,6 @@ function setup(all: () => Promise<Sentence[]>) {
   const screen = fixture.componentInstance;
   const ids = () => screen.displayedSentences().map((r) => r.id);
   const more = () => screen.loadMore({ complete: vi.fn() });
-  const firstScreen = TestBed.inject(FirstScreen);
   return {
     fixture,
     screen,
@@ -44,7 +42,6 @@ function setup(all: () => Promise<Sentence[]>) {
     modals,
     ids,
     more,
-    firstScreen,
     closeWith: (data: unknown) => (dismissed = data),
   };
 }
@@ -139,61 +136,6 @@ describe('Sentences', () => {
     ]);
     expect(screen.panels()[1].rows).toEqual(daily);
     expect(screen.panels()[1].rows.every((row, i) => row === daily[i])).toBe(true);
-  });
-
-  it('draws the first page of the other categories ahead, resting, once the first screen is on display', async () => {
-    const { fixture, screen, ids, firstScreen } = setup(async () => library);
-    await settle();
-    expect(screen.panels().map((p) => p.category)).toEqual(['诗词']);
-    firstScreen.markSettled();
-    await vi.waitFor(() =>
-      expect(screen.panels().map((p) => [p.category, p.rows.length])).toEqual([
-        ['诗词', 40],
-        ['日常', 40],
-        ['影视', 0],
-        ['段子', 3],
-      ]),
-    );
-    fixture.detectChanges();
-    const pages = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.page')];
-    expect(pages.map((p) => p.classList.contains('resting'))).toEqual([false, true, true, true]);
-    // A first visit shows the page drawn ahead whole; a resting panel's end asks for no page.
-    screen.segmentChanged('日常');
-    expect(ids()).toEqual(library.slice(95, 135).map((s) => s.id));
-    const request = { complete: vi.fn() };
-    screen.loadMore(request, '诗词');
-    expect(request.complete).toHaveBeenCalled();
-    expect(ids()).toHaveLength(40);
-    expect(screen.panels()[0].rows).toHaveLength(40);
-  });
-
-  it('draws ahead only in idle time, two rows an idle task; a category chosen meanwhile goes on from its rows', async () => {
-    const idle: (() => void)[] = [];
-    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
-    try {
-      const { screen, ids, firstScreen } = setup(async () => library);
-      await settle();
-      firstScreen.markSettled();
-      await settle();
-      const ahead = () => screen.panels().find((p) => p.category === '日常')?.rows.length ?? 0;
-      // Nothing is drawn ahead while the page is busy.
-      expect(ahead()).toBe(0);
-      const seen: number[] = [];
-      for (let i = 0; i < 40 && ahead() < 10; i++) {
-        idle.shift()?.();
-        await settle();
-        seen.push(ahead());
-      }
-      expect(Math.max(...seen.map((n, i) => n - (seen[i - 1] ?? 0)))).toBeLessThanOrEqual(2);
-      // Chosen half drawn: it keeps its rows and gets the rest without waiting for idle time.
-      const drawn = ahead();
-      screen.segmentChanged('日常');
-      expect(ids().length).toBeGreaterThanOrEqual(drawn);
-      await settle();
-      expect(ids()).toEqual(library.slice(95, 135).map((s) => s.id));
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 
   it('draws only the chosen category again when the library comes again', async () => {

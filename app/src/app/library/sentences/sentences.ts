@@ -14,7 +14,7 @@ import {
 } from '@angular/core';
 import { Modals } from '../../services/modals';
 import { Navigation } from '../../services/navigation';
-import { idleTask, nextPaint, nextTask } from '../../services/next-task';
+import { nextPaint, nextTask } from '../../services/next-task';
 import { FirstScreen, frameShowsCards } from '../../services/first-screen';
 import { whenBackOnline } from '../../server/connectivity';
 import { Icon } from '../../widgets/first-screen-icons';
@@ -37,14 +37,11 @@ import {
 
 /** Cards drawn in the first task of a page (enough to fill a phone's screen), and in each task after. */
 const FIRST_ROWS = 6;
-/** Rows a task when a category is drawn ahead, in idle time. */
-const AHEAD_ROWS = 2;
 
 /**
  * The library tab: the sentences of one category as cards, paged on the device, with search and an add button. Each
  * category drawn stays in a panel of its own, out of sight while another is chosen, so that a switch back only
- * shows it again. Once the first screen is on display, the other categories are drawn ahead, one after another,
- * under the chosen one, so that a first visit only shows its panel too.
+ * shows it again.
  */
 @Component({
   selector: 'app-sentences',
@@ -83,8 +80,6 @@ export class Sentences {
   readonly drawn = signal(0);
   /** The HTML frame drew the first cards: the panel stays out of sight over them until its own are drawn. */
   readonly overFrame = signal(false);
-  /** Counts the library's drawings: drawing ahead stops when the library is drawn anew. */
-  private drawing = 0;
 
   private readonly byCategory = computed(() => sentencesByCategory(this.rawSentences()));
   private readonly row = rowMaker();
@@ -155,39 +150,14 @@ export class Sentences {
     await this.panelShown;
     await nextTask();
     if (this.destroyed) return;
-    // The library drawn anew: the chosen category's panel first, the others after it.
-    const drawing = ++this.drawing;
+    // The library drawn anew: the chosen category's panel only, the others when chosen again.
     this.drawRuns.clear();
     this.opened.set([this.activeCat()]);
-    const drawn = this.drawInSteps(this.activeCat());
+    void this.drawInSteps(this.activeCat());
     this.loading.set(false);
-    if (!this.error()) void this.drawAhead(drawing, drawn);
     if (this.drawnOnce) return;
     this.drawnOnce = true;
     afterNextRender(() => this.firstScreen.markCardsDrawn(), { injector: this.injector });
-  }
-
-  /**
-   * Draws the first page of each category not drawn yet, one after another, in a resting panel, and lays out the
-   * cards at its top, so that a first visit only shows it. Starts once the chosen category's page is drawn and the
-   * first screen is on display; a category chosen meanwhile is simply shown; a new drawing of the library stops
-   * this one.
-   */
-  private async drawAhead(drawing: number, after: Promise<void>): Promise<void> {
-    await after;
-    await this.firstScreen.settled;
-    const current = () => !this.destroyed && drawing === this.drawing;
-    for (const category of CATEGORIES) {
-      await idleTask();
-      if (!current()) return;
-      if (this.opened().includes(category)) continue;
-      this.opened.update((list) => [...list, category]);
-      await this.drawInSteps(category, AHEAD_ROWS, idleTask);
-      if (!current()) return;
-      await new Promise<void>((drawn) => afterNextRender(drawn, { injector: this.injector }));
-      const scroller = this.scrollerOf(category);
-      if (scroller) await layOutTop(scroller, () => current() && category !== this.activeCat());
-    }
   }
 
   private rowsOf(category: Category): SentenceRow[] {
@@ -198,26 +168,18 @@ export class Sentences {
       .map((s) => this.row(s, now));
   }
 
-  /**
-   * A category's page from its first few cards on (or from the `from` rows it has), `step` more a task, so that no
-   * task draws many; drawing ahead takes smaller steps in idle time.
-   */
-  private async drawInSteps(
-    category: Category,
-    step = FIRST_ROWS,
-    next: () => Promise<void> = nextTask,
-    from = step,
-  ): Promise<void> {
+  /** A category's page from its first few cards on, a few more a task, so that no task draws many. */
+  private async drawInSteps(category: Category): Promise<void> {
     const run = (this.drawRuns.get(category) ?? 0) + 1;
     this.drawRuns.set(category, run);
     const limit = (rows: number) => this.rowLimits.get(category)!.set(rows);
-    limit(from);
-    for (let rows = from + step; rows < PAGE; rows += step) {
-      await next();
+    limit(FIRST_ROWS);
+    for (let rows = 2 * FIRST_ROWS; rows < PAGE; rows += FIRST_ROWS) {
+      await nextTask();
       if (this.destroyed || this.drawRuns.get(category) !== run) return;
       limit(rows);
     }
-    await next();
+    await nextTask();
     if (this.drawRuns.get(category) === run) limit(Infinity);
   }
 
@@ -261,13 +223,9 @@ export class Sentences {
     if (shown) this.backToTop(shown);
     this.activeCat.set(value);
     this.displayCount.set(PAGE);
-    const limit = this.rowLimits.get(value)!();
     if (!this.opened().includes(value)) {
       void this.drawInSteps(value);
       this.opened.update((list) => [...list, value]);
-    } else if (limit !== Infinity) {
-      // Still being drawn ahead: the rest comes at the pace of a chosen category.
-      void this.drawInSteps(value, FIRST_ROWS, nextTask, limit);
     }
     // Drawn in the tap's own task, not in the next frame's.
     this.changes.detectChanges();
@@ -319,20 +277,6 @@ export class Sentences {
 
   addSentence(): void {
     void this.nav.navigateForward('/fq/sentences/sentence-new');
-  }
-}
-
-/**
- * Lays out a resting panel's cards in its first screen, one card per idle task while `wanted`; the panel keeps the
- * layout while it rests (a forced layout of each card's content, which `content-visibility: auto` leaves to the
- * frame otherwise).
- */
-async function layOutTop(scroller: HTMLElement, wanted: () => boolean): Promise<void> {
-  const bottom = scroller.getBoundingClientRect().bottom;
-  for (const card of scroller.querySelectorAll('.sentence-card')) {
-    await idleTask();
-    if (!wanted() || card.getBoundingClientRect().top >= bottom) return;
-    card.lastElementChild?.getBoundingClientRect();
   }
 }
 
