@@ -66,29 +66,21 @@ const START_LOCK = 7_305_011;
  */
 export function openPostgres(url: string, schema = 'public', poolSize = 20): Database {
   if (!SCHEMA_NAME.test(schema)) throw new Error(`bad schema name ${schema}`);
-  const pool = new pg.Pool({
+  // The pool's connections and the version feed's own one alike.
+  const connection = {
     connectionString: url,
-    max: poolSize,
-    Client: PreparingClient,
     // A server that does not answer fails the query instead of holding it for the system's TCP time-out.
     connectionTimeoutMillis: 10_000,
     types: pgTypes,
     options: `-c search_path=${schema}`,
-  });
+  };
+  const pool = new pg.Pool({ ...connection, max: poolSize, Client: PreparingClient });
   // An idle client that loses its server must not end the process; the next query reconnects.
   pool.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const feed = new VersionFeed(
     schema,
-    () =>
-      new pg.Client({
-        connectionString: url,
-        options: `-c search_path=${schema}`,
-        types: pgTypes,
-        keepAlive: true,
-        connectionTimeoutMillis: 10_000,
-        application_name: 'fq-versions',
-      }),
+    () => new pg.Client({ ...connection, keepAlive: true, application_name: 'fq-versions' }),
   );
   feedVersions(db, feed);
   feed.start();
