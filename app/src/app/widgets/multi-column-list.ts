@@ -1,6 +1,7 @@
 import {
   afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   contentChild,
@@ -438,12 +439,17 @@ export class MultiColumnList<T = unknown> {
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    // Reports the laid-out width once observed and on every change, without forcing a layout.
+    const changes = inject(ChangeDetectorRef);
+    // Reports the laid-out width once observed and on every change, without forcing a layout. Called between
+    // layout and paint, it draws other columns at once, so that the frame painted next shows them: a list made
+    // on a wide screen is never painted in one column first.
     const observer =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver((entries) => {
             const entry = entries[entries.length - 1];
+            const cols = this.cols();
             this.width.set(entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width);
+            if (this.cols() !== cols) changes.detectChanges();
           })
         : null;
     afterNextRender(() => observer?.observe(host));
