@@ -1,5 +1,5 @@
 // Past one process: a mixed read/write workload at 64 connections against one backend instance and against two
-// instances behind a round-robin balancer on loopback (nginx when installed, else a small Node proxy), all over the same PostgreSQL server and S3 stand-in. Each
+// instances behind a balancer on loopback (each request to the instance with the fewest in progress) (nginx when installed, else a small Node proxy), all over the same PostgreSQL server and S3 stand-in. Each
 // connection loops over: the sentence list, the newest recordings, one recording, a comment, a vote, and a game
 // step (a game started, then its questions answered one per round). Measured: one instance direct, one instance behind the
 // balancer (the balancer's own cost), two instances behind the same balancer. Then the same load on two instances while one is
@@ -201,7 +201,7 @@ runBenchmark(async (stops) => {
     return r;
   };
   // Each instance and each balancer warmed up alike before any measured run: a colder instance, slower per request,
-  // would hold the round-robin balancer's requests longer and leave the other one waiting.
+  // would get fewer of the balancer's requests and lower the two-instance figure.
   await load(a.url, undefined, WARM_UP_SECONDS);
   await load(b.url, undefined, WARM_UP_SECONDS);
   await load(one.url, one, 2);

@@ -91,6 +91,34 @@ test.describe('sentence list', () => {
     expect(await scrollTop(page)).toBe(0);
   });
 
+  test('on a wide screen a first visit to a category paints its columns from the first frame', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await open(page, '/fq/sentences');
+    await expect(cards(page).first()).toBeVisible();
+    // The columns holding cards in the chosen panel, as painted after each frame until the category's cards show.
+    const painted = await page.evaluate(async () => {
+      const counts: number[] = [];
+      const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find(
+        (t) => t.textContent?.trim() === '日常',
+      )!;
+      const columns = () =>
+        [...document.querySelectorAll('app-sentences .page:not(.resting) .column')].filter((c) =>
+          c.querySelector('.sentence-card'),
+        ).length;
+      tab.click();
+      for (let frame = 0; frame < 30; frame++) {
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+        counts.push(columns());
+      }
+      return counts;
+    });
+    const settled = painted.at(-1)!;
+    expect(settled).toBeGreaterThan(1);
+    expect(painted.filter((n) => n > 0 && n !== settled)).toEqual([]);
+  });
+
   test('a category drawn before comes back with the same cards; only the chosen one is in sight and reachable', async ({
     page,
   }) => {

@@ -63,10 +63,14 @@ test('a stored recording plays to its end in a card, which reports playEnded wit
   await openWidgets(page, files);
   const card = page.locator('app-voice-card').first();
   const bars = card.locator('.bars');
-  // The 24 bars are the strokes of one row of the shapes in one element's mask.
-  const mask = await bars.evaluate((wave) => decodeURIComponent(getComputedStyle(wave).maskImage));
-  const strokes = mask.match(/M[\d.]+ [\d.]+v/g)?.length ?? 0;
-  expect(strokes > 0 && strokes % 24 === 0).toBe(true);
+  // The 24 bars are the strokes of one row of the shapes in one element's mask, once the app's stylesheet applies.
+  const strokes = () =>
+    bars.evaluate(
+      (wave) =>
+        decodeURIComponent(getComputedStyle(wave).maskImage).match(/M[\d.]+ [\d.]+v/g)?.length ?? 0,
+    );
+  await expect.poll(strokes).toBeGreaterThan(0);
+  expect((await strokes()) % 24).toBe(0);
   await expect(card.locator('.length')).toHaveText('0:04');
   await card.locator('button.play').click();
   await expect(card.locator('app-voice-wave-player')).toHaveClass(/playing/, { timeout: 5000 });

@@ -23,7 +23,7 @@ export interface Balancer {
 }
 
 /**
- * Starts a balancer on `port` sharing requests round robin between the instances on `targets`. With `inspect`,
+ * Starts a balancer on `port` giving each request to whichever instance on `targets` has the fewest in progress. With `inspect`,
  * the Node proxy listens for an inspector on its port plus INSPECTOR_OFFSET.
  */
 export function startBalancer(
@@ -73,6 +73,7 @@ http {
     access_log off;
     ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n    ')}
     upstream fangqiang {
+        least_conn;
 ${targets.map((t) => `        server 127.0.0.1:${t} max_fails=2 fail_timeout=10s;`).join('\n')}
         keepalive 64;
     }

@@ -1,6 +1,7 @@
 import {
   afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   contentChild,
@@ -23,6 +24,7 @@ import {
   ViewContainerRef,
 } from '@angular/core';
 import { nextTask } from '../services/next-task';
+import { type ItemContext, type ItemView, KeyedViews } from './keyed-views';
 import { Spinner } from './spinner';
 
 /** Minimum width in pixels and the number of columns from that width on. */
@@ -59,8 +61,7 @@ export function distribute<T>(items: readonly T[], cols: number): T[][] {
 
 const byPosition = (index: number) => index;
 
-interface ItemContext<T> {
-  $implicit: T;
+interface DraftContext<T> extends ItemContext<T> {
   /** The draft the view stands in for, which the view may take over; null when drawn without one. */
   draft: Element | null;
 }
@@ -78,7 +79,7 @@ interface Drafted<T> {
 /** Time spent in one task making views for drafts. */
 const DRAFT_BUDGET_MS = 8;
 
-type ItemView<T> = EmbeddedViewRef<ItemContext<T>>;
+type ColumnView<T> = ItemView<T, DraftContext<T>>;
 
 /** The first element a view draws, which stands for the view on screen. */
 function elementOf(view: EmbeddedViewRef<unknown>): Element | null {
@@ -119,15 +120,16 @@ class InViewport {
 }
 
 /**
- * One column's items, each drawn by the list's item template as one view of its own. A view is kept by its
- * item's key: moved when the key moves, given the new item when the key stays and the item changes. With `defer`,
- * a view out of the viewport (and without the focus) gets its new item a task later, so that a change of every
- * item, such as another filter over a list kept by position, draws what is in view first and at once.
+ * One column's items, each drawn by the list's item template as one view of its own, kept by its item's key
+ * (`KeyedViews`): moved when the key moves, given the new item when the key stays and the item changes. With
+ * `defer`, a view out of the viewport (and without the focus) gets its new item a task later, so that a change of
+ * every item, such as another filter over a list kept by position, draws what is in view first and at once. With
+ * `draft`, new items after the kept ones are shown by their drafts and get their views in the tasks after.
  */
 @Directive({ selector: '[fqColumnItems]' })
 export class ColumnItems<T> implements OnChanges {
   readonly items = input.required<readonly T[]>({ alias: 'fqColumnItems' });
-  readonly template = input<TemplateRef<ItemContext<T>> | undefined>(undefined, {
+  readonly template = input<TemplateRef<DraftContext<T>> | undefined>(undefined, {
     alias: 'fqColumnItemsTemplate',
   });
   readonly track = input.required<(index: number, item: T) => unknown>({
@@ -138,13 +140,21 @@ export class ColumnItems<T> implements OnChanges {
 
   private readonly container = inject(ViewContainerRef);
   private readonly pendingTasks = inject(PendingTasks);
+  private readonly views = new KeyedViews<T, DraftContext<T>>(this.container, {
+    context: (item) => ({ $implicit: item, draft: null }),
+    removed: (view) => {
+      const element = this.inViewport && elementOf(view);
+      if (element) this.inViewport!.unobserve(element);
+      this.later.delete(view);
+    },
+  });
   /** Watches the views' elements while deferring. */
   private inViewport: InViewport | null = null;
-  /** The key of each drawn view, in the container's order. */
-  private keys: unknown[] = [];
-  private drawnTemplate: TemplateRef<ItemContext<T>> | undefined;
+  /** How many views there are (the items after them are drafted). */
+  private drawn = 0;
+  private drawnTemplate: TemplateRef<DraftContext<T>> | undefined;
   /** Views out of view and the items they get in the next task. */
-  private readonly later = new Map<ItemView<T>, T>();
+  private readonly later = new Map<ColumnView<T>, T>();
   private laterDone: (() => void) | null = null;
   /** Items at the end shown by their drafts, in order, after the views. */
   private drafted: Drafted<T>[] = [];
@@ -164,9 +174,8 @@ export class ColumnItems<T> implements OnChanges {
     const template = this.template();
     if (template !== this.drawnTemplate) {
       this.dropDrafts();
-      this.container.clear();
-      this.keys = [];
-      this.later.clear();
+      this.views.clear();
+      this.drawn = 0;
       this.drawnTemplate = template;
     }
     if (this.defer()) this.inViewport ??= new InViewport();
@@ -186,10 +195,10 @@ export class ColumnItems<T> implements OnChanges {
     const start = performance.now();
     while (this.drafted.length && template && performance.now() - start < budget) {
       const { key, item, element } = this.drafted.shift()!;
-      const view = this.container.createEmbeddedView(template, { $implicit: item, draft: element });
+      const view = this.views.append(template, { $implicit: item, draft: element }, key);
       view.detectChanges();
       element.replaceWith(...(view.rootNodes as Node[]));
-      this.keys.push(key);
+      this.drawn++;
       this.watch(view);
     }
     if (!this.drafted.length) {
@@ -218,7 +227,7 @@ export class ColumnItems<T> implements OnChanges {
     next();
   }
 
-  private watch(view: ItemView<T>): void {
+  private watch(view: ColumnView<T>): void {
     const element = this.inViewport && elementOf(view);
     if (element) this.inViewport!.observe(element);
   }
@@ -235,39 +244,21 @@ export class ColumnItems<T> implements OnChanges {
   }
 
   private draw(
-    template: TemplateRef<ItemContext<T>>,
+    template: TemplateRef<DraftContext<T>>,
     items: readonly T[],
     track: (index: number, item: T) => unknown,
   ): void {
-    const container = this.container;
-    const drawn = new Map<unknown, ItemView<T>>();
-    this.keys.forEach((key, i) => drawn.set(key, container.get(i) as ItemView<T>));
     const keys = items.map((item, i) => track(i, item));
     // A shorter list may scroll other views into sight: every view gets its item at once.
-    const shrinks = keys.length < this.keys.length;
-    const drafts = this.drafts(items, keys, drawn);
+    const now = keys.length < this.drawn;
+    const drafts = this.drafts(items, keys);
     const made = keys.length - drafts.length;
-    keys.slice(0, made).forEach((key, i) => {
-      const item = items[i];
-      const view = drawn.get(key);
-      if (!view) {
-        this.watch(container.createEmbeddedView(template, { $implicit: item, draft: null }, i));
-        return;
-      }
-      drawn.delete(key);
-      if (container.get(i) !== view) container.move(view, i);
-      this.give(view, item, shrinks);
+    this.views.update(template, items.slice(0, made), keys.slice(0, made), {
+      give: (view, item) => this.give(view, item, now),
+      made: (view) => this.watch(view),
     });
-    // The views left over now follow the drawn ones.
-    while (container.length > made) {
-      const view = container.get(container.length - 1) as ItemView<T>;
-      const element = this.inViewport && elementOf(view);
-      if (element) this.inViewport!.unobserve(element);
-      this.later.delete(view);
-      container.remove();
-    }
-    this.keys = keys.slice(0, made);
-    const anchor = container.element.nativeElement as Node;
+    this.drawn = made;
+    const anchor = this.container.element.nativeElement as Node;
     drafts.forEach((element, i) => {
       anchor.parentNode!.insertBefore(element, anchor);
       this.drafted.push({ key: keys[made + i], item: items[made + i], element });
@@ -279,15 +270,12 @@ export class ColumnItems<T> implements OnChanges {
    * The drafts of the new items after every kept one (views are made in order, so only those can wait for theirs),
    * or none unless each of them has one.
    */
-  private drafts(
-    items: readonly T[],
-    keys: readonly unknown[],
-    drawn: ReadonlyMap<unknown, ItemView<T>>,
-  ): Element[] {
+  private drafts(items: readonly T[], keys: readonly unknown[]): Element[] {
     const draft = this.draft();
     if (!draft) return [];
+    const kept = new Set(this.views.keys());
     let first = keys.length;
-    while (first > 0 && !drawn.has(keys[first - 1])) first--;
+    while (first > 0 && !kept.has(keys[first - 1])) first--;
     const drafts: Element[] = [];
     for (let i = first; i < items.length; i++) {
       const element = draft(items[i]);
@@ -298,7 +286,7 @@ export class ColumnItems<T> implements OnChanges {
   }
 
   /** Gives a kept view its item: now when it is in view or holds the focus, else in the next task. */
-  private give(view: ItemView<T>, item: T, now: boolean): void {
+  private give(view: ColumnView<T>, item: T, now: boolean): void {
     if (view.context.$implicit === item) {
       this.later.delete(view);
       return;
@@ -414,7 +402,7 @@ export class MultiColumnList<T = unknown> {
   readonly draft = input<ItemDraft<T> | null>(null);
   readonly needMore = output<MoreRequest>();
 
-  protected readonly itemTemplate = contentChild(TemplateRef<ItemContext<T>>);
+  protected readonly itemTemplate = contentChild(TemplateRef<DraftContext<T>>);
 
   /** Laid-out width; null until the first layout. */
   private readonly width = signal<number | null>(null);
@@ -451,12 +439,17 @@ export class MultiColumnList<T = unknown> {
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    // Reports the laid-out width once observed and on every change, without forcing a layout.
+    const changes = inject(ChangeDetectorRef);
+    // Reports the laid-out width once observed and on every change, without forcing a layout. Called between
+    // layout and paint, it draws other columns at once, so that the frame painted next shows them: a list made
+    // on a wide screen is never painted in one column first.
     const observer =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver((entries) => {
             const entry = entries[entries.length - 1];
+            const cols = this.cols();
             this.width.set(entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width);
+            if (this.cols() !== cols) changes.detectChanges();
           })
         : null;
     afterNextRender(() => observer?.observe(host));

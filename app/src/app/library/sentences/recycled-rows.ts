@@ -24,7 +24,7 @@ export class RecycledRows<T> implements OnChanges {
   readonly first = input(Infinity, { alias: 'fqRowsFirst' });
 
   private readonly template = inject<TemplateRef<ItemContext<T>>>(TemplateRef);
-  private readonly views = new KeyedViews<T>(inject(ViewContainerRef), true);
+  private readonly views = new KeyedViews<T>(inject(ViewContainerRef), { recycle: true });
   private readonly pendingTasks = inject(PendingTasks);
   /** Counts the updates: the rest of an update is drawn only while no newer one came. */
   private updates = 0;
