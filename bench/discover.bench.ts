@@ -188,7 +188,7 @@ async function mapTaps(page: Page, count: number): Promise<number[]> {
           const end = await probe.benchUntil(
             () =>
               !!document.querySelector('.place .name') &&
-              !!document.querySelector('.panel .loading'),
+              !!document.querySelector('.panel .loading:not([hidden])'),
           );
           return end - start;
         },

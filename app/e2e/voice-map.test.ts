@@ -138,3 +138,43 @@ test('from a sentence: only its places, its own recording without a request, and
   await screen.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(new RegExp(`/fq/sentences/sentence/${sentenceId}$`));
 });
+
+test('a press focuses the map without a focus call or a style write; the keys then pan and zoom it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen = { focusCalls: 0, styleWrites: 0 };
+    (window as unknown as { mapPress: typeof seen }).mapPress = seen;
+    const focus = HTMLElement.prototype.focus;
+    HTMLElement.prototype.focus = function (this: HTMLElement, options?: FocusOptions) {
+      if (this.classList.contains('leaflet-container')) seen.focusCalls++;
+      focus.call(this, options);
+    };
+  });
+  const screen = await openMap(page);
+  const container = screen.locator('.leaflet-container');
+  await container.evaluate((el) => {
+    const seen = (window as unknown as { mapPress: { styleWrites: number } }).mapPress;
+    new MutationObserver((records) => (seen.styleWrites += records.length)).observe(el, {
+      attributeFilter: ['style'],
+    });
+  });
+  const view = () =>
+    screen.locator('.leaflet-proxy').evaluate((proxy) => getComputedStyle(proxy).transform);
+
+  await tapAt(page, [125, 14]);
+  await tapAt(page, [125, 14]);
+  await expect(container).toBeFocused();
+  expect(await page.evaluate(() => (window as unknown as { mapPress: unknown }).mapPress)).toEqual({
+    focusCalls: 0,
+    styleWrites: 0,
+  });
+
+  const before = await view();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(view).not.toBe(before);
+  await expect(screen.locator('.leaflet-zoom-anim')).toHaveCount(0);
+  const panned = await view();
+  await page.keyboard.press('Equal');
+  await expect.poll(view).not.toBe(panned);
+});

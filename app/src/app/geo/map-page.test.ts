@@ -133,13 +133,17 @@ describe('MapPage', () => {
     await fixture.whenStable();
     const row = el.querySelector('.panel .voice');
     expect(row).not.toBeNull();
+    // The spinner stays in place, hidden, so that a tap does not make it (and add its styles) again.
+    const spinner = el.querySelector('.panel .loading app-spinner');
+    expect(spinner?.closest('.loading')?.hasAttribute('hidden')).toBe(true);
 
     page.onDialectSelected(beijing);
     page.onDialectSelected(chengdu);
     // Drawn in the tap's own task.
     await Promise.resolve();
     expect(el.querySelector('.place .name')?.textContent).toBe('成都');
-    expect(el.querySelector('.panel .loading app-spinner')).not.toBeNull();
+    expect(el.querySelector('.panel .loading app-spinner')).toBe(spinner);
+    expect(spinner?.closest('.loading')?.hasAttribute('hidden')).toBe(false);
     // The tap's own drawing only hides the previous recording's row; it goes once the pick is painted.
     expect(el.querySelector('.panel .voice')).toBe(row);
     expect(row?.classList).toContain('stale');
@@ -149,7 +153,7 @@ describe('MapPage', () => {
     expect(dialects.randomVoice).toHaveBeenCalledTimes(2);
     expect(dialects.randomVoice).toHaveBeenLastCalledWith(chengdu);
     expect(page.selectedVoice()?.id).toBe(300);
-    expect(el.querySelector('.panel .loading')).toBeNull();
+    expect(el.querySelector('.panel .loading')?.hasAttribute('hidden')).toBe(true);
     expect(el.querySelector('.panel .voice')?.classList).not.toContain('stale');
   });
 

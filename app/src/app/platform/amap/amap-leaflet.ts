@@ -49,6 +49,10 @@ const OWN_STYLE = `
 .fq-map-label.prefecture span { font-size: 12px; }
 .fq-map-label.district span { font-size: 11px; }
 .fq-map-marker { background: none; border: none; }
+.leaflet-container:focus-visible::after {
+  content: ''; position: absolute; inset: 0; z-index: 1000; pointer-events: none;
+  box-shadow: inset 0 0 0 3px #2b68d4;
+}
 `;
 
 function loadStylesheet(): Promise<void> {
@@ -303,6 +307,20 @@ function escapeText(text: string): string {
 
 const LAND: L.PathOptions = { fillColor: '#f6f3ea', fillOpacity: 1, fill: true };
 
+/**
+ * Keeps a press on the map from writing styles and forcing layouts. Leaflet's keyboard handler focuses the map on
+ * every press that finds it unfocused, reading the page's scroll offsets around the call; the browser focuses the
+ * map on a press by itself, so that listener goes. Leaflet also hides the outline of a pressed map by writing its
+ * inline outline style on each press, which the drag handler's size reads then pay for; with the outline hidden
+ * for good, those writes change nothing, and the keyboard's focus ring is drawn over the map (OWN_STYLE).
+ */
+function pressWithoutLayout(map: L.Map): void {
+  const keyboard = map.keyboard as unknown as { _onMouseDown: () => void };
+  const container = map.getContainer();
+  L.DomEvent.off(container, 'mousedown', keyboard._onMouseDown, keyboard);
+  container.style.outlineStyle = 'none';
+}
+
 function mapClass(outline: Outline): AMapLib['Map'] {
   return class Map implements AMapMap {
     private readonly map: L.Map;
@@ -335,6 +353,7 @@ function mapClass(outline: Outline): AMapLib['Map'] {
         ],
       });
       maps.set(this, this.map);
+      pressWithoutLayout(this.map);
       const tiles = environment.mapTileUrl;
       if (tiles) L.tileLayer(tiles, { minZoom, maxZoom }).addTo(this.map);
       this.fill = tiles ? { fill: false } : LAND;
