@@ -30,12 +30,21 @@ export const DEFAULT_AVATAR =
 export const dialectProvince: ProvinceExtractor<Dialect> = (d) => d.province ?? '';
 
 /**
- * The recordings of each province selection ("海外" for those outside the table, null for all), grouped once so
- * that a choice of province only looks its group up.
+ * The recordings of each province selection ("海外" for those outside the table, null for all), grouped when a
+ * province is first chosen, so that a choice of province only looks its group up.
  */
 export function voicesByProvince(
   voices: readonly Voice[],
 ): (province: string | null) => readonly Voice[] {
+  let groups: { byName: Map<string, Voice[]>; overseas: Voice[] } | null = null;
+  return (province) => {
+    if (province === null) return voices;
+    groups ??= groupByProvince(voices);
+    return province === OVERSEAS ? groups.overseas : (groups.byName.get(province) ?? []);
+  };
+}
+
+function groupByProvince(voices: readonly Voice[]) {
   const byName = new Map<string, Voice[]>();
   const overseas: Voice[] = [];
   for (const voice of voices) {
@@ -45,8 +54,7 @@ export function voicesByProvince(
     group.push(voice);
     if (isOverseas(name)) overseas.push(voice);
   }
-  return (province) =>
-    province === null ? voices : province === OVERSEAS ? overseas : (byName.get(province) ?? []);
+  return { byName, overseas };
 }
 
 /** The ten best-rated speakers of a province selection, highest `votes_score` first, ties in place order. */
