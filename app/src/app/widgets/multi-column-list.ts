@@ -153,8 +153,6 @@ export class ColumnItems<T> implements OnChanges {
   private inViewport: InViewport | null = null;
   /** The element of each view the viewport watches. */
   private readonly watched = new Map<ColumnView<T>, Element>();
-  /** How many views there are (the items after them are drafted). */
-  private drawn = 0;
   private drawnTemplate: TemplateRef<DraftContext<T>> | undefined;
   /** Views out of view and the items they get in the next task. */
   private readonly later = new Map<ColumnView<T>, T>();
@@ -178,7 +176,6 @@ export class ColumnItems<T> implements OnChanges {
     if (template !== this.drawnTemplate) {
       this.dropDrafts();
       this.views.clear();
-      this.drawn = 0;
       this.drawnTemplate = template;
     }
     if (this.defer()) this.inViewport ??= new InViewport();
@@ -201,7 +198,6 @@ export class ColumnItems<T> implements OnChanges {
       const view = this.views.append(template, { $implicit: item, draft: element }, key);
       view.detectChanges();
       element.replaceWith(...(view.rootNodes as Node[]));
-      this.drawn++;
       this.watch(view);
     }
     if (!this.drafted.length) {
@@ -254,14 +250,13 @@ export class ColumnItems<T> implements OnChanges {
     track: (index: number, item: T) => unknown,
   ): void {
     const keys = items.map((item, i) => track(i, item));
-    const atOnce = this.drawsAtOnce(keys.length < this.drawn);
+    const atOnce = this.drawsAtOnce(keys.length < this.container.length);
     const drafts = this.drafts(items, keys);
     const made = keys.length - drafts.length;
     this.views.update(template, items.slice(0, made), keys.slice(0, made), {
       give: (view, item) => this.give(view, item, atOnce),
       made: (view) => this.watch(view),
     });
-    this.drawn = made;
     const anchor = this.container.element.nativeElement as Node;
     drafts.forEach((element, i) => {
       anchor.parentNode!.insertBefore(element, anchor);
