@@ -1,5 +1,5 @@
 import type { Dialect, Voice } from '@fq/contract/records';
-import { countLabel, DEFAULT_AVATAR, speakerStrip, voicesIn } from './discover-lists';
+import { countLabel, DEFAULT_AVATAR, speakerStrip, voicesByProvince } from './discover-lists';
 import { buildProvinces, voiceProvince } from '../shared/provinces/province-selector';
 
 const voice = (id: number, province?: string): Voice =>
@@ -28,7 +28,7 @@ describe('recordings by province', () => {
     ['海外', [3, 5, 6]],
     ['上海市', []],
   ])('%s keeps %j', (province, ids) => {
-    expect(voicesIn(voices, province).map((v) => v.id)).toEqual(ids);
+    expect(voicesByProvince(voices)(province).map((v) => v.id)).toEqual(ids);
   });
 
   it('shows counts over 99 as 99+', () => {

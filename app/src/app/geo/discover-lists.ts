@@ -4,6 +4,7 @@ import {
   voiceProvince,
   type ProvinceExtractor,
 } from '../shared/provinces/province-selector';
+import { isOverseas, OVERSEAS } from '../shared/provinces/provinces';
 
 /** Recent recordings fetched at once, and how many more cards each scroll draws. */
 export const RECENT_LIMIT = 2000;
@@ -28,9 +29,24 @@ export const DEFAULT_AVATAR =
 
 export const dialectProvince: ProvinceExtractor<Dialect> = (d) => d.province ?? '';
 
-/** The recordings of a province selection ("海外" for those outside the table, null for all). */
-export function voicesIn(voices: readonly Voice[], province: string | null): Voice[] {
-  return provinceFilter<Voice>(province, voiceProvince)(voices);
+/**
+ * The recordings of each province selection ("海外" for those outside the table, null for all), grouped once so
+ * that a choice of province only looks its group up.
+ */
+export function voicesByProvince(
+  voices: readonly Voice[],
+): (province: string | null) => readonly Voice[] {
+  const byName = new Map<string, Voice[]>();
+  const overseas: Voice[] = [];
+  for (const voice of voices) {
+    const name = voiceProvince(voice);
+    let group = byName.get(name);
+    if (!group) byName.set(name, (group = []));
+    group.push(voice);
+    if (isOverseas(name)) overseas.push(voice);
+  }
+  return (province) =>
+    province === null ? voices : province === OVERSEAS ? overseas : (byName.get(province) ?? []);
 }
 
 /** The ten best-rated speakers of a province selection, highest `votes_score` first, ties in place order. */

@@ -34,7 +34,7 @@ import {
   DISCOVER_PAGE,
   RECENT_LIMIT,
   speakerStrip,
-  voicesIn,
+  voicesByProvince,
   type DialectExpert,
 } from './discover-lists';
 import { VoiceDiscussions } from '../shared/discussion/voice-discussions';
@@ -119,9 +119,8 @@ export class Discover implements PageLifecycle {
     ),
   );
 
-  private readonly filtered = computed(() =>
-    voicesIn(this.allVoices(), this.selectedProvinceName()),
-  );
+  private readonly byProvince = computed(() => voicesByProvince(this.allVoices()));
+  private readonly filtered = computed(() => this.byProvince()(this.selectedProvinceName()));
   readonly cachedVoices = computed(() => this.filtered().slice(0, this.displayCount()));
   readonly voices = computed(() =>
     this.selectedUserId() !== null ? this.selectedUserVoices() : this.cachedVoices(),

@@ -143,13 +143,16 @@ export class ColumnItems<T> implements OnChanges {
   private readonly views = new KeyedViews<T, DraftContext<T>>(this.container, {
     context: (item) => ({ $implicit: item, draft: null }),
     removed: (view) => {
-      const element = this.inViewport && elementOf(view);
+      const element = this.watched.get(view);
       if (element) this.inViewport!.unobserve(element);
+      this.watched.delete(view);
       this.later.delete(view);
     },
   });
   /** Watches the views' elements while deferring. */
   private inViewport: InViewport | null = null;
+  /** The element of each view the viewport watches. */
+  private readonly watched = new Map<ColumnView<T>, Element>();
   /** How many views there are (the items after them are drafted). */
   private drawn = 0;
   private drawnTemplate: TemplateRef<DraftContext<T>> | undefined;
@@ -229,7 +232,9 @@ export class ColumnItems<T> implements OnChanges {
 
   private watch(view: ColumnView<T>): void {
     const element = this.inViewport && elementOf(view);
-    if (element) this.inViewport!.observe(element);
+    if (!element) return;
+    this.inViewport!.observe(element);
+    this.watched.set(view, element);
   }
 
   /** Gives the views waiting for the next task their items now. */
@@ -249,12 +254,11 @@ export class ColumnItems<T> implements OnChanges {
     track: (index: number, item: T) => unknown,
   ): void {
     const keys = items.map((item, i) => track(i, item));
-    // A shorter list may scroll other views into sight: every view gets its item at once.
-    const now = keys.length < this.drawn;
+    const atOnce = this.drawsAtOnce(keys.length < this.drawn);
     const drafts = this.drafts(items, keys);
     const made = keys.length - drafts.length;
     this.views.update(template, items.slice(0, made), keys.slice(0, made), {
-      give: (view, item) => this.give(view, item, now),
+      give: (view, item) => this.give(view, item, atOnce),
       made: (view) => this.watch(view),
     });
     this.drawn = made;
@@ -285,17 +289,27 @@ export class ColumnItems<T> implements OnChanges {
     return drafts;
   }
 
-  /** Gives a kept view its item: now when it is in view or holds the focus, else in the next task. */
-  private give(view: ColumnView<T>, item: T, now: boolean): void {
+  /**
+   * Which kept views get a new item in this task: all without deferring or when the list gets shorter (which may
+   * scroll others into sight), else those in view or holding the focus.
+   */
+  private drawsAtOnce(shrinks: boolean): (view: ColumnView<T>) => boolean {
+    const inViewport = this.defer() && !shrinks ? this.inViewport : null;
+    if (!inViewport) return () => true;
+    const focused = document.activeElement;
+    return (view) => {
+      const element = this.watched.get(view);
+      return !element || inViewport.has(element) || (!!focused && element.contains(focused));
+    };
+  }
+
+  /** Gives a kept view its item: now when `atOnce` says so, else in the next task. */
+  private give(view: ColumnView<T>, item: T, atOnce: (view: ColumnView<T>) => boolean): void {
     if (view.context.$implicit === item) {
       this.later.delete(view);
       return;
     }
-    const inViewport = this.defer() ? this.inViewport : null;
-    const element = inViewport && elementOf(view);
-    now ||=
-      !element || inViewport!.has(element) || element.contains(element.ownerDocument.activeElement);
-    if (now) {
+    if (atOnce(view)) {
       this.later.delete(view);
       view.context.$implicit = item;
       view.markForCheck();
