@@ -100,14 +100,21 @@ describe('MapPage', () => {
     expect(page.title).toBe('此句的方腔分布');
     expect(page.dialects()).toEqual([beijing, chengdu]);
     page.onDialectSelected(beijing);
+    // The tap draws the place and the spinner; the recording's row follows the paint.
+    await Promise.resolve();
+    expect(el.querySelector('.place .name')?.textContent).toBe('北京');
+    expect(el.querySelector('.panel .loading')?.hasAttribute('hidden')).toBe(false);
+    expect(el.querySelector('.panel .voice')).toBeNull();
+    await fixture.whenStable();
     expect(page.selectedVoice()?.id).toBe(202);
+    expect(el.querySelector('.panel .voice')).not.toBeNull();
     expect(dialects.randomVoice).not.toHaveBeenCalled();
     // 下一个 walks on to Chengdu, then there is no place left.
     expect(page.next()).toBe(chengdu);
     page.goNext();
+    await fixture.whenStable();
     expect(page.selectedVoice()?.id).toBe(201);
     expect(page.next()).toBeNull();
-    await fixture.whenStable();
     expect(el.textContent).toContain('成都');
   });
 

@@ -176,30 +176,31 @@ export class MapPage {
     void this.show(place);
   }
 
+  /** The place's name and the spinner are drawn at once, its recording (the sentence's or one asked for) once painted. */
   private async show(place: Dialect): Promise<void> {
     this.selectedDialect.set(place);
-    if (this.sentenceContext?.sentence?.voices?.length) {
-      this.selectedVoice.set(sentenceVoiceAt(this.sentenceContext, place));
-      return;
-    }
     this.voiceLoading.set(true);
     const done = this.pendingTasks.add();
     try {
-      // The place and the spinner are painted first, the previous recording's row let go of after; a later tap
-      // meanwhile asks in its place.
+      // The previous recording's row is let go of after the paint too; a later tap meanwhile takes this one's place.
       await nextPaint();
       if (this.selectedDialect() !== place) return;
       this.selectedVoice.set(null);
-      const reply = await this.dialectsApi.randomVoice(place);
-      // A later tap has replaced this place meanwhile.
-      if (this.selectedDialect() !== place) return;
-      if (reply?.success && reply.voice) this.selectedVoice.set(reply.voice);
+      const voice = await this.voiceAt(place);
+      if (this.selectedDialect() === place) this.selectedVoice.set(voice);
     } catch (error) {
       console.error('Random recording failed to load', error);
     } finally {
       if (this.selectedDialect() === place) this.voiceLoading.set(false);
       done();
     }
+  }
+
+  private async voiceAt(place: Dialect): Promise<Voice | null> {
+    if (this.sentenceContext?.sentence?.voices?.length)
+      return sentenceVoiceAt(this.sentenceContext, place);
+    const reply = await this.dialectsApi.randomVoice(place);
+    return reply?.success && reply.voice ? reply.voice : null;
   }
 
   goToVoice(): void {
