@@ -15,7 +15,7 @@ import { refusalReason } from './api-helpers';
 import { OfflineCopies } from './offline-copies';
 import { signedIn } from './session.interceptor';
 import { SessionStore } from './session-store';
-import { isHttpFailure, WebBackend } from './web-backend';
+import { isHttpFailure, type ReplyWithText, WebBackend } from './web-backend';
 
 /** Revokes the session's token on the server. */
 export const SIGN_OUT_PATH = '/token/logout.json';
@@ -41,11 +41,16 @@ export class AccountService {
 
   /** A request with the session fields; null after HTTP 403, which has ended the session. */
   async post<T>(path: string, body: object = {}): Promise<T | null> {
+    return (await this.postWithText<T>(path, body)).reply;
+  }
+
+  /** `post`'s reply with its text as it came ('' after HTTP 403 or for an empty reply). */
+  async postWithText<T>(path: string, body: object = {}): Promise<ReplyWithText<T | null>> {
     try {
-      return await this.backend.post<T>(path, body, signedIn());
+      return await this.backend.postWithText<T>(path, body, signedIn());
     } catch (e) {
       console.log('rejected', e);
-      if (isHttpFailure(e) && e.status === 403) return null;
+      if (isHttpFailure(e) && e.status === 403) return { reply: null, text: '' };
       throw e;
     }
   }

@@ -104,6 +104,23 @@ describe('OfflineCopies', () => {
     await expect(older).resolves.toEqual([{ id: 2 }]);
   });
 
+  it('keeps a signed-in read as its text as it came, and answers it offline', async () => {
+    const t = setUp();
+    const text = '{"voices":[{"id":1,"text":"床前明月光"}]}';
+    const read = t.copies.post('/json/voices/recent/', { pageSize: 5 });
+    (await t.request('http://dev/json/voices/recent/')).flush(text);
+    await read;
+    await vi.waitFor(async () =>
+      expect(await t.db.all('replies')).toEqual([
+        { text, size: text.length, savedAt: expect.any(Number) as unknown },
+      ]),
+    );
+
+    const offline = t.copies.post('/json/voices/recent/', { pageSize: 5 });
+    noNetwork(await t.request('http://dev/json/voices/recent/'));
+    await expect(offline).resolves.toEqual({ voices: [{ id: 1, text: '床前明月光' }] });
+  });
+
   it('keeps each user’s replies apart', async () => {
     const ann = setUp('7');
     await keepOne(ann, { voices: [{ id: 1, owned_by_viewer: true }] });

@@ -7,11 +7,12 @@ import { Connectivity, whenBackOnline } from './connectivity';
 import { WebBackend } from './web-backend';
 
 /**
- * A reply's copy: its JSON text as it came (a string is cloned into the database at once), or the reply itself;
- * `size` is the length of the reply as JSON text, for the size of what is kept.
+ * A reply's copy: its JSON text as it came (a string is cloned into the database at once, where the parsed reply
+ * would be cloned object by object); `size` is the text's length, for the size of what is kept.
  */
-type KeptCopy = { text: string; size: number } | { reply: unknown; size: number };
-type KeptReply = KeptCopy & { savedAt: number };
+type KeptCopy = { text: string; size: number };
+/** A kept copy; those kept by earlier versions of signed-in reads hold the reply itself. */
+type KeptReply = (KeptCopy | { reply: unknown; size: number }) & { savedAt: number };
 
 /** A reply from the server, and how to make its copy. */
 interface Fetched<T> {
@@ -57,14 +58,14 @@ export class OfflineCopies {
     });
   }
 
-  /** A read with the session fields (`AccountService.post`), kept apart for each user. */
+  /** A read with the session fields (`AccountService.post`), kept apart for each user; its copy is its text. */
   async post<T>(path: string, body: object = {}): Promise<T | null> {
     const account = this.injector.get(AccountService);
     const { pk = '' } = await this.session.fields();
     const key = `${pk} ${path} ${JSON.stringify(body)}`;
     return this.read(key, async () => {
-      const reply = await account.post<T>(path, body);
-      return { reply, copy: () => ({ reply, size: JSON.stringify(reply).length }) };
+      const { reply, text } = await account.postWithText<T>(path, body);
+      return { reply, copy: () => ({ text, size: text.length }) };
     });
   }
 

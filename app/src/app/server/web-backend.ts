@@ -71,9 +71,18 @@ export class WebBackend {
   }
 
   /** `context` marks what the interceptors add, such as the session fields (`signedIn()`). */
-  post<T>(path: string, body: object = {}, context?: HttpContext): Promise<T> {
+  async post<T>(path: string, body: object = {}, context?: HttpContext): Promise<T> {
+    return (await this.postWithText<T>(path, body, context)).reply;
+  }
+
+  /** A POST's parsed reply with its text as it came ('' for an empty reply), for a copy kept as text. */
+  postWithText<T>(
+    path: string,
+    body: object = {},
+    context?: HttpContext,
+  ): Promise<ReplyWithText<T>> {
     const url = this.serverHost + path;
-    return this.json(url, this.http.post(url, body, { ...TEXT_RESPONSE, context }));
+    return this.parsed<T>(url, this.http.post(url, body, { ...TEXT_RESPONSE, context }));
   }
 
   /** Posts a multipart form to an absolute or origin-relative address; gives the answer's text, also on failure. */
