@@ -135,14 +135,19 @@ describe('MapPage', () => {
   });
 
   it('asks for a recording only after the pick is painted, and only for the last of quick taps', async () => {
-    const { page, dialects, el, fixture } = await setup(null);
+    const reply = { success: true, voice: voice(300, tianjin) };
+    const randomVoice = vi.fn(async () => reply);
+    const { page, dialects, el, fixture } = await setup(null, { randomVoice });
     page.onDialectSelected(tianjin);
     await fixture.whenStable();
     const row = el.querySelector('.panel .voice');
     expect(row).not.toBeNull();
     // The spinner stays in place, hidden, so that a tap does not make it (and add its styles) again.
     const spinner = el.querySelector('.panel .loading app-spinner');
-    expect(spinner?.closest('.loading')?.hasAttribute('hidden')).toBe(true);
+    const loading = spinner?.closest('.loading');
+    expect(loading?.hasAttribute('hidden')).toBe(true);
+    let answer = () => undefined as unknown;
+    randomVoice.mockImplementation(() => new Promise((resolve) => (answer = () => resolve(reply))));
 
     page.onDialectSelected(beijing);
     page.onDialectSelected(chengdu);
@@ -150,12 +155,17 @@ describe('MapPage', () => {
     await Promise.resolve();
     expect(el.querySelector('.place .name')?.textContent).toBe('成都');
     expect(el.querySelector('.panel .loading app-spinner')).toBe(spinner);
-    expect(spinner?.closest('.loading')?.hasAttribute('hidden')).toBe(false);
-    // The tap's own drawing only hides the previous recording's row; it goes once the pick is painted.
+    expect(loading?.hasAttribute('hidden')).toBe(false);
+    // The tap's own drawing only hides the previous recording's row; it goes once the pick is painted, and the
+    // spinner starts turning then.
     expect(el.querySelector('.panel .voice')).toBe(row);
     expect(row?.classList).toContain('stale');
+    expect(loading?.classList).not.toContain('turning');
     expect(el.querySelector('.panel')?.classList).not.toContain('open');
     expect(dialects.randomVoice).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(el.querySelector('.panel .voice')).toBeNull());
+    expect(loading?.classList).toContain('turning');
+    answer();
     await fixture.whenStable();
     expect(dialects.randomVoice).toHaveBeenCalledTimes(2);
     expect(dialects.randomVoice).toHaveBeenLastCalledWith(chengdu);
