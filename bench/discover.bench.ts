@@ -1,7 +1,7 @@
 // The discover tab and the voice map with 2,000 recent recordings from 500 places (a generated fixture), in
 // Chromium at a phone's size, against a plain page that draws the same 40 cards' text without any framework
 // (bench/discover/baseline.html), measured in the same run:
-//   - from the recent-recordings reply to the first 40 voice cards laid out,
+//   - from the recent-recordings reply to the first 40 voice cards laid out, and from the navigation's start,
 //   - a province switch (tap on a pill to the province's first card laid out),
 //   - the heat map's first drawing of the 500 places (its user-timing entry),
 //   - a tap on the map to the picked place's name in the panel,
@@ -248,8 +248,8 @@ async function main() {
   const plainSwitch = (page: Page, province: string) =>
     switchProvince(page, `button[data-province="${province}"]`, firstOf(province), '.voice-card');
 
-  const app = { first: [] as number[], switch: [] as number[] };
-  const base = { first: [] as number[], switch: [] as number[] };
+  const app = { first: [] as number[], opened: [] as number[], switch: [] as number[] };
+  const base = { first: [] as number[], opened: [] as number[], switch: [] as number[] };
   const heat: number[] = [];
   const taps: number[] = [];
   const slow = { switch: [] as number[], baseSwitch: [] as number[], taps: [] as number[] };
@@ -261,6 +261,7 @@ async function main() {
       ] as const) {
         const page = await openPhonePage(browser, url, 'app-voice-card, .voice-card');
         target.first.push(await firstCards(page, '/json/voices/recent/'));
+        target.opened.push(await page.evaluate(() => (window as unknown as Probe).benchFirstCards));
         await page.context().close();
       }
     }
@@ -328,11 +329,13 @@ async function main() {
   );
   console.log('| step | app | baseline | ratio | goal |');
   console.log('|---|---|---|---|---|');
-  const row = (label: string, a: number[], b: number[], goal: number) =>
+  const row = (label: string, a: number[], b: number[], goal: number | '') =>
     console.log(
-      `| ${label} | ${fmt(median(a))} (max ${fmt(max(a))}) | ${fmt(median(b))} | ${(median(a) / median(b)).toFixed(2)} | ≤ ${goal} |`,
+      `| ${label} | ${fmt(median(a))} (max ${fmt(max(a))}) | ${fmt(median(b))} | ${(median(a) / median(b)).toFixed(2)} | ${goal === '' ? '' : `≤ ${goal}`} |`,
     );
   row('reply → first 40 cards', app.first, base.first, 1.2);
+  // A reply that ends while the app's start-up work runs raises the figure above though the cards come sooner.
+  row('navigation → first 40 cards', app.opened, base.opened, '');
   row('province switch', app.switch, base.switch, 1.5);
   console.log(
     `| heat map, first drawing of ${PLACES} places | ${fmt(median(heat))} (max ${fmt(max(heat))}) | | | |`,

@@ -103,11 +103,15 @@ function setup(
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
-  /** The first screen has drawn a frame. */
+  /** Runs the start-up to its end; gives the fake time it took. */
   const start = async () => {
+    let done = false;
+    void root.started.then(() => (done = true));
     // A millisecond at a time: each start-up step waits for a timer of its own.
-    for (let t = 0; t < FRAME; t++) await vi.advanceTimersByTimeAsync(1);
+    let t = 0;
+    for (; !done && t < FIRST_CARDS_LIMIT * 2; t++) await vi.advanceTimersByTimeAsync(1);
     await root.started;
+    return t;
   };
   return { root, calls, created, fakes, start, insetListeners };
 }
@@ -172,7 +176,7 @@ describe('AppRoot start-up', () => {
   it('completes although the system bars, the splash and analytics fail; logs a failed notification fetch', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { fakes, start } = setup({ loggedIn: true, failing: true });
-    await expect(start()).resolves.toBeUndefined();
+    await start();
     expect(console.log).toHaveBeenCalledWith('Analytics failed', expect.any(Error));
 
     await vi.advanceTimersByTimeAsync(5000);
@@ -218,6 +222,37 @@ describe('AppRoot start-up', () => {
     await started;
     expect(calls.slice(0, 2)).toEqual(['startPageTracker', 'askPrivacy']);
     expect(document.getElementById(HTML_SHELL_ID)).toBeNull();
+  });
+
+  it('elsewhere, tracking, prompts, uploads and timers wait for the replies the screen asked for', async () => {
+    const { calls, fakes, start } = setup({ url: '/fq/browse-location' });
+    const firstScreen = TestBed.inject(FirstScreen);
+    const replied = firstScreen.requestStarted();
+    const started = start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual([]);
+    expect(fakes.uploadQueue.start).not.toHaveBeenCalled();
+
+    // The reply leads to the next request at once: that one is waited for too.
+    replied();
+    const next = firstScreen.requestStarted();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual([]);
+
+    next();
+    await started;
+    expect(calls.slice(0, 2)).toEqual(['startPageTracker', 'askPrivacy']);
+    expect(fakes.uploadQueue.start).toHaveBeenCalledTimes(1);
+    // Requests made once the start-up work runs are not waited for.
+    firstScreen.requestStarted();
+    await expect(firstScreen.requestsAnswered()).resolves.toBeUndefined();
+  });
+
+  it('elsewhere, starts anyway when the replies take longer than the limit', async () => {
+    const { calls, start } = setup({ url: '/fq/browse-location' });
+    TestBed.inject(FirstScreen).requestStarted();
+    expect(await start()).toBeGreaterThanOrEqual(FIRST_CARDS_LIMIT);
+    expect(calls).toContain('askPrivacy');
   });
 
   it('on the library, starts anyway when the cards take longer than the limit', async () => {

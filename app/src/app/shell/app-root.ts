@@ -34,6 +34,8 @@ import { UploadQueue } from '../server/upload-queue';
 
 export const UPDATE_CHECK_DELAY = 10_000;
 export const NOTIFICATION_FETCH_DELAY = 5_000;
+/** Longest wait for an idle moment after the first screen's content before the start-up work runs. */
+const IDLE_LIMIT = 500;
 /** The frame of the first screen that the HTML draws before any script runs. */
 export const HTML_SHELL_ID = 'fq-shell';
 const LIBRARY_ADDRESS = /^\/fq\/sentences\/?$/;
@@ -90,6 +92,7 @@ export class AppRoot implements OnInit {
     }
     // Everything below waits until the first screen shows its content, so that it does not delay it.
     await this.firstScreenShown();
+    await this.firstContentShown();
     if (!this.env.inApp) this.analytics.startPageTracker(firstAddress);
     // The steps below start in tasks of their own, so that the first screen stays free to take taps.
     await delay(0);
@@ -157,12 +160,34 @@ export class AppRoot implements OnInit {
   /** The first screen is drawn: the library's first cards, any other screen's first frame; then the HTML's frame goes. */
   private async firstScreenShown(): Promise<void> {
     await this.firstNavigation();
-    if (LIBRARY_ADDRESS.test(this.router.url.split(/[?#]/)[0])) {
+    if (this.onLibrary()) {
       await Promise.race([this.firstScreen.cards, delay(FIRST_CARDS_LIMIT)]);
     }
     await nextPaint();
     document.getElementById(HTML_SHELL_ID)?.remove();
     this.firstScreen.markSettled();
+  }
+
+  /**
+   * Another screen than the library has drawn what it asked for as it opened, and the page is idle (each wait
+   * bounded), so that the start-up work does not land between its replies and their drawing.
+   */
+  private async firstContentShown(): Promise<void> {
+    if (!this.onLibrary()) {
+      let late = false;
+      const limit = delay(FIRST_CARDS_LIMIT).then(() => (late = true));
+      // A reply may lead to the next request (the line probe, then the list): none may be in flight after a frame.
+      do {
+        await Promise.race([this.firstScreen.requestsAnswered(), limit]);
+        await nextPaint();
+        await whenIdle(IDLE_LIMIT);
+      } while (this.firstScreen.requesting && !late);
+    }
+    this.firstScreen.markReleased();
+  }
+
+  private onLibrary(): boolean {
+    return LIBRARY_ADDRESS.test(this.router.url.split(/[?#]/)[0]);
   }
 
   private firstNavigation(): Promise<unknown> {
@@ -256,12 +281,12 @@ function jsonText(value: unknown): string {
   }
 }
 
-/** When the browser is idle, or after a second where it cannot tell. */
-function whenIdle(): Promise<void> {
+/** When the browser is idle (at most `limit` ms away), or after a second where it cannot tell. */
+function whenIdle(limit = 5000): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 5000 });
-    else setTimeout(resolve, 1000);
+      requestIdleCallback(() => resolve(), { timeout: limit });
+    else setTimeout(resolve, Math.min(limit, 1000));
   });
 }
 

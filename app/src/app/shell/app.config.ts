@@ -21,7 +21,7 @@ import { OAuthHost } from '../platform/sign-in/weibo-web';
 import { KeptAudioPlayer } from '../server/kept-sounds';
 import { sessionInterceptor } from '../server/session.interceptor';
 import { WebBackend } from '../server/web-backend';
-import { FirstScreen } from '../services/first-screen';
+import { FirstScreen, firstScreenRequests } from '../services/first-screen';
 import { nextTask } from '../services/next-task';
 import { routes } from './app.routes';
 import { PageReuse } from './page-reuse';
@@ -33,7 +33,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // The root component is created a task after the app's injector and router, so that neither start is long.
     provideAppInitializer(() => nextTask()),
-    provideHttpClient(withFetch(), withInterceptors([sessionInterceptor])),
+    provideHttpClient(withFetch(), withInterceptors([firstScreenRequests, sessionInterceptor])),
     { provide: RouteReuseStrategy, useClass: PageReuse },
     // main.ts starts the first navigation in a task of its own, after the app has started.
     provideRouter(routes, withDisabledInitialNavigation(), withComponentInputBinding()),
