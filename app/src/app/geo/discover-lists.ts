@@ -1,10 +1,10 @@
 import type { Dialect, Voice } from '@fq/contract/records';
 import {
   provinceFilter,
+  provinceLookup,
   voiceProvince,
   type ProvinceExtractor,
 } from '../shared/provinces/province-selector';
-import { isOverseas, OVERSEAS } from '../shared/provinces/provinces';
 
 /** Recent recordings fetched at once, and how many more cards each scroll draws. */
 export const RECENT_LIMIT = 2000;
@@ -29,32 +29,11 @@ export const DEFAULT_AVATAR =
 
 export const dialectProvince: ProvinceExtractor<Dialect> = (d) => d.province ?? '';
 
-/**
- * The recordings of each province selection ("海外" for those outside the table, null for all), grouped when a
- * province is first chosen, so that a choice of province only looks its group up.
- */
+/** The recordings of each province selection ("海外" for those outside the table, null for all). */
 export function voicesByProvince(
   voices: readonly Voice[],
 ): (province: string | null) => readonly Voice[] {
-  let groups: { byName: Map<string, Voice[]>; overseas: Voice[] } | null = null;
-  return (province) => {
-    if (province === null) return voices;
-    groups ??= groupByProvince(voices);
-    return province === OVERSEAS ? groups.overseas : (groups.byName.get(province) ?? []);
-  };
-}
-
-function groupByProvince(voices: readonly Voice[]) {
-  const byName = new Map<string, Voice[]>();
-  const overseas: Voice[] = [];
-  for (const voice of voices) {
-    const name = voiceProvince(voice);
-    let group = byName.get(name);
-    if (!group) byName.set(name, (group = []));
-    group.push(voice);
-    if (isOverseas(name)) overseas.push(voice);
-  }
-  return { byName, overseas };
+  return provinceLookup<Voice>(voices, voiceProvince);
 }
 
 /** The ten best-rated speakers of a province selection, highest `votes_score` first, ties in place order. */

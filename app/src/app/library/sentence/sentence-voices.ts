@@ -1,6 +1,5 @@
 import type { Sentence, Voice } from '@fq/contract/records';
-import { voiceProvince } from '../../shared/provinces/province-selector';
-import { isOverseas, OVERSEAS } from '../../shared/provinces/provinces';
+import { provinceFilter, voiceProvince } from '../../shared/provinces/province-selector';
 
 export const VOICES_PAGE = 15;
 
@@ -30,9 +29,7 @@ export function unblockedVoices(
 
 /** The filter of the province selection: exact full name; "海外" keeps all outside the table. */
 export function inProvince(voices: readonly Voice[], province: string | null): Voice[] {
-  if (province === null) return [...voices];
-  if (province === OVERSEAS) return voices.filter((v) => isOverseas(voiceProvince(v)));
-  return voices.filter((v) => voiceProvince(v) === province);
+  return provinceFilter<Voice>(province, voiceProvince)(voices);
 }
 
 /** The highlighted recording first when it is in the list; the others keep their order. */

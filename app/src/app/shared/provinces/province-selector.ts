@@ -69,6 +69,35 @@ export function provinceFilter<T>(
   return (items) => items.filter((item) => extractor(item) === selection);
 }
 
+/**
+ * `provinceFilter`'s selections of `items`, grouped when a province is first asked for, so that each later choice
+ * only looks its group up.
+ */
+export function provinceLookup<T>(
+  items: readonly T[],
+  extractor: ProvinceExtractor<T>,
+): (selection: string | null) => readonly T[] {
+  let groups: { byName: Map<string, T[]>; overseas: T[] } | null = null;
+  return (selection) => {
+    if (selection === null) return items;
+    groups ??= groupByName(items, extractor);
+    return selection === OVERSEAS ? groups.overseas : (groups.byName.get(selection) ?? []);
+  };
+}
+
+function groupByName<T>(items: readonly T[], extractor: ProvinceExtractor<T>) {
+  const byName = new Map<string, T[]>();
+  const overseas: T[] = [];
+  for (const item of items) {
+    const name = extractor(item);
+    let group = byName.get(name);
+    if (!group) byName.set(name, (group = []));
+    group.push(item);
+    if (provinceShortName(name) === OVERSEAS) overseas.push(item);
+  }
+  return { byName, overseas };
+}
+
 addIcons({ 'map-outline': mapOutline });
 
 /** Pills that count items per province and pick one province as a filter. */
